@@ -1,0 +1,51 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Build-time settings. A release build talks HTTPS only; plain HTTP to a
+// backend on the developer's machine is allowed in development builds.
+const isRelease =
+  process.env.APP_ENV === 'production' || process.env.EAS_BUILD_PROFILE === 'production';
+const apiBaseUrl = process.env.API_BASE_URL?.trim() || undefined;
+const scheme = process.env.APP_SCHEME?.trim() || 'zodavudoraziva';
+
+if (isRelease && apiBaseUrl !== undefined && !apiBaseUrl.startsWith('https://')) {
+  throw new Error(`API_BASE_URL must be an https:// URL in a release build (got ${apiBaseUrl})`);
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'ZeloVida',
+  slug: 'zelovida',
+  version: '0.1.0',
+  scheme,
+  orientation: 'portrait',
+  userInterfaceStyle: 'automatic',
+  ios: {
+    bundleIdentifier: 'br.com.zelovida.client',
+    infoPlist: {
+      NSLocationWhenInUseUsageDescription:
+        'O ZeloVida usa sua localização para mostrar as farmácias parceiras mais próximas.',
+      NSAppTransportSecurity: isRelease
+        ? { NSAllowsArbitraryLoads: false }
+        : { NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: true },
+    },
+  },
+  android: {
+    package: 'br.com.zelovida.client',
+    permissions: ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'],
+  },
+  web: { bundler: 'metro', output: 'single', name: 'ZeloVida' },
+  plugins: [
+    'expo-font',
+    'expo-secure-store',
+    'expo-web-browser',
+    ['expo-build-properties', { android: { usesCleartextTraffic: !isRelease } }],
+  ],
+  extra: {
+    // Absent means "derive at run time": the page's origin on the web,
+    // http://localhost:3000/api on a phone.
+    apiBaseUrl,
+    googleClientId: process.env.GOOGLE_CLIENT_ID?.trim() ?? '',
+    authProxyUrl: process.env.AUTH_PROXY_URL?.trim() || undefined,
+    mapTileUrl: process.env.MAP_TILE_URL?.trim() || undefined,
+  },
+});

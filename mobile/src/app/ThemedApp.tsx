@@ -1,0 +1,22 @@
+import { StatusBar } from 'expo-status-bar';
+
+import { PageTransitionProvider } from '@/ui/pageTransition/PageTransitionProvider';
+import { ApiStatusIndicator } from '@/ui/status/ApiStatusIndicator';
+import { BetaNotice } from '@/ui/status/BetaNotice';
+import { useTheme } from '@/ui/theme';
+
+import { AppNavigator } from './AppNavigator';
+
+export function ThemedApp() {
+  const { mode } = useTheme();
+  return (
+    <>
+      <StatusBar style={mode === 'dark' ? 'light' : 'dark'} />
+      <PageTransitionProvider>
+        <AppNavigator />
+      </PageTransitionProvider>
+      <BetaNotice />
+      <ApiStatusIndicator />
+    </>
+  );
+}

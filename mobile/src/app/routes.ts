@@ -1,0 +1,18 @@
+export type RootStackParamList = {
+  Login: undefined;
+  SignUp: undefined;
+  ForgotPassword: undefined;
+  Home: undefined;
+  Orders: undefined;
+  Chat: { orderId: string; pharmacyName: string };
+};
+
+export type RouteName = keyof RootStackParamList;
+
+declare global {
+  // React Navigation reads the route table from here for useNavigation.
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- declaration merging needs an interface
+    interface RootParamList extends RootStackParamList {}
+  }
+}

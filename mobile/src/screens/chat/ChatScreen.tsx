@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export function ChatScreen() {
+  return <PlaceholderScreen name="Chat" />;
+}

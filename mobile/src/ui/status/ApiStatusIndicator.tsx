@@ -1,0 +1,3 @@
+export function ApiStatusIndicator() {
+  return null;
+}

@@ -1,0 +1,3 @@
+export function BetaNotice() {
+  return null;
+}
