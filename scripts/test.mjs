@@ -1,0 +1,27 @@
+// npm test: everything, in order — lint, typecheck, unit and component tests, browser journeys.
+import { ensureInstalled, findChromium, run } from './lib.mjs';
+
+if (findChromium() === undefined) {
+  console.error(
+    'No Chromium found for the browser journeys.\n' +
+      'Install one (Debian/Ubuntu: sudo apt-get install -y chromium) or set CHROMIUM_PATH to its executable.',
+  );
+  process.exit(1);
+}
+ensureInstalled();
+
+const steps = [
+  ['lint', 'npm', ['run', 'lint']],
+  ['typecheck', 'npm', ['run', 'typecheck']],
+  ['mobile tests', 'npm', ['run', 'test', '-w', 'mobile', '--', '--ci']],
+  ['server tests', 'npm', ['run', 'test', '-w', 'server']],
+  ['browser journeys', 'npx', ['playwright', 'test', '-c', 'e2e']],
+];
+
+const failed = [];
+for (const [name, command, args] of steps) {
+  console.log(`\n› ${name}`);
+  if (run(command, args) !== 0) failed.push(name);
+}
+console.log(failed.length === 0 ? '\n✔ all checks passed' : `\n✖ failed: ${failed.join(', ')}`);
+process.exit(failed.length === 0 ? 0 : 1);
