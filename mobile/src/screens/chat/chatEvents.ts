@@ -1,0 +1,60 @@
+import type { ChatMessage } from '@/services/types';
+
+import type { ChatAction } from './chatState';
+
+export const PEER_TYPING_EXPIRY_MS = 3000;
+
+export type MessageEvent = { message: ChatMessage };
+export type TypingEvent = { orderId: string; userId: string; isTyping: boolean };
+export type ReadEvent = { orderId: string; readerUserId: string; readAt: string };
+
+export type ChatRun = {
+  orderId: string;
+  ownUserId: string | undefined;
+  dispatch: (action: ChatAction) => void;
+  emitRead: (orderId: string) => void;
+};
+
+export type ChatEventHandlers = {
+  onMessage: (event: MessageEvent) => void;
+  onTyping: (event: TypingEvent) => void;
+  onRead: (event: ReadEvent) => void;
+  /** Cancels the typing-clear timer; the run's subscriptions are the caller's. */
+  dispose: () => void;
+};
+
+/** The three socket handlers of one opening run, with the run's typing-clear timer. */
+export function createChatEventHandlers(run: ChatRun): ChatEventHandlers {
+  const { orderId, ownUserId, dispatch, emitRead } = run;
+  let typingClear: ReturnType<typeof setTimeout> | undefined;
+
+  const cancelTypingClear = () => {
+    if (typingClear !== undefined) clearTimeout(typingClear);
+    typingClear = undefined;
+  };
+
+  return {
+    onMessage({ message }) {
+      if (message.orderId !== orderId) return;
+      dispatch({ type: 'messageReceived', message, ownUserId });
+      // A duplicate from the peer still counts as seen: the server relies on this read mark.
+      if (message.senderUserId !== ownUserId) emitRead(orderId);
+    },
+    onTyping(event) {
+      if (event.orderId !== orderId || event.userId === ownUserId) return;
+      cancelTypingClear();
+      dispatch({ type: 'peerTyping', isTyping: event.isTyping });
+      if (event.isTyping) {
+        typingClear = setTimeout(() => {
+          typingClear = undefined;
+          dispatch({ type: 'peerTyping', isTyping: false });
+        }, PEER_TYPING_EXPIRY_MS);
+      }
+    },
+    onRead(event) {
+      if (event.orderId !== orderId || event.readerUserId === ownUserId) return;
+      dispatch({ type: 'readReceived', readAt: event.readAt, ownUserId });
+    },
+    dispose: cancelTypingClear,
+  };
+}
