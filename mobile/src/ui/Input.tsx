@@ -24,7 +24,7 @@ export type InputProps = Omit<TextInputProps, 'style' | 'onFocus' | 'onBlur'> & 
 };
 
 export const Input = forwardRef<TextInput, InputProps>(function Input(
-  { label, errorMessage, leftIcon, rightSlot, style, onFocus, onBlur, ...rest },
+  { label, errorMessage, leftIcon, rightSlot, style, onFocus, onBlur, testID, ...rest },
   ref,
 ) {
   const { theme } = useTheme();
@@ -39,6 +39,7 @@ export const Input = forwardRef<TextInput, InputProps>(function Input(
         <Text style={[styles.label, { color: colors.text }]}>{label}</Text>
       ) : null}
       <View
+        testID={testID !== undefined ? `${testID}.frame` : undefined}
         style={[
           styles.row,
           { borderColor, backgroundColor: colors.surface, borderRadius: theme.radius.md },
@@ -47,6 +48,7 @@ export const Input = forwardRef<TextInput, InputProps>(function Input(
         {leftIcon}
         <TextInput
           ref={ref}
+          testID={testID}
           placeholderTextColor={colors.textMuted}
           {...rest}
           onFocus={(event) => {
