@@ -1,0 +1,56 @@
+import { act, renderHook } from '@testing-library/react-native';
+
+import { tokenStorage } from '../tokenStorage';
+import { useSessionUser } from '../useSessionUser';
+
+jest.mock('../tokenStorage', () => ({
+  tokenStorage: { get: jest.fn(), set: jest.fn(), clear: jest.fn() },
+}));
+
+const get = tokenStorage.get as jest.Mock;
+const token = (payload: object) =>
+  `h.${Buffer.from(JSON.stringify(payload)).toString('base64url')}.s`;
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+describe('useSessionUser', () => {
+  it('reads the user from the stored token once', async () => {
+    const read = deferred<string | undefined>();
+    get.mockReturnValueOnce(read.promise);
+    const { result } = renderHook(() => useSessionUser());
+    expect(result.current).toEqual({ user: undefined, isChecking: true });
+    await act(async () => read.resolve(token({ sub: 'u-9', email: 'a@b.co', role: 'CUSTOMER' })));
+    expect(result.current).toEqual({
+      user: { id: 'u-9', email: 'a@b.co', role: 'CUSTOMER' },
+      isChecking: false,
+    });
+    expect(get).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['nothing stored', () => Promise.resolve(undefined)],
+    ['a failing store', () => Promise.reject(new Error('locked'))],
+  ])('leaves the user absent with %s', async (_name, read) => {
+    get.mockImplementationOnce(read);
+    const { result } = renderHook(() => useSessionUser());
+    await act(async () => {});
+    expect(result.current.user).toBeUndefined();
+  });
+
+  it('ignores a read that completes after the screen closed', async () => {
+    const read = deferred<string | undefined>();
+    get.mockReturnValueOnce(read.promise);
+    const { result, unmount } = renderHook(() => useSessionUser());
+    unmount();
+    await act(async () => read.resolve(token({ sub: 'late' })));
+    expect(result.current.user).toBeUndefined();
+  });
+});
