@@ -33,7 +33,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: 'br.com.zelovida.client',
     permissions: ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'],
   },
-  web: { bundler: 'metro', output: 'single', name: 'ZeloVida' },
+  icon: './assets/icon.png',
+  web: { bundler: 'metro', output: 'single', name: 'ZeloVida', favicon: './assets/icon.png' },
   plugins: [
     'expo-font',
     'expo-secure-store',
