@@ -1,0 +1,59 @@
+import { api } from './api';
+import { expectObject, expectShape, isAuthResponse } from './responseShape';
+import type {
+  AuthResponse,
+  AvailabilityResponse,
+  Id,
+  LoginCredentials,
+  SignUpRecord,
+  UserRecord,
+} from './types';
+
+const CUSTOMER = 'CUSTOMER';
+
+function availability(body: unknown): boolean | undefined {
+  const { available } = expectObject(body, 'availability') as AvailabilityResponse;
+  // Anything but a boolean counts as absent; the caller treats absent as taken.
+  return typeof available === 'boolean' ? available : undefined;
+}
+
+export const authService = {
+  async signUp(record: SignUpRecord): Promise<UserRecord> {
+    const { data } = await api.post<unknown>('/users', record);
+    return expectObject(data, 'user');
+  },
+
+  async isEmailAvailable(email: string): Promise<boolean | undefined> {
+    const { data } = await api.get<unknown>('/users/email-availability', {
+      params: { email, role: CUSTOMER },
+    });
+    return availability(data);
+  },
+
+  async isCpfAvailable(cpf: string): Promise<boolean | undefined> {
+    const { data } = await api.get<unknown>('/users/cpf-availability', {
+      params: { cpf, role: CUSTOMER },
+    });
+    return availability(data);
+  },
+
+  async login(credentials: LoginCredentials): Promise<AuthResponse> {
+    const { data } = await api.post<unknown>('/auth/login', { ...credentials, role: CUSTOMER });
+    return expectShape(data, isAuthResponse, 'auth');
+  },
+
+  async loginWithGoogle(idToken: string): Promise<AuthResponse> {
+    const { data } = await api.post<unknown>('/auth/google', { idToken, role: CUSTOMER });
+    return expectShape(data, isAuthResponse, 'auth');
+  },
+
+  async requestPasswordReset(email: string): Promise<unknown> {
+    const { data } = await api.post<unknown>('/auth/forgot-password', { email, from: 'client' });
+    return data;
+  },
+
+  async getUserProfile(userId: Id): Promise<UserRecord> {
+    const { data } = await api.get<unknown>(`/users/${userId}`);
+    return expectObject(data, 'user');
+  },
+};
