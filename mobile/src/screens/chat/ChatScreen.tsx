@@ -1,5 +1,246 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
+import { useCallback, useRef } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function ChatScreen() {
-  return <PlaceholderScreen name="Chat" />;
+import type { RootStackParamList } from '@/app/routes';
+import type { ChatMessage } from '@/services/types';
+import { useSessionUser } from '@/session/useSessionUser';
+import { useTheme, type Theme } from '@/ui/theme';
+
+import { MessageBubble } from './MessageBubble';
+import { useChat } from './useChat';
+
+export type ChatScreenProps = NativeStackScreenProps<RootStackParamList, 'Chat'>;
+
+const HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
+const INPUT_MAX_HEIGHT = 110;
+const INTRO_TEXT =
+  'Diga o que você precisa (foto da receita, nome do remédio…) e combine a entrega direto com a farmácia.';
+
+const keyOf = (message: ChatMessage) => message.id;
+
+export function ChatScreen({ route, navigation }: ChatScreenProps) {
+  const { orderId, pharmacyName } = route.params;
+  const { theme } = useTheme();
+  const { colors } = theme;
+  const { user } = useSessionUser();
+  const ownUserId = user?.id;
+  const { state, changeText, stopTyping, handleSend } = useChat(orderId, ownUserId);
+  const listRef = useRef<FlashListRef<ChatMessage>>(null);
+
+  const renderItem = useCallback<ListRenderItem<ChatMessage>>(
+    ({ item }) => <MessageBubble message={item} isMine={item.senderUserId === ownUserId} />,
+    [ownUserId],
+  );
+
+  const onSend = useCallback(() => {
+    // The own message should be seen even when the list was scrolled up.
+    requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: true }));
+    void handleSend();
+  }, [handleSend]);
+
+  const canSend = !state.sending && state.inputText.trim() !== '';
+
+  return (
+    <SafeAreaView
+      edges={['top', 'bottom']}
+      style={[styles.screen, { backgroundColor: colors.background }]}
+    >
+      <View style={[styles.header, { borderBottomColor: colors.border }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Voltar"
+          hitSlop={HIT_SLOP}
+          onPress={() => navigation.goBack()}
+          testID="chat.header.back"
+          style={styles.back}
+        >
+          <Ionicons name="chevron-back" size={24} color={colors.text} />
+        </Pressable>
+        <View style={styles.titles}>
+          <Text
+            testID="chat.header.title"
+            numberOfLines={1}
+            style={[styles.title, { color: colors.text, fontSize: theme.fontSize.lg }]}
+          >
+            {pharmacyName}
+          </Text>
+          <Text
+            testID="chat.header.subtitle"
+            style={[
+              styles.subtitle,
+              { color: state.peerTyping ? colors.primaryDark : colors.textMuted },
+            ]}
+          >
+            {state.peerTyping ? 'digitando…' : 'Pedido pelo chat'}
+          </Text>
+        </View>
+        <View
+          style={[styles.tile, { backgroundColor: colors.surface, borderColor: colors.border }]}
+        >
+          <Ionicons name="medkit-outline" size={20} color={colors.primaryDark} />
+        </View>
+      </View>
+
+      <KeyboardAvoidingView
+        style={styles.body}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        {state.loading ? (
+          <View style={styles.center} testID="chat.loading">
+            <ActivityIndicator size="large" color={colors.primary} />
+          </View>
+        ) : (
+          // Bottom-anchored rather than inverted: a flipped list scrolls backwards under a
+          // mouse wheel on the web, and this one keeps only the visible bubbles mounted.
+          <FlashList
+            ref={listRef}
+            testID="chat.list"
+            data={state.messages}
+            keyExtractor={keyOf}
+            renderItem={renderItem}
+            extraData={ownUserId}
+            maintainVisibleContentPosition={{
+              startRenderingFromBottom: true,
+              autoscrollToBottomThreshold: 0.2,
+            }}
+            ListHeaderComponent={<IntroCard theme={theme} />}
+            ListFooterComponent={
+              state.peerTyping ? (
+                <Text
+                  testID="chat.typing"
+                  style={[styles.typing, { color: colors.textMuted }]}
+                >{`${pharmacyName} está digitando…`}</Text>
+              ) : null
+            }
+            contentContainerStyle={styles.listContent}
+          />
+        )}
+
+        {state.errorText !== undefined ? (
+          <Text testID="chat.error" style={[styles.error, { color: colors.danger }]}>
+            {state.errorText}
+          </Text>
+        ) : null}
+
+        <View style={[styles.composer, { borderTopColor: colors.border }]}>
+          <TextInput
+            testID="chat.composer.input"
+            multiline
+            value={state.inputText}
+            onChangeText={changeText}
+            onBlur={stopTyping}
+            placeholder="Escreva sua mensagem…"
+            placeholderTextColor={colors.textMuted}
+            style={[
+              styles.input,
+              {
+                color: colors.text,
+                backgroundColor: colors.surface,
+                borderColor: colors.border,
+                borderRadius: theme.radius.md,
+                fontSize: theme.fontSize.md,
+              },
+            ]}
+          />
+          <Pressable
+            testID="chat.composer.send"
+            accessibilityRole="button"
+            accessibilityLabel="Enviar mensagem"
+            accessibilityState={{ disabled: !canSend, busy: state.sending }}
+            disabled={!canSend}
+            onPress={onSend}
+            style={[
+              styles.send,
+              { backgroundColor: colors.primary, borderRadius: theme.radius.md },
+              !canSend && styles.disabled,
+            ]}
+          >
+            {state.sending ? (
+              <ActivityIndicator size="small" color={colors.inverseText} />
+            ) : (
+              <Ionicons name="send" size={20} color={colors.inverseText} />
+            )}
+          </Pressable>
+        </View>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
 }
+
+function IntroCard({ theme }: { theme: Theme }) {
+  return (
+    <View testID="chat.intro" style={[styles.intro, { backgroundColor: theme.colors.surface }]}>
+      <Ionicons name="chatbubble-ellipses-outline" size={22} color={theme.colors.primaryDark} />
+      <Text style={[styles.introText, { color: theme.colors.textMuted }]}>{INTRO_TEXT}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  back: { padding: 4 },
+  titles: { flex: 1, marginHorizontal: 10 },
+  title: { fontWeight: '700' },
+  subtitle: { fontSize: 12, marginTop: 2 },
+  tile: {
+    width: 38,
+    height: 38,
+    borderRadius: 12,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  body: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  listContent: { paddingVertical: 8 },
+  intro: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    marginHorizontal: 12,
+    marginBottom: 8,
+    padding: 12,
+    borderRadius: 12,
+  },
+  introText: { flex: 1, fontSize: 13, lineHeight: 18 },
+  typing: { fontStyle: 'italic', fontSize: 13, paddingHorizontal: 16, paddingVertical: 6 },
+  error: { fontSize: 13, paddingHorizontal: 16, paddingVertical: 6 },
+  composer: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    gap: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
+  input: {
+    flex: 1,
+    minHeight: 44,
+    maxHeight: INPUT_MAX_HEIGHT,
+    borderWidth: 1,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
+  send: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  disabled: { opacity: 0.5 },
+});

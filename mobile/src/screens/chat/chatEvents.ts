@@ -1,12 +1,8 @@
-import type { ChatMessage } from '@/services/types';
+import type { ChatMessageEvent, ChatReadEvent, ChatTypingEvent } from '@/services/chatSocket';
 
 import type { ChatAction } from './chatState';
 
 export const PEER_TYPING_EXPIRY_MS = 3000;
-
-export type MessageEvent = { message: ChatMessage };
-export type TypingEvent = { orderId: string; userId: string; isTyping: boolean };
-export type ReadEvent = { orderId: string; readerUserId: string; readAt: string };
 
 export type ChatRun = {
   orderId: string;
@@ -16,9 +12,9 @@ export type ChatRun = {
 };
 
 export type ChatEventHandlers = {
-  onMessage: (event: MessageEvent) => void;
-  onTyping: (event: TypingEvent) => void;
-  onRead: (event: ReadEvent) => void;
+  onMessage: (event: ChatMessageEvent) => void;
+  onTyping: (event: ChatTypingEvent) => void;
+  onRead: (event: ChatReadEvent) => void;
   /** Cancels the typing-clear timer; the run's subscriptions are the caller's. */
   dispose: () => void;
 };

@@ -1,5 +1,149 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useFocusEffect } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useReducer } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function OrdersScreen() {
-  return <PlaceholderScreen name="Orders" />;
+import type { RootStackParamList } from '@/app/routes';
+import { extractApiErrorMessage } from '@/services/api';
+import { CHAT_EVENTS, onChatEvent } from '@/services/chatSocket';
+import { orderService } from '@/services/orderService';
+import type { OrderSummary } from '@/services/types';
+import { useTheme } from '@/ui/theme';
+
+import { ConversationRow } from './ConversationRow';
+import { initialOrdersState, ORDERS_ERROR_FALLBACK, ordersReducer } from './ordersState';
+
+export type OrdersScreenProps = NativeStackScreenProps<RootStackParamList, 'Orders'>;
+
+const HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
+const BACK_ICON_SIZE = 24;
+
+const keyOf = (order: OrderSummary) => String(order.id);
+
+export function OrdersScreen({ navigation }: OrdersScreenProps) {
+  const { theme } = useTheme();
+  const { colors } = theme;
+  const [state, dispatch] = useReducer(ordersReducer, initialOrdersState);
+
+  // Not serialised: whichever answer lands last is what the list shows.
+  const refresh = useCallback(() => {
+    orderService.list().then(
+      (orders: OrderSummary[]) => dispatch({ type: 'loaded', orders }),
+      (failure: unknown) =>
+        dispatch({
+          type: 'failed',
+          errorText: extractApiErrorMessage(failure, ORDERS_ERROR_FALLBACK),
+        }),
+    );
+  }, []);
+
+  // Inbox signals count only while this screen is on top; the refresh on return catches up.
+  useFocusEffect(
+    useCallback(() => {
+      refresh();
+      return onChatEvent(CHAT_EVENTS.inbox, refresh);
+    }, [refresh]),
+  );
+
+  const renderItem = useCallback<ListRenderItem<OrderSummary>>(
+    ({ item }) => (
+      <ConversationRow
+        order={item}
+        onPress={() =>
+          navigation.navigate('Chat', { orderId: item.id, pharmacyName: item.pharmacy.name })
+        }
+      />
+    ),
+    [navigation],
+  );
+
+  return (
+    <SafeAreaView
+      edges={['top', 'bottom']}
+      style={[styles.screen, { backgroundColor: colors.background }]}
+    >
+      <View style={styles.header}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Voltar"
+          hitSlop={HIT_SLOP}
+          onPress={() => navigation.goBack()}
+          testID="orders.header.back"
+        >
+          <Ionicons name="chevron-back" size={BACK_ICON_SIZE} color={colors.text} />
+        </Pressable>
+        <Text
+          accessibilityRole="header"
+          style={[styles.title, { color: colors.text, fontSize: theme.fontSize.lg }]}
+        >
+          Minhas conversas
+        </Text>
+        <View style={styles.headerSpacer} />
+      </View>
+
+      {state.errorText !== undefined ? (
+        <Text testID="orders.error" style={[styles.error, { color: colors.danger }]}>
+          {state.errorText}
+        </Text>
+      ) : null}
+
+      {state.orders === undefined ? (
+        <View style={styles.center} testID="orders.loading">
+          <ActivityIndicator size="large" color={colors.primary} />
+        </View>
+      ) : state.orders.length === 0 ? (
+        <View style={styles.center} testID="orders.empty">
+          <Ionicons name="chatbubbles-outline" size={48} color={colors.textMuted} />
+          <Text style={[styles.emptyTitle, { color: colors.text, fontSize: theme.fontSize.lg }]}>
+            Nenhuma conversa ainda
+          </Text>
+          <Text style={[styles.emptyText, { color: colors.textMuted }]}>
+            Escolha uma farmácia no mapa e inicie um pedido: a conversa aparece aqui.
+          </Text>
+        </View>
+      ) : (
+        <FlatList
+          testID="orders.list"
+          data={state.orders}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          contentContainerStyle={styles.listContent}
+          ItemSeparatorComponent={Separator}
+        />
+      )}
+    </SafeAreaView>
+  );
 }
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  title: { fontWeight: '700' },
+  headerSpacer: { width: BACK_ICON_SIZE },
+  error: { fontSize: 13, paddingHorizontal: 16, paddingBottom: 8 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
+  emptyTitle: { fontWeight: '700', marginTop: 8 },
+  emptyText: { textAlign: 'center', fontSize: 14, lineHeight: 20 },
+  listContent: { paddingHorizontal: 16, paddingBottom: 16 },
+  separator: { height: 10 },
+});

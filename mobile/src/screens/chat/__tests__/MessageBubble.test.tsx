@@ -11,7 +11,7 @@ import { MessageBubble } from '../MessageBubble';
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 const glyph = (name: keyof typeof Ionicons.glyphMap) =>
-  String.fromCodePoint(Ionicons.glyphMap[name]);
+  String.fromCodePoint(Number(Ionicons.glyphMap[name]));
 
 const base: ChatMessage = {
   id: 'm1',

@@ -1,0 +1,111 @@
+import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
+
+import {
+  CHAT_EVENTS,
+  emitRead,
+  emitTyping,
+  joinOrderRoom,
+  leaveOrderRoom,
+  onChatEvent,
+  sendChatMessage,
+} from '@/services/chatSocket';
+import { orderService } from '@/services/orderService';
+import type { ChatMessage } from '@/services/types';
+
+import { createChatEventHandlers } from './chatEvents';
+import { chatReducer, initialChatState, makeTempId, type ChatState } from './chatState';
+import { createTypingSignal } from './typingSignal';
+
+export type ChatController = {
+  state: ChatState;
+  changeText: (text: string) => void;
+  /** The input lost focus. */
+  stopTyping: () => void;
+  handleSend: () => Promise<void>;
+};
+
+/** One order's conversation: room, history, live events and sending with a REST fallback. */
+export function useChat(orderId: string, ownUserId: string | undefined): ChatController {
+  const [state, dispatch] = useReducer(chatReducer, initialChatState);
+  // A ref, not the state: two presses in one frame must not both pass the check.
+  const sendingRef = useRef(false);
+  const typing = useMemo(
+    () => createTypingSignal((isTyping) => emitTyping(orderId, isTyping)),
+    [orderId],
+  );
+  const inputText = state.inputText;
+
+  // Runs again when the own id becomes known, so the handlers compare with the right id.
+  useEffect(() => {
+    let active = true;
+    // The join's answer is not needed: the history covers whatever the room missed.
+    joinOrderRoom(orderId).catch(() => undefined);
+    orderService.listMessages(orderId).then(
+      (messages: ChatMessage[]) => {
+        if (!active) return;
+        dispatch({ type: 'historyLoaded', messages });
+        emitRead(orderId);
+      },
+      () => {
+        if (active) dispatch({ type: 'historyFailed' });
+      },
+    );
+    const handlers = createChatEventHandlers({ orderId, ownUserId, dispatch, emitRead });
+    const unsubscribers = [
+      onChatEvent(CHAT_EVENTS.message, handlers.onMessage),
+      onChatEvent(CHAT_EVENTS.typing, handlers.onTyping),
+      onChatEvent(CHAT_EVENTS.read, handlers.onRead),
+    ];
+    return () => {
+      active = false;
+      handlers.dispose();
+      for (const unsubscribe of unsubscribers) unsubscribe();
+      leaveOrderRoom(orderId);
+    };
+  }, [orderId, ownUserId]);
+
+  const changeText = useCallback(
+    (text: string) => {
+      dispatch({ type: 'inputChanged', text });
+      typing.textChanged(text);
+    },
+    [typing],
+  );
+
+  const handleSend = useCallback(async () => {
+    const content = inputText.trim();
+    if (content === '' || ownUserId === undefined || sendingRef.current) return;
+    sendingRef.current = true;
+    const tempId = makeTempId(Date.now(), Math.random());
+    dispatch({
+      type: 'sendStarted',
+      pending: {
+        id: tempId,
+        orderId,
+        senderUserId: ownUserId,
+        content,
+        readAt: null,
+        createdAt: new Date().toISOString(),
+      },
+    });
+    typing.stop();
+    try {
+      let confirmed: ChatMessage;
+      try {
+        confirmed = await sendChatMessage(orderId, content, tempId);
+      } catch {
+        // Every socket failure alike, a timed-out one included: it may still have arrived,
+        // and the list then shows both ids rather than losing the message.
+        confirmed = await orderService.sendMessage(orderId, content);
+      }
+      dispatch({ type: 'sendConfirmed', tempId, message: confirmed });
+    } catch {
+      dispatch({ type: 'sendFailed', tempId, content });
+    } finally {
+      sendingRef.current = false;
+      dispatch({ type: 'sendSettled' });
+    }
+  }, [inputText, orderId, ownUserId, typing]);
+
+  return { state, changeText, stopTyping: typing.stop, handleSend };
+}

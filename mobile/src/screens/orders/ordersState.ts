@@ -1,0 +1,35 @@
+import type { OrderSummary } from '@/services/types';
+
+export const ORDERS_ERROR_FALLBACK = 'Falha ao carregar as conversas';
+
+export type OrdersState = {
+  /** Undefined while the first refresh is out; the backend's order, never re-sorted. */
+  readonly orders: readonly OrderSummary[] | undefined;
+  readonly errorText: string | undefined;
+};
+
+export const initialOrdersState: OrdersState = { orders: undefined, errorText: undefined };
+
+export type OrdersAction =
+  { type: 'loaded'; orders: readonly OrderSummary[] } | { type: 'failed'; errorText: string };
+
+/** A failed refresh keeps the rows already shown and only ends the loading state. */
+export function ordersReducer(state: OrdersState, action: OrdersAction): OrdersState {
+  switch (action.type) {
+    case 'loaded':
+      return { orders: action.orders, errorText: undefined };
+    case 'failed':
+      return { orders: state.orders ?? [], errorText: action.errorText };
+  }
+}
+
+export function unreadBadgeText(count: number): string | undefined {
+  if (count <= 0) return undefined;
+  return count > 99 ? '99+' : String(count);
+}
+
+export const NO_MESSAGE_PREVIEW = 'Pedido aberto — mande a primeira mensagem';
+
+export function previewText(order: OrderSummary): string {
+  return order.lastMessage ? order.lastMessage.content : NO_MESSAGE_PREVIEW;
+}
