@@ -1,0 +1,137 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Pharmacy } from '@/services/types';
+import { formatDistance } from '@/ui/format';
+import { useTheme } from '@/ui/theme';
+
+export const CARD_WIDTH = 290;
+
+export type PharmacyCardProps = {
+  readonly pharmacy: Pharmacy;
+  readonly isSelected: boolean;
+  readonly isCreating: boolean;
+  readonly onPress: () => void;
+  readonly onStartOrder: () => void;
+};
+
+export function PharmacyCard({
+  pharmacy,
+  isSelected,
+  isCreating,
+  onPress,
+  onStartOrder,
+}: PharmacyCardProps) {
+  const { theme } = useTheme();
+  const { colors } = theme;
+  const testID = `home.card.${pharmacy.id}`;
+
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityState={{ selected: isSelected }}
+      onPress={onPress}
+      style={[
+        styles.card,
+        {
+          backgroundColor: colors.backgroundElevated,
+          borderColor: isSelected ? colors.primary : colors.border,
+          borderRadius: theme.radius.lg,
+        },
+      ]}
+    >
+      <View style={styles.header}>
+        <View
+          style={[
+            styles.iconTile,
+            {
+              backgroundColor: colors.surface,
+              borderColor: colors.border,
+              borderRadius: theme.radius.md,
+            },
+          ]}
+        >
+          <Ionicons name="medkit-outline" size={20} color={colors.primaryDark} />
+        </View>
+        <View style={styles.titles}>
+          <Text
+            testID={`${testID}.name`}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={[styles.name, { color: colors.text, fontSize: theme.fontSize.md }]}
+          >
+            {pharmacy.name}
+          </Text>
+          <Text
+            testID={`${testID}.distance`}
+            style={[styles.distance, { color: colors.primaryDark, fontSize: theme.fontSize.sm }]}
+          >
+            {`${formatDistance(pharmacy.distanceMeters)} de você`}
+          </Text>
+        </View>
+      </View>
+      <Text
+        testID={`${testID}.address`}
+        numberOfLines={2}
+        ellipsizeMode="tail"
+        style={[styles.address, { color: colors.textMuted, fontSize: theme.fontSize.sm }]}
+      >
+        {pharmacy.address}
+      </Text>
+      <Pressable
+        testID={`${testID}.startOrder`}
+        accessibilityRole="button"
+        accessibilityLabel="Iniciar pedido"
+        accessibilityState={{ disabled: isCreating, busy: isCreating }}
+        disabled={isCreating}
+        // A press here is the order button's alone; the card's own press must not fire.
+        onPress={(event) => {
+          // Testing tools may press without an event.
+          event?.stopPropagation();
+          onStartOrder();
+        }}
+        style={({ pressed }) => [
+          styles.orderButton,
+          { backgroundColor: colors.primary, borderRadius: theme.radius.pill },
+          isCreating && styles.creating,
+          pressed && !isCreating && styles.pressed,
+        ]}
+      >
+        {isCreating ? (
+          <ActivityIndicator size="small" color={colors.inverseText} testID={`${testID}.spinner`} />
+        ) : (
+          <>
+            <Ionicons name="chatbubble-ellipses-outline" size={18} color={colors.inverseText} />
+            <Text style={[styles.orderText, { color: colors.inverseText }]}>Iniciar pedido</Text>
+          </>
+        )}
+      </Pressable>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { width: CARD_WIDTH, borderWidth: 1.5, padding: 14, gap: 10 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  iconTile: {
+    width: 40,
+    height: 40,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  titles: { flex: 1, gap: 2 },
+  name: { fontWeight: '700' },
+  distance: { fontWeight: '600' },
+  address: { lineHeight: 18, minHeight: 36 },
+  orderButton: {
+    height: 42,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  creating: { opacity: 0.7 },
+  pressed: { opacity: 0.85 },
+  orderText: { fontWeight: '700', fontSize: 15 },
+});

@@ -1,0 +1,51 @@
+import { useImperativeHandle, useRef } from 'react';
+import { StyleSheet } from 'react-native';
+import MapView, { Marker } from 'react-native-maps';
+
+import { pinColor, pinnedPharmacies, type PharmacyMapProps } from './mapTypes';
+
+export type { MapRegion, PharmacyMapHandle, PharmacyMapProps } from './mapTypes';
+
+export function PharmacyMap({
+  initialRegion,
+  pharmacies,
+  selectedId,
+  primaryColor,
+  primaryDarkColor,
+  onSelectPharmacy,
+  ref,
+}: PharmacyMapProps) {
+  const mapRef = useRef<MapView>(null);
+  useImperativeHandle(
+    ref,
+    () => ({
+      animateToRegion: (region, durationMs) => mapRef.current?.animateToRegion(region, durationMs),
+    }),
+    [],
+  );
+
+  return (
+    <MapView
+      ref={mapRef}
+      testID="home.map"
+      style={StyleSheet.absoluteFill}
+      initialRegion={initialRegion}
+      showsUserLocation
+      showsMyLocationButton={false}
+      toolbarEnabled={false}
+    >
+      {pinnedPharmacies(pharmacies).map((pharmacy) => (
+        <Marker
+          // The colour is part of the key: some platforms ignore pinColor changes on a live marker.
+          key={`${pharmacy.id}:${pharmacy.id === selectedId ? 'selected' : 'plain'}`}
+          testID={`home.map.pin.${pharmacy.id}`}
+          identifier={String(pharmacy.id)}
+          coordinate={pharmacy.location}
+          title={pharmacy.name}
+          pinColor={pinColor(pharmacy, selectedId, { primaryColor, primaryDarkColor })}
+          onPress={() => onSelectPharmacy(pharmacy.id)}
+        />
+      ))}
+    </MapView>
+  );
+}

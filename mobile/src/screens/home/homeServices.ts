@@ -1,0 +1,18 @@
+import { CHAT_EVENTS, disconnectChatSocket, onChatEvent } from '@/services/chatSocket';
+import { orderService } from '@/services/orderService';
+import { pharmacyService } from '@/services/pharmacyService';
+import { tokenStorage } from '@/session/tokenStorage';
+
+import { expoLocationServices } from './locationServices';
+import type { HomeServices } from './useHomeScreen';
+
+export const homeServices: HomeServices = {
+  nearby: (query) => pharmacyService.nearby(query),
+  createOrder: (pharmacyId) => orderService.create(pharmacyId),
+  listOrders: () => orderService.list(),
+  // The inbox signal's payload is not read: any notice means "recount".
+  onInbox: (listener) => onChatEvent(CHAT_EVENTS.inbox, () => listener()),
+  disconnectChatSocket,
+  clearToken: () => tokenStorage.clear(),
+  location: expoLocationServices,
+};

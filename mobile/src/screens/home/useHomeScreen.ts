@@ -1,0 +1,196 @@
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { FlatList } from 'react-native';
+
+import { extractApiErrorMessage } from '@/services/api';
+import type { Id, NearbyQuery, NewOrder, OrderSummary, Pharmacy } from '@/services/types';
+
+import {
+  CARD_POSITION,
+  findLocation,
+  MAP_MOVE_MS,
+  nearbyQuery,
+  nextSelectedId,
+  ORDER_FAILED_FALLBACK,
+  regionAround,
+  SEARCH_FAILED_FALLBACK,
+  searchDelay,
+  unreadTotal,
+  type LocationServices,
+  type LocationState,
+} from './homeLogic';
+import type { PharmacyMapHandle } from './mapTypes';
+
+/** Everything the home screen reaches outside itself, passed in so tests can stand in for it. */
+export type HomeServices = {
+  readonly nearby: (query: NearbyQuery) => Promise<Pharmacy[]>;
+  readonly createOrder: (pharmacyId: Id) => Promise<NewOrder>;
+  readonly listOrders: () => Promise<OrderSummary[]>;
+  /** Calls the listener at every "chat:inbox"; returns the unsubscribe operation. */
+  readonly onInbox: (listener: () => void) => () => void;
+  readonly disconnectChatSocket: () => void;
+  readonly clearToken: () => Promise<void>;
+  readonly location: LocationServices;
+};
+
+export function useHomeScreen(services: HomeServices) {
+  const navigation = useNavigation();
+  const [location, setLocation] = useState<LocationState>({ status: 'loading' });
+  const [pharmacies, setPharmacies] = useState<readonly Pharmacy[]>([]);
+  const [searching, setSearching] = useState(false);
+  const [searchText, setSearchText] = useState('');
+  const [selectedId, setSelectedId] = useState<Id | undefined>();
+  const [creatingId, setCreatingId] = useState<Id | undefined>();
+  const [unread, setUnread] = useState(0);
+  const [errorMessage, setErrorMessage] = useState<string | undefined>();
+  const mapRef = useRef<PharmacyMapHandle>(null);
+  const cardListRef = useRef<FlatList<Pharmacy>>(null);
+
+  // Answers that arrive after the screen has closed change nothing.
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const locationRequest = useRef(0);
+  const requestLocation = useCallback(async () => {
+    const request = ++locationRequest.current;
+    const next = await findLocation(services.location);
+    // Only the latest request may answer, and only while the screen is open.
+    if (open.current && request === locationRequest.current) setLocation(next);
+  }, [services]);
+
+  const acquireLocation = useCallback(async () => {
+    setLocation({ status: 'loading' });
+    await requestLocation();
+  }, [requestLocation]);
+
+  // The first request: the state already says "loading".
+  useEffect(() => {
+    void requestLocation();
+  }, [requestLocation]);
+
+  // Responses apply in arrival order: nothing ties an answer to the latest request.
+  useEffect(() => {
+    if (location.status !== 'ready') return undefined;
+    const timer = setTimeout(() => {
+      setSearching(true);
+      setErrorMessage(undefined);
+      services.nearby(nearbyQuery(location, searchText)).then(
+        (list) => {
+          if (!open.current) return;
+          setPharmacies(list);
+          setSelectedId((current) => nextSelectedId(current, list));
+          setSearching(false);
+        },
+        (error: unknown) => {
+          if (!open.current) return;
+          setErrorMessage(extractApiErrorMessage(error, SEARCH_FAILED_FALLBACK));
+          setSearching(false);
+        },
+      );
+    }, searchDelay(searchText));
+    return () => clearTimeout(timer);
+  }, [location, searchText, services]);
+
+  const selectedPharmacy = useMemo(
+    () => pharmacies.find((pharmacy) => pharmacy.id === selectedId),
+    [pharmacies, selectedId],
+  );
+
+  // A fresh record for the same selection moves the map again.
+  useEffect(() => {
+    const target = selectedPharmacy?.location;
+    if (target === undefined || target === null) return;
+    mapRef.current?.animateToRegion(regionAround(target), MAP_MOVE_MS);
+  }, [selectedPharmacy]);
+
+  const selectPharmacy = useCallback(
+    (id: Id) => {
+      setSelectedId(id);
+      const index = pharmacies.findIndex((pharmacy) => pharmacy.id === id);
+      if (index < 0) return;
+      try {
+        cardListRef.current?.scrollToIndex({ index, animated: true, viewPosition: CARD_POSITION });
+      } catch {
+        // A card that is not laid out yet cannot be scrolled to; the selection still holds.
+      }
+    },
+    [pharmacies],
+  );
+
+  const startOrder = useCallback(
+    (pharmacy: Pharmacy) => {
+      setCreatingId(pharmacy.id);
+      setErrorMessage(undefined);
+      services.createOrder(pharmacy.id).then(
+        (order) => {
+          if (!open.current) return;
+          setCreatingId(undefined);
+          navigation.navigate('Chat', { orderId: order.id, pharmacyName: pharmacy.name });
+        },
+        (error: unknown) => {
+          if (!open.current) return;
+          setErrorMessage(extractApiErrorMessage(error, ORDER_FAILED_FALLBACK));
+          setCreatingId(undefined);
+        },
+      );
+    },
+    [navigation, services],
+  );
+
+  const refreshUnread = useCallback(() => {
+    services.listOrders().then(
+      (orders) => {
+        if (open.current) setUnread(unreadTotal(orders));
+      },
+      // The badge keeps its last total.
+      () => undefined,
+    );
+  }, [services]);
+
+  useFocusEffect(
+    useCallback(() => {
+      refreshUnread();
+      return services.onInbox(refreshUnread);
+    }, [refreshUnread, services]),
+  );
+
+  const logout = useCallback(async () => {
+    try {
+      await services.clearToken();
+    } catch {
+      // With the token still stored, staying signed in is the honest state.
+      return;
+    }
+    services.disconnectChatSocket();
+    navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+  }, [navigation, services]);
+
+  const openOrders = useCallback(() => navigation.navigate('Orders'), [navigation]);
+
+  return {
+    location,
+    pharmacies,
+    searching,
+    searchText,
+    setSearchText,
+    selectedId,
+    creatingId,
+    unread,
+    errorMessage,
+    mapRef,
+    cardListRef,
+    acquireLocation,
+    selectPharmacy,
+    startOrder,
+    refreshUnread,
+    logout,
+    openOrders,
+  };
+}
+
+export type HomeScreenModel = ReturnType<typeof useHomeScreen>;
