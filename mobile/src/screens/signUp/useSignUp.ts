@@ -1,0 +1,43 @@
+import { useCallback, useState } from 'react';
+
+import { extractApiErrorMessage } from '@/services/api';
+import { authService } from '@/services/authService';
+import type { SignUpRecord, UserRecord } from '@/services/types';
+import { tokenStorage } from '@/session/tokenStorage';
+
+export type AuthOutcome =
+  | { success: true; user: UserRecord; error?: undefined }
+  | { success: false; error: string; user?: undefined };
+
+export type SignUpAccess = {
+  signUp: (record: SignUpRecord) => Promise<AuthOutcome>;
+  isLoading: boolean;
+};
+
+/** Creates the account, then logs in with the same e-mail and password and stores the token. */
+export async function signUpAndLogIn(record: SignUpRecord): Promise<AuthOutcome> {
+  try {
+    const user = await authService.signUp(record);
+    const { accessToken } = await authService.login({
+      email: record.email,
+      password: record.password,
+    });
+    await tokenStorage.set(accessToken);
+    return { success: true, user };
+  } catch (error) {
+    return { success: false, error: extractApiErrorMessage(error, 'Falha ao cadastrar') };
+  }
+}
+
+export function useSignUp(): SignUpAccess {
+  const [isLoading, setIsLoading] = useState(false);
+  const signUp = useCallback(async (record: SignUpRecord) => {
+    setIsLoading(true);
+    try {
+      return await signUpAndLogIn(record);
+    } finally {
+      setIsLoading(false);
+    }
+  }, []);
+  return { signUp, isLoading };
+}
