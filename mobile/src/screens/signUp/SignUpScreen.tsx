@@ -119,70 +119,82 @@ export function SignUpScreen({ navigation }: Props) {
         </View>
 
         <View style={styles.fields}>
-          <Input
-            {...fieldProps('name')}
-            label="Nome completo"
-            placeholder="Como podemos te chamar?"
-            autoCapitalize="words"
-            autoComplete="name"
-            onChangeText={(text) => controller.updateField('name', text)}
-          />
-          <Input
-            {...fieldProps('email')}
-            label="E-mail"
-            placeholder="voce@exemplo.com"
-            autoCapitalize="none"
-            autoComplete="email"
-            keyboardType="email-address"
-            onChangeText={(text) => controller.updateField('email', text)}
-            onBlur={() => void controller.handleEmailBlur()}
-            rightSlot={state.isCheckingEmail ? spinner('signup.email.checking') : null}
-          />
-          <Input
-            {...fieldProps('phone')}
-            label="Telefone"
-            placeholder="(00) 00000-0000"
-            keyboardType="phone-pad"
-            autoComplete="tel"
-            onChangeText={(text) => controller.updateField('phone', maskPhone(text))}
-          />
-          <Input
-            {...fieldProps('cpf')}
-            label="CPF"
-            placeholder="000.000.000-00"
-            keyboardType="number-pad"
-            onChangeText={(text) => controller.updateField('cpf', maskCpf(text))}
-            onBlur={() => void controller.handleCpfBlur()}
-            rightSlot={state.isCheckingCpf ? spinner('signup.cpf.checking') : null}
-          />
-          <Input
-            {...fieldProps('password')}
-            label="Senha"
-            placeholder="Mínimo 8 caracteres"
-            autoCapitalize="none"
-            autoComplete={NEW_PASSWORD_HINT}
-            secureTextEntry={!state.showPassword}
-            onChangeText={(text) => controller.updateField('password', text)}
-            rightSlot={eyeButton(
-              state.showPassword,
-              () => controller.toggleShowPassword(),
-              'signup.password.toggle',
-            )}
-          />
+          <View testID="signup.name.field">
+            <Input
+              {...fieldProps('name')}
+              label="Nome completo"
+              placeholder="Como podemos te chamar?"
+              autoCapitalize="words"
+              autoComplete="name"
+              onChangeText={(text) => controller.updateField('name', text)}
+            />
+          </View>
+          <View testID="signup.email.field">
+            <Input
+              {...fieldProps('email')}
+              label="E-mail"
+              placeholder="voce@exemplo.com"
+              autoCapitalize="none"
+              autoComplete="email"
+              keyboardType="email-address"
+              onChangeText={(text) => controller.updateField('email', text)}
+              onBlur={() => void controller.handleEmailBlur()}
+              rightSlot={state.isCheckingEmail ? spinner('signup.email.checking') : null}
+            />
+          </View>
+          <View testID="signup.phone.field">
+            <Input
+              {...fieldProps('phone')}
+              label="Telefone"
+              placeholder="(00) 00000-0000"
+              keyboardType="phone-pad"
+              autoComplete="tel"
+              onChangeText={(text) => controller.updateField('phone', maskPhone(text))}
+            />
+          </View>
+          <View testID="signup.cpf.field">
+            <Input
+              {...fieldProps('cpf')}
+              label="CPF"
+              placeholder="000.000.000-00"
+              keyboardType="number-pad"
+              onChangeText={(text) => controller.updateField('cpf', maskCpf(text))}
+              onBlur={() => void controller.handleCpfBlur()}
+              rightSlot={state.isCheckingCpf ? spinner('signup.cpf.checking') : null}
+            />
+          </View>
+          <View testID="signup.password.field">
+            <Input
+              {...fieldProps('password')}
+              label="Senha"
+              placeholder="Mínimo 8 caracteres"
+              autoCapitalize="none"
+              autoComplete={NEW_PASSWORD_HINT}
+              secureTextEntry={!state.showPassword}
+              onChangeText={(text) => controller.updateField('password', text)}
+              rightSlot={eyeButton(
+                state.showPassword,
+                () => controller.toggleShowPassword(),
+                'signup.password.toggle',
+              )}
+            />
+          </View>
           <PasswordStrengthMeter password={form.password} />
-          <Input
-            {...fieldProps('confirmPassword')}
-            label="Confirmar senha"
-            placeholder="Repita a senha"
-            autoCapitalize="none"
-            secureTextEntry={!state.showConfirmPassword}
-            onChangeText={(text) => controller.updateField('confirmPassword', text)}
-            rightSlot={eyeButton(
-              state.showConfirmPassword,
-              () => controller.toggleShowConfirmPassword(),
-              'signup.confirmPassword.toggle',
-            )}
-          />
+          <View testID="signup.confirmPassword.field">
+            <Input
+              {...fieldProps('confirmPassword')}
+              label="Confirmar senha"
+              placeholder="Repita a senha"
+              autoCapitalize="none"
+              secureTextEntry={!state.showConfirmPassword}
+              onChangeText={(text) => controller.updateField('confirmPassword', text)}
+              rightSlot={eyeButton(
+                state.showConfirmPassword,
+                () => controller.toggleShowConfirmPassword(),
+                'signup.confirmPassword.toggle',
+              )}
+            />
+          </View>
         </View>
 
         {errors.general !== undefined && errors.general !== '' ? (
