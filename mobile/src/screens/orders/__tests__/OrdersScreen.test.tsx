@@ -1,0 +1,195 @@
+/**
+ * @jest-environment node
+ */
+import { NavigationContainer } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
+
+import type { RootStackParamList } from '@/app/routes';
+import { startPeerBackend, testToken, type PeerBackend } from '@/screens/chat/testing/peerBackend';
+import { api } from '@/services/api';
+import { disconnectChatSocket } from '@/services/chatSocket';
+import type { OrderSummary } from '@/services/types';
+import { lightTheme, ThemeProvider } from '@/ui/theme';
+
+import { ConversationRow } from '../ConversationRow';
+import { OrdersScreen } from '../OrdersScreen';
+
+let mockBaseUrl = '';
+jest.mock('@/app/env', () => ({
+  env: {
+    get apiBaseUrl() {
+      return `${mockBaseUrl}/api`;
+    },
+    get socketBaseUrl() {
+      return mockBaseUrl;
+    },
+    googleClientId: '',
+    authProxyUrl: undefined,
+    mapTileUrl: undefined,
+  },
+}));
+let mockStoredToken: string | null = null;
+jest.mock('expo-secure-store', () => ({
+  getItemAsync: jest.fn(async () => mockStoredToken),
+  setItemAsync: jest.fn(async () => undefined),
+  deleteItemAsync: jest.fn(async () => undefined),
+}));
+
+function order(id: string, extra: Partial<OrderSummary> = {}): OrderSummary {
+  return {
+    id,
+    pharmacy: { name: `Farmácia ${id}` },
+    lastMessage: { content: `última de ${id}` },
+    updatedAt: new Date().toISOString(),
+    unreadCount: 0,
+    ...extra,
+  };
+}
+
+let backend: PeerBackend;
+/** What GET /orders answers next; each refresh reads it afresh. */
+let answer: { status: number; body: unknown };
+
+beforeAll(async () => {
+  backend = await startPeerBackend();
+  mockBaseUrl = backend.url;
+  api.defaults.baseURL = `${backend.url}/api`;
+  backend.setRest((method, path) =>
+    method === 'GET' && path === '/orders' ? answer : { status: 404, body: { message: 'x' } },
+  );
+});
+afterAll(() => backend.close());
+beforeEach(() => {
+  mockStoredToken = testToken('user-me');
+  backend.requests.length = 0;
+});
+afterEach(() => disconnectChatSocket());
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function ChatStub({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'Chat'>) {
+  return (
+    <Text testID="chat.stub" onPress={() => navigation.goBack()}>
+      {`${route.params.orderId} ${route.params.pharmacyName}`}
+    </Text>
+  );
+}
+
+function openOrders() {
+  render(
+    <ThemeProvider>
+      <NavigationContainer>
+        <Stack.Navigator initialRouteName="Orders" screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Orders" component={OrdersScreen} />
+          <Stack.Screen name="Chat" component={ChatStub} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </ThemeProvider>,
+  );
+}
+
+const listRequests = () => backend.requests.filter((r) => r === 'GET /orders').length;
+
+/** The inbox subscription is made once the socket is connected and joined to the namespace. */
+async function connectedClients(count: number) {
+  await waitFor(async () => expect((await backend.chat.fetchSockets()).length).toBe(count));
+}
+
+describe('OrdersScreen', () => {
+  it('a failed first load shows the backend message above the empty state', async () => {
+    answer = { status: 500, body: { message: 'Banco fora do ar' } };
+    openOrders();
+    expect(await screen.findByText('Banco fora do ar')).toBeOnTheScreen();
+    expect(screen.getByText('Nenhuma conversa ainda')).toBeOnTheScreen();
+  });
+
+  it('inbox signals refresh the rows; a failed refresh keeps them until the next success', async () => {
+    answer = { status: 200, body: [order('a', { unreadCount: 2 })] };
+    openOrders();
+    await screen.findByTestId('orders.row.a');
+    await connectedClients(1);
+    // A body that is no list fails in the service, not in HTTP: the screen's fallback shows.
+    answer = { status: 200, body: { unexpected: true } };
+    // The handler is registered a moment after the connection; repeat until it hears one.
+    await waitFor(() => {
+      backend.chat.emit('chat:inbox', {});
+      expect(screen.getByText('Falha ao carregar as conversas')).toBeOnTheScreen();
+    });
+    expect(screen.getByTestId('orders.row.a')).toBeOnTheScreen();
+
+    answer = { status: 200, body: [order('b'), order('a', { unreadCount: 5 })] };
+    await act(async () => {
+      backend.chat.emit('chat:inbox', { orderId: 'b' });
+    });
+    await screen.findByTestId('orders.row.b');
+    expect(screen.queryByText('Falha ao carregar as conversas')).toBeNull();
+    expect(screen.getByTestId('orders.row.a.unread')).toHaveTextContent('5');
+    const ids = screen.getAllByTestId(/^orders\.row\.[ab]$/).map((row) => row.props.testID);
+    expect(ids).toEqual(['orders.row.b', 'orders.row.a']);
+  });
+
+  it('covered by the chat it ignores inbox signals, and refreshes on return', async () => {
+    answer = { status: 200, body: [order('a', { unreadCount: 3 })] };
+    openOrders();
+    fireEvent.press(await screen.findByTestId('orders.row.a'));
+    expect(await screen.findByTestId('chat.stub')).toHaveTextContent('a Farmácia a');
+    await connectedClients(1);
+    const before = listRequests();
+
+    await act(async () => {
+      backend.chat.emit('chat:inbox', {});
+      await new Promise((r) => setTimeout(r, 300));
+    });
+    expect(listRequests()).toBe(before);
+
+    answer = { status: 200, body: [order('a', { unreadCount: 0 })] };
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('chat.stub'));
+    });
+    await waitFor(() => expect(screen.queryByTestId('orders.row.a.unread')).toBeNull());
+    expect(listRequests()).toBe(before + 1);
+  });
+});
+
+describe('ConversationRow', () => {
+  function row(extra: Partial<OrderSummary>) {
+    render(
+      <ThemeProvider>
+        <ConversationRow order={order('r', extra)} onPress={() => undefined} />
+      </ThemeProvider>,
+    );
+    return {
+      badge: screen.queryByTestId('orders.row.r.unread'),
+      preview: StyleSheet.flatten(screen.getByTestId('orders.row.r.preview').props.style),
+    };
+  }
+
+  it.each<[number, string]>([
+    [1, '1'],
+    [99, '99'],
+    [100, '99+'],
+    [1234, '99+'],
+  ])('%d unread show the badge %s and a strong preview', (unreadCount, text) => {
+    const { badge, preview } = row({ unreadCount });
+    expect(badge).toHaveTextContent(text, { exact: true });
+    expect(preview).toMatchObject({ color: lightTheme.colors.text, fontWeight: '600' });
+  });
+
+  it('no unread: no badge and a muted, regular preview', () => {
+    const { badge, preview } = row({ unreadCount: 0 });
+    expect(badge).toBeNull();
+    expect(preview).toMatchObject({ color: lightTheme.colors.textMuted, fontWeight: '400' });
+  });
+
+  it.each([null, undefined])('lastMessage %s shows the opening prompt', (lastMessage) => {
+    row({ lastMessage });
+    expect(screen.getByTestId('orders.row.r.preview')).toHaveTextContent(
+      'Pedido aberto — mande a primeira mensagem',
+    );
+  });
+});
