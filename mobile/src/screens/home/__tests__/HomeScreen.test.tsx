@@ -1,0 +1,435 @@
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  useRoute,
+  type RouteProp,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { AxiosError, AxiosHeaders } from 'axios';
+import * as Location from 'expo-location';
+import { FlatList, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { RootStackParamList } from '@/app/routes';
+import type { Pharmacy } from '@/services/types';
+import { lightTheme, ThemeProvider } from '@/ui/theme';
+
+import { animateToRegion } from '../__fixtures__/fakeMaps';
+import { fakeHomeServices, orderWithUnread } from '../__fixtures__/fakeHomeServices';
+import { pharmacy } from '../__fixtures__/pharmacies';
+import { HomeScreen } from '../HomeScreen';
+
+jest.mock('expo-location', () => ({
+  requestForegroundPermissionsAsync: jest.fn(),
+  getCurrentPositionAsync: jest.fn(),
+  Accuracy: { Balanced: 3 },
+}));
+jest.mock('react-native-maps', () => {
+  const fakes = jest.requireActual('../__fixtures__/fakeMaps');
+  return { __esModule: true, default: fakes.FakeMapView, Marker: fakes.FakeMarker };
+});
+// Icons draw at once instead of after a font load that tests never finish.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+const requestPermission = Location.requestForegroundPermissionsAsync as jest.Mock;
+const getPosition = Location.getCurrentPositionAsync as jest.Mock;
+
+const PHONE = { latitude: -26.3045, longitude: -48.8487 };
+const A = pharmacy('a', { location: { latitude: -26.301, longitude: -48.845 } });
+const B = pharmacy('b', { location: { latitude: -26.31, longitude: -48.85 } });
+const C = pharmacy('c', { location: null });
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function ChatStub() {
+  const { params } = useRoute<RouteProp<RootStackParamList, 'Chat'>>();
+  return <Text testID="chat.stub">{`${params.orderId}|${params.pharmacyName}`}</Text>;
+}
+
+function renderHome(fake = fakeHomeServices()) {
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  render(
+    <SafeAreaProvider>
+      <ThemeProvider>
+        <NavigationContainer ref={navigation}>
+          <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Login">{() => <Text>login.stub</Text>}</Stack.Screen>
+            <Stack.Screen name="Home">{() => <HomeScreen services={fake.services} />}</Stack.Screen>
+            <Stack.Screen name="Orders">{() => <Text>orders.stub</Text>}</Stack.Screen>
+            <Stack.Screen name="Chat" component={ChatStub} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </ThemeProvider>
+    </SafeAreaProvider>,
+  );
+  return { fake, navigation };
+}
+
+/**
+ * Lets `ms` of fake time pass, settling the promises that become due on the way, then runs
+ * what those answers armed for "at once" (the empty box's search).
+ */
+async function wait(ms: number) {
+  await act(() => jest.advanceTimersByTimeAsync(ms));
+  await act(() => jest.advanceTimersByTimeAsync(0));
+}
+
+async function answer(fake: ReturnType<typeof fakeHomeServices>, index: number, list: Pharmacy[]) {
+  await act(async () => fake.nearbyCalls[index]?.resolve(list));
+}
+
+function grant() {
+  requestPermission.mockResolvedValue({ status: 'granted' });
+  getPosition.mockResolvedValue({ coords: PHONE });
+}
+
+async function renderReady(list: Pharmacy[] = [A, B, C]) {
+  grant();
+  const rendered = renderHome();
+  await wait(0);
+  await answer(rendered.fake, 0, list);
+  return rendered;
+}
+
+function cardBorder(id: string): unknown {
+  const style = [screen.getByTestId(`home.card.${id}`).props.style].flat(Infinity) as {
+    borderColor?: string;
+  }[];
+  return Object.assign({}, ...style).borderColor;
+}
+
+function routeNames(
+  navigation: ReturnType<typeof createNavigationContainerRef<RootStackParamList>>,
+) {
+  // Undefined before the container is ready, which would fail the comparison anyway.
+  return navigation.getRootState()?.routes.map((route) => route.name);
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  requestPermission.mockReset();
+  getPosition.mockReset();
+  animateToRegion.mockClear();
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('HomeScreen views', () => {
+  it('shows the loading view while the permission is asked', async () => {
+    requestPermission.mockReturnValue(new Promise(() => undefined));
+    renderHome();
+    await wait(0);
+    expect(screen.getByText('Buscando sua localização…')).toBeTruthy();
+    expect(screen.queryByLabelText('Sair')).toBeNull();
+  });
+
+  it('shows the denied view with its one control, and "Permitir localização" asks again', async () => {
+    requestPermission.mockResolvedValueOnce({ status: 'denied' });
+    const { fake } = renderHome();
+    await wait(0);
+    expect(
+      screen.getByText('Precisamos da sua localização para mostrar as farmácias mais próximas.'),
+    ).toBeTruthy();
+    expect(screen.queryByLabelText('Minhas conversas')).toBeNull();
+    expect(screen.queryByLabelText('Sair')).toBeNull();
+    expect(screen.queryByTestId('home.search')).toBeNull();
+
+    grant();
+    fireEvent.press(screen.getByRole('button', { name: 'Permitir localização' }));
+    expect(screen.getByText('Buscando sua localização…')).toBeTruthy();
+    await wait(0);
+    expect(requestPermission).toHaveBeenCalledTimes(2);
+    expect(getPosition).toHaveBeenCalledWith({ accuracy: Location.Accuracy.Balanced });
+    expect(screen.getByTestId('home.ready')).toBeTruthy();
+    expect(fake.nearbyCalls).toHaveLength(1);
+  });
+
+  it('ends in the denied view when the prompt stays unanswered for 10000 ms, ignoring its late answer', async () => {
+    let answerPrompt: (value: { status: string }) => void = () => undefined;
+    requestPermission.mockReturnValueOnce(new Promise((resolve) => (answerPrompt = resolve)));
+    getPosition.mockResolvedValue({ coords: PHONE });
+    const { fake } = renderHome();
+    await wait(9999);
+    expect(screen.getByText('Buscando sua localização…')).toBeTruthy();
+    await wait(1);
+    expect(screen.getByRole('button', { name: 'Permitir localização' })).toBeTruthy();
+
+    await act(async () => answerPrompt({ status: 'granted' }));
+    await wait(1000);
+    expect(screen.getByRole('button', { name: 'Permitir localização' })).toBeTruthy();
+    expect(getPosition).not.toHaveBeenCalled();
+    expect(fake.nearbyCalls).toHaveLength(0);
+  });
+
+  it('on the ready view, searches at once without a name, selects the first result and glides to it', async () => {
+    grant();
+    const { fake } = renderHome();
+    await wait(0);
+    expect(screen.getByTestId('home.ready')).toBeTruthy();
+    expect(fake.nearbyCalls.map((call) => call.query)).toEqual([PHONE]);
+    await answer(fake, 0, [A, B, C]);
+
+    expect(screen.getByText('Farmácia a')).toBeTruthy();
+    expect(cardBorder('a')).toBe(lightTheme.colors.primary);
+    expect(cardBorder('b')).toBe(lightTheme.colors.border);
+    expect(screen.getByTestId('home.map.pin.a').props.pinColor).toBe(lightTheme.colors.primaryDark);
+    expect(animateToRegion).toHaveBeenLastCalledWith(
+      { latitude: -26.301, longitude: -48.845, latitudeDelta: 0.02, longitudeDelta: 0.02 },
+      500,
+    );
+  });
+
+  it.each([
+    ['', 'Ainda não há farmácias parceiras na sua região.'],
+    ['zzz', 'Tente outro nome ou limpe a busca.'],
+  ])('with no result for the text %p, the empty card says %p', async (text, line) => {
+    const { fake } = await renderReady([]);
+    if (text !== '') {
+      fireEvent.changeText(screen.getByTestId('home.search'), text);
+      await wait(400);
+      await answer(fake, 1, []);
+    }
+    const empty = within(screen.getByTestId('home.empty'));
+    expect(empty.getByText('Nenhuma farmácia encontrada')).toBeTruthy();
+    expect(empty.getByText(line)).toBeTruthy();
+  });
+});
+
+describe('HomeScreen nearby search', () => {
+  it('sends one search with the three letters 400 ms after the last of three quick keystrokes', async () => {
+    const { fake } = await renderReady();
+    const box = screen.getByTestId('home.search');
+    fireEvent.changeText(box, 'd');
+    await wait(399);
+    fireEvent.changeText(box, 'dr');
+    await wait(399);
+    fireEvent.changeText(box, 'dro');
+    await wait(399);
+    expect(fake.nearbyCalls).toHaveLength(1);
+    await wait(1);
+    expect(fake.nearbyCalls.map((call) => call.query)).toEqual([
+      PHONE,
+      { ...PHONE, search: 'dro' },
+    ]);
+    expect(screen.getByTestId('home.searching')).toBeTruthy();
+  });
+
+  it('waits 400 ms for a text of spaces and sends it without a name', async () => {
+    const { fake } = await renderReady();
+    fireEvent.changeText(screen.getByTestId('home.search'), '   ');
+    await wait(399);
+    expect(fake.nearbyCalls).toHaveLength(1);
+    await wait(1);
+    expect(fake.nearbyCalls[1]?.query).toEqual(PHONE);
+    await answer(fake, 1, []);
+    expect(screen.getByText('Tente outro nome ou limpe a busca.')).toBeTruthy();
+  });
+
+  it('searches at once when the box is cleared', async () => {
+    const { fake } = await renderReady();
+    const box = screen.getByTestId('home.search');
+    fireEvent.changeText(box, 'ab');
+    await wait(100);
+    fireEvent.changeText(box, '');
+    await wait(0);
+    expect(fake.nearbyCalls.map((call) => call.query)).toEqual([PHONE, PHONE]);
+  });
+
+  it('lets a slow older answer that arrives last replace the newer list', async () => {
+    const { fake } = await renderReady();
+    const box = screen.getByTestId('home.search');
+    fireEvent.changeText(box, 'a');
+    await wait(400);
+    fireEvent.changeText(box, 'b');
+    await wait(400);
+    await answer(fake, 2, [B]);
+    expect(screen.queryByTestId('home.card.a')).toBeNull();
+    await answer(fake, 1, [A]);
+    expect(screen.getByTestId('home.card.a')).toBeTruthy();
+    expect(screen.queryByTestId('home.card.b')).toBeNull();
+  });
+
+  it('keeps the selection when the new list holds it and moves the map to it again', async () => {
+    const { fake } = await renderReady();
+    fireEvent.press(screen.getByTestId('home.card.b'));
+    expect(cardBorder('b')).toBe(lightTheme.colors.primary);
+    fireEvent.changeText(screen.getByTestId('home.search'), 'x');
+    await wait(400);
+    animateToRegion.mockClear();
+    await answer(fake, 1, [A, { ...B }]);
+    expect(cardBorder('b')).toBe(lightTheme.colors.primary);
+    expect(cardBorder('a')).toBe(lightTheme.colors.border);
+    expect(animateToRegion).toHaveBeenCalledWith(
+      expect.objectContaining({ latitude: -26.31 }),
+      500,
+    );
+  });
+
+  it('moves the selection to the first pharmacy when the new list lacks it', async () => {
+    const { fake } = await renderReady();
+    fireEvent.press(screen.getByTestId('home.card.a'));
+    fireEvent.changeText(screen.getByTestId('home.search'), 'x');
+    await wait(400);
+    await answer(fake, 1, [C, B]);
+    expect(cardBorder('c')).toBe(lightTheme.colors.primary);
+    expect(cardBorder('b')).toBe(lightTheme.colors.border);
+  });
+
+  it('shows a failed search in the toast and keeps list and selection', async () => {
+    const { fake } = await renderReady();
+    fireEvent.changeText(screen.getByTestId('home.search'), 'x');
+    await wait(400);
+    await act(async () => fake.nearbyCalls[1]?.reject(new Error('socket hang up')));
+    expect(screen.getByTestId('home.error')).toHaveTextContent('Falha ao buscar farmacias');
+    expect(cardBorder('a')).toBe(lightTheme.colors.primary);
+    expect(screen.queryByTestId('home.searching')).toBeNull();
+
+    fireEvent.changeText(screen.getByTestId('home.search'), 'xy');
+    await wait(400);
+    expect(screen.queryByTestId('home.error')).toBeNull();
+  });
+});
+
+describe('HomeScreen selection', () => {
+  it('a pin press selects the pharmacy and scrolls its card to the middle of the row', async () => {
+    const scrollToIndex = jest.spyOn(FlatList.prototype, 'scrollToIndex');
+    await renderReady();
+    fireEvent.press(screen.getByTestId('home.map.pin.b'));
+    expect(cardBorder('b')).toBe(lightTheme.colors.primary);
+    expect(screen.getByTestId('home.map.pin.b').props.pinColor).toBe(lightTheme.colors.primaryDark);
+    expect(screen.getByTestId('home.map.pin.a').props.pinColor).toBe(lightTheme.colors.primary);
+    expect(scrollToIndex).toHaveBeenLastCalledWith({ index: 1, animated: true, viewPosition: 0.5 });
+    scrollToIndex.mockRestore();
+  });
+
+  it('selecting a pharmacy without a location leaves the map where it is', async () => {
+    await renderReady();
+    animateToRegion.mockClear();
+    fireEvent.press(screen.getByTestId('home.card.c'));
+    expect(cardBorder('c')).toBe(lightTheme.colors.primary);
+    expect(animateToRegion).not.toHaveBeenCalled();
+  });
+});
+
+describe('HomeScreen orders', () => {
+  it('with two creations in flight, only the latest card waits and each success opens its chat', async () => {
+    const { fake, navigation } = await renderReady();
+    fireEvent.press(
+      within(screen.getByTestId('home.card.a')).getByRole('button', { name: 'Iniciar pedido' }),
+    );
+    expect(screen.getByTestId('home.card.a.spinner')).toBeTruthy();
+    fireEvent.press(
+      within(screen.getByTestId('home.card.b')).getByRole('button', { name: 'Iniciar pedido' }),
+    );
+    expect(screen.queryByTestId('home.card.a.spinner')).toBeNull();
+    expect(screen.getByTestId('home.card.b.spinner')).toBeTruthy();
+    expect(fake.orderCalls.map((call) => call.pharmacyId)).toEqual(['a', 'b']);
+
+    await act(async () => fake.orderCalls[0]?.resolve({ id: 'order-a' }));
+    expect(screen.getByTestId('chat.stub')).toHaveTextContent('order-a|Farmácia a');
+    await act(async () => fake.orderCalls[1]?.resolve({ id: 'order-b' }));
+    expect(navigation.getCurrentRoute()?.params).toEqual({
+      orderId: 'order-b',
+      pharmacyName: 'Farmácia b',
+    });
+  });
+
+  it('shows the backend message of a failed creation and enables the button again', async () => {
+    const { fake } = await renderReady();
+    fireEvent.press(
+      within(screen.getByTestId('home.card.a')).getByRole('button', { name: 'Iniciar pedido' }),
+    );
+    const failure = new AxiosError('Request failed', 'ERR_BAD_REQUEST', undefined, undefined, {
+      status: 409,
+      statusText: 'Conflict',
+      headers: {},
+      config: { headers: new AxiosHeaders() },
+      data: { message: 'Farmácia indisponível' },
+    });
+    await act(async () => fake.orderCalls[0]?.reject(failure));
+    expect(screen.getByTestId('home.error')).toHaveTextContent('Farmácia indisponível');
+    expect(screen.queryByTestId('home.card.a.spinner')).toBeNull();
+    expect(screen.getByTestId('home.ready')).toBeTruthy();
+  });
+
+  it('falls back to "Falha ao iniciar o pedido" for a failure without a message', async () => {
+    const { fake } = await renderReady();
+    fireEvent.press(
+      within(screen.getByTestId('home.card.b')).getByRole('button', { name: 'Iniciar pedido' }),
+    );
+    await act(async () => fake.orderCalls[0]?.reject(new Error('x')));
+    expect(screen.getByTestId('home.error')).toHaveTextContent('Falha ao iniciar o pedido');
+  });
+});
+
+describe('HomeScreen unread badge', () => {
+  it.each([
+    [[0, 0], undefined],
+    [[90, 9], '99'],
+    [[60, 40], '99+'],
+  ])('unread counts %p show %p', async (counts, text) => {
+    const fake = fakeHomeServices();
+    fake.setOrders(counts.map((count, i) => orderWithUnread(String(i), count)));
+    grant();
+    renderHome(fake);
+    await wait(0);
+    if (text === undefined) expect(screen.queryByTestId('home.orders.badge')).toBeNull();
+    else expect(screen.getByTestId('home.orders.badge')).toHaveTextContent(text);
+  });
+
+  it('recounts at every inbox notice while focused, stops on leaving and recounts on return', async () => {
+    const { fake, navigation } = await renderReady();
+    fake.setOrders([orderWithUnread('1', 2)]);
+    await act(async () => fake.emitInbox());
+    expect(screen.getByTestId('home.orders.badge')).toHaveTextContent('2');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Minhas conversas' }));
+    expect(routeNames(navigation)).toEqual(['Home', 'Orders']);
+    expect(fake.inboxListeners.size).toBe(0);
+    fake.setOrders([orderWithUnread('1', 5)]);
+
+    await act(async () => navigation.goBack());
+    await wait(0);
+    expect(fake.inboxListeners.size).toBe(1);
+    expect(screen.getByTestId('home.orders.badge')).toHaveTextContent('5');
+  });
+
+  it('keeps the last total when a recount fails', async () => {
+    const fake = fakeHomeServices();
+    fake.setOrders([orderWithUnread('1', 3)]);
+    grant();
+    renderHome(fake);
+    await wait(0);
+    fake.failListOrders();
+    await act(async () => fake.emitInbox());
+    expect(screen.getByTestId('home.orders.badge')).toHaveTextContent('3');
+  });
+});
+
+describe('HomeScreen logout', () => {
+  it('clears the token, then closes the socket, then leaves "Login" as the only route', async () => {
+    const { fake, navigation } = await renderReady();
+    fireEvent.press(screen.getByRole('button', { name: 'Sair' }));
+    expect(fake.steps).toEqual(['clear:start']);
+    await wait(0);
+    expect(fake.steps).toEqual(['clear:start', 'clear:done', 'disconnect']);
+    expect(screen.getByText('login.stub')).toBeTruthy();
+    expect(routeNames(navigation)).toEqual(['Login']);
+  });
+
+  it('does nothing more when clearing the token fails', async () => {
+    const fake = fakeHomeServices();
+    fake.failClear();
+    grant();
+    const { navigation } = renderHome(fake);
+    await wait(0);
+    await answer(fake, 0, [A]);
+    fireEvent.press(screen.getByRole('button', { name: 'Sair' }));
+    await wait(0);
+    expect(fake.steps).toEqual(['clear:start']);
+    expect(routeNames(navigation)).toEqual(['Home']);
+    expect(screen.queryByTestId('home.error')).toBeNull();
+  });
+});

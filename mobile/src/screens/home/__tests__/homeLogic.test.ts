@@ -1,0 +1,162 @@
+import { pharmacy } from '../__fixtures__/pharmacies';
+import {
+  findLocation,
+  nearbyQuery,
+  nextSelectedId,
+  searchDelay,
+  unreadBadgeText,
+  withTimeout,
+  type LocationServices,
+} from '../homeLogic';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+describe('withTimeout', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('completes with the value when the operation is first', async () => {
+    const op = deferred<string>();
+    const result = withTimeout(op.promise, 1000);
+    op.resolve('granted');
+    await expect(result).resolves.toBe('granted');
+  });
+
+  it("fails with the operation's own error when it fails first", async () => {
+    const op = deferred<string>();
+    const result = withTimeout(op.promise, 1000);
+    op.reject(new Error('boom'));
+    await expect(result).rejects.toThrow('boom');
+  });
+
+  it('fails with "location-timeout" when the time runs out, and ignores the late answer', async () => {
+    const op = deferred<string>();
+    const result = withTimeout(op.promise, 1000);
+    jest.advanceTimersByTime(999);
+    const settled = jest.fn();
+    result.then(settled, settled);
+    await Promise.resolve();
+    expect(settled).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    await expect(result).rejects.toThrow('location-timeout');
+    op.resolve('granted');
+    await expect(result).rejects.toThrow('location-timeout');
+  });
+});
+
+describe('findLocation', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  function services(
+    permission: Promise<string>,
+    position: Promise<{ latitude: number; longitude: number }>,
+  ) {
+    const fake: LocationServices & { getPosition: jest.Mock } = {
+      requestPermission: () => permission,
+      getPosition: jest.fn(() => position),
+    };
+    return fake;
+  }
+
+  it('is ready with the position once permission is granted', async () => {
+    const fake = services(
+      Promise.resolve('granted'),
+      Promise.resolve({ latitude: 1, longitude: 2 }),
+    );
+    await expect(findLocation(fake)).resolves.toEqual({
+      status: 'ready',
+      latitude: 1,
+      longitude: 2,
+    });
+  });
+
+  it.each([
+    ['a refusal', () => services(Promise.resolve('denied'), new Promise(() => undefined))],
+    [
+      'a failing permission request',
+      () => services(Promise.reject(new Error('x')), new Promise(() => undefined)),
+    ],
+    [
+      'a failing position request',
+      () => services(Promise.resolve('granted'), Promise.reject(new Error('x'))),
+    ],
+  ])('is denied after %s', async (_, make) => {
+    await expect(findLocation(make())).resolves.toEqual({ status: 'denied' });
+  });
+
+  it('is denied when the prompt stays unanswered for 10000 ms; the late "granted" asks for nothing', async () => {
+    const prompt = deferred<string>();
+    const fake = services(prompt.promise, Promise.resolve({ latitude: 1, longitude: 2 }));
+    const result = findLocation(fake);
+    await jest.advanceTimersByTimeAsync(10000);
+    await expect(result).resolves.toEqual({ status: 'denied' });
+    prompt.resolve('granted');
+    await Promise.resolve();
+    expect(fake.getPosition).not.toHaveBeenCalled();
+  });
+
+  it('gives the position request its own 10000 ms', async () => {
+    const position = deferred<{ latitude: number; longitude: number }>();
+    const prompt = deferred<string>();
+    const fake = services(prompt.promise, position.promise);
+    const result = findLocation(fake);
+    await jest.advanceTimersByTimeAsync(9000);
+    prompt.resolve('granted');
+    await jest.advanceTimersByTimeAsync(9999);
+    position.resolve({ latitude: 3, longitude: 4 });
+    await expect(result).resolves.toEqual({ status: 'ready', latitude: 3, longitude: 4 });
+  });
+});
+
+describe('search rules', () => {
+  it.each([
+    ['', 0, undefined],
+    ['   ', 400, undefined],
+    ['a', 400, 'a'],
+    ['  Droga Raia ', 400, 'Droga Raia'],
+  ])('text %p waits %p ms and searches %p', (text, delay, search) => {
+    expect(searchDelay(text)).toBe(delay);
+    const query = nearbyQuery({ latitude: -26.3, longitude: -48.8 }, text);
+    expect(query).toEqual(
+      search === undefined
+        ? { latitude: -26.3, longitude: -48.8 }
+        : { latitude: -26.3, longitude: -48.8, search },
+    );
+    expect('search' in query).toBe(search !== undefined);
+  });
+
+  it.each([
+    ['keeps a selection the new list still holds', 'b', ['a', 'b'], 'b'],
+    ['moves to the first when the selection is gone', 'z', ['a', 'b'], 'a'],
+    ['selects the first when nothing was selected', undefined, ['c', 'a'], 'c'],
+    ['selects nothing in an empty list', 'a', [], undefined],
+  ])('%s', (_, current, ids, expected) => {
+    expect(
+      nextSelectedId(
+        current,
+        ids.map((id) => pharmacy(id)),
+      ),
+    ).toBe(expected);
+  });
+});
+
+describe('unread badge', () => {
+  it.each([
+    [0, undefined],
+    [1, '1'],
+    [99, '99'],
+    [100, '99+'],
+    [2500, '99+'],
+  ])('a total of %p shows %p', (total, text) => {
+    expect(unreadBadgeText(total)).toBe(text);
+  });
+});
