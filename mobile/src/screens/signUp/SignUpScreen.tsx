@@ -225,7 +225,8 @@ export function SignUpScreen({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   safe: { flex: 1 },
-  content: { flexGrow: 1, paddingHorizontal: 24, paddingBottom: 32, gap: 24 },
+  // The bottom room lets the login row scroll clear of the badges that lie over every screen.
+  content: { flexGrow: 1, paddingHorizontal: 24, paddingBottom: 64, gap: 24 },
   topBar: { flexDirection: 'row', justifyContent: 'flex-end', paddingTop: 8 },
   heading: { gap: 8 },
   title: { fontSize: 30, fontWeight: '800' },
