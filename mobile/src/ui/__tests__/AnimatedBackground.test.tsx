@@ -16,7 +16,7 @@ function fakeReduceMotion(initial: Promise<boolean>) {
   const remove = jest.fn();
   jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockReturnValue(initial);
   jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation((_event, listener) => {
-    listeners.push(listener as ReduceMotionListener);
+    listeners.push(listener as unknown as ReduceMotionListener);
     return { remove } as unknown as ReturnType<typeof AccessibilityInfo.addEventListener>;
   });
   return { change: (enabled: boolean) => listeners.forEach((listen) => listen(enabled)), remove };
