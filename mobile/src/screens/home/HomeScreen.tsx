@@ -6,8 +6,10 @@ import {
   Pressable,
   StyleSheet,
   Text,
+  Platform,
   TextInput,
   View,
+  type TextStyle,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -24,6 +26,12 @@ import { useHomeScreen, type HomeScreenModel, type HomeServices } from './useHom
 const CARD_GAP = 12;
 const ROW_PADDING = 16;
 const HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
+// Browsers draw their focus ring across the rounded box; the box's border shows focus instead.
+// React Native's style types know no "none" outline, which only the web reads.
+const NO_FOCUS_RING = Platform.select({
+  web: { outlineStyle: 'none' } as unknown as TextStyle,
+  default: undefined,
+});
 
 export function HomeScreen({ services = homeServices }: { services?: HomeServices }) {
   const { mapRef, cardListRef, ...model } = useHomeScreen(services);
@@ -102,6 +110,7 @@ function ReadyView({
   const { colors } = theme;
   // The map reads its first region once; later positions must not rebuild it.
   const [initialRegion] = useState(() => regionAround(position));
+  const [searchFocused, setSearchFocused] = useState(false);
   const badge = unreadBadgeText(model.unread);
   const showCards = model.pharmacies.length > 0 || model.searching;
 
@@ -123,7 +132,7 @@ function ReadyView({
               styles.searchBox,
               {
                 backgroundColor: colors.backgroundElevated,
-                borderColor: colors.border,
+                borderColor: searchFocused ? colors.primary : colors.border,
                 borderRadius: theme.radius.pill,
               },
             ]}
@@ -137,7 +146,9 @@ function ReadyView({
               placeholderTextColor={colors.textMuted}
               returnKeyType="search"
               autoCorrect={false}
-              style={[styles.searchField, { color: colors.text, fontSize: theme.fontSize.md }]}
+              onFocus={() => setSearchFocused(true)}
+              onBlur={() => setSearchFocused(false)}
+              style={[styles.searchField, NO_FOCUS_RING, { color: colors.text }]}
             />
             {model.searching ? (
               <ActivityIndicator size="small" color={colors.primary} testID="home.searching" />
@@ -191,6 +202,7 @@ function ReadyView({
             data={model.pharmacies}
             keyExtractor={(pharmacy) => String(pharmacy.id)}
             showsHorizontalScrollIndicator={false}
+            style={styles.cardList}
             contentContainerStyle={styles.cardRow}
             getItemLayout={(_, index) => ({
               length: CARD_WIDTH + CARD_GAP,
@@ -278,7 +290,7 @@ const styles = StyleSheet.create({
   topBar: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: 6,
     paddingHorizontal: 12,
     paddingTop: 8,
   },
@@ -288,10 +300,16 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 12,
+    paddingHorizontal: 10,
     gap: 6,
   },
-  searchField: { flex: 1, minWidth: 0, height: '100%', paddingVertical: 0 },
+  searchField: {
+    flex: 1,
+    minWidth: 0,
+    height: '100%',
+    paddingVertical: 0,
+    fontSize: 14,
+  },
   round: {
     width: 44,
     height: 44,
@@ -315,7 +333,10 @@ const styles = StyleSheet.create({
   toast: { marginHorizontal: 12, marginTop: 10, paddingVertical: 10, paddingHorizontal: 14 },
   toastText: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
   spacer: { flex: 1 },
-  cardRow: { paddingHorizontal: ROW_PADDING - CARD_GAP / 2, paddingBottom: 16 },
+  // Only as tall as the cards, so the row sits at the bottom edge.
+  cardList: { flexGrow: 0 },
+  // The bottom margin keeps the cards above the status badges and the map's attribution.
+  cardRow: { paddingHorizontal: ROW_PADDING - CARD_GAP / 2, paddingBottom: 52 },
   cardSlot: { paddingHorizontal: CARD_GAP / 2 },
   emptyCard: {
     alignSelf: 'center',
@@ -323,7 +344,7 @@ const styles = StyleSheet.create({
     borderWidth: 1.5,
     padding: 16,
     gap: 6,
-    marginBottom: 16,
+    marginBottom: 52,
   },
   emptyTitle: { fontWeight: '700' },
   emptyLine: { fontSize: 13, lineHeight: 18 },
