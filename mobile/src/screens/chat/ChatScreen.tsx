@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
-import { useCallback, useRef } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -11,6 +11,7 @@ import {
   Text,
   TextInput,
   View,
+  type TextInputContentSizeChangeEvent,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -25,7 +26,12 @@ import { useChat } from './useChat';
 export type ChatScreenProps = NativeStackScreenProps<RootStackParamList, 'Chat'>;
 
 const HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
+const INPUT_MIN_HEIGHT = 44;
 const INPUT_MAX_HEIGHT = 110;
+// The BETA and API badges float over the bottom edge of every screen; the input row stays above.
+const BADGE_CLEARANCE = 36;
+// A browser's focus ring would cut across the rounded box.
+const NO_FOCUS_RING = Platform.OS === 'web' ? { outlineWidth: 0 } : null;
 const INTRO_TEXT =
   'Diga o que você precisa (foto da receita, nome do remédio…) e combine a entrega direto com a farmácia.';
 
@@ -39,6 +45,13 @@ export function ChatScreen({ route, navigation }: ChatScreenProps) {
   const ownUserId = user?.id;
   const { state, changeText, stopTyping, handleSend } = useChat(orderId, ownUserId);
   const listRef = useRef<FlashListRef<ChatMessage>>(null);
+  const [inputHeight, setInputHeight] = useState(INPUT_MIN_HEIGHT);
+
+  // A web text area does not grow by itself; its content height drives it, within the limits.
+  const onInputSize = useCallback((event: TextInputContentSizeChangeEvent) => {
+    const height = Math.ceil(event.nativeEvent.contentSize.height);
+    setInputHeight(Math.min(INPUT_MAX_HEIGHT, Math.max(INPUT_MIN_HEIGHT, height)));
+  }, []);
 
   const renderItem = useCallback<ListRenderItem<ChatMessage>>(
     ({ item }) => <MessageBubble message={item} isMine={item.senderUserId === ownUserId} />,
@@ -142,16 +155,20 @@ export function ChatScreen({ route, navigation }: ChatScreenProps) {
             value={state.inputText}
             onChangeText={changeText}
             onBlur={stopTyping}
+            onContentSizeChange={onInputSize}
+            scrollEnabled={inputHeight >= INPUT_MAX_HEIGHT}
             placeholder="Escreva sua mensagem…"
             placeholderTextColor={colors.textMuted}
             style={[
               styles.input,
+              NO_FOCUS_RING,
               {
                 color: colors.text,
                 backgroundColor: colors.surface,
                 borderColor: colors.border,
                 borderRadius: theme.radius.md,
                 fontSize: theme.fontSize.md,
+                height: inputHeight,
               },
             ]}
           />
@@ -230,12 +247,13 @@ const styles = StyleSheet.create({
     alignItems: 'flex-end',
     gap: 8,
     paddingHorizontal: 12,
-    paddingVertical: 8,
+    paddingTop: 8,
+    paddingBottom: 8 + BADGE_CLEARANCE,
     borderTopWidth: StyleSheet.hairlineWidth,
   },
   input: {
     flex: 1,
-    minHeight: 44,
+    minHeight: INPUT_MIN_HEIGHT,
     maxHeight: INPUT_MAX_HEIGHT,
     borderWidth: 1,
     paddingHorizontal: 12,

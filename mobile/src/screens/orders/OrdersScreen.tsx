@@ -144,6 +144,7 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
   emptyTitle: { fontWeight: '700', marginTop: 8 },
   emptyText: { textAlign: 'center', fontSize: 14, lineHeight: 20 },
-  listContent: { paddingHorizontal: 16, paddingBottom: 16 },
+  // Room under the last row for the badges that float over the bottom edge.
+  listContent: { paddingHorizontal: 16, paddingBottom: 56 },
   separator: { height: 10 },
 });
