@@ -329,6 +329,8 @@ describe('HomeScreen orders', () => {
 
     await act(async () => fake.orderCalls[0]?.resolve({ id: 'order-a' }));
     expect(screen.getByTestId('chat.stub')).toHaveTextContent('order-a|Farmácia a');
+    // The first creation to finish clears the waiting card, even though it was not the latest.
+    expect(screen.queryByTestId('home.card.b.spinner', { includeHiddenElements: true })).toBeNull();
     await act(async () => fake.orderCalls[1]?.resolve({ id: 'order-b' }));
     expect(navigation.getCurrentRoute()?.params).toEqual({
       orderId: 'order-b',

@@ -1,0 +1,223 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import type { BrowserContext, Locator, Page } from '@playwright/test';
+
+import { formatDistance } from '../mobile/src/ui/format';
+import { darkTheme, lightTheme, type Theme } from '../mobile/src/ui/theme/themes';
+
+import { createCustomer, DEMO_CENTER, expect, storeToken, test, type Backend } from './fixtures';
+
+type NearbyPharmacy = {
+  id: string;
+  name: string;
+  distanceMeters: number;
+  location?: { latitude: number; longitude: number } | null;
+};
+
+const SCREENSHOTS = path.join(__dirname, '.out', 'screenshots');
+const DENIED_TEXT = 'Precisamos da sua localização para mostrar as farmácias mais próximas.';
+
+function rgb(hex: string): string {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+}
+
+async function nearby(backend: Backend, token: string, search?: string): Promise<NearbyPharmacy[]> {
+  const query = new URLSearchParams({
+    latitude: String(DEMO_CENTER.latitude),
+    longitude: String(DEMO_CENTER.longitude),
+  });
+  if (search !== undefined) query.set('search', search);
+  const res = await fetch(`${backend.apiUrl}/pharmacies/nearby?${query}`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  expect(res.ok).toBe(true);
+  return (await res.json()) as NearbyPharmacy[];
+}
+
+/** No tile server is reachable from here; fail tile requests at once, as an offline phone would. */
+async function withoutTiles(context: BrowserContext): Promise<void> {
+  await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+}
+
+async function openSignedIn(page: Page, backend: Backend) {
+  await withoutTiles(page.context());
+  const customer = await createCustomer(backend);
+  await storeToken(page, backend, customer.token);
+  return customer;
+}
+
+/** The cards in row order (only the card itself, not its inner parts). */
+function cards(page: Page): Locator {
+  return page.getByTestId(/^home\.card\.[^.]+$/);
+}
+
+function card(page: Page, id: string): Locator {
+  return page.getByTestId(`home.card.${id}`);
+}
+
+function pin(page: Page, id: string): Locator {
+  return page.getByTestId(`home.map.pin.${id}`);
+}
+
+async function borderColor(locator: Locator): Promise<string> {
+  return locator.evaluate((el) => getComputedStyle(el).borderTopColor);
+}
+
+async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
+}
+
+test.describe('home with the location granted', () => {
+  test.use({ geolocation: DEMO_CENTER, permissions: ['geolocation'], colorScheme: 'light' });
+
+  test('shows the nearest pharmacies as pins and cards, the first selected', async ({
+    page,
+    backend,
+  }) => {
+    const customer = await openSignedIn(page, backend);
+    const expected = await nearby(backend, customer.token);
+    expect(expected.length).toBeGreaterThan(1);
+
+    await expect(page.getByTestId('home.ready')).toBeVisible();
+    await expect(cards(page)).toHaveCount(expected.length);
+    const ids = await cards(page).evaluateAll((els) =>
+      els.map((el) => el.getAttribute('data-testid')?.slice('home.card.'.length)),
+    );
+    expect(ids).toEqual(expected.map((pharmacy) => String(pharmacy.id)));
+
+    const [first, second] = expected as [NearbyPharmacy, NearbyPharmacy];
+    await expect(card(page, first.id)).toContainText(first.name);
+    await expect(page.getByTestId(`home.card.${first.id}.distance`)).toHaveText(
+      `${formatDistance(first.distanceMeters)} de você`,
+    );
+    for (const pharmacy of expected) {
+      await expect(page.getByTestId(`home.card.${pharmacy.id}.distance`)).toHaveText(/ de você$/);
+    }
+
+    for (const pharmacy of expected.filter((p) => p.location)) {
+      await expect(pin(page, pharmacy.id)).toBeAttached();
+    }
+    await expect(page.locator('.zv-user-position')).toBeAttached();
+
+    await expect.poll(() => borderColor(card(page, first.id))).toBe(rgb(lightTheme.colors.primary));
+    expect(await borderColor(card(page, second.id))).toBe(rgb(lightTheme.colors.border));
+    await expect(pin(page, first.id)).toHaveAttribute('data-color', lightTheme.colors.primaryDark);
+    await expect(pin(page, second.id)).toHaveAttribute('data-color', lightTheme.colors.primary);
+  });
+
+  test('typing a name narrows the cards; tapping a card selects it, pin included', async ({
+    page,
+    backend,
+  }) => {
+    const customer = await openSignedIn(page, backend);
+    const all = await nearby(backend, customer.token);
+    const [first, second] = all as [NearbyPharmacy, NearbyPharmacy];
+    await expect(cards(page)).toHaveCount(all.length);
+
+    await card(page, second.id).getByTestId(`home.card.${second.id}.name`).click();
+    await expect
+      .poll(() => borderColor(card(page, second.id)))
+      .toBe(rgb(lightTheme.colors.primary));
+    expect(await borderColor(card(page, first.id))).toBe(rgb(lightTheme.colors.border));
+    await expect(pin(page, second.id)).toHaveAttribute('data-color', lightTheme.colors.primaryDark);
+    await expect(pin(page, first.id)).toHaveAttribute('data-color', lightTheme.colors.primary);
+
+    await pin(page, first.id).click();
+    await expect.poll(() => borderColor(card(page, first.id))).toBe(rgb(lightTheme.colors.primary));
+
+    const narrowed = await nearby(backend, customer.token, second.name);
+    expect(narrowed.length).toBeLessThan(all.length);
+    await page.getByTestId('home.search').fill(second.name);
+    await expect(cards(page)).toHaveCount(narrowed.length);
+    await expect(card(page, second.id)).toBeVisible();
+
+    await page.getByTestId('home.search').fill('nenhuma farmácia tem este nome');
+    await expect(page.getByText('Nenhuma farmácia encontrada')).toBeVisible();
+    await expect(page.getByText('Tente outro nome ou limpe a busca.')).toBeVisible();
+
+    await page.getByTestId('home.search').fill('');
+    await expect(cards(page)).toHaveCount(all.length);
+  });
+
+  test('"Iniciar pedido" opens the chat of that pharmacy', async ({ page, backend }) => {
+    const customer = await openSignedIn(page, backend);
+    const [, second] = (await nearby(backend, customer.token)) as [NearbyPharmacy, NearbyPharmacy];
+    await card(page, second.id).getByRole('button', { name: 'Iniciar pedido' }).click();
+    await expect(page).toHaveTitle('Chat');
+    await expect(page.getByText(second.name).first()).toBeVisible();
+  });
+
+  test('logout lands on Login, and going back does not return to Home', async ({
+    page,
+    backend,
+  }) => {
+    await openSignedIn(page, backend);
+    await expect(page.getByTestId('home.ready')).toBeVisible();
+    await page.getByRole('button', { name: 'Sair' }).click();
+    await expect(page).toHaveTitle('Login');
+
+    // The app keeps no browser history of its own: back leaves it, and coming forward
+    // starts it afresh, which only shows Home while a token is stored.
+    await page.goBack();
+    await expect(page.getByTestId('home.ready')).toHaveCount(0);
+    await page.goForward();
+    await expect(page).toHaveTitle('Login');
+    await expect(page.getByTestId('home.ready')).toHaveCount(0);
+  });
+});
+
+test.describe('home with the location denied', () => {
+  test.use({ geolocation: DEMO_CENTER, permissions: [], colorScheme: 'light' });
+
+  test('shows the denied view alone, and "Permitir localização" asks again', async ({
+    page,
+    backend,
+    context,
+  }) => {
+    await openSignedIn(page, backend);
+    await expect(page.getByText(DENIED_TEXT)).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole('button', { name: 'Sair' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Minhas conversas' })).toHaveCount(0);
+
+    await context.grantPermissions(['geolocation']);
+    await page.getByRole('button', { name: 'Permitir localização' }).click();
+    await expect(page.getByTestId('home.ready')).toBeVisible();
+    await expect(cards(page).first()).toBeVisible();
+  });
+});
+
+for (const [mode, theme] of [
+  ['light', lightTheme],
+  ['dark', darkTheme],
+] as const satisfies readonly (readonly [string, Theme])[]) {
+  test.describe(`home screenshots, ${mode}`, () => {
+    test.use({ geolocation: DEMO_CENTER, colorScheme: mode });
+
+    test('ready with cards, a search with no result, the denied view', async ({
+      page,
+      backend,
+      context,
+    }) => {
+      await context.grantPermissions(['geolocation']);
+      await openSignedIn(page, backend);
+      await expect(cards(page).first()).toBeVisible();
+      await expect.poll(() => borderColor(cards(page).first())).toBe(rgb(theme.colors.primary));
+      // Let the map finish its glide to the first pharmacy.
+      await page.waitForTimeout(800);
+      await screenshot(page, `home-ready-${mode}`);
+
+      await page.getByTestId('home.search').fill('zzzz');
+      await expect(page.getByText('Tente outro nome ou limpe a busca.')).toBeVisible();
+      await page.getByTestId('home.search').blur();
+      await screenshot(page, `home-no-result-${mode}`);
+
+      await context.clearPermissions();
+      await page.reload();
+      await expect(page.getByText(DENIED_TEXT)).toBeVisible({ timeout: 15_000 });
+      await screenshot(page, `home-denied-${mode}`);
+    });
+  });
+}
