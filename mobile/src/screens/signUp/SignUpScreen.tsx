@@ -9,6 +9,7 @@ import {
   Text,
   View,
   type TextInput,
+  type TextStyle,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -32,6 +33,10 @@ type Props = NativeStackScreenProps<RootStackParamList, 'SignUp'>;
 const HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
 // Browsers know the new-password hint under its standard name.
 const NEW_PASSWORD_HINT = Platform.OS === 'web' ? 'new-password' : 'password-new';
+// The field's own border marks focus; the browser's ring would draw a second box inside it.
+// React Native's style types know no "none" outline, which only the web reads.
+const NO_FOCUS_RING =
+  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : undefined;
 
 type FieldKey = keyof SignUpForm;
 const FIELD_ORDER: readonly FieldKey[] = [
@@ -72,6 +77,7 @@ export function SignUpScreen({ navigation }: Props) {
       else inputs.set(key, node);
     },
     testID: `signup.${key}`,
+    style: NO_FOCUS_RING,
     value: form[key],
     errorMessage: errors[key],
     returnKeyType: key === 'confirmPassword' ? ('done' as const) : ('next' as const),
