@@ -161,9 +161,10 @@ describe('api failure step', () => {
     const { api } = client();
     server.reply({ drop: true });
 
-    const error = await failureOf(api.post('/auth/login', {}));
+    const body = { email: 'ana@x.co', password: 'p', role: 'CUSTOMER' };
+    const error = await failureOf(api.post('/auth/login', body));
 
-    expect(server.requests).toHaveLength(2);
+    expect(server.requests.map((r) => JSON.parse(r.body) as unknown)).toEqual([body, body]);
     expect(extractApiErrorMessage(error, 'x')).toBe(NO_CONNECTION_TEXT);
   });
 
