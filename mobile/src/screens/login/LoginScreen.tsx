@@ -1,5 +1,209 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { RootStackParamList } from '@/app/routes';
+import { isEmailShaped, normalizeEmail } from '@/rules/email';
+import { Button } from '@/ui/Button';
+import { Input } from '@/ui/Input';
+import { usePageTransition } from '@/ui/pageTransition/PageTransitionProvider';
+import { useTheme } from '@/ui/theme';
+
+import { AUTH_ERROR_COLOR, AuthScreenFrame } from './AuthScreenFrame';
+import { useGoogleLogin } from './google/useGoogleLogin';
+import { SocialButton } from './SocialButton';
+import { useLogin } from './useLogin';
+
+const EYE_HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
+const GOOGLE_RED = '#EA4335';
+const MIN_PASSWORD_LENGTH = 8;
+
+type Navigation = NativeStackNavigationProp<RootStackParamList, 'Login'>;
 
 export function LoginScreen() {
-  return <PlaceholderScreen name="Login" />;
+  const navigation = useNavigation<Navigation>();
+  const { theme, mode } = useTheme();
+  const { colors } = theme;
+  const { login, isLoading } = useLogin();
+  const google = useGoogleLogin();
+  const { startTransition } = usePageTransition();
+
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [showPassword, setShowPassword] = useState(false);
+  const [error, setError] = useState<string | undefined>();
+
+  const goHome = () => navigation.reset({ index: 0, routes: [{ name: 'Home' }] });
+
+  const handleSubmit = async () => {
+    setError(undefined);
+    const normalized = normalizeEmail(email);
+    if (!isEmailShaped(normalized)) {
+      setError('Informe um email valido.');
+      return;
+    }
+    // Counted untrimmed: spaces are part of a password.
+    if (password.length < MIN_PASSWORD_LENGTH) {
+      setError('A senha deve ter pelo menos 8 caracteres.');
+      return;
+    }
+    const outcome = await login(normalized, password);
+    if (outcome.success) goHome();
+    else setError(outcome.error);
+  };
+
+  const handleGoogleSignIn = async () => {
+    setError(undefined);
+    const outcome = await google.signInWithGoogle();
+    if (outcome.success) goHome();
+    else setError(outcome.error);
+  };
+
+  const chevron = (color: string) => <Ionicons name="chevron-forward" size={16} color={color} />;
+
+  return (
+    <AuthScreenFrame testID="login">
+      <Text style={[styles.title, { color: colors.text, fontSize: theme.fontSize.xxl }]}>
+        Bem-vindo de <Text style={{ color: colors.primary }}>volta!</Text>
+      </Text>
+      <Text style={[styles.subtitle, { color: colors.textMuted, fontSize: theme.fontSize.md }]}>
+        Faça login para continuar
+      </Text>
+
+      <View style={styles.fields}>
+        <Input
+          testID="login.email"
+          value={email}
+          onChangeText={setEmail}
+          placeholder="E-mail"
+          autoCapitalize="none"
+          autoComplete="email"
+          keyboardType="email-address"
+          leftIcon={<Ionicons name="mail-outline" size={20} color={colors.primary} />}
+        />
+        <Input
+          testID="login.password"
+          value={password}
+          onChangeText={setPassword}
+          placeholder="Senha"
+          autoCapitalize="none"
+          autoComplete="password"
+          secureTextEntry={!showPassword}
+          leftIcon={<Ionicons name="lock-closed-outline" size={20} color={colors.primary} />}
+          rightSlot={
+            <Pressable
+              testID="login.togglePassword"
+              accessibilityRole="button"
+              accessibilityLabel={showPassword ? 'Ocultar senha' : 'Mostrar senha'}
+              hitSlop={EYE_HIT_SLOP}
+              onPress={() => setShowPassword((shown) => !shown)}
+            >
+              <Ionicons
+                name={showPassword ? 'eye-off-outline' : 'eye-outline'}
+                size={20}
+                color={colors.textMuted}
+              />
+            </Pressable>
+          }
+        />
+      </View>
+
+      <Pressable
+        testID="login.forgotPassword"
+        accessibilityRole="link"
+        onPress={() => navigation.navigate('ForgotPassword')}
+        style={styles.forgot}
+      >
+        <Text style={[styles.linkText, { color: colors.textMuted, fontSize: theme.fontSize.sm }]}>
+          Esqueceu a <Text style={{ color: colors.link }}>senha?</Text>
+        </Text>
+        {chevron(colors.link)}
+      </Pressable>
+
+      <Button
+        testID="login.submit"
+        title="Entrar"
+        loading={isLoading}
+        onPress={() => void handleSubmit()}
+        trailingIcon={<Ionicons name="chevron-forward" size={20} color={colors.inverseText} />}
+      />
+
+      {error !== undefined && error !== '' ? (
+        <Text testID="login.error" style={styles.error}>
+          {error}
+        </Text>
+      ) : null}
+
+      <View style={styles.divider}>
+        <View style={[styles.line, { backgroundColor: colors.border }]} />
+        <Text style={{ color: colors.textMuted, fontSize: theme.fontSize.sm }}>
+          ou continue com
+        </Text>
+        <View style={[styles.line, { backgroundColor: colors.border }]} />
+      </View>
+
+      <View style={styles.providers}>
+        <SocialButton
+          testID="login.google"
+          accessibilityLabel="Google"
+          iconName="logo-google"
+          iconColor={GOOGLE_RED}
+          onPress={() => void handleGoogleSignIn()}
+          disabled={google.isLoading || !google.isReady}
+          loading={google.isLoading}
+        />
+        <SocialButton
+          testID="login.apple"
+          accessibilityLabel="Apple"
+          iconName="logo-apple"
+          iconColor={mode === 'dark' ? colors.primary : colors.text}
+        />
+      </View>
+
+      <View style={styles.signUpRow}>
+        <Text style={{ color: colors.textMuted, fontSize: theme.fontSize.sm }}>
+          Não tem uma conta?{' '}
+        </Text>
+        <Pressable
+          testID="login.signUp"
+          accessibilityRole="link"
+          onPress={() => startTransition(() => navigation.navigate('SignUp'))}
+          style={styles.inlineLink}
+        >
+          <Text style={[styles.linkText, { color: colors.link, fontSize: theme.fontSize.sm }]}>
+            Criar nova conta
+          </Text>
+          {chevron(colors.link)}
+        </Pressable>
+      </View>
+    </AuthScreenFrame>
+  );
 }
+
+const styles = StyleSheet.create({
+  title: { fontWeight: '800', textAlign: 'center' },
+  subtitle: { textAlign: 'center', marginTop: 6, marginBottom: 24 },
+  fields: { gap: 14 },
+  forgot: {
+    alignSelf: 'flex-end',
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 12,
+    marginBottom: 20,
+  },
+  linkText: { fontWeight: '600' },
+  error: { color: AUTH_ERROR_COLOR, textAlign: 'center', marginTop: 14 },
+  divider: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 24, marginBottom: 16 },
+  line: { flex: 1, height: 1 },
+  providers: { flexDirection: 'row', justifyContent: 'center', gap: 16 },
+  signUpRow: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    marginTop: 28,
+  },
+  inlineLink: { flexDirection: 'row', alignItems: 'center' },
+});

@@ -1,0 +1,78 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AnimatedBackground } from '@/ui/AnimatedBackground';
+import { BrandLogo } from '@/ui/BrandLogo';
+import { ThemeToggle } from '@/ui/ThemeToggle';
+import { useTheme } from '@/ui/theme';
+
+import { KeyboardAwareScroll } from './KeyboardAwareScroll';
+
+/** Fixed in both themes, unlike the themed `danger` of the field errors. */
+export const AUTH_ERROR_COLOR = '#E5484D';
+
+/**
+ * The frame the login and password-reset screens share: the backdrop, the keyboard-aware
+ * scroll, the theme toggle, the wordmark and the client-app badge.
+ */
+export function AuthScreenFrame({ children, testID }: { children: ReactNode; testID: string }) {
+  const { theme } = useTheme();
+  const { colors } = theme;
+  return (
+    <SafeAreaView
+      edges={['top', 'bottom']}
+      style={[styles.screen, { backgroundColor: colors.background }]}
+      testID={testID}
+    >
+      <AnimatedBackground />
+      <KeyboardAwareScroll testID={`${testID}.scroll`}>
+        <View style={styles.topBar}>
+          <ThemeToggle />
+        </View>
+        <View style={styles.body}>
+          <View style={styles.brand}>
+            <BrandLogo size={40} />
+            <View
+              accessible
+              accessibilityRole="image"
+              accessibilityLabel="Aplicativo do cliente"
+              style={[styles.badge, { borderColor: colors.primary }]}
+            >
+              <MaterialCommunityIcons name="pill" size={22} color={colors.primary} />
+            </View>
+          </View>
+          {children}
+        </View>
+      </KeyboardAwareScroll>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  topBar: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    paddingHorizontal: 20,
+    paddingTop: 12,
+  },
+  body: {
+    flexGrow: 1,
+    width: '100%',
+    maxWidth: 440,
+    alignSelf: 'center',
+    paddingHorizontal: 24,
+    paddingBottom: 24,
+  },
+  brand: { alignItems: 'center', gap: 12, marginTop: 8, marginBottom: 24 },
+  badge: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
