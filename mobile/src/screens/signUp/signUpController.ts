@@ -8,7 +8,7 @@ import {
 } from '@/rules/signUpValidation';
 import type { SignUpRecord } from '@/services/types';
 
-import type { AuthOutcome } from './useSignUp';
+import type { AuthOutcome } from '@/screens/login/authOutcome';
 
 export const EMAIL_TAKEN = 'Já existe uma conta com esse e-mail. Faça login ou use outro e-mail.';
 export const CPF_TAKEN = 'Já existe uma conta com esse CPF.';

@@ -2,12 +2,10 @@ import { useCallback, useState } from 'react';
 
 import { extractApiErrorMessage } from '@/services/api';
 import { authService } from '@/services/authService';
-import type { SignUpRecord, UserRecord } from '@/services/types';
+import type { SignUpRecord } from '@/services/types';
 import { tokenStorage } from '@/session/tokenStorage';
 
-export type AuthOutcome =
-  | { success: true; user: UserRecord; error?: undefined }
-  | { success: false; error: string; user?: undefined };
+import type { AuthOutcome } from '@/screens/login/authOutcome';
 
 export type SignUpAccess = {
   signUp: (record: SignUpRecord) => Promise<AuthOutcome>;

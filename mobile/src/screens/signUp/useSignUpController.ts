@@ -4,7 +4,7 @@ import { authService } from '@/services/authService';
 import type { SignUpRecord } from '@/services/types';
 
 import { SignUpController, type SignUpState } from './signUpController';
-import type { AuthOutcome } from './useSignUp';
+import type { AuthOutcome } from '@/screens/login/authOutcome';
 
 type Actions = {
   signUp: (record: SignUpRecord) => Promise<AuthOutcome>;

@@ -8,7 +8,7 @@ import {
   placeSignUpFailure,
   type SignUpCollaborators,
 } from '../signUpController';
-import type { AuthOutcome } from '../useSignUp';
+import type { AuthOutcome } from '@/screens/login/authOutcome';
 
 type Deferred<T> = {
   promise: Promise<T>;
