@@ -12,11 +12,13 @@ export type StubBackend = {
   readonly token: string;
   readonly orderId: string;
   setHistorySize(size: number): void;
+  /** Sends a server event to every connected app, as the pharmacy's side would cause. */
+  emit(event: string, payload: unknown): void;
   close(): Promise<void>;
 };
 
-const USER_ID = 'bench-customer';
-const PHARMACY_USER_ID = 'bench-pharmacy';
+export const USER_ID = 'bench-customer';
+export const PHARMACY_USER_ID = 'bench-pharmacy';
 const ORDER_ID = 'bench-order';
 
 const TYPES: Record<string, string> = {
@@ -110,6 +112,9 @@ export async function startStubBackend(webDir: string): Promise<StubBackend> {
     setHistorySize(size) {
       messages = history(size);
       messagesBody = JSON.stringify(messages);
+    },
+    emit(event, payload) {
+      io.of('/chat').emit(event, payload);
     },
     close: () => new Promise((resolve) => io.close(() => resolve())),
   };

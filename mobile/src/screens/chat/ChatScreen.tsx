@@ -11,6 +11,8 @@ import {
   Text,
   TextInput,
   View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   type TextInputContentSizeChangeEvent,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -30,6 +32,7 @@ const INPUT_MIN_HEIGHT = 44;
 const INPUT_MAX_HEIGHT = 110;
 // The BETA and API badges float over the bottom edge of every screen; the input row stays above.
 const BADGE_CLEARANCE = 36;
+const AT_BOTTOM_SLACK = 80;
 // A browser's focus ring would cut across the rounded box.
 const NO_FOCUS_RING = Platform.OS === 'web' ? { outlineWidth: 0 } : null;
 const INTRO_TEXT =
@@ -46,6 +49,19 @@ export function ChatScreen({ route, navigation }: ChatScreenProps) {
   const { state, changeText, stopTyping, handleSend } = useChat(orderId, ownUserId);
   const listRef = useRef<FlashListRef<ChatMessage>>(null);
   const [inputHeight, setInputHeight] = useState(INPUT_MIN_HEIGHT);
+  // The list opens at its bottom end; scrolling away from it turns this off.
+  const atBottomRef = useRef(true);
+
+  const onListScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
+    atBottomRef.current =
+      contentOffset.y + layoutMeasurement.height >= contentSize.height - AT_BOTTOM_SLACK;
+  }, []);
+
+  // The typing line is a footer, not data, so the list's own follow-the-bottom rule misses it.
+  const onTypingLineLayout = useCallback(() => {
+    if (atBottomRef.current) listRef.current?.scrollToEnd({ animated: true });
+  }, []);
 
   // A web text area does not grow by itself; its content height drives it, within the limits.
   const onInputSize = useCallback((event: TextInputContentSizeChangeEvent) => {
@@ -134,11 +150,14 @@ export function ChatScreen({ route, navigation }: ChatScreenProps) {
               state.peerTyping ? (
                 <Text
                   testID="chat.typing"
+                  onLayout={onTypingLineLayout}
                   style={[styles.typing, { color: colors.textMuted }]}
                 >{`${pharmacyName} está digitando…`}</Text>
               ) : null
             }
             contentContainerStyle={styles.listContent}
+            onScroll={onListScroll}
+            scrollEventThrottle={100}
           />
         )}
 
