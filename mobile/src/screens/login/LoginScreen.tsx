@@ -11,6 +11,7 @@ import { Input } from '@/ui/Input';
 import { usePageTransition } from '@/ui/pageTransition/PageTransitionProvider';
 import { useTheme } from '@/ui/theme';
 
+import type { AuthOutcome } from './authOutcome';
 import { AUTH_ERROR_COLOR, AuthScreenFrame } from './AuthScreenFrame';
 import { useGoogleLogin } from './google/useGoogleLogin';
 import { SocialButton } from './SocialButton';
@@ -56,7 +57,13 @@ export function LoginScreen() {
 
   const handleGoogleSignIn = async () => {
     setError(undefined);
-    const outcome = await google.signInWithGoogle();
+    let outcome: AuthOutcome;
+    try {
+      outcome = await google.signInWithGoogle();
+    } catch {
+      // The browser session itself broke; there is no message to give, the screen stays.
+      return;
+    }
     if (outcome.success) goHome();
     else setError(outcome.error);
   };
