@@ -10,7 +10,7 @@ import type { ChatMessage } from '@/services/types';
 import { ThemeProvider } from '@/ui/theme';
 
 import { ChatScreen, type ChatScreenProps } from '../ChatScreen';
-import { SEND_ERROR_TEXT } from '../chatState';
+import { HISTORY_ERROR_TEXT, SEND_ERROR_TEXT } from '../chatState';
 import { startPeerBackend, testToken, type PeerBackend } from '../testing/peerBackend';
 
 const ME = 'user-me';
@@ -218,5 +218,50 @@ describe('ChatScreen sending', () => {
     expect(screen.queryByText('forbidden')).toBeNull();
     expect(screen.queryByText('boom')).toBeNull();
     expect(screen.getByLabelText('Enviar mensagem')).toBeEnabled();
+  });
+});
+
+describe('ChatScreen opening', () => {
+  it('a failed history load leaves the intro card and its error line; sending still works', async () => {
+    backend.onSocketEvent('chat:send', (payload, ack) =>
+      ack?.({
+        ok: true,
+        message: serverMessage('srv-9', (payload as { content: string }).content),
+      }),
+    );
+    backend.setRest(() => ({ status: 500, body: { message: 'database down' } }));
+    openChat();
+    expect(await screen.findByText(HISTORY_ERROR_TEXT)).toBeOnTheScreen();
+    expect(screen.getByTestId('chat.intro')).toBeOnTheScreen();
+    expect(screen.queryByText('database down')).toBeNull();
+
+    await waitFor(() => expect(backend.events.some((e) => e.event === 'chat:join')).toBe(true));
+    await typeAndSend('Alguém aí?');
+    await screen.findByTestId('chat.message.srv-9');
+    expect(screen.queryByText(HISTORY_ERROR_TEXT)).toBeNull();
+  });
+
+  it('peer events over the socket: typing shows in the header and the line, a message ends it', async () => {
+    holdRestSend([serverMessage('h1', 'Oi', { senderUserId: 'pharmacy' })]);
+    openChat();
+    await screen.findByTestId('chat.message.h1');
+    await waitFor(() => expect(backend.events.some((e) => e.event === 'chat:read')).toBe(true));
+    const room = backend.chat.to(ORDER);
+    await waitFor(async () => {
+      room.emit('chat:typing', { orderId: ORDER, userId: 'pharmacy', isTyping: true });
+      expect(await screen.findByText('digitando…', {}, { timeout: 200 })).toBeOnTheScreen();
+    });
+    expect(screen.getByTestId('chat.typing')).toHaveTextContent('Farmácia Central está digitando…');
+
+    const readsBefore = backend.events.filter((e) => e.event === 'chat:read').length;
+    room.emit('chat:message', {
+      message: serverMessage('p2', 'Temos sim', { senderUserId: 'pharmacy' }),
+    });
+    await screen.findByTestId('chat.message.p2');
+    expect(screen.queryByTestId('chat.typing')).toBeNull();
+    expect(screen.getByText('Pedido pelo chat')).toBeOnTheScreen();
+    await waitFor(() =>
+      expect(backend.events.filter((e) => e.event === 'chat:read').length).toBe(readsBefore + 1),
+    );
   });
 });
