@@ -127,6 +127,8 @@ async function main() {
           geolocation: { latitude: -26.3045, longitude: -48.8487 },
           permissions: ['geolocation'],
         });
+        // tsx keeps function names with a helper that functions sent to the page then call.
+        await context.addInitScript('window.__name = (fn) => fn;');
         const page = await context.newPage();
         // storeToken reads only the origin of the backend it is given.
         await storeToken(page, { url: backend.url } as Backend, backend.token);
