@@ -22,8 +22,8 @@ import { Input } from '@/ui/Input';
 import { usePageTransitionReady } from '@/ui/pageTransition/PageTransitionProvider';
 import { ThemeToggle } from '@/ui/ThemeToggle';
 import { useTheme } from '@/ui/theme';
+import { KeyboardAwareScroll } from '@/screens/login/KeyboardAwareScroll';
 
-import { KeyboardAwareScroll } from './KeyboardAwareScroll';
 import { PasswordStrengthMeter } from './PasswordStrengthMeter';
 import { useSignUp } from './useSignUp';
 import { useSignUpController } from './useSignUpController';
@@ -110,119 +110,121 @@ export function SignUpScreen({ navigation }: Props) {
       style={[styles.safe, { backgroundColor: colors.background }]}
       testID="signup.screen"
     >
-      <KeyboardAwareScroll contentContainerStyle={styles.content}>
-        <View style={styles.topBar}>
-          <ThemeToggle />
-        </View>
+      <KeyboardAwareScroll testID="signup.scroll">
+        <View style={styles.content}>
+          <View style={styles.topBar}>
+            <ThemeToggle />
+          </View>
 
-        <View style={styles.heading}>
-          <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
-            Crie sua conta
-          </Text>
-          <Text style={[styles.subtitle, { color: colors.textMuted }]}>
-            Preencha seus dados para receber medicamentos com agilidade.
-          </Text>
-        </View>
+          <View style={styles.heading}>
+            <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+              Crie sua conta
+            </Text>
+            <Text style={[styles.subtitle, { color: colors.textMuted }]}>
+              Preencha seus dados para receber medicamentos com agilidade.
+            </Text>
+          </View>
 
-        <View style={styles.fields}>
-          <View testID="signup.name.field">
-            <Input
-              {...fieldProps('name')}
-              label="Nome completo"
-              placeholder="Como podemos te chamar?"
-              autoCapitalize="words"
-              autoComplete="name"
-              onChangeText={(text) => controller.updateField('name', text)}
-            />
+          <View style={styles.fields}>
+            <View testID="signup.name.field">
+              <Input
+                {...fieldProps('name')}
+                label="Nome completo"
+                placeholder="Como podemos te chamar?"
+                autoCapitalize="words"
+                autoComplete="name"
+                onChangeText={(text) => controller.updateField('name', text)}
+              />
+            </View>
+            <View testID="signup.email.field">
+              <Input
+                {...fieldProps('email')}
+                label="E-mail"
+                placeholder="voce@exemplo.com"
+                autoCapitalize="none"
+                autoComplete="email"
+                keyboardType="email-address"
+                onChangeText={(text) => controller.updateField('email', text)}
+                onBlur={() => void controller.handleEmailBlur()}
+                rightSlot={state.isCheckingEmail ? spinner('signup.email.checking') : null}
+              />
+            </View>
+            <View testID="signup.phone.field">
+              <Input
+                {...fieldProps('phone')}
+                label="Telefone"
+                placeholder="(00) 00000-0000"
+                keyboardType="phone-pad"
+                autoComplete="tel"
+                onChangeText={(text) => controller.updateField('phone', maskPhone(text))}
+              />
+            </View>
+            <View testID="signup.cpf.field">
+              <Input
+                {...fieldProps('cpf')}
+                label="CPF"
+                placeholder="000.000.000-00"
+                keyboardType="number-pad"
+                onChangeText={(text) => controller.updateField('cpf', maskCpf(text))}
+                onBlur={() => void controller.handleCpfBlur()}
+                rightSlot={state.isCheckingCpf ? spinner('signup.cpf.checking') : null}
+              />
+            </View>
+            <View testID="signup.password.field">
+              <Input
+                {...fieldProps('password')}
+                label="Senha"
+                placeholder="Mínimo 8 caracteres"
+                autoCapitalize="none"
+                autoComplete={NEW_PASSWORD_HINT}
+                secureTextEntry={!state.showPassword}
+                onChangeText={(text) => controller.updateField('password', text)}
+                rightSlot={eyeButton(
+                  state.showPassword,
+                  () => controller.toggleShowPassword(),
+                  'signup.password.toggle',
+                )}
+              />
+            </View>
+            <PasswordStrengthMeter password={form.password} />
+            <View testID="signup.confirmPassword.field">
+              <Input
+                {...fieldProps('confirmPassword')}
+                label="Confirmar senha"
+                placeholder="Repita a senha"
+                autoCapitalize="none"
+                secureTextEntry={!state.showConfirmPassword}
+                onChangeText={(text) => controller.updateField('confirmPassword', text)}
+                rightSlot={eyeButton(
+                  state.showConfirmPassword,
+                  () => controller.toggleShowConfirmPassword(),
+                  'signup.confirmPassword.toggle',
+                )}
+              />
+            </View>
           </View>
-          <View testID="signup.email.field">
-            <Input
-              {...fieldProps('email')}
-              label="E-mail"
-              placeholder="voce@exemplo.com"
-              autoCapitalize="none"
-              autoComplete="email"
-              keyboardType="email-address"
-              onChangeText={(text) => controller.updateField('email', text)}
-              onBlur={() => void controller.handleEmailBlur()}
-              rightSlot={state.isCheckingEmail ? spinner('signup.email.checking') : null}
-            />
-          </View>
-          <View testID="signup.phone.field">
-            <Input
-              {...fieldProps('phone')}
-              label="Telefone"
-              placeholder="(00) 00000-0000"
-              keyboardType="phone-pad"
-              autoComplete="tel"
-              onChangeText={(text) => controller.updateField('phone', maskPhone(text))}
-            />
-          </View>
-          <View testID="signup.cpf.field">
-            <Input
-              {...fieldProps('cpf')}
-              label="CPF"
-              placeholder="000.000.000-00"
-              keyboardType="number-pad"
-              onChangeText={(text) => controller.updateField('cpf', maskCpf(text))}
-              onBlur={() => void controller.handleCpfBlur()}
-              rightSlot={state.isCheckingCpf ? spinner('signup.cpf.checking') : null}
-            />
-          </View>
-          <View testID="signup.password.field">
-            <Input
-              {...fieldProps('password')}
-              label="Senha"
-              placeholder="Mínimo 8 caracteres"
-              autoCapitalize="none"
-              autoComplete={NEW_PASSWORD_HINT}
-              secureTextEntry={!state.showPassword}
-              onChangeText={(text) => controller.updateField('password', text)}
-              rightSlot={eyeButton(
-                state.showPassword,
-                () => controller.toggleShowPassword(),
-                'signup.password.toggle',
-              )}
-            />
-          </View>
-          <PasswordStrengthMeter password={form.password} />
-          <View testID="signup.confirmPassword.field">
-            <Input
-              {...fieldProps('confirmPassword')}
-              label="Confirmar senha"
-              placeholder="Repita a senha"
-              autoCapitalize="none"
-              secureTextEntry={!state.showConfirmPassword}
-              onChangeText={(text) => controller.updateField('confirmPassword', text)}
-              rightSlot={eyeButton(
-                state.showConfirmPassword,
-                () => controller.toggleShowConfirmPassword(),
-                'signup.confirmPassword.toggle',
-              )}
-            />
-          </View>
-        </View>
 
-        {errors.general !== undefined && errors.general !== '' ? (
-          <Text testID="signup.general" style={[styles.general, { color: colors.danger }]}>
-            {errors.general}
-          </Text>
-        ) : null}
+          {errors.general !== undefined && errors.general !== '' ? (
+            <Text testID="signup.general" style={[styles.general, { color: colors.danger }]}>
+              {errors.general}
+            </Text>
+          ) : null}
 
-        <Button title="Cadastrar" loading={isLoading} onPress={submit} testID="signup.submit" />
+          <Button title="Cadastrar" loading={isLoading} onPress={submit} testID="signup.submit" />
 
-        <View style={styles.loginRow}>
-          <Text style={{ color: colors.textMuted }}>Já tem conta? </Text>
-          <Pressable
-            accessibilityRole="link"
-            onPress={() => navigation.replace('Login')}
-            hitSlop={HIT_SLOP}
-            style={styles.link}
-            testID="signup.login"
-          >
-            <Ionicons name="chevron-back" size={16} color={colors.link} />
-            <Text style={[styles.linkText, { color: colors.link }]}>Entrar</Text>
-          </Pressable>
+          <View style={styles.loginRow}>
+            <Text style={{ color: colors.textMuted }}>Já tem conta? </Text>
+            <Pressable
+              accessibilityRole="link"
+              onPress={() => navigation.replace('Login')}
+              hitSlop={HIT_SLOP}
+              style={styles.link}
+              testID="signup.login"
+            >
+              <Ionicons name="chevron-back" size={16} color={colors.link} />
+              <Text style={[styles.linkText, { color: colors.link }]}>Entrar</Text>
+            </Pressable>
+          </View>
         </View>
       </KeyboardAwareScroll>
     </SafeAreaView>

@@ -8,7 +8,7 @@ import {
   type KeyboardEventName,
 } from 'react-native';
 
-import { KeyboardAwareScroll } from '../KeyboardAwareScroll';
+import { KeyboardAwareScroll } from '@/screens/login/KeyboardAwareScroll';
 
 type Listener = (event: KeyboardEvent) => void;
 
@@ -18,12 +18,18 @@ function captureKeyboard() {
     listeners[name] = listener as Listener;
     return { remove: jest.fn() } as unknown as ReturnType<typeof Keyboard.addListener>;
   });
-  return (name: KeyboardEventName, screenY = 0, height = 0) =>
+  // iOS announces the keyboard before it moves, Android after; either one counts.
+  const emit = (names: KeyboardEventName[], screenY: number, height: number) =>
     act(() => {
-      listeners[name]?.({
-        endCoordinates: { screenX: 0, screenY, width: 390, height },
-      } as KeyboardEvent);
+      const event = { endCoordinates: { screenX: 0, screenY, width: 390, height } };
+      names.forEach((name) => listeners[name]?.(event as KeyboardEvent));
+      jest.runOnlyPendingTimers();
     });
+  return {
+    show: (screenY: number, height: number) =>
+      emit(['keyboardWillShow', 'keyboardDidShow'], screenY, height),
+    hide: () => emit(['keyboardWillHide', 'keyboardDidHide'], 0, 0),
+  };
 }
 
 function focusedFieldAt(y: number, height: number) {
@@ -36,7 +42,11 @@ function focusedFieldAt(y: number, height: number) {
     .mockReturnValue(input as unknown as ReturnType<typeof TextInput.State.currentlyFocusedInput>);
 }
 
-afterEach(() => jest.restoreAllMocks());
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('KeyboardAwareScroll', () => {
   it.each([
@@ -56,8 +66,8 @@ describe('KeyboardAwareScroll', () => {
       nativeEvent: { contentOffset: { x: 0, y: 120 } },
     });
     focusedFieldAt(fieldY, fieldHeight);
-    keyboard('keyboardDidShow', 500, 344);
-    expect(scrollTo).toHaveBeenCalledWith({ y: expectedY });
+    keyboard.show(500, 344);
+    expect(scrollTo).toHaveBeenCalledWith(expect.objectContaining({ y: expectedY }));
   });
 
   it('leaves a field that stays clear of the keyboard where it is, and makes room while it is up', () => {
@@ -66,12 +76,12 @@ describe('KeyboardAwareScroll', () => {
     scrollTo.mockClear();
     render(<KeyboardAwareScroll testID="scroll">{null}</KeyboardAwareScroll>);
     focusedFieldAt(200, 56);
-    keyboard('keyboardDidShow', 500, 344);
+    keyboard.show(500, 344);
     expect(scrollTo).not.toHaveBeenCalled();
     const padding = () =>
       StyleSheet.flatten(screen.getByTestId('scroll').props.contentContainerStyle).paddingBottom;
     expect(padding()).toBe(344);
-    keyboard('keyboardDidHide');
-    expect(padding()).toBeUndefined();
+    keyboard.hide();
+    expect(padding()).toBe(0);
   });
 });
