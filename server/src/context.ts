@@ -1,0 +1,19 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import type { FastifyRequest } from 'fastify';
+import type { Authenticate, AuthUser } from './accounts/session.js';
+import type { Db } from './db/database.js';
+import type { Settings } from './settings.js';
+
+/** What every module of the server gets: settings, the database and the signed-in user. */
+export interface ServerContext {
+  settings: Settings;
+  db: Db;
+  /** The raw SQLite connection, for SQLite-only work (bulk seeding, benchmarks). */
+  sqlite: BetterSqlite3.Database;
+  /** Verifies an access token and loads its user; throws ApiError 401. */
+  authenticate: Authenticate;
+  /** The caller of a request from its bearer token; throws ApiError 401. */
+  requireUser: (request: FastifyRequest) => Promise<AuthUser>;
+  /** Per-route rate limit for the endpoints that can be abused; put it in the route's `config`. */
+  rateLimit: { max: number; timeWindow: number };
+}

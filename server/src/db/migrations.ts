@@ -1,0 +1,98 @@
+import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+
+// Migrations live in code so that the server runs from source without a build step.
+// Never edit a shipped migration; add a new one.
+const migrations: Record<string, Migration> = {
+  '0001_initial': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('pharmacies')
+        .addColumn('seq', 'integer', (c) => c.primaryKey())
+        .addColumn('id', 'text', (c) => c.notNull().unique())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('name_search', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('latitude', 'real')
+        .addColumn('longitude', 'real')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addCheckConstraint('pharmacies_position', sql`(latitude is null) = (longitude is null)`)
+        .execute();
+
+      // Bounding-box pre-filter for `nearby`; a PostgreSQL port would use a GiST index instead.
+      await sql`create virtual table pharmacy_rtree using rtree(seq, min_lat, max_lat, min_lng, max_lng)`.execute(db);
+      await sql`
+        create trigger pharmacies_rtree_insert after insert on pharmacies
+        when new.latitude is not null
+        begin
+          insert into pharmacy_rtree values (new.seq, new.latitude, new.latitude, new.longitude, new.longitude);
+        end`.execute(db);
+      await sql`
+        create trigger pharmacies_rtree_update after update of latitude, longitude on pharmacies
+        begin
+          delete from pharmacy_rtree where seq = old.seq;
+          insert into pharmacy_rtree
+            select new.seq, new.latitude, new.latitude, new.longitude, new.longitude
+            where new.latitude is not null;
+        end`.execute(db);
+      await sql`
+        create trigger pharmacies_rtree_delete after delete on pharmacies
+        begin
+          delete from pharmacy_rtree where seq = old.seq;
+        end`.execute(db);
+
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('role', 'text', (c) => c.notNull().check(sql`role in ('CUSTOMER', 'PHARMACY')`))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('email', 'text', (c) => c.notNull().unique())
+        .addColumn('phone', 'text')
+        .addColumn('cpf', 'text', (c) => c.unique())
+        .addColumn('password_hash', 'text')
+        .addColumn('google_sub', 'text', (c) => c.unique())
+        .addColumn('pharmacy_id', 'text', (c) => c.references('pharmacies.id'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addCheckConstraint('users_pharmacy', sql`(role = 'PHARMACY') = (pharmacy_id is not null)`)
+        .execute();
+      await db.schema.createIndex('users_pharmacy_id').on('users').column('pharmacy_id').execute();
+
+      await db.schema
+        .createTable('orders')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('customer_id', 'text', (c) => c.notNull().references('users.id'))
+        .addColumn('pharmacy_id', 'text', (c) => c.notNull().references('pharmacies.id'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('orders_customer').on('orders').columns(['customer_id', 'updated_at']).execute();
+      await db.schema.createIndex('orders_pharmacy').on('orders').columns(['pharmacy_id', 'updated_at']).execute();
+
+      await db.schema
+        .createTable('messages')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('order_id', 'text', (c) => c.notNull().references('orders.id'))
+        .addColumn('sender_user_id', 'text', (c) => c.notNull().references('users.id'))
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('read_at', 'text')
+        .addColumn('temp_id', 'text')
+        .addUniqueConstraint('messages_sender_temp_id', ['sender_user_id', 'temp_id'])
+        .execute();
+      await db.schema.createIndex('messages_order').on('messages').columns(['order_id', 'created_at']).execute();
+
+      await db.schema
+        .createTable('password_reset_tokens')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('used_at', 'text')
+        .execute();
+      await db.schema.createIndex('password_reset_tokens_user').on('password_reset_tokens').column('user_id').execute();
+    },
+  },
+};
+
+export const migrationProvider: MigrationProvider = {
+  getMigrations: () => Promise.resolve(migrations),
+};

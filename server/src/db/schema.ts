@@ -1,0 +1,82 @@
+import type { Generated } from 'kysely';
+
+export type Role = 'CUSTOMER' | 'PHARMACY';
+
+// Date-times are ISO-8601 texts in UTC with milliseconds, so text order is time order.
+
+export interface UsersTable {
+  id: string;
+  role: Role;
+  name: string;
+  /** Trimmed and lower-cased. */
+  email: string;
+  /** As the app sends it, masked: "(47) 91234-5678". */
+  phone: string | null;
+  /** Eleven digits. */
+  cpf: string | null;
+  password_hash: string | null;
+  google_sub: string | null;
+  /** Set for PHARMACY users: the pharmacy they answer for. */
+  pharmacy_id: string | null;
+  created_at: string;
+}
+
+export interface PharmaciesTable {
+  /** Integer key of the R*Tree entry; stable because it is the rowid alias. */
+  seq: Generated<number>;
+  id: string;
+  name: string;
+  /** The name folded for search: lower case, no accents. */
+  name_search: string;
+  address: string;
+  latitude: number | null;
+  longitude: number | null;
+  created_at: string;
+}
+
+/** R*Tree over pharmacy positions, kept in step with `pharmacies` by triggers. */
+export interface PharmacyRtreeTable {
+  seq: number;
+  min_lat: number;
+  max_lat: number;
+  min_lng: number;
+  max_lng: number;
+}
+
+export interface OrdersTable {
+  id: string;
+  customer_id: string;
+  pharmacy_id: string;
+  created_at: string;
+  /** Last activity: creation, then each message. */
+  updated_at: string;
+}
+
+export interface MessagesTable {
+  id: string;
+  order_id: string;
+  sender_user_id: string;
+  content: string;
+  created_at: string;
+  read_at: string | null;
+  /** The sender's provisional id; a repeated send with it is stored once. */
+  temp_id: string | null;
+}
+
+export interface PasswordResetTokensTable {
+  /** SHA-256 of the token; the token itself is only in the e-mail. */
+  token_hash: string;
+  user_id: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+export interface Database {
+  users: UsersTable;
+  pharmacies: PharmaciesTable;
+  pharmacy_rtree: PharmacyRtreeTable;
+  orders: OrdersTable;
+  messages: MessagesTable;
+  password_reset_tokens: PasswordResetTokensTable;
+}

@@ -1,0 +1,68 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+/** A refusal whose message is safe to show; answered as `{ message }` with `status`. */
+export class ApiError extends Error {
+  readonly statusCode: number;
+  readonly messages: string | string[];
+
+  constructor(status: number, messages: string | string[]) {
+    super(Array.isArray(messages) ? messages.join('; ') : messages);
+    this.name = 'ApiError';
+    this.statusCode = status;
+    this.messages = messages;
+  }
+}
+
+// The English texts are matched by the app; keep their words.
+export const MESSAGES = {
+  invalidCredentials: 'Invalid credentials',
+  insufficientRole: 'Insufficient role',
+  emailInUse: 'Email already in use',
+  cpfRegistered: 'CPF already registered',
+  invalidCpf: 'cpf must be a valid CPF',
+  unauthenticated: 'Não autenticado',
+  sessionExpired: 'Sessão expirada. Entre novamente.',
+  notFound: 'Recurso não encontrado',
+  userNotFound: 'Usuário não encontrado',
+  pharmacyNotFound: 'Farmácia não encontrada',
+  orderNotFound: 'Pedido não encontrado',
+  invalidJson: 'O corpo da requisição não é um JSON válido',
+  notAnObject: 'O corpo da requisição deve ser um objeto JSON',
+  unsupportedMediaType: 'Envie o corpo da requisição em JSON',
+  tooLarge: 'O corpo da requisição é grande demais',
+  tooManyRequests: 'Muitas tentativas. Aguarde um pouco e tente novamente.',
+  internal: 'Erro interno do servidor. Tente novamente mais tarde.',
+} as const;
+
+export const badRequest = (messages: string | string[]) => new ApiError(400, messages);
+export const unauthorized = (message: string = MESSAGES.unauthenticated) => new ApiError(401, message);
+export const forbidden = () => new ApiError(403, MESSAGES.insufficientRole);
+export const notFound = (message: string = MESSAGES.notFound) => new ApiError(404, message);
+export const conflict = (message: string) => new ApiError(409, message);
+
+const FASTIFY_CODES: Record<string, { status: number; message: string }> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: { status: 400, message: MESSAGES.invalidJson },
+  FST_ERR_CTP_EMPTY_JSON_BODY: { status: 400, message: MESSAGES.invalidJson },
+  FST_ERR_CTP_BODY_TOO_LARGE: { status: 413, message: MESSAGES.tooLarge },
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: { status: 415, message: MESSAGES.unsupportedMediaType },
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: { status: 400, message: MESSAGES.invalidJson },
+};
+
+/** One error body everywhere; no stack, SQL or library text ever reaches a client. */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.status(error.statusCode).send({ message: error.messages });
+    }
+    const known = error.code === undefined ? undefined : FASTIFY_CODES[error.code];
+    if (known !== undefined) return reply.status(known.status).send({ message: known.message });
+    // JSON bodies that fail to parse surface as SyntaxError from secure-json-parse.
+    if (error instanceof SyntaxError || error.statusCode === 400) {
+      return reply.status(400).send({ message: MESSAGES.invalidJson });
+    }
+    if (error.statusCode === 429) return reply.status(429).send({ message: MESSAGES.tooManyRequests });
+    if (error.statusCode === 413) return reply.status(413).send({ message: MESSAGES.tooLarge });
+    request.log.error({ err: error }, 'request failed');
+    return reply.status(500).send({ message: MESSAGES.internal });
+  });
+}

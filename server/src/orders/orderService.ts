@@ -1,0 +1,150 @@
+import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
+import type { Db } from '../db/database.js';
+import type { OrdersTable } from '../db/schema.js';
+import { MESSAGES, forbidden, notFound } from '../http/errors.js';
+import type { AuthUser } from '../accounts/session.js';
+
+export type OrderRow = OrdersTable;
+
+/** Who takes part in an order: its customer and the pharmacy whose users answer it. */
+export interface OrderParties {
+  orderId: string;
+  customerUserId: string;
+  pharmacyId: string;
+}
+
+export interface OrderSummary {
+  id: string;
+  pharmacy: { id: string; name: string };
+  customer: { id: string; name: string };
+  lastMessage: { id: string; content: string; senderUserId: string; createdAt: string } | null;
+  createdAt: string;
+  updatedAt: string;
+  unreadCount: number;
+}
+
+export function isParty(user: Pick<AuthUser, 'userId' | 'role' | 'pharmacyId'>, order: OrderRow): boolean {
+  if (user.role === 'CUSTOMER') return order.customer_id === user.userId;
+  return user.pharmacyId !== null && order.pharmacy_id === user.pharmacyId;
+}
+
+/**
+ * The order when `user` is one of its parties, else null: a missing order and someone else's
+ * look the same, so ids reveal nothing. Every order endpoint goes through here.
+ */
+export async function findOrderForParty(
+  db: Db,
+  user: Pick<AuthUser, 'userId' | 'role' | 'pharmacyId'>,
+  orderId: string,
+): Promise<OrderRow | null> {
+  const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+  return order !== undefined && isParty(user, order) ? order : null;
+}
+
+/** As `findOrderForParty`, answering 404 for anyone who is not a party. */
+export async function requireOrderForParty(
+  db: Db,
+  user: Pick<AuthUser, 'userId' | 'role' | 'pharmacyId'>,
+  orderId: string,
+): Promise<OrderRow> {
+  const order = await findOrderForParty(db, user, orderId);
+  if (order === null) throw notFound(MESSAGES.orderNotFound);
+  return order;
+}
+
+export async function orderPartiesFor(
+  db: Db,
+  user: Pick<AuthUser, 'userId' | 'role' | 'pharmacyId'>,
+  orderId: string,
+): Promise<OrderParties | null> {
+  const order = await findOrderForParty(db, user, orderId);
+  return order === null ? null : { orderId: order.id, customerUserId: order.customer_id, pharmacyId: order.pharmacy_id };
+}
+
+export async function createOrder(db: Db, user: AuthUser, pharmacyId: string, now: Date = new Date()) {
+  if (user.role !== 'CUSTOMER') throw forbidden();
+  const pharmacy = await db.selectFrom('pharmacies').select('id').where('id', '=', pharmacyId).executeTakeFirst();
+  if (pharmacy === undefined) throw notFound(MESSAGES.pharmacyNotFound);
+  const at = now.toISOString();
+  const order: OrderRow = { id: randomUUID(), customer_id: user.userId, pharmacy_id: pharmacy.id, created_at: at, updated_at: at };
+  await db.insertInto('orders').values(order).execute();
+  return order;
+}
+
+/**
+ * The caller's orders, newest activity first: a customer's own, or every order of a pharmacy
+ * user's pharmacy. `unreadCount` counts the other party's messages not yet read.
+ */
+export async function listOrders(db: Db, user: AuthUser): Promise<OrderSummary[]> {
+  let query = db
+    .selectFrom('orders as o')
+    .innerJoin('pharmacies as p', 'p.id', 'o.pharmacy_id')
+    .innerJoin('users as c', 'c.id', 'o.customer_id')
+    .select((eb) => [
+      'o.id',
+      'o.created_at',
+      'o.updated_at',
+      'p.id as pharmacy_id',
+      'p.name as pharmacy_name',
+      'c.id as customer_id',
+      'c.name as customer_name',
+      eb
+        .selectFrom('messages as m')
+        .select((m) => m.fn.countAll<number>().as('n'))
+        .whereRef('m.order_id', '=', 'o.id')
+        .where('m.read_at', 'is', null)
+        .where((m) =>
+          user.role === 'CUSTOMER'
+            ? m('m.sender_user_id', '!=', user.userId)
+            : m('m.sender_user_id', '=', m.ref('o.customer_id')),
+        )
+        .as('unread_count'),
+    ]);
+  query =
+    user.role === 'CUSTOMER'
+      ? query.where('o.customer_id', '=', user.userId)
+      : query.where('o.pharmacy_id', '=', user.pharmacyId ?? '');
+  const rows = await query.orderBy('o.updated_at', 'desc').orderBy('o.id').execute();
+  if (rows.length === 0) return [];
+
+  // The last message of each order in one pass; rowid breaks ties of the same millisecond.
+  const last = await db
+    .selectFrom('messages as m')
+    .select(['m.id', 'm.order_id', 'm.content', 'm.sender_user_id', 'm.created_at'])
+    .where(
+      'm.id',
+      'in',
+      db
+        .selectFrom('orders as o2')
+        .select((eb) =>
+          eb
+            .selectFrom('messages as x')
+            .select('x.id')
+            .whereRef('x.order_id', '=', 'o2.id')
+            .orderBy('x.created_at', 'desc')
+            .orderBy(sql`x.rowid`, 'desc')
+            .limit(1)
+            .as('last_id'),
+        )
+        .where('o2.id', 'in', rows.map((r) => r.id)),
+    )
+    .execute();
+  const lastByOrder = new Map(last.map((m) => [m.order_id, m]));
+
+  return rows.map((r) => {
+    const message = lastByOrder.get(r.id);
+    return {
+      id: r.id,
+      pharmacy: { id: r.pharmacy_id, name: r.pharmacy_name },
+      customer: { id: r.customer_id, name: r.customer_name },
+      lastMessage:
+        message === undefined
+          ? null
+          : { id: message.id, content: message.content, senderUserId: message.sender_user_id, createdAt: message.created_at },
+      createdAt: r.created_at,
+      updatedAt: r.updated_at,
+      unreadCount: Number(r.unread_count ?? 0),
+    };
+  });
+}

@@ -1,0 +1,188 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The server package's own folder, whatever the working directory. */
+export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export const GOOGLE_DEFAULTS = {
+  issuers: ['https://accounts.google.com', 'accounts.google.com'],
+  jwksUrl: 'https://www.googleapis.com/oauth2/v3/certs',
+} as const;
+
+/** Expo's dev server, the only browser origin allowed by default outside production. */
+const EXPO_DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+
+export const DEFAULT_DEMO_PHARMACY_PASSWORD = 'farmacia-demo-123';
+
+const JWT_SECRET_FILE = 'jwt-secret';
+const MIN_JWT_SECRET_LENGTH = 32;
+
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  secure: boolean;
+  user: string | null;
+  password: string | null;
+  from: string;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Absolute folder for the database, the generated secret and the dev mailbox. */
+  dataDir: string;
+  /** Origin used in links sent by e-mail (password reset). */
+  publicUrl: string;
+  production: boolean;
+  jwt: { secret: Uint8Array; lifetimeSeconds: number };
+  google: { clientIds: string[]; issuers: string[]; jwksUrl: string };
+  /** Null: e-mails go to the dev mailbox in the data folder. */
+  smtp: SmtpSettings | null;
+  corsOrigins: string[];
+  /** Per client address, on the account endpoints that can be abused (logins, sign-up, checks). */
+  rateLimit: { max: number; windowMs: number };
+  bodyLimitBytes: number;
+  nearbyRadiusMeters: number;
+  demo: { enabled: boolean; pharmacyPassword: string; autoReply: boolean };
+  webDir: string;
+  logLevel: string;
+  trustProxy: boolean;
+}
+
+export type Env = Record<string, string | undefined>;
+
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingsError';
+  }
+}
+
+function text(env: Env, key: string): string | undefined {
+  const value = env[key]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function integer(env: Env, key: string, fallback: number, min = 0): number {
+  const raw = text(env, key);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) {
+    throw new SettingsError(`${key} must be a whole number of at least ${min}`);
+  }
+  return value;
+}
+
+function decimal(env: Env, key: string, fallback: number): number {
+  const raw = text(env, key);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0) throw new SettingsError(`${key} must be a positive number`);
+  return value;
+}
+
+function flag(env: Env, key: string, fallback: boolean): boolean {
+  const raw = text(env, key)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new SettingsError(`${key} must be 1 or 0`);
+}
+
+function list(env: Env, key: string, fallback: readonly string[]): string[] {
+  const raw = env[key];
+  if (raw === undefined) return [...fallback];
+  return raw
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+/** The configured secret, or one made at first start and kept owner-only in the data folder. */
+function jwtSecret(env: Env, dataDir: string): Uint8Array {
+  const configured = text(env, 'JWT_SECRET');
+  if (configured !== undefined) {
+    if (configured.length < MIN_JWT_SECRET_LENGTH) {
+      throw new SettingsError(`JWT_SECRET must have at least ${MIN_JWT_SECRET_LENGTH} characters`);
+    }
+    return new TextEncoder().encode(configured);
+  }
+  const file = path.join(dataDir, JWT_SECRET_FILE);
+  try {
+    const stored = readFileSync(file, 'utf8').trim();
+    if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
+    if (stored.length >= MIN_JWT_SECRET_LENGTH) return new TextEncoder().encode(stored);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  const made = randomBytes(48).toString('base64url');
+  // 'wx' fails if another instance wrote the file first; then its secret wins.
+  try {
+    writeFileSync(file, `${made}\n`, { mode: 0o600, flag: 'wx' });
+    return new TextEncoder().encode(made);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    return new TextEncoder().encode(readFileSync(file, 'utf8').trim());
+  }
+}
+
+function smtp(env: Env): SmtpSettings | null {
+  const host = text(env, 'SMTP_HOST');
+  if (host === undefined) return null;
+  const port = integer(env, 'SMTP_PORT', 587, 1);
+  return {
+    host,
+    port,
+    secure: flag(env, 'SMTP_SECURE', port === 465),
+    user: text(env, 'SMTP_USER') ?? null,
+    password: env.SMTP_PASSWORD ?? null,
+    from: text(env, 'SMTP_FROM') ?? 'ZeloVida <no-reply@zelovida.example>',
+  };
+}
+
+/**
+ * Reads every setting once, at start. Creates the data folder (owner-only) and, when no
+ * JWT_SECRET is given, the secret file in it.
+ */
+export function loadSettings(env: Env = process.env): Settings {
+  const production = env.NODE_ENV === 'production';
+  const port = integer(env, 'PORT', 3000);
+  const dataDir = path.resolve(text(env, 'DATA_DIR') ?? '.data');
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const demoEnabled = flag(env, 'DEMO_MODE', false);
+
+  return {
+    port,
+    host: text(env, 'HOST') ?? '0.0.0.0',
+    dataDir,
+    publicUrl: (text(env, 'PUBLIC_URL') ?? `http://localhost:${port}`).replace(/\/+$/, ''),
+    production,
+    jwt: {
+      secret: jwtSecret(env, dataDir),
+      lifetimeSeconds: integer(env, 'JWT_LIFETIME_SECONDS', 7 * 24 * 3600, 60),
+    },
+    google: {
+      clientIds: list(env, 'GOOGLE_CLIENT_IDS', []),
+      issuers: list(env, 'GOOGLE_ISSUER', GOOGLE_DEFAULTS.issuers),
+      jwksUrl: text(env, 'GOOGLE_JWKS_URL') ?? GOOGLE_DEFAULTS.jwksUrl,
+    },
+    smtp: smtp(env),
+    corsOrigins: list(env, 'CORS_ORIGINS', production ? [] : EXPO_DEV_ORIGINS),
+    rateLimit: {
+      max: integer(env, 'RATE_LIMIT_MAX', 20, 1),
+      windowMs: integer(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1),
+    },
+    bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 64 * 1024, 1024),
+    nearbyRadiusMeters: decimal(env, 'NEARBY_RADIUS_KM', 20) * 1000,
+    demo: {
+      enabled: demoEnabled,
+      pharmacyPassword: env.DEMO_PHARMACY_PASSWORD ?? DEFAULT_DEMO_PHARMACY_PASSWORD,
+      autoReply: demoEnabled && flag(env, 'DEMO_AUTOREPLY', true),
+    },
+    webDir: path.resolve(text(env, 'WEB_DIR') ?? path.join(SERVER_DIR, '..', 'mobile', 'dist')),
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+  };
+}

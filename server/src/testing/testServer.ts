@@ -1,0 +1,176 @@
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { hashPassword } from '../accounts/passwords.js';
+import { insertUser } from '../accounts/userStore.js';
+import { buildServer } from '../app.js';
+import type { GeoPoint } from '../pharmacies/geo.js';
+import { insertPharmacy } from '../pharmacies/pharmacyService.js';
+import { loadSettings, type Env, type Settings } from '../settings.js';
+
+export interface TestServer {
+  app: FastifyInstance;
+  settings: Settings;
+  /** http://127.0.0.1:<port> */
+  url: string;
+  /** url + /api */
+  apiUrl: string;
+  dataDir: string;
+  close: () => Promise<void>;
+}
+
+/**
+ * The real server on an ephemeral port with a fresh data folder, quiet logs and rate limits
+ * out of the way. `env` overrides any setting, as the environment would.
+ */
+export async function startTestServer(env: Env = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zv-server-test-'));
+  const settings = loadSettings({
+    NODE_ENV: 'test',
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'silent',
+    RATE_LIMIT_MAX: '100000',
+    WEB_DIR: path.join(dataDir, 'no-web-build'),
+    ...env,
+  });
+  const app = await buildServer(settings);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (typeof address !== 'object' || address === null) throw new Error('server has no address');
+  const url = `http://127.0.0.1:${address.port}`;
+  return {
+    app,
+    settings,
+    url,
+    apiUrl: `${url}/api`,
+    dataDir,
+    close: async () => {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface ApiAnswer<T = unknown> {
+  status: number;
+  body: T;
+  headers: Headers;
+}
+
+/** One JSON request to the API; `body` as a string is sent raw (for malformed input). */
+export async function apiRequest<T = unknown>(
+  server: Pick<TestServer, 'apiUrl'>,
+  method: string,
+  pathAndQuery: string,
+  options: { body?: unknown; token?: string; headers?: Record<string, string> } = {},
+): Promise<ApiAnswer<T>> {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
+  let body: string | undefined;
+  if (options.body !== undefined) {
+    headers['content-type'] ??= 'application/json';
+    body = typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
+  }
+  const res = await fetch(`${server.apiUrl}${pathAndQuery}`, { method, headers, body });
+  const text = await res.text();
+  let parsed: unknown = text;
+  try {
+    parsed = text === '' ? null : JSON.parse(text);
+  } catch {
+    // Not JSON: hand the text back as is.
+  }
+  return { status: res.status, body: parsed as T, headers: res.headers };
+}
+
+function checkDigit(digits: number[]): number {
+  const sum = digits.reduce((acc, d, i) => acc + d * (digits.length + 1 - i), 0);
+  const rest = (sum * 10) % 11;
+  return rest === 10 ? 0 : rest;
+}
+
+/** A random CPF with valid check digits, as eleven digits. */
+export function randomCpf(): string {
+  let base: number[];
+  do {
+    base = Array.from({ length: 9 }, () => Math.floor(Math.random() * 10));
+  } while (base.every((d) => d === base[0]));
+  const first = checkDigit(base);
+  return [...base, first, checkDigit([...base, first])].join('');
+}
+
+export function uniqueEmail(prefix = 'cliente'): string {
+  return `${prefix}-${randomUUID().slice(0, 8)}@exemplo.com`;
+}
+
+export interface TestCustomer {
+  userId: string;
+  token: string;
+  email: string;
+  password: string;
+  cpf: string;
+  name: string;
+  phone: string;
+}
+
+/** Signs a customer up and logs in over REST, as the app does. */
+export async function createCustomer(
+  server: Pick<TestServer, 'apiUrl'>,
+  overrides: Partial<Pick<TestCustomer, 'email' | 'password' | 'cpf' | 'name' | 'phone'>> = {},
+): Promise<TestCustomer> {
+  const customer = {
+    name: overrides.name ?? 'Cliente Teste',
+    email: overrides.email ?? uniqueEmail(),
+    password: overrides.password ?? 'senha-forte-123',
+    phone: overrides.phone ?? '(47) 91234-5678',
+    cpf: overrides.cpf ?? randomCpf(),
+  };
+  const created = await apiRequest(server, 'POST', '/users', { body: { ...customer, role: 'CUSTOMER' } });
+  if (created.status !== 201) throw new Error(`sign-up failed: ${created.status} ${JSON.stringify(created.body)}`);
+  const auth = await apiRequest<{ accessToken: string; user: { id: string } }>(server, 'POST', '/auth/login', {
+    body: { email: customer.email, password: customer.password, role: 'CUSTOMER' },
+  });
+  if (auth.status !== 200) throw new Error(`login failed: ${auth.status}`);
+  return { ...customer, userId: auth.body.user.id, token: auth.body.accessToken };
+}
+
+export interface TestPharmacy {
+  pharmacyId: string;
+  userId: string;
+  token: string;
+  email: string;
+  password: string;
+}
+
+/** A pharmacy with one PHARMACY user, written straight to the database, then logged in over REST. */
+export async function createPharmacy(
+  server: TestServer,
+  options: { name?: string; address?: string; location?: GeoPoint | null } = {},
+): Promise<TestPharmacy> {
+  const { db } = server.app.zv;
+  const pharmacyId = await insertPharmacy(db, {
+    name: options.name ?? `Farmácia ${randomUUID().slice(0, 6)}`,
+    address: options.address ?? 'Rua das Flores, 100 - Centro, Joinville - SC',
+    location: options.location === undefined ? { latitude: -26.3045, longitude: -48.8487 } : options.location,
+  });
+  const email = uniqueEmail('farmacia');
+  const password = 'senha-da-farmacia';
+  await insertUser(db, {
+    role: 'PHARMACY',
+    name: options.name ?? 'Farmácia',
+    email,
+    phone: null,
+    cpf: null,
+    passwordHash: await hashPassword(password),
+    googleSub: null,
+    pharmacyId,
+  });
+  const auth = await apiRequest<{ accessToken: string; user: { id: string } }>(server, 'POST', '/auth/login', {
+    body: { email, password, role: 'PHARMACY' },
+  });
+  if (auth.status !== 200) throw new Error(`pharmacy login failed: ${auth.status}`);
+  return { pharmacyId, userId: auth.body.user.id, token: auth.body.accessToken, email, password };
+}
