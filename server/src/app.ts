@@ -3,6 +3,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { registerAccountRoutes } from './accounts/accountRoutes.js';
 import { createAuthenticator, requireUser } from './accounts/session.js';
+import { registerChat } from './chat/chatModule.js';
 import type { ServerContext } from './context.js';
 import { openDatabase } from './db/database.js';
 import { seedDemoData } from './demo/demoData.js';
@@ -108,6 +109,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   );
 
   // ── Chat: register the chat module here (message routes under /api, Socket.IO on app.server).
+  await registerChat(app);
 
   const webDir = hasWebBuild(settings.webDir) ? settings.webDir : null;
   if (webDir === null) app.log.warn('no web build found; serving the API only');

@@ -1,0 +1,75 @@
+// The real server for the chat benchmark, in a process of its own: a fresh data folder, one
+// pharmacy, one pharmacy user, one customer and one order per pair, and their access tokens.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { insertUser } from '../src/accounts/userStore.js';
+import { signAccessToken } from '../src/accounts/tokens.js';
+import { buildServer } from '../src/app.js';
+import { createOrder } from '../src/orders/orderService.js';
+import { insertPharmacy } from '../src/pharmacies/pharmacyService.js';
+import { loadSettings } from '../src/settings.js';
+
+export interface BenchPair {
+  orderId: string;
+  customerToken: string;
+  pharmacyToken: string;
+}
+
+const at = process.argv.indexOf('--pairs');
+const pairCount = at >= 0 ? Number(process.argv[at + 1]) : 200;
+
+const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zv-chat-bench-'));
+const settings = loadSettings({
+  PORT: '0',
+  HOST: '127.0.0.1',
+  DATA_DIR: dataDir,
+  LOG_LEVEL: 'silent',
+  WEB_DIR: path.join(dataDir, 'no-web-build'),
+});
+const app = await buildServer(settings);
+const { db } = app.zv;
+
+const pairs: BenchPair[] = [];
+for (let i = 0; i < pairCount; i += 1) {
+  const pharmacyId = await insertPharmacy(db, {
+    name: `Farmácia ${i}`,
+    address: `Rua ${i}, Joinville - SC`,
+    location: { latitude: -26.3 + i * 1e-4, longitude: -48.85 },
+  });
+  // No passwords: the benchmark signs tokens directly instead of paying for logins.
+  const base = { phone: null, cpf: null, passwordHash: null, googleSub: null };
+  const pharmacyUser = await insertUser(db, {
+    ...base,
+    role: 'PHARMACY',
+    name: `Farmácia ${i}`,
+    email: `farmacia-${i}@bench.example`,
+    pharmacyId,
+  });
+  const customer = await insertUser(db, {
+    ...base,
+    role: 'CUSTOMER',
+    name: `Cliente ${i}`,
+    email: `cliente-${i}@bench.example`,
+    pharmacyId: null,
+  });
+  const customerToken = await signAccessToken(customer, settings.jwt);
+  const order = await createOrder(
+    db,
+    { userId: customer.id, email: customer.email, role: 'CUSTOMER', pharmacyId: null, exp: 0 },
+    pharmacyId,
+  );
+  pairs.push({ orderId: order.id, customerToken, pharmacyToken: await signAccessToken(pharmacyUser, settings.jwt) });
+}
+
+await app.listen({ port: 0, host: '127.0.0.1' });
+const address = app.server.address();
+if (address === null || typeof address !== 'object') throw new Error('bench server has no address');
+process.stdout.write(`${JSON.stringify({ port: address.port, pairs })}\n`);
+
+process.on('disconnect', () => {
+  void app.close().finally(() => {
+    rmSync(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  });
+});

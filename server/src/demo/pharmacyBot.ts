@@ -1,0 +1,121 @@
+import type { MessageEvents, MessageStored } from '../messages/messageEvents.js';
+import type { AuthUser } from '../accounts/session.js';
+import type { Db } from '../db/database.js';
+import type { MessageService } from '../messages/messageService.js';
+import { DEMO_PHARMACY_COUNT, demoPharmacyId } from './demoData.js';
+import { pickReply } from './replies.js';
+
+/** Counter rhythm: read a moment after the customer wrote, type for a while, answer. */
+export const BOT_TIMING = {
+  readAfterMs: 800,
+  typingMs: 1500,
+} as const;
+
+export interface PharmacyBotDeps {
+  events: MessageEvents;
+  messages: Pick<MessageService, 'markRead' | 'send'>;
+  /** The user who answers for a demo pharmacy, or null when the pharmacy is not a demo one. */
+  findAttendant: (pharmacyId: string) => Promise<AuthUser | null>;
+  /** Failures are reported without message content. */
+  onError?: (error: unknown) => void;
+}
+
+export interface PharmacyBot {
+  stop: () => void;
+}
+
+interface Conversation {
+  timer: NodeJS.Timeout | null;
+  attendant: AuthUser;
+  lastCustomerText: string;
+  turn: number;
+}
+
+/**
+ * The demo pharmacy: answers customers through the same message service and events as a
+ * person at the counter, so the app sees read receipts, typing and replies as from anyone.
+ * A burst of customer messages gets one answer, to the last of them.
+ */
+export function startPharmacyBot(deps: PharmacyBotDeps): PharmacyBot {
+  const conversations = new Map<string, Conversation>();
+  let stopped = false;
+  const report = deps.onError ?? (() => undefined);
+
+  const typing = (orderId: string, userId: string, isTyping: boolean): void => {
+    deps.events.emit('typing', { orderId, userId, isTyping });
+  };
+
+  const later = (conversation: Conversation, ms: number, step: () => Promise<void>): void => {
+    if (conversation.timer !== null) clearTimeout(conversation.timer);
+    conversation.timer = setTimeout(() => {
+      conversation.timer = null;
+      if (stopped) return;
+      step().catch(report);
+    }, ms);
+  };
+
+  const answer = async (orderId: string, conversation: Conversation): Promise<void> => {
+    const { attendant } = conversation;
+    await deps.messages.markRead(attendant, orderId);
+    typing(orderId, attendant.userId, true);
+    later(conversation, BOT_TIMING.typingMs, async () => {
+      typing(orderId, attendant.userId, false);
+      const reply = pickReply(conversation.lastCustomerText, conversation.turn);
+      conversation.turn += 1;
+      await deps.messages.send(attendant, orderId, reply);
+    });
+  };
+
+  const onStored = async ({ message, parties }: MessageStored): Promise<void> => {
+    if (stopped || message.senderUserId !== parties.customerUserId) return;
+    let conversation = conversations.get(parties.orderId);
+    if (conversation === undefined) {
+      const attendant = await deps.findAttendant(parties.pharmacyId);
+      if (attendant === null || stopped) return;
+      conversation = conversations.get(parties.orderId) ?? {
+        timer: null,
+        attendant,
+        lastCustomerText: '',
+        turn: 0,
+      };
+      conversations.set(parties.orderId, conversation);
+    }
+    const current = conversation;
+    current.lastCustomerText = message.content;
+    later(current, BOT_TIMING.readAfterMs, () => answer(parties.orderId, current));
+  };
+
+  const off = deps.events.on('stored', (event) => {
+    onStored(event).catch(report);
+  });
+
+  return {
+    stop: () => {
+      stopped = true;
+      off();
+      for (const conversation of conversations.values()) {
+        if (conversation.timer !== null) clearTimeout(conversation.timer);
+      }
+      conversations.clear();
+    },
+  };
+}
+
+/** Answers only for the seeded demo pharmacies, as the first of their users. */
+export function findDemoAttendant(db: Db): (pharmacyId: string) => Promise<AuthUser | null> {
+  const demoIds = new Set(Array.from({ length: DEMO_PHARMACY_COUNT }, (_, i) => demoPharmacyId(i + 1)));
+  return async (pharmacyId) => {
+    if (!demoIds.has(pharmacyId)) return null;
+    const row = await db
+      .selectFrom('users')
+      .select(['id', 'email'])
+      .where('pharmacy_id', '=', pharmacyId)
+      .where('role', '=', 'PHARMACY')
+      .orderBy('created_at')
+      .orderBy('id')
+      .executeTakeFirst();
+    if (row === undefined) return null;
+    // The bot holds no token; its session never expires.
+    return { userId: row.id, email: row.email, role: 'PHARMACY', pharmacyId, exp: Number.POSITIVE_INFINITY };
+  };
+}
