@@ -147,7 +147,7 @@ test.describe('home with the location granted', () => {
     const [, second] = (await nearby(backend, customer.token)) as [NearbyPharmacy, NearbyPharmacy];
     await card(page, second.id).getByRole('button', { name: 'Iniciar pedido' }).click();
     await expect(page).toHaveTitle('Chat');
-    await expect(page.getByText(second.name).first()).toBeVisible();
+    await expect(page.getByTestId('chat.header.title')).toHaveText(second.name);
   });
 
   test('logout lands on Login, and going back does not return to Home', async ({

@@ -142,13 +142,9 @@ export function PharmacyMap({
             center={userPosition}
             radius={8}
             interactive={false}
-            pathOptions={{
-              color: '#ffffff',
-              weight: 3,
-              fillColor: '#2563EB',
-              fillOpacity: 1,
-              className: 'zv-user-position',
-            }}
+            // Leaflet reads the class only when the marker is created, not from later styles.
+            className="zv-user-position"
+            pathOptions={{ color: '#ffffff', weight: 3, fillColor: '#2563EB', fillOpacity: 1 }}
           />
         ) : null}
       </MapContainer>
