@@ -76,6 +76,7 @@ test.describe('home with the location granted', () => {
   test('shows the nearest pharmacies as pins and cards, the first selected', async ({
     page,
     backend,
+    consoleErrors,
   }) => {
     const customer = await openSignedIn(page, backend);
     const expected = await nearby(backend, customer.token);
@@ -106,6 +107,8 @@ test.describe('home with the location granted', () => {
     expect(await borderColor(card(page, second.id))).toBe(rgb(lightTheme.colors.border));
     await expect(pin(page, first.id)).toHaveAttribute('data-color', lightTheme.colors.primaryDark);
     await expect(pin(page, second.id)).toHaveAttribute('data-color', lightTheme.colors.primary);
+    // The refused tile requests are the only failures the page may report.
+    expect(consoleErrors.filter((text) => !text.includes('Failed to load resource'))).toEqual([]);
   });
 
   test('typing a name narrows the cards; tapping a card selects it, pin included', async ({
