@@ -2,6 +2,9 @@ import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { registerAccountRoutes } from './accounts/accountRoutes.js';
+import { createGoogleVerifier } from './accounts/google.js';
+import { createMailer } from './accounts/mailer.js';
+import { registerResetPage } from './accounts/resetPage.js';
 import { createAuthenticator, requireUser } from './accounts/session.js';
 import { registerChat } from './chat/chatModule.js';
 import type { ServerContext } from './context.js';
@@ -22,9 +25,10 @@ declare module 'fastify' {
 }
 
 /** Never log secrets or personal data: headers, passwords, tokens, or the query (it can hold an e-mail or CPF). */
-function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
+function loggerOptions(settings: Settings, stream: BuildOptions['logStream']): FastifyServerOptions['logger'] {
   return {
     level: settings.logLevel,
+    ...(stream === undefined ? {} : { stream }),
     redact: {
       paths: [
         'req.headers.authorization',
@@ -46,6 +50,11 @@ function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
   };
 }
 
+export interface BuildOptions {
+  /** Where log lines go instead of stdout (tests read it to prove what is never logged). */
+  logStream?: { write: (line: string) => void };
+}
+
 /**
  * Builds the whole server on an open database; `listen` is the caller's (main.ts, tests).
  * The database closes with the server.
@@ -57,9 +66,9 @@ function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
  * attach Socket.IO to `app.server`, the same Node HTTP server Fastify listens on, closing it in
  * an `onClose` hook. Order access always goes through `orders/orderService.ts`.
  */
-export async function buildServer(settings: Settings): Promise<FastifyInstance> {
+export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: loggerOptions(settings),
+    logger: loggerOptions(settings, options.logStream),
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
     return503OnClosing: true,
@@ -100,13 +109,18 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   await app.register(
     (api, _options, done) => {
       registerHealthRoutes(api, context.db);
-      registerAccountRoutes(api, context);
+      registerAccountRoutes(api, context, {
+        mailer: createMailer(settings),
+        verifyGoogle: createGoogleVerifier(settings.google),
+      });
       registerPharmacyRoutes(api, context);
       registerOrderRoutes(api, context);
       done();
     },
     { prefix: '/api' },
   );
+
+  await registerResetPage(app, context);
 
   // ── Chat: register the chat module here (message routes under /api, Socket.IO on app.server).
   await registerChat(app);

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../accounts/passwords.js';
 import { insertUser } from '../accounts/userStore.js';
-import { buildServer } from '../app.js';
+import { buildServer, type BuildOptions } from '../app.js';
 import type { GeoPoint } from '../pharmacies/geo.js';
 import { insertPharmacy } from '../pharmacies/pharmacyService.js';
 import { loadSettings, type Env, type Settings } from '../settings.js';
@@ -25,7 +25,7 @@ export interface TestServer {
  * The real server on an ephemeral port with a fresh data folder, quiet logs and rate limits
  * out of the way. `env` overrides any setting, as the environment would.
  */
-export async function startTestServer(env: Env = {}): Promise<TestServer> {
+export async function startTestServer(env: Env = {}, options: BuildOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zv-server-test-'));
   const settings = loadSettings({
     NODE_ENV: 'test',
@@ -37,7 +37,7 @@ export async function startTestServer(env: Env = {}): Promise<TestServer> {
     WEB_DIR: path.join(dataDir, 'no-web-build'),
     ...env,
   });
-  const app = await buildServer(settings);
+  const app = await buildServer(settings, options);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (typeof address !== 'object' || address === null) throw new Error('server has no address');

@@ -1,0 +1,108 @@
+import { createRemoteJWKSet, jwtVerify, type JWTVerifyGetKey } from 'jose';
+import type { Db } from '../db/database.js';
+import { ApiError, MESSAGES, conflict, forbidden, unauthorized } from '../http/errors.js';
+import { Fields, isEmail, normalizeEmail } from '../http/validate.js';
+import type { Settings } from '../settings.js';
+import { ROLES, issueAuthResponse, type AuthResponse } from './accountService.js';
+import type { TokenSettings } from './tokens.js';
+import { findUserByEmail, findUserByGoogleSub, insertUser, uniqueViolation, type UserRow } from './userStore.js';
+
+export const GOOGLE_MESSAGES = {
+  invalidToken: 'Token do Google inválido ou expirado',
+  notConfigured: 'Login com Google não está disponível neste servidor',
+} as const;
+
+interface GoogleIdentity {
+  sub: string;
+  email: string;
+  emailVerified: boolean;
+  name: string | null;
+}
+
+export type GoogleVerifier = (idToken: string) => Promise<GoogleIdentity>;
+
+/**
+ * Checks a Google ID token: signature against the issuer's JWKS (fetched and cached by jose),
+ * issuer, audience (our client ids) and expiry.
+ */
+export function createGoogleVerifier(google: Settings['google']): GoogleVerifier {
+  let keys: JWTVerifyGetKey | null = null;
+  return async (idToken) => {
+    if (google.clientIds.length === 0) throw new ApiError(400, GOOGLE_MESSAGES.notConfigured);
+    keys ??= createRemoteJWKSet(new URL(google.jwksUrl), { timeoutDuration: 5000 });
+    let payload;
+    try {
+      ({ payload } = await jwtVerify(idToken, keys, {
+        issuer: google.issuers,
+        audience: google.clientIds,
+        algorithms: ['RS256', 'ES256'],
+        requiredClaims: ['sub', 'exp', 'iat'],
+      }));
+    } catch {
+      throw unauthorized(GOOGLE_MESSAGES.invalidToken);
+    }
+    const email = typeof payload.email === 'string' ? normalizeEmail(payload.email) : '';
+    if (typeof payload.sub !== 'string' || payload.sub === '' || !isEmail(email)) {
+      throw unauthorized(GOOGLE_MESSAGES.invalidToken);
+    }
+    return {
+      sub: payload.sub,
+      email,
+      // Google sends a boolean; some issuers send the text "true".
+      emailVerified: payload.email_verified === true || payload.email_verified === 'true',
+      name: typeof payload.name === 'string' && payload.name.trim() !== '' ? payload.name.trim().slice(0, 120) : null,
+    };
+  };
+}
+
+async function findOrCreateCustomer(db: Db, identity: GoogleIdentity): Promise<UserRow> {
+  const linked = await findUserByGoogleSub(db, identity.sub);
+  if (linked !== undefined) return linked;
+
+  const sameEmail = await findUserByEmail(db, identity.email);
+  if (sameEmail !== undefined) {
+    // Linking on an unverified e-mail would hand the account to whoever typed that address at Google.
+    if (!identity.emailVerified || sameEmail.google_sub !== null) throw conflict(MESSAGES.emailInUse);
+    if (sameEmail.role !== 'CUSTOMER') throw forbidden();
+    await db.updateTable('users').set({ google_sub: identity.sub }).where('id', '=', sameEmail.id).execute();
+    return { ...sameEmail, google_sub: identity.sub };
+  }
+
+  try {
+    return await insertUser(db, {
+      role: 'CUSTOMER',
+      name: identity.name ?? identity.email.split('@')[0] ?? identity.email,
+      email: identity.email,
+      phone: null,
+      cpf: null,
+      passwordHash: null,
+      googleSub: identity.sub,
+      pharmacyId: null,
+    });
+  } catch (error) {
+    // A first sign-in racing itself: the other request created the account.
+    if (uniqueViolation(error) === 'google_sub') {
+      const created = await findUserByGoogleSub(db, identity.sub);
+      if (created !== undefined) return created;
+    }
+    if (uniqueViolation(error) === 'email') throw conflict(MESSAGES.emailInUse);
+    throw error;
+  }
+}
+
+export async function loginWithGoogle(
+  db: Db,
+  body: unknown,
+  verify: GoogleVerifier,
+  tokens: TokenSettings,
+): Promise<AuthResponse> {
+  const fields = new Fields(body);
+  const idToken = fields.text('idToken', { max: 8192 });
+  const role = fields.oneOf('role', ROLES, 'CUSTOMER');
+  fields.done();
+  if (role !== 'CUSTOMER') throw forbidden();
+  const identity = await verify(idToken as string);
+  const user = await findOrCreateCustomer(db, identity);
+  if (user.role !== 'CUSTOMER') throw forbidden();
+  return issueAuthResponse(user, tokens);
+}

@@ -1,0 +1,113 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { ServerContext } from '../context.js';
+import { ApiError } from '../http/errors.js';
+import { PASSWORD_MIN_LENGTH } from './passwords.js';
+import { RESET_MESSAGES, RESET_PAGE_PATH, isResetTokenUsable, resetPassword } from './passwordReset.js';
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+const STYLE = `
+  :root { color-scheme: light dark; }
+  body { margin: 0; min-height: 100vh; display: grid; place-items: center; font-family: system-ui, sans-serif;
+         background: #0f766e; color: #111827; }
+  main { background: #ffffff; width: min(92vw, 380px); padding: 28px 24px; border-radius: 16px;
+         box-shadow: 0 10px 30px rgba(0,0,0,.25); }
+  h1 { margin: 0 0 6px; font-size: 22px; color: #0f766e; }
+  p { line-height: 1.45; }
+  label { display: block; margin: 14px 0 6px; font-weight: 600; font-size: 14px; }
+  input { box-sizing: border-box; width: 100%; padding: 12px; font-size: 16px; border: 1px solid #d1d5db; border-radius: 10px; }
+  button { margin-top: 20px; width: 100%; padding: 13px; font-size: 16px; font-weight: 700; color: #fff;
+           background: #0f766e; border: 0; border-radius: 10px; cursor: pointer; }
+  .error { color: #b91c1c; font-weight: 600; }
+  .ok { color: #047857; font-weight: 600; }
+  @media (prefers-color-scheme: dark) {
+    body { background: #042f2e; } main { background: #111827; color: #f9fafb; }
+    input { background: #1f2937; color: #f9fafb; border-color: #374151; } h1 { color: #5eead4; }
+    .error { color: #fca5a5; } .ok { color: #6ee7b7; }
+  }`;
+
+function page(body: string): string {
+  return `<!doctype html>
+<html lang="pt-BR">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="robots" content="noindex">
+<title>ZeloVida · Redefinir senha</title>
+<style>${STYLE}</style>
+</head>
+<body><main><h1>ZeloVida</h1>${body}</main></body>
+</html>`;
+}
+
+function form(token: string, error: string | null): string {
+  return page(`<p>Escolha uma nova senha para a sua conta.</p>
+${error === null ? '' : `<p class="error" role="alert">${escapeHtml(error)}</p>`}
+<form method="post" action="${RESET_PAGE_PATH}">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<label for="password">Nova senha</label>
+<input id="password" name="password" type="password" autocomplete="new-password" minlength="${PASSWORD_MIN_LENGTH}" required>
+<label for="confirm">Confirme a nova senha</label>
+<input id="confirm" name="confirm" type="password" autocomplete="new-password" minlength="${PASSWORD_MIN_LENGTH}" required>
+<button type="submit">Salvar nova senha</button>
+</form>`);
+}
+
+function sendPage(reply: FastifyReply, status: number, html: string) {
+  return reply
+    .status(status)
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    // The token sits in the URL: keep it out of referrers, frames and caches.
+    .header('referrer-policy', 'no-referrer')
+    .header('x-content-type-options', 'nosniff')
+    .header('x-frame-options', 'DENY')
+    .header(
+      'content-security-policy',
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+    )
+    .send(html);
+}
+
+function field(body: unknown, key: string): string {
+  if (typeof body !== 'object' || body === null) return '';
+  const value = (body as Record<string, unknown>)[key];
+  return typeof value === 'string' ? value : '';
+}
+
+/** The small page the reset e-mail links to: a form that posts back here, no script. */
+export async function registerResetPage(app: FastifyInstance, context: ServerContext): Promise<void> {
+  await app.register((scope, _options, done) => {
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, parsed) => {
+      parsed(null, Object.fromEntries(new URLSearchParams(body as string)));
+    });
+
+    scope.get<{ Querystring: { token?: unknown } }>(RESET_PAGE_PATH, async (request, reply) => {
+      const token = typeof request.query.token === 'string' ? request.query.token : '';
+      if (!(await isResetTokenUsable(context.db, token))) {
+        return sendPage(reply, 400, page(`<p class="error">${RESET_MESSAGES.invalidToken}</p>`));
+      }
+      return sendPage(reply, 200, form(token, null));
+    });
+
+    scope.post(RESET_PAGE_PATH, { config: { rateLimit: context.rateLimit } }, async (request, reply) => {
+      const token = field(request.body, 'token');
+      const password = field(request.body, 'password');
+      if (password !== field(request.body, 'confirm')) return sendPage(reply, 400, form(token, RESET_MESSAGES.mismatch));
+      try {
+        await resetPassword(context.db, token, password);
+      } catch (error) {
+        if (!(error instanceof ApiError)) throw error;
+        const message = String(error.messages);
+        if (message === RESET_MESSAGES.invalidToken) {
+          return sendPage(reply, 400, page(`<p class="error">${RESET_MESSAGES.invalidToken}</p>`));
+        }
+        return sendPage(reply, 400, form(token, message));
+      }
+      return sendPage(reply, 200, page(`<p class="ok" role="status">${RESET_MESSAGES.done}</p>`));
+    });
+    done();
+  });
+}
