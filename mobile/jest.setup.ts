@@ -5,3 +5,9 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
+
+// The native map view needs its native module even to be imported; tests draw a stand-in.
+jest.mock('react-native-maps', () => {
+  const maps = jest.requireActual('./src/screens/home/__fixtures__/fakeMaps');
+  return { __esModule: true, default: maps.FakeMapView, Marker: maps.FakeMarker };
+});
