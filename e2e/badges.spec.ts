@@ -39,7 +39,9 @@ test.describe('status badges', () => {
     await expect(detail).toHaveCount(0);
     await status.click();
     await expect(detail).toHaveText(
-      new RegExp(`^· db: \\S+ · redis: \\S+ · ${backend.apiUrl.replace(/\./g, '\\.')}/health$`),
+      new RegExp(
+        `^· db: (?!\\?).+ · redis: (?!\\?).+ · ${backend.apiUrl.replace(/\./g, '\\.')}/health$`,
+      ),
     );
 
     // Both badges sit in the bottom corners, 12 px in, and stay inside the window.
