@@ -1,6 +1,17 @@
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
-import { apiRequest, createCustomer, createPharmacy, startTestServer, type TestServer } from '../src/testing/testServer.js';
+import type { AuthUser } from '../src/accounts/session.js';
+import { findOrderForParty } from '../src/orders/orderService.js';
+import {
+  apiRequest,
+  createCustomer,
+  createPharmacy,
+  startTestServer,
+  type TestCustomer,
+  type TestPharmacy,
+  type TestServer,
+} from '../src/testing/testServer.js';
 
 interface OrderSummaryBody {
   id: string;
@@ -12,32 +23,90 @@ interface OrderSummaryBody {
 
 describe('orders', () => {
   let server: TestServer;
+  let customer: TestCustomer;
+  let pharmacy: TestPharmacy;
   before(async () => {
     server = await startTestServer();
+    customer = await createCustomer(server);
+    pharmacy = await createPharmacy(server, { name: 'Farmácia Pedido' });
   });
   after(() => server.close());
 
-  it('a customer starts an order with a pharmacy and lists it', async () => {
-    const customer = await createCustomer(server);
-    const pharmacy = await createPharmacy(server, { name: 'Farmácia Pedido' });
-    const created = await apiRequest<{ id: string }>(server, 'POST', '/orders', {
-      token: customer.token,
-      body: { pharmacyId: pharmacy.pharmacyId },
-    });
+  const createOrder = async (token: string, pharmacyId: string) => {
+    const created = await apiRequest<{ id: string }>(server, 'POST', '/orders', { token, body: { pharmacyId } });
     assert.equal(created.status, 201);
-    assert.equal(typeof created.body.id, 'string');
-
-    const listed = await apiRequest<OrderSummaryBody[]>(server, 'GET', '/orders', { token: customer.token });
+    return created.body.id;
+  };
+  const list = async (token: string) => {
+    const listed = await apiRequest<OrderSummaryBody[]>(server, 'GET', '/orders', { token });
     assert.equal(listed.status, 200);
-    assert.deepEqual(
-      listed.body.map((o) => [o.id, o.pharmacy.name, o.lastMessage, o.unreadCount]),
-      [[created.body.id, 'Farmácia Pedido', null, 0]],
-    );
+    return listed.body;
+  };
+  /** Messages come from the chat module; here they are written as it stores them. */
+  const message = async (orderId: string, senderUserId: string, content: string, at: string, readAt: string | null = null) => {
+    const { db } = server.app.zv;
+    await db
+      .insertInto('messages')
+      .values({ id: randomUUID(), order_id: orderId, sender_user_id: senderUserId, content, created_at: at, read_at: readAt, temp_id: null })
+      .execute();
+    await db.updateTable('orders').set({ updated_at: at }).where('id', '=', orderId).execute();
+  };
 
-    const forPharmacy = await apiRequest<OrderSummaryBody[]>(server, 'GET', '/orders', { token: pharmacy.token });
+  it('a customer starts an order and both parties list it without messages', async () => {
+    const orderId = await createOrder(customer.token, pharmacy.pharmacyId);
+    const mine = (await list(customer.token)).find((o) => o.id === orderId);
+    assert.deepEqual(mine && [mine.pharmacy.name, mine.lastMessage, mine.unreadCount], ['Farmácia Pedido', null, 0]);
+    assert.ok(!Number.isNaN(Date.parse(mine?.updatedAt ?? '')));
+    assert.ok((await list(pharmacy.token)).some((o) => o.id === orderId));
+  });
+
+  it('lists newest activity first, with the last message and what each side has not read', async () => {
+    const buyer = await createCustomer(server);
+    const older = await createOrder(buyer.token, pharmacy.pharmacyId);
+    const newer = await createOrder(buyer.token, pharmacy.pharmacyId);
+    await message(older, buyer.userId, 'Vocês têm dipirona?', '2030-01-01T10:00:00.000Z');
+    await message(older, pharmacy.userId, 'Temos sim.', '2030-01-01T10:01:00.000Z');
+    await message(older, pharmacy.userId, 'Entregamos hoje.', '2030-01-01T10:02:00.000Z');
+    await message(older, pharmacy.userId, 'Lido já.', '2030-01-01T10:03:00.000Z', '2030-01-01T10:04:00.000Z');
+    // The oldest order just got a message: it moves to the top.
+    const summaries = await list(buyer.token);
     assert.deepEqual(
-      forPharmacy.body.map((o) => o.id),
-      [created.body.id],
+      summaries.map((o) => [o.id, o.lastMessage?.content ?? null, o.unreadCount]),
+      [
+        [older, 'Lido já.', 2],
+        [newer, null, 0],
+      ],
     );
+    const pharmacySide = (await list(pharmacy.token)).find((o) => o.id === older);
+    assert.equal(pharmacySide?.unreadCount, 1);
+    assert.ok(summaries.every((o) => o.updatedAt >= '2000'));
+  });
+
+  it('shows nobody the orders of others', async () => {
+    const stranger = await createCustomer(server);
+    const otherPharmacy = await createPharmacy(server);
+    await createOrder(customer.token, pharmacy.pharmacyId);
+    assert.deepEqual(await list(stranger.token), []);
+    assert.deepEqual(await list(otherPharmacy.token), []);
+  });
+
+  it('finds an order only for its customer and the users of its pharmacy', async () => {
+    const orderId = await createOrder(customer.token, pharmacy.pharmacyId);
+    const stranger = await createCustomer(server);
+    const otherPharmacy = await createPharmacy(server);
+    const as = (userId: string, role: AuthUser['role'], pharmacyId: string | null) => ({ userId, role, pharmacyId });
+    const cases = [
+      { who: 'its customer', user: as(customer.userId, 'CUSTOMER', null), found: true },
+      { who: 'a user of its pharmacy', user: as(pharmacy.userId, 'PHARMACY', pharmacy.pharmacyId), found: true },
+      { who: 'another customer', user: as(stranger.userId, 'CUSTOMER', null), found: false },
+      { who: 'a user of another pharmacy', user: as(otherPharmacy.userId, 'PHARMACY', otherPharmacy.pharmacyId), found: false },
+      // A customer whose id equals nothing on the pharmacy side must not pass as the pharmacy.
+      { who: 'a customer claiming the pharmacy id', user: as(pharmacy.pharmacyId, 'CUSTOMER', pharmacy.pharmacyId), found: false },
+    ];
+    for (const c of cases) {
+      const order = await findOrderForParty(server.app.zv.db, c.user, orderId);
+      assert.equal(order !== null, c.found, c.who);
+    }
+    assert.equal(await findOrderForParty(server.app.zv.db, cases[0]!.user, 'no-such-order'), null);
   });
 });

@@ -1,0 +1,140 @@
+import assert from 'node:assert/strict';
+import { setImmediate as flush } from 'node:timers/promises';
+import { afterEach, beforeEach, describe, it, mock } from 'node:test';
+import type { AuthUser } from '../src/accounts/session.js';
+import { BOT_TIMING, startPharmacyBot, type PharmacyBot } from '../src/demo/pharmacyBot.js';
+import { pickReply } from '../src/demo/replies.js';
+import { MessageEvents, type ChatMessage } from '../src/messages/messageEvents.js';
+import type { MessageService } from '../src/messages/messageService.js';
+import { apiRequest, createCustomer, startTestServer } from '../src/testing/testServer.js';
+import { chatClient } from './chatTestClient.js';
+
+const attendant: AuthUser = { userId: 'u-farmacia', email: 'f@x', role: 'PHARMACY', pharmacyId: 'demo-1', exp: Infinity };
+const parties = { orderId: 'o-1', customerUserId: 'u-cliente', pharmacyId: 'demo-1' };
+
+function customerMessage(content: string, overrides: Partial<ChatMessage> = {}): ChatMessage {
+  return { id: `m-${content}`, orderId: 'o-1', senderUserId: 'u-cliente', content, readAt: null, createdAt: new Date().toISOString(), ...overrides };
+}
+
+describe('demo pharmacy, step by step', () => {
+  let events: MessageEvents;
+  let bot: PharmacyBot;
+  // What the bot did, in order, as a person at the counter would be seen doing it.
+  let log: string[];
+
+  beforeEach(() => {
+    mock.timers.enable({ apis: ['setTimeout'] });
+    events = new MessageEvents();
+    log = [];
+    events.on('typing', ({ isTyping, userId }) => log.push(`typing ${String(isTyping)} ${userId}`));
+    const messages: Pick<MessageService, 'markRead' | 'send'> = {
+      markRead: (user, orderId) => {
+        log.push(`read ${orderId} ${user.userId}`);
+        return Promise.resolve({ orderId, readerUserId: user.userId, readAt: '', count: 1 });
+      },
+      send: (user, orderId, content) => {
+        log.push(`send ${orderId} ${user.userId} ${content}`);
+        return Promise.resolve(customerMessage(content, { senderUserId: user.userId }));
+      },
+    };
+    bot = startPharmacyBot({
+      events,
+      messages,
+      findAttendant: (pharmacyId) => Promise.resolve(pharmacyId === 'demo-1' ? attendant : null),
+    });
+  });
+
+  afterEach(() => {
+    bot.stop();
+    mock.timers.reset();
+  });
+
+  async function advance(ms: number): Promise<void> {
+    await flush();
+    mock.timers.tick(ms);
+    await flush();
+  }
+
+  it('reads, types for a while, then answers', async () => {
+    events.emit('stored', { message: customerMessage('Tem receita?'), parties });
+    await advance(BOT_TIMING.readAfterMs - 1);
+    assert.deepEqual(log, []);
+    await advance(1);
+    assert.deepEqual(log, ['read o-1 u-farmacia', 'typing true u-farmacia']);
+    await advance(BOT_TIMING.typingMs);
+    assert.deepEqual(log.slice(2), ['typing false u-farmacia', `send o-1 u-farmacia ${pickReply('Tem receita?', 0)}`]);
+  });
+
+  it('answers a burst of messages once, to the last of them', async () => {
+    events.emit('stored', { message: customerMessage('Oi'), parties });
+    await advance(BOT_TIMING.readAfterMs / 2);
+    events.emit('stored', { message: customerMessage('Quanto custa a entrega?'), parties });
+    await advance(BOT_TIMING.readAfterMs + BOT_TIMING.typingMs);
+    assert.deepEqual(
+      log.filter((l) => l.startsWith('send')),
+      [`send o-1 u-farmacia ${pickReply('Quanto custa a entrega?', 0)}`],
+    );
+  });
+
+  it('ignores its own messages, pharmacies that are not demo ones, and everything after stop', async () => {
+    events.emit('stored', { message: customerMessage('Temos', { senderUserId: 'u-farmacia' }), parties });
+    events.emit('stored', { message: customerMessage('Oi'), parties: { ...parties, pharmacyId: 'real-1' } });
+    await advance(BOT_TIMING.readAfterMs + BOT_TIMING.typingMs);
+    events.emit('stored', { message: customerMessage('Oi'), parties });
+    await advance(BOT_TIMING.readAfterMs - 1);
+    bot.stop();
+    await advance(BOT_TIMING.typingMs * 2);
+    assert.deepEqual(log, []);
+  });
+});
+
+describe('demo pharmacy replies', () => {
+  it('picks the answer by what the customer wrote, whole words, accents ignored', () => {
+    const cases: Array<[string, RegExp]> = [
+      ['Olá, boa tarde', /^Olá! Aqui é da farmácia/],
+      ['Qual o PREÇO da dipirona?', /preço/],
+      ['Vocês fazem entrega no Glória?', /Entregamos/],
+      ['Preciso de receita?', /receita/],
+      ['Aceita pix?', /Pix/],
+      ['Muito obrigada!', /^Por nada/],
+      // "oi" inside another word is not a greeting.
+      ['Quero oito caixas', /^(Temos sim|Anotado|Só um instante)/],
+    ];
+    for (const [text, expected] of cases) assert.match(pickReply(text, 0), expected, text);
+  });
+
+  it('varies the fallback answer from turn to turn', () => {
+    const answers = new Set([0, 1, 2].map((turn) => pickReply('dipirona', turn)));
+    assert.equal(answers.size, 3);
+  });
+});
+
+describe('demo pharmacy on the real server', () => {
+  it('a customer who writes to a demo pharmacy sees the read receipt, the typing signal and the reply', async () => {
+    const server = await startTestServer({ DEMO_MODE: '1' });
+    try {
+      const customer = await createCustomer(server);
+      const order = await apiRequest<{ id: string }>(server, 'POST', '/orders', {
+        token: customer.token,
+        body: { pharmacyId: 'demo-pharmacy-1' },
+      });
+      const client = await chatClient(server, customer.token);
+      assert.deepEqual(await client.emitAck('chat:join', { orderId: order.body.id }), { ok: true });
+      await client.emitAck('chat:send', { orderId: order.body.id, content: 'Oi, tem dipirona?', tempId: 'temp-1' });
+
+      const wait = BOT_TIMING.readAfterMs + BOT_TIMING.typingMs + 2000;
+      const fromPharmacy = (p: unknown) => (p as { message: ChatMessage }).message.senderUserId !== customer.userId;
+      const reply = (await client.next('chat:message', fromPharmacy, wait)) as { message: ChatMessage };
+      const seen = client.received
+        .map((r) => r.event)
+        .filter((e) => e !== 'chat:inbox')
+        .slice(1);
+      assert.deepEqual(seen, ['chat:read', 'chat:typing', 'chat:typing', 'chat:message']);
+      assert.deepEqual(client.payloads('chat:typing').map((p) => (p as { isTyping: boolean }).isTyping), [true, false]);
+      assert.equal(reply.message.content, pickReply('Oi, tem dipirona?', 0));
+      client.close();
+    } finally {
+      await server.close();
+    }
+  });
+});

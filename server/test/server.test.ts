@@ -1,0 +1,187 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { buildServer } from '../src/app.js';
+import { loadSettings, SettingsError } from '../src/settings.js';
+import { apiRequest, createCustomer, startTestServer, type TestServer } from '../src/testing/testServer.js';
+
+describe('health', () => {
+  it('reports the database from a real query and says Redis is not configured', async () => {
+    const server = await startTestServer();
+    try {
+      const healthy = await apiRequest(server, 'GET', '/health');
+      assert.equal(healthy.status, 200);
+      assert.deepEqual(healthy.body, {
+        status: 'ok',
+        dependencies: { database: { status: 'ok' }, redis: { status: 'not configured' } },
+      });
+
+      // A broken database turns the report degraded and other answers into a bare 500.
+      const customer = await createCustomer(server);
+      server.app.zv.sqlite.close();
+      const degraded = await apiRequest<{ status: string; dependencies: { database: { status: string } } }>(server, 'GET', '/health');
+      assert.equal(degraded.body.status, 'degraded');
+      assert.equal(degraded.body.dependencies.database.status, 'down');
+      const failed = await apiRequest(server, 'GET', '/orders', { token: customer.token });
+      assert.equal(failed.status, 500);
+      assert.deepEqual(Object.keys(failed.body as object), ['message']);
+      assert.doesNotMatch(JSON.stringify(failed.body), /sqlite|database|select|\.ts:/i);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('web app', () => {
+  let server: TestServer;
+  before(async () => {
+    const webDir = mkdtempSync(path.join(os.tmpdir(), 'zv-web-'));
+    mkdirSync(path.join(webDir, '_expo'));
+    writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>ZeloVida</title>');
+    writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.log(1)');
+    server = await startTestServer({ WEB_DIR: webDir, CORS_ORIGINS: 'http://localhost:8081' });
+  });
+  after(() => server.close());
+
+  const get = (pathname: string, accept = 'text/html') => fetch(`${server.url}${pathname}`, { headers: { accept } });
+
+  it('serves the build at / with its files, and the index for app routes', async () => {
+    const cases = [
+      { path: '/', accept: 'text/html', status: 200, body: /<title>ZeloVida/ },
+      { path: '/_expo/app.js', accept: '*/*', status: 200, body: /console\.log/ },
+      { path: '/orders/123', accept: 'text/html,application/xhtml+xml', status: 200, body: /<title>ZeloVida/ },
+      { path: '/_expo/missing.js', accept: '*/*', status: 404, body: /"message"/ },
+      { path: '/api/no-such-endpoint', accept: 'text/html', status: 404, body: /"message"/ },
+    ];
+    for (const c of cases) {
+      const res = await get(c.path, c.accept);
+      assert.equal(res.status, c.status, c.path);
+      assert.match(await res.text(), c.body, c.path);
+    }
+  });
+
+  it('allows only configured browser origins', async () => {
+    const preflight = (origin: string) =>
+      fetch(`${server.apiUrl}/auth/login`, {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      });
+    assert.equal((await preflight('http://localhost:8081')).headers.get('access-control-allow-origin'), 'http://localhost:8081');
+    assert.equal((await preflight('https://evil.example')).headers.get('access-control-allow-origin'), null);
+  });
+});
+
+describe('rate limits', () => {
+  it('answers 429 in Portuguese past the limit, per endpoint', async () => {
+    const server = await startTestServer({ RATE_LIMIT_MAX: '3' });
+    try {
+      const body = { email: 'ninguem@exemplo.com', password: 'senha-errada-1', role: 'CUSTOMER' };
+      const statuses: number[] = [];
+      let last: unknown;
+      for (let i = 0; i < 4; i += 1) {
+        const answer = await apiRequest(server, 'POST', '/auth/login', { body });
+        statuses.push(answer.status);
+        last = answer.body;
+      }
+      assert.deepEqual(statuses, [401, 401, 401, 429]);
+      assert.deepEqual(last, { message: 'Muitas tentativas. Aguarde um pouco e tente novamente.' });
+      const check = await apiRequest(server, 'GET', '/users/email-availability?email=a%40b.com');
+      assert.equal(check.status, 200);
+      const nearby = await apiRequest(server, 'GET', '/pharmacies/nearby?latitude=0&longitude=0');
+      assert.equal(nearby.status, 200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('settings and data folder', () => {
+  const dirs: string[] = [];
+  const tempDir = () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'zv-settings-'));
+    dirs.push(dir);
+    return dir;
+  };
+  after(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+  it('makes an owner-only JWT secret at first start and keeps it across restarts', async () => {
+    const dataDir = tempDir();
+    const env = { DATA_DIR: dataDir, LOG_LEVEL: 'silent', WEB_DIR: path.join(dataDir, 'none') };
+    const first = loadSettings(env);
+    assert.equal(statSync(path.join(dataDir, 'jwt-secret')).mode & 0o777, 0o600);
+    assert.deepEqual(loadSettings(env).jwt.secret, first.jwt.secret);
+
+    // A token from one run still works after a restart on the same data; another folder is another server.
+    const one = await startTestServer({ DATA_DIR: dataDir });
+    const customer = await createCustomer(one);
+    await one.app.close();
+    const again = await startTestServer({ DATA_DIR: dataDir });
+    const other = await startTestServer();
+    try {
+      assert.equal((await apiRequest(again, 'GET', `/users/${customer.userId}`, { token: customer.token })).status, 200);
+      assert.equal((await apiRequest(other, 'GET', '/orders', { token: customer.token })).status, 401);
+    } finally {
+      await again.app.close();
+      await other.close();
+    }
+  });
+
+  it('takes the defaults the README gives', () => {
+    const dataDir = tempDir();
+    const settings = loadSettings({ DATA_DIR: dataDir });
+    assert.equal(settings.port, 3000);
+    assert.equal(settings.nearbyRadiusMeters, 20_000);
+    assert.equal(settings.demo.enabled, false);
+    assert.deepEqual(settings.corsOrigins, ['http://localhost:8081', 'http://127.0.0.1:8081']);
+    assert.equal(settings.smtp, null);
+    assert.deepEqual(loadSettings({ DATA_DIR: dataDir, NODE_ENV: 'production' }).corsOrigins, []);
+  });
+
+  const badSettings = [
+    { PORT: 'three thousand' },
+    { JWT_SECRET: 'short' },
+    { DEMO_MODE: 'maybe' },
+    { RATE_LIMIT_MAX: '0' },
+    { NEARBY_RADIUS_KM: '-1' },
+  ];
+  for (const env of badSettings) {
+    it(`refuses to start with ${JSON.stringify(env)}`, () => {
+      assert.throws(() => loadSettings({ DATA_DIR: tempDir(), ...env }), SettingsError);
+    });
+  }
+});
+
+describe('demo data', () => {
+  it('seeds twelve pharmacies around Joinville with their users, once, only in demo mode', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zv-demo-'));
+    const env = { DATA_DIR: dataDir, LOG_LEVEL: 'silent', WEB_DIR: path.join(dataDir, 'none'), DEMO_PHARMACY_PASSWORD: 'demo-senha-1' };
+    try {
+      const plain = await buildServer(loadSettings(env));
+      assert.equal((await plain.inject({ url: '/api/pharmacies/nearby?latitude=-26.3045&longitude=-48.8487' })).json<unknown[]>().length, 0);
+      await plain.close();
+
+      for (let run = 0; run < 2; run += 1) {
+        const demo = await buildServer(loadSettings({ ...env, DEMO_MODE: '1' }));
+        const found = (
+          await demo.inject({ url: '/api/pharmacies/nearby?latitude=-26.3045&longitude=-48.8487' })
+        ).json<Array<{ distanceMeters: number }>>();
+        assert.equal(found.length, 12);
+        const distances = found.map((p) => p.distanceMeters);
+        assert.deepEqual(distances, [...distances].sort((a, b) => a - b));
+        for (const n of [1, 12]) {
+          const login = await demo.inject({
+            method: 'POST',
+            url: '/api/auth/login',
+            payload: { email: `farmacia${n}@zelovida.example`, password: 'demo-senha-1', role: 'PHARMACY' },
+          });
+          assert.equal(login.statusCode, 200);
+        }
+        await demo.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
