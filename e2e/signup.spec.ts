@@ -49,7 +49,7 @@ test.describe('sign-up', () => {
 
     await page.getByTestId('signup.submit').click();
     await expect(page).toHaveTitle('Home');
-    expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+    expect(consoleErrors).toEqual([]);
   });
 
   test('an e-mail already in use is shown under the e-mail field after leaving it, and after submit', async ({
@@ -76,7 +76,7 @@ test.describe('sign-up', () => {
       (res) => res.url().endsWith('/api/users') && res.request().method() === 'POST',
     );
     await page.getByTestId('signup.submit').click();
-    expect((await refused).ok()).toBe(false);
+    expect((await refused).status()).toBe(409);
     await expect(under(page, 'email').getByText(EMAIL_TAKEN)).toBeVisible();
     await expect(page).toHaveTitle('SignUp');
   });
@@ -95,16 +95,22 @@ test.describe('sign-up', () => {
       password: 'mais-uma-senha',
       confirmPassword: 'mais-uma-senha',
     });
-    await fill(page, { cpf: existing.cpf });
+    // Typed again as bare digits: the edit removes the message, the refusal at submit brings it back.
+    await fill(page, { cpf: existing.cpf.replace(/\D/g, '') });
+    await expect(page.getByTestId('signup.cpf')).toHaveValue(existing.cpf);
     await expect(page.getByText(CPF_TAKEN)).toHaveCount(0);
+    const refused = page.waitForResponse(
+      (res) => res.url().endsWith('/api/users') && res.request().method() === 'POST',
+    );
     await page.getByTestId('signup.submit').click();
+    expect((await refused).status()).toBe(409);
     await expect(under(page, 'cpf').getByText(CPF_TAKEN)).toBeVisible();
     await expect(page).toHaveTitle('SignUp');
   });
 
   test('"Entrar" goes back to Login', async ({ page, backend }) => {
     await openSignUp(page, backend);
-    await page.getByText('Entrar', { exact: true }).click();
+    await page.getByTestId('signup.login').click();
     await expect(page).toHaveTitle('Login');
   });
 
