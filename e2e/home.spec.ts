@@ -6,7 +6,16 @@ import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { formatDistance } from '../mobile/src/ui/format';
 import { darkTheme, lightTheme, type Theme } from '../mobile/src/ui/theme/themes';
 
-import { createCustomer, DEMO_CENTER, expect, storeToken, test, type Backend } from './fixtures';
+import {
+  connectPharmacy,
+  createCustomer,
+  createOrder,
+  DEMO_CENTER,
+  expect,
+  storeToken,
+  test,
+  type Backend,
+} from './fixtures';
 
 type NearbyPharmacy = {
   id: string;
@@ -151,6 +160,28 @@ test.describe('home with the location granted', () => {
     await card(page, second.id).getByRole('button', { name: 'Iniciar pedido' }).click();
     await expect(page).toHaveTitle('Chat');
     await expect(page.getByTestId('chat.header.title')).toHaveText(second.name);
+  });
+
+  test('the unread badge counts a pharmacy message that arrives while Home is open', async ({
+    page,
+    backend,
+  }) => {
+    const customer = await openSignedIn(page, backend);
+    await expect(cards(page).first()).toBeVisible();
+    const badge = page.getByTestId('home.orders.badge');
+    await expect(badge).toHaveCount(0);
+
+    const order = await createOrder(backend, customer.token, 'demo-pharmacy-1');
+    const pharmacy = await connectPharmacy(backend, 1);
+    try {
+      await pharmacy.join(order.id);
+      await pharmacy.send(order.id, 'Olá! Em que podemos ajudar?');
+      await expect(badge).toHaveText('1');
+      await pharmacy.send(order.id, 'Temos o remédio em estoque.');
+      await expect(badge).toHaveText('2');
+    } finally {
+      pharmacy.close();
+    }
   });
 
   test('logout lands on Login, and going back does not return to Home', async ({
