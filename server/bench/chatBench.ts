@@ -28,7 +28,10 @@ interface Ready {
   pairs?: BenchPair[];
 }
 
-async function startChild(script: string, args: readonly string[]): Promise<{ child: ChildProcess; ready: Ready }> {
+async function startChild(
+  script: string,
+  args: readonly string[],
+): Promise<{ child: ChildProcess; ready: Ready }> {
   const child = fork(fileURLToPath(new URL(script, import.meta.url)), args, {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
@@ -76,7 +79,9 @@ function summary(label: string, samples: number[]): { median: number } {
   samples.sort((a, b) => a - b);
   const median = quantile(samples, 0.5);
   const p99 = quantile(samples, 0.99);
-  console.log(`${label.padEnd(28)} n=${String(samples.length).padStart(6)}  median ${median.toFixed(3)} ms  p99 ${p99.toFixed(3)} ms`);
+  console.log(
+    `${label.padEnd(28)} n=${String(samples.length).padStart(6)}  median ${median.toFixed(3)} ms  p99 ${p99.toFixed(3)} ms`,
+  );
   return { median };
 }
 
@@ -96,7 +101,9 @@ async function runChat(port: number, pairs: readonly BenchPair[], messages: numb
   );
   for (const s of sockets) {
     for (const side of [s.customer, s.pharmacy]) {
-      const ack = (await side.timeout(10000).emitWithAck('chat:join', { orderId: s.pair.orderId })) as SendAck;
+      const ack = (await side
+        .timeout(10000)
+        .emitWithAck('chat:join', { orderId: s.pair.orderId })) as SendAck;
       if (ack.ok !== true) throw new Error('join refused');
     }
   }
@@ -136,7 +143,11 @@ async function runChat(port: number, pairs: readonly BenchPair[], messages: numb
         const start = performance.now();
         const ack = (await sender
           .timeout(10000)
-          .emitWithAck('chat:send', { orderId: pair.orderId, content, tempId: `t-${pairIndex}-${i}` })
+          .emitWithAck('chat:send', {
+            orderId: pair.orderId,
+            content,
+            tempId: `t-${pairIndex}-${i}`,
+          })
           .catch(() => null)) as SendAck | null;
         ackTimes.push(performance.now() - start);
         if (ack === null || ack.ok !== true) refused += 1;
@@ -146,7 +157,8 @@ async function runChat(port: number, pairs: readonly BenchPair[], messages: numb
       }
       // Let stragglers arrive before counting duplicates.
       await new Promise((resolve) => setTimeout(resolve, 200));
-      for (const side of seen) for (const count of side.values()) if (count > 1) duplicated += count - 1;
+      for (const side of seen)
+        for (const count of side.values()) if (count > 1) duplicated += count - 1;
     }),
   );
 
@@ -159,7 +171,10 @@ async function runChat(port: number, pairs: readonly BenchPair[], messages: numb
 
 async function runFloor(port: number, pairs: number, messages: number): Promise<number[]> {
   const sockets = await Promise.all(
-    Array.from({ length: pairs }, async () => [await open(port, 'x'), await open(port, 'x')] as const),
+    Array.from(
+      { length: pairs },
+      async () => [await open(port, 'x'), await open(port, 'x')] as const,
+    ),
   );
   const times: number[] = [];
   await Promise.all(
@@ -168,7 +183,13 @@ async function runFloor(port: number, pairs: number, messages: number): Promise<
         const sender = pair[i % 2];
         if (sender === undefined) continue;
         const start = performance.now();
-        await sender.timeout(10000).emitWithAck('echo', { orderId: String(pairIndex), content: `bench ${pairIndex} #${i}`, tempId: `t-${i}` });
+        await sender
+          .timeout(10000)
+          .emitWithAck('echo', {
+            orderId: String(pairIndex),
+            content: `bench ${pairIndex} #${i}`,
+            tempId: `t-${i}`,
+          });
         times.push(performance.now() - start);
       }
     }),
@@ -179,7 +200,9 @@ async function runFloor(port: number, pairs: number, messages: number): Promise<
 
 async function main(): Promise<void> {
   const { pairs, messages } = readArgs(process.argv.slice(2));
-  console.log(`chat benchmark: ${pairs} pairs × ${messages} messages over loopback (Node ${process.version})`);
+  console.log(
+    `chat benchmark: ${pairs} pairs × ${messages} messages over loopback (Node ${process.version})`,
+  );
 
   const floorServer = await startChild('./chatFloorServer.ts', []);
   const floor = await runFloor(floorServer.ready.port, pairs, messages);
@@ -193,7 +216,9 @@ async function main(): Promise<void> {
   const floorFigures = summary('floor: bare emit→ack', floor);
   const ackFigures = summary('chat:send → ack', result.ackTimes);
   summary('chat:send → other party', result.deliveryTimes);
-  console.log(`lost ${result.lost}  duplicated ${result.duplicated}  refused ${result.refused}  of ${pairs * messages}`);
+  console.log(
+    `lost ${result.lost}  duplicated ${result.duplicated}  refused ${result.refused}  of ${pairs * messages}`,
+  );
   const ratio = ackFigures.median / floorFigures.median;
   console.log(`send→ack median / floor median = ${ratio.toFixed(2)} (goal ≤ 1.5)`);
 }

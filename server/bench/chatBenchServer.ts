@@ -59,7 +59,11 @@ for (let i = 0; i < pairCount; i += 1) {
     { userId: customer.id, email: customer.email, role: 'CUSTOMER', pharmacyId: null, exp: 0 },
     pharmacyId,
   );
-  pairs.push({ orderId: order.id, customerToken, pharmacyToken: await signAccessToken(pharmacyUser, settings.jwt) });
+  pairs.push({
+    orderId: order.id,
+    customerToken,
+    pharmacyToken: await signAccessToken(pharmacyUser, settings.jwt),
+  });
 }
 
 await app.listen({ port: 0, host: '127.0.0.1' });

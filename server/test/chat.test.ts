@@ -36,7 +36,11 @@ interface Summary {
 
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
-async function startOrder(server: TestServer, customer: TestCustomer, pharmacy: TestPharmacy): Promise<string> {
+async function startOrder(
+  server: TestServer,
+  customer: TestCustomer,
+  pharmacy: TestPharmacy,
+): Promise<string> {
   const created = await apiRequest<{ id: string }>(server, 'POST', '/orders', {
     token: customer.token,
     body: { pharmacyId: pharmacy.pharmacyId },
@@ -46,7 +50,9 @@ async function startOrder(server: TestServer, customer: TestCustomer, pharmacy: 
 }
 
 async function history(server: TestServer, token: string, orderId: string): Promise<Message[]> {
-  const answer = await apiRequest<Message[]>(server, 'GET', `/orders/${orderId}/messages`, { token });
+  const answer = await apiRequest<Message[]>(server, 'GET', `/orders/${orderId}/messages`, {
+    token,
+  });
   assert.equal(answer.status, 200);
   return answer.body;
 }
@@ -117,7 +123,11 @@ describe('order chat', () => {
     it('refuses a connection without a valid access token, and accepts a later good one', async () => {
       const otherKey = new TextEncoder().encode('another-secret-that-is-long-enough-1234');
       const user = { id: ana.userId, email: ana.email, role: 'CUSTOMER' as const };
-      const expired = await signAccessToken(user, { secret: server.settings.jwt.secret, lifetimeSeconds: 60 }, new Date(Date.now() - 3600_000));
+      const expired = await signAccessToken(
+        user,
+        { secret: server.settings.jwt.secret, lifetimeSeconds: 60 },
+        new Date(Date.now() - 3600_000),
+      );
       const foreign = await signAccessToken(user, { secret: otherKey, lifetimeSeconds: 3600 });
       const cases: Array<[string, Record<string, unknown>]> = [
         ['no auth payload', {}],
@@ -172,7 +182,11 @@ describe('order chat', () => {
     });
 
     it('keeps someone who was refused out of the room', async () => {
-      const sent = (await anaSocket.emitAck('chat:send', { orderId: anaOrder, content: 'Só para nós', tempId: tempId() })) as Ack;
+      const sent = (await anaSocket.emitAck('chat:send', {
+        orderId: anaOrder,
+        content: 'Só para nós',
+        tempId: tempId(),
+      })) as Ack;
       assert.equal(sent.ok, true);
       await settle(brunoSocket, outraSocket);
       for (const client of [brunoSocket, outraSocket]) {
@@ -211,24 +225,47 @@ describe('order chat', () => {
     it('stores a repeated tempId once and answers the first message again', async () => {
       const id = tempId();
       const payload = { orderId: anaOrder, content: 'Receita digital serve?', tempId: id };
-      const [first, second] = (await Promise.all([anaSocket.emitAck('chat:send', payload), anaSocket.emitAck('chat:send', payload)])) as Ack[];
-      const third = (await anaSocket.emitAck('chat:send', { ...payload, content: 'outro texto' })) as Ack;
+      const [first, second] = (await Promise.all([
+        anaSocket.emitAck('chat:send', payload),
+        anaSocket.emitAck('chat:send', payload),
+      ])) as Ack[];
+      const third = (await anaSocket.emitAck('chat:send', {
+        ...payload,
+        content: 'outro texto',
+      })) as Ack;
       assert.equal(first?.ok, true);
       assert.deepEqual(second, first);
       assert.deepEqual(third, first);
       await settle(pharmacySocket);
-      const stored = (await history(server, ana.token, anaOrder)).filter((m) => m.content === payload.content);
+      const stored = (await history(server, ana.token, anaOrder)).filter(
+        (m) => m.content === payload.content,
+      );
       assert.equal(stored.length, 1);
-      assert.equal(pharmacySocket.payloads('chat:message').filter(withContent(payload.content)).length, 1);
+      assert.equal(
+        pharmacySocket.payloads('chat:message').filter(withContent(payload.content)).length,
+        1,
+      );
     });
 
     it('refuses a tempId reused for another order', async () => {
       const id = tempId();
-      const firstAck = (await pharmacySocket.emitAck('chat:send', { orderId: anaOrder, content: 'Temos sim', tempId: id })) as Ack;
+      const firstAck = (await pharmacySocket.emitAck('chat:send', {
+        orderId: anaOrder,
+        content: 'Temos sim',
+        tempId: id,
+      })) as Ack;
       assert.equal(firstAck.ok, true);
-      const reused = (await pharmacySocket.emitAck('chat:send', { orderId: brunoOrder, content: 'Temos sim', tempId: id })) as Ack;
+      const reused = (await pharmacySocket.emitAck('chat:send', {
+        orderId: brunoOrder,
+        content: 'Temos sim',
+        tempId: id,
+      })) as Ack;
       assert.equal(reused.ok, false);
-      assert.equal((await history(server, bruno.token, brunoOrder)).filter((m) => m.content === 'Temos sim').length, 0);
+      assert.equal(
+        (await history(server, bruno.token, brunoOrder)).filter((m) => m.content === 'Temos sim')
+          .length,
+        0,
+      );
     });
 
     it('refuses bad input with an error text and stores nothing', async () => {
@@ -244,7 +281,11 @@ describe('order chat', () => {
         ['content of the wrong type', anaSocket, { ...good, content: 12, tempId: tempId() }],
         ['empty content', anaSocket, { ...good, content: '', tempId: tempId() }],
         ['blank content', anaSocket, { ...good, content: ' \n\t ', tempId: tempId() }],
-        ['content of 4,001 characters', anaSocket, { ...good, content: 'a'.repeat(4001), tempId: tempId() }],
+        [
+          'content of 4,001 characters',
+          anaSocket,
+          { ...good, content: 'a'.repeat(4001), tempId: tempId() },
+        ],
         ['missing tempId', anaSocket, { orderId: anaOrder, content: 'ok' }],
         ['tempId of the wrong type', anaSocket, { ...good, tempId: { id: 1 } }],
         ['missing orderId', anaSocket, { content: 'ok', tempId: tempId() }],
@@ -258,7 +299,11 @@ describe('order chat', () => {
     });
 
     it('accepts exactly 4,000 characters', async () => {
-      const ack = (await anaSocket.emitAck('chat:send', { orderId: anaOrder, content: 'b'.repeat(4000), tempId: tempId() })) as Ack;
+      const ack = (await anaSocket.emitAck('chat:send', {
+        orderId: anaOrder,
+        content: 'b'.repeat(4000),
+        tempId: tempId(),
+      })) as Ack;
       assert.equal(ack.ok, true);
       assert.equal(ack.message?.content.length, 4000);
     });
@@ -266,9 +311,25 @@ describe('order chat', () => {
 
   describe('robustness', () => {
     it('survives junk on every event, with and without an acknowledgement callback', async () => {
-      const junk: unknown[] = [undefined, null, 0, 'x', [], {}, { orderId: null }, { orderId: 'nope', content: null, isTyping: 'yes' }];
+      const junk: unknown[] = [
+        undefined,
+        null,
+        0,
+        'x',
+        [],
+        {},
+        { orderId: null },
+        { orderId: 'nope', content: null, isTyping: 'yes' },
+      ];
       const noisy = await chatClient(server, ana.token);
-      for (const event of ['chat:join', 'chat:leave', 'chat:send', 'chat:typing', 'chat:read', 'chat:unknown']) {
+      for (const event of [
+        'chat:join',
+        'chat:leave',
+        'chat:send',
+        'chat:typing',
+        'chat:read',
+        'chat:unknown',
+      ]) {
         for (const payload of junk) {
           noisy.socket.emit(event, payload);
           noisy.socket.emit(event, payload, 'extra', 3);
@@ -285,22 +346,35 @@ describe('order chat', () => {
 
     it('drops a frame above 64 KB by closing only that connection', async () => {
       const greedy = await chatClient(server, ana.token);
-      const closed = new Promise<string>((resolve) => greedy.socket.once('disconnect', (reason) => resolve(reason)));
-      greedy.socket.emit('chat:send', { orderId: anaOrder, content: 'x'.repeat(70 * 1024), tempId: tempId() });
+      const closed = new Promise<string>((resolve) =>
+        greedy.socket.once('disconnect', (reason) => resolve(reason)),
+      );
+      greedy.socket.emit('chat:send', {
+        orderId: anaOrder,
+        content: 'x'.repeat(70 * 1024),
+        tempId: tempId(),
+      });
       assert.equal(await closed, 'transport close');
       const ack = (await anaSocket.emitAck('chat:join', { orderId: anaOrder })) as Ack;
       assert.equal(ack.ok, true);
-      assert.equal((await history(server, ana.token, anaOrder)).some((m) => m.content.length > 4000), false);
+      assert.equal(
+        (await history(server, ana.token, anaOrder)).some((m) => m.content.length > 4000),
+        false,
+      );
     });
   });
 
   describe('typing', () => {
     it('relays typing to the other sockets of the room only', async () => {
       anaSocket.socket.emit('chat:typing', { orderId: anaOrder, isTyping: true });
-      const relayed = await pharmacySocket.next('chat:typing', (p) => (p as { orderId: string }).orderId === anaOrder);
+      const relayed = await pharmacySocket.next(
+        'chat:typing',
+        (p) => (p as { orderId: string }).orderId === anaOrder,
+      );
       assert.deepEqual(relayed, { orderId: anaOrder, userId: ana.userId, isTyping: true });
       await settle(anaSocket, brunoSocket, outraSocket);
-      for (const client of [anaSocket, brunoSocket, outraSocket]) assert.deepEqual(client.payloads('chat:typing'), []);
+      for (const client of [anaSocket, brunoSocket, outraSocket])
+        assert.deepEqual(client.payloads('chat:typing'), []);
     });
 
     it('relays nothing for a room the sender has not joined, or for a malformed signal', async () => {
@@ -334,8 +408,16 @@ describe('order chat', () => {
 
   describe('reading and inbox', () => {
     it("marks the other party's messages read for the reader only, and tells the room", async () => {
-      const pharmacyAck = (await pharmacySocket.emitAck('chat:send', { orderId: anaOrder, content: 'Temos, sim!', tempId: tempId() })) as Ack;
-      const anaAck = (await anaSocket.emitAck('chat:send', { orderId: anaOrder, content: 'Ótimo', tempId: tempId() })) as Ack;
+      const pharmacyAck = (await pharmacySocket.emitAck('chat:send', {
+        orderId: anaOrder,
+        content: 'Temos, sim!',
+        tempId: tempId(),
+      })) as Ack;
+      const anaAck = (await anaSocket.emitAck('chat:send', {
+        orderId: anaOrder,
+        content: 'Ótimo',
+        tempId: tempId(),
+      })) as Ack;
       assert.equal(pharmacyAck.ok, true);
       assert.equal(anaAck.ok, true);
       const beforeAna = (await summaries(server, ana.token)).get(anaOrder);
@@ -344,7 +426,10 @@ describe('order chat', () => {
       assert.ok((beforePharmacy?.unreadCount ?? 0) >= 1);
 
       anaSocket.socket.emit('chat:read', { orderId: anaOrder });
-      const receipt = (await pharmacySocket.next('chat:read', (p) => (p as { orderId: string }).orderId === anaOrder)) as {
+      const receipt = (await pharmacySocket.next(
+        'chat:read',
+        (p) => (p as { orderId: string }).orderId === anaOrder,
+      )) as {
         orderId: string;
         readerUserId: string;
         readAt: string;
@@ -357,16 +442,29 @@ describe('order chat', () => {
       assert.ok(fromPharmacy.every((m) => m.readAt !== null));
       assert.equal(messages.find((m) => m.id === anaAck.message?.id)?.readAt, null);
       assert.equal((await summaries(server, ana.token)).get(anaOrder)?.unreadCount, 0);
-      assert.equal((await summaries(server, pharmacy.token)).get(anaOrder)?.unreadCount, beforePharmacy?.unreadCount);
+      assert.equal(
+        (await summaries(server, pharmacy.token)).get(anaOrder)?.unreadCount,
+        beforePharmacy?.unreadCount,
+      );
     });
 
     it('announces chat:inbox to both parties and no one else, for socket and REST changes alike', async () => {
-      const inboxOf = (client: ChatClient) => client.payloads('chat:inbox').filter((p) => (p as { orderId: string }).orderId === brunoOrder).length;
+      const inboxOf = (client: ChatClient) =>
+        client
+          .payloads('chat:inbox')
+          .filter((p) => (p as { orderId: string }).orderId === brunoOrder).length;
       const before = [brunoSocket, pharmacySocket, anaSocket, outraSocket].map(inboxOf);
 
-      const ack = (await brunoSocket.emitAck('chat:send', { orderId: brunoOrder, content: 'Oi', tempId: tempId() })) as Ack;
+      const ack = (await brunoSocket.emitAck('chat:send', {
+        orderId: brunoOrder,
+        content: 'Oi',
+        tempId: tempId(),
+      })) as Ack;
       assert.equal(ack.ok, true);
-      const rest = await apiRequest(server, 'POST', `/orders/${brunoOrder}/read`, { token: pharmacy.token, body: {} });
+      const rest = await apiRequest(server, 'POST', `/orders/${brunoOrder}/read`, {
+        token: pharmacy.token,
+        body: {},
+      });
       assert.equal(rest.status, 200);
       await settle(brunoSocket, pharmacySocket, anaSocket, outraSocket);
 
@@ -413,7 +511,10 @@ describe('order chat', () => {
         [outra.token, 'segunda'],
         [bruno.token, 'terceira'],
       ] as const) {
-        const sent = await apiRequest(server, 'POST', `/orders/${order}/messages`, { token, body: { content } });
+        const sent = await apiRequest(server, 'POST', `/orders/${order}/messages`, {
+          token,
+          body: { content },
+        });
         assert.equal(sent.status, 201);
       }
       const messages = await history(server, outra.token, order);
@@ -429,16 +530,58 @@ describe('order chat', () => {
 
     it('answers 404 to anyone who is not a party, and 4xx with a message to bad input', async () => {
       const cases: Array<[string, string, string, string | undefined, unknown, number]> = [
-        ['history of another customer', 'GET', `/orders/${anaOrder}/messages`, bruno.token, undefined, 404],
-        ['send to another pharmacy', 'POST', `/orders/${anaOrder}/messages`, outra.token, { content: 'oi' }, 404],
+        [
+          'history of another customer',
+          'GET',
+          `/orders/${anaOrder}/messages`,
+          bruno.token,
+          undefined,
+          404,
+        ],
+        [
+          'send to another pharmacy',
+          'POST',
+          `/orders/${anaOrder}/messages`,
+          outra.token,
+          { content: 'oi' },
+          404,
+        ],
         ['read of another customer', 'POST', `/orders/${anaOrder}/read`, bruno.token, {}, 404],
         ['unknown order', 'GET', '/orders/nope/messages', ana.token, undefined, 404],
         ['no token', 'GET', `/orders/${anaOrder}/messages`, undefined, undefined, 401],
-        ['no token on send', 'POST', `/orders/${anaOrder}/messages`, undefined, { content: 'oi' }, 401],
+        [
+          'no token on send',
+          'POST',
+          `/orders/${anaOrder}/messages`,
+          undefined,
+          { content: 'oi' },
+          401,
+        ],
         ['missing content', 'POST', `/orders/${anaOrder}/messages`, ana.token, {}, 400],
-        ['content of the wrong type', 'POST', `/orders/${anaOrder}/messages`, ana.token, { content: ['oi'] }, 400],
-        ['blank content', 'POST', `/orders/${anaOrder}/messages`, ana.token, { content: '   ' }, 400],
-        ['content too long', 'POST', `/orders/${anaOrder}/messages`, ana.token, { content: 'c'.repeat(4001) }, 400],
+        [
+          'content of the wrong type',
+          'POST',
+          `/orders/${anaOrder}/messages`,
+          ana.token,
+          { content: ['oi'] },
+          400,
+        ],
+        [
+          'blank content',
+          'POST',
+          `/orders/${anaOrder}/messages`,
+          ana.token,
+          { content: '   ' },
+          400,
+        ],
+        [
+          'content too long',
+          'POST',
+          `/orders/${anaOrder}/messages`,
+          ana.token,
+          { content: 'c'.repeat(4001) },
+          400,
+        ],
         ['body not an object', 'POST', `/orders/${anaOrder}/read`, ana.token, '[1]', 400],
         ['malformed JSON', 'POST', `/orders/${anaOrder}/messages`, ana.token, '{"content":', 400],
       ];
@@ -453,17 +596,34 @@ describe('order chat', () => {
     });
 
     it('marks read over REST and answers who read and when', async () => {
-      const sent = await apiRequest<Message>(server, 'POST', `/orders/${brunoOrder}/messages`, { token: pharmacy.token, body: { content: 'Chegou' } });
-      assert.equal(sent.status, 201);
-      const read = await apiRequest<{ orderId: string; readerUserId: string; readAt: string }>(server, 'POST', `/orders/${brunoOrder}/read`, {
-        token: bruno.token,
-        body: {},
+      const sent = await apiRequest<Message>(server, 'POST', `/orders/${brunoOrder}/messages`, {
+        token: pharmacy.token,
+        body: { content: 'Chegou' },
       });
+      assert.equal(sent.status, 201);
+      const read = await apiRequest<{ orderId: string; readerUserId: string; readAt: string }>(
+        server,
+        'POST',
+        `/orders/${brunoOrder}/read`,
+        {
+          token: bruno.token,
+          body: {},
+        },
+      );
       assert.equal(read.status, 200);
       assert.equal(read.body.readerUserId, bruno.userId);
-      const receipt = await brunoSocket.next('chat:read', (p) => (p as { readAt: string }).readAt === read.body.readAt);
-      assert.deepEqual(receipt, { orderId: brunoOrder, readerUserId: bruno.userId, readAt: read.body.readAt });
-      const stored = (await history(server, bruno.token, brunoOrder)).find((m) => m.id === sent.body.id);
+      const receipt = await brunoSocket.next(
+        'chat:read',
+        (p) => (p as { readAt: string }).readAt === read.body.readAt,
+      );
+      assert.deepEqual(receipt, {
+        orderId: brunoOrder,
+        readerUserId: bruno.userId,
+        readAt: read.body.readAt,
+      });
+      const stored = (await history(server, bruno.token, brunoOrder)).find(
+        (m) => m.id === sent.body.id,
+      );
       assert.equal(stored?.readAt, read.body.readAt);
     });
   });

@@ -13,12 +13,20 @@ export interface ChatClient {
   /** Payloads of one event, in arrival order. */
   payloads: (event: string) => unknown[];
   /** Resolves with the first payload of `event` (already received or still to come) that passes `match`. */
-  next: (event: string, match?: (payload: unknown) => boolean, timeoutMs?: number) => Promise<unknown>;
+  next: (
+    event: string,
+    match?: (payload: unknown) => boolean,
+    timeoutMs?: number,
+  ) => Promise<unknown>;
   emitAck: (event: string, payload?: unknown) => Promise<unknown>;
   close: () => void;
 }
 
-export function openSocket(server: Pick<TestServer, 'url'>, auth: Record<string, unknown>, headers?: Record<string, string>): Socket {
+export function openSocket(
+  server: Pick<TestServer, 'url'>,
+  auth: Record<string, unknown>,
+  headers?: Record<string, string>,
+): Socket {
   return connect(`${server.url}/chat`, {
     auth,
     transports: ['websocket'],
@@ -36,7 +44,10 @@ export function connected(socket: Socket): Promise<void> {
   });
 }
 
-export async function chatClient(server: Pick<TestServer, 'url'>, token: string): Promise<ChatClient> {
+export async function chatClient(
+  server: Pick<TestServer, 'url'>,
+  token: string,
+): Promise<ChatClient> {
   const socket = openSocket(server, { token });
   const received: ReceivedEvent[] = [];
   const waiters = new Set<() => void>();
@@ -66,7 +77,8 @@ export async function chatClient(server: Pick<TestServer, 'url'>, token: string)
         waiters.add(look);
         look();
       }),
-    emitAck: (event, payload) => socket.timeout(3000).emitWithAck(event, payload) as Promise<unknown>,
+    emitAck: (event, payload) =>
+      socket.timeout(3000).emitWithAck(event, payload) as Promise<unknown>,
     close: () => {
       socket.disconnect();
     },

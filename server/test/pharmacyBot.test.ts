@@ -9,11 +9,25 @@ import type { MessageService } from '../src/messages/messageService.js';
 import { apiRequest, createCustomer, startTestServer } from '../src/testing/testServer.js';
 import { chatClient } from './chatTestClient.js';
 
-const attendant: AuthUser = { userId: 'u-farmacia', email: 'f@x', role: 'PHARMACY', pharmacyId: 'demo-1', exp: Infinity };
+const attendant: AuthUser = {
+  userId: 'u-farmacia',
+  email: 'f@x',
+  role: 'PHARMACY',
+  pharmacyId: 'demo-1',
+  exp: Infinity,
+};
 const parties = { orderId: 'o-1', customerUserId: 'u-cliente', pharmacyId: 'demo-1' };
 
 function customerMessage(content: string, overrides: Partial<ChatMessage> = {}): ChatMessage {
-  return { id: `m-${content}`, orderId: 'o-1', senderUserId: 'u-cliente', content, readAt: null, createdAt: new Date().toISOString(), ...overrides };
+  return {
+    id: `m-${content}`,
+    orderId: 'o-1',
+    senderUserId: 'u-cliente',
+    content,
+    readAt: null,
+    createdAt: new Date().toISOString(),
+    ...overrides,
+  };
 }
 
 describe('demo pharmacy, step by step', () => {
@@ -62,14 +76,18 @@ describe('demo pharmacy, step by step', () => {
     await advance(1);
     assert.deepEqual(log, ['read o-1 u-farmacia', 'typing true u-farmacia']);
     await advance(BOT_TIMING.typingMs);
-    assert.deepEqual(log.slice(2), ['typing false u-farmacia', `send o-1 u-farmacia ${pickReply('Tem receita?', 0)}`]);
+    assert.deepEqual(log.slice(2), [
+      'typing false u-farmacia',
+      `send o-1 u-farmacia ${pickReply('Tem receita?', 0)}`,
+    ]);
   });
 
   it('answers a burst of messages once, to the last of them', async () => {
     events.emit('stored', { message: customerMessage('Oi'), parties });
     await advance(BOT_TIMING.readAfterMs / 2);
     events.emit('stored', { message: customerMessage('Quanto custa a entrega?'), parties });
-    await advance(BOT_TIMING.readAfterMs + BOT_TIMING.typingMs);
+    await advance(BOT_TIMING.readAfterMs);
+    await advance(BOT_TIMING.typingMs);
     assert.deepEqual(
       log.filter((l) => l.startsWith('send')),
       [`send o-1 u-farmacia ${pickReply('Quanto custa a entrega?', 0)}`],
@@ -77,9 +95,16 @@ describe('demo pharmacy, step by step', () => {
   });
 
   it('ignores its own messages, pharmacies that are not demo ones, and everything after stop', async () => {
-    events.emit('stored', { message: customerMessage('Temos', { senderUserId: 'u-farmacia' }), parties });
-    events.emit('stored', { message: customerMessage('Oi'), parties: { ...parties, pharmacyId: 'real-1' } });
-    await advance(BOT_TIMING.readAfterMs + BOT_TIMING.typingMs);
+    events.emit('stored', {
+      message: customerMessage('Temos', { senderUserId: 'u-farmacia' }),
+      parties,
+    });
+    events.emit('stored', {
+      message: customerMessage('Oi'),
+      parties: { ...parties, pharmacyId: 'real-1' },
+    });
+    await advance(BOT_TIMING.readAfterMs);
+    await advance(BOT_TIMING.typingMs);
     events.emit('stored', { message: customerMessage('Oi'), parties });
     await advance(BOT_TIMING.readAfterMs - 1);
     bot.stop();
@@ -120,17 +145,27 @@ describe('demo pharmacy on the real server', () => {
       });
       const client = await chatClient(server, customer.token);
       assert.deepEqual(await client.emitAck('chat:join', { orderId: order.body.id }), { ok: true });
-      await client.emitAck('chat:send', { orderId: order.body.id, content: 'Oi, tem dipirona?', tempId: 'temp-1' });
+      await client.emitAck('chat:send', {
+        orderId: order.body.id,
+        content: 'Oi, tem dipirona?',
+        tempId: 'temp-1',
+      });
 
       const wait = BOT_TIMING.readAfterMs + BOT_TIMING.typingMs + 2000;
-      const fromPharmacy = (p: unknown) => (p as { message: ChatMessage }).message.senderUserId !== customer.userId;
-      const reply = (await client.next('chat:message', fromPharmacy, wait)) as { message: ChatMessage };
+      const fromPharmacy = (p: unknown) =>
+        (p as { message: ChatMessage }).message.senderUserId !== customer.userId;
+      const reply = (await client.next('chat:message', fromPharmacy, wait)) as {
+        message: ChatMessage;
+      };
       const seen = client.received
         .map((r) => r.event)
         .filter((e) => e !== 'chat:inbox')
         .slice(1);
       assert.deepEqual(seen, ['chat:read', 'chat:typing', 'chat:typing', 'chat:message']);
-      assert.deepEqual(client.payloads('chat:typing').map((p) => (p as { isTyping: boolean }).isTyping), [true, false]);
+      assert.deepEqual(
+        client.payloads('chat:typing').map((p) => (p as { isTyping: boolean }).isTyping),
+        [true, false],
+      );
       assert.equal(reply.message.content, pickReply('Oi, tem dipirona?', 0));
       client.close();
     } finally {

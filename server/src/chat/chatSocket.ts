@@ -85,7 +85,12 @@ export function attachChat(options: ChatSocketOptions): ChatServer {
     },
     cors: {
       origin: (origin, done) => {
-        done(null, origin === undefined || options.corsOrigins.includes(origin) || options.corsOrigins.includes('*'));
+        done(
+          null,
+          origin === undefined ||
+            options.corsOrigins.includes(origin) ||
+            options.corsOrigins.includes('*'),
+        );
       },
     },
   });
@@ -120,7 +125,10 @@ export function attachChat(options: ChatSocketOptions): ChatServer {
      * Registers a handler that runs only for a still-valid session and never lets a bad payload
      * or a failing service reach the socket's error path: each event answers on its own.
      */
-    const handle = (event: string, run: (payload: unknown, ack: Ack | null) => Promise<void> | void): void => {
+    const handle = (
+      event: string,
+      run: (payload: unknown, ack: Ack | null) => Promise<void> | void,
+    ): void => {
       socket.on(event, (...args: unknown[]) => {
         const ack = takeAck(args);
         const payload = ack === null ? args[0] : args.length > 1 ? args[0] : undefined;

@@ -103,7 +103,9 @@ export function startPharmacyBot(deps: PharmacyBotDeps): PharmacyBot {
 
 /** Answers only for the seeded demo pharmacies, as the first of their users. */
 export function findDemoAttendant(db: Db): (pharmacyId: string) => Promise<AuthUser | null> {
-  const demoIds = new Set(Array.from({ length: DEMO_PHARMACY_COUNT }, (_, i) => demoPharmacyId(i + 1)));
+  const demoIds = new Set(
+    Array.from({ length: DEMO_PHARMACY_COUNT }, (_, i) => demoPharmacyId(i + 1)),
+  );
   return async (pharmacyId) => {
     if (!demoIds.has(pharmacyId)) return null;
     const row = await db
@@ -116,6 +118,12 @@ export function findDemoAttendant(db: Db): (pharmacyId: string) => Promise<AuthU
       .executeTakeFirst();
     if (row === undefined) return null;
     // The bot holds no token; its session never expires.
-    return { userId: row.id, email: row.email, role: 'PHARMACY', pharmacyId, exp: Number.POSITIVE_INFINITY };
+    return {
+      userId: row.id,
+      email: row.email,
+      role: 'PHARMACY',
+      pharmacyId,
+      exp: Number.POSITIVE_INFINITY,
+    };
   };
 }

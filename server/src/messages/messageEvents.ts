@@ -10,7 +10,6 @@ export interface ChatMessage {
   createdAt: string;
 }
 
-
 export interface MessageStored {
   message: ChatMessage;
   parties: OrderParties;

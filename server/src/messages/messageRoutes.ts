@@ -7,7 +7,11 @@ interface OrderParams {
   orderId: string;
 }
 
-export function registerMessageRoutes(api: FastifyInstance, context: ServerContext, messages: MessageService): void {
+export function registerMessageRoutes(
+  api: FastifyInstance,
+  context: ServerContext,
+  messages: MessageService,
+): void {
   api.get<{ Params: OrderParams }>('/orders/:orderId/messages', async (request) => {
     const user = await context.requireUser(request);
     return messages.list(user, request.params.orderId);

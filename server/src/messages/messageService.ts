@@ -28,7 +28,12 @@ export interface MessageStore {
   findByTempId: (senderUserId: string, tempId: string) => Promise<ChatMessage | null>;
   /** Stores the message and moves the order's activity time; null when the temp id was taken meanwhile. */
   insert: (message: NewMessage) => Promise<ChatMessage | null>;
-  markRead: (orderId: string, customerUserId: string, side: ReadSide, readAt: string) => Promise<number>;
+  markRead: (
+    orderId: string,
+    customerUserId: string,
+    side: ReadSide,
+    readAt: string,
+  ) => Promise<number>;
 }
 
 export interface MessageServiceDeps {
@@ -66,7 +71,11 @@ export function createMessageService(deps: MessageServiceDeps): MessageService {
     return parties;
   };
 
-  const repeated = async (user: AuthUser, orderId: string, tempId: string): Promise<ChatMessage | null> => {
+  const repeated = async (
+    user: AuthUser,
+    orderId: string,
+    tempId: string,
+  ): Promise<ChatMessage | null> => {
     const first = await store.findByTempId(user.userId, tempId);
     if (first !== null && first.orderId !== orderId) {
       throw badRequest(MESSAGE_ERRORS.tempIdReused);
@@ -110,7 +119,8 @@ export function createMessageService(deps: MessageServiceDeps): MessageService {
 
     markRead: async (user, orderId) => {
       const parties = await partiesFor(user, orderId);
-      const side: ReadSide = user.userId === parties.customerUserId ? 'fromPharmacy' : 'fromCustomer';
+      const side: ReadSide =
+        user.userId === parties.customerUserId ? 'fromPharmacy' : 'fromCustomer';
       const readAt = now().toISOString();
       const count = await store.markRead(orderId, parties.customerUserId, side, readAt);
       // Nothing changed, nothing to announce: the app calls this on every history load.
