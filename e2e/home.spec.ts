@@ -57,6 +57,17 @@ async function openSignedIn(page: Page, backend: Backend) {
   return customer;
 }
 
+/** Signs a new customer in through the login screen, as a person would. */
+async function logInThroughLoginScreen(page: Page, backend: Backend) {
+  await withoutTiles(page.context());
+  const customer = await createCustomer(backend);
+  await page.goto(backend.url);
+  await page.getByTestId('login.email').fill(customer.email);
+  await page.getByTestId('login.password').fill(customer.password);
+  await page.getByTestId('login.submit').click();
+  return customer;
+}
+
 /** The cards in row order (only the card itself, not its inner parts). */
 function cards(page: Page): Locator {
   return page.getByTestId(/^home\.card\.[^.]+$/);
@@ -87,7 +98,7 @@ test.describe('home with the location granted', () => {
     backend,
     consoleErrors,
   }) => {
-    const customer = await openSignedIn(page, backend);
+    const customer = await logInThroughLoginScreen(page, backend);
     const expected = await nearby(backend, customer.token);
     expect(expected.length).toBeGreaterThan(1);
 
