@@ -1,16 +1,20 @@
+import path from 'node:path';
+
 import type { Page } from '@playwright/test';
 
 import { createCustomer, expect, randomCpf, test, uniqueEmail, type Backend } from './fixtures';
 
 const EMAIL_TAKEN = 'Já existe uma conta com esse e-mail. Faça login ou use outro e-mail.';
 const CPF_TAKEN = 'Já existe uma conta com esse CPF.';
+const SCREENS_DIR = path.join(__dirname, '.out', 'screens');
 
 async function openSignUp(page: Page, backend: Backend) {
   await page.goto(backend.url);
   await expect(page).toHaveTitle('Login');
   await page.getByText('Criar nova conta').click();
   await expect(page).toHaveTitle('SignUp');
-  // The fields take input once the transition overlay has gone.
+  // The sign-up screen ends the transition; the fields take input once the overlay has gone.
+  await expect(page.getByTestId('pageTransition.logo')).toHaveCount(0);
   await expect(page.getByTestId('signup.name')).toBeEditable();
 }
 
@@ -122,7 +126,7 @@ test.describe('sign-up', () => {
         backend,
       }, info) => {
         await openSignUp(page, backend);
-        await page.screenshot({ path: info.outputPath(`signup-${colorScheme}-empty.png`) });
+        await page.screenshot({ path: path.join(SCREENS_DIR, `signup-${colorScheme}-empty.png`) });
 
         await fill(page, {
           name: 'Ana Souza',
@@ -131,7 +135,7 @@ test.describe('sign-up', () => {
           password: 'abcdefgh1',
         });
         await expect(page.getByText('Senha média')).toBeVisible();
-        await page.screenshot({ path: info.outputPath(`signup-${colorScheme}-half.png`) });
+        await page.screenshot({ path: path.join(SCREENS_DIR, `signup-${colorScheme}-half.png`) });
 
         await fill(page, { name: 'A', cpf: '390.533.447-06', confirmPassword: 'abcdefgh' });
         await page.getByTestId('signup.submit').click();
@@ -140,7 +144,7 @@ test.describe('sign-up', () => {
         ).toBeVisible();
         await expect(under(page, 'name').getByText('Informe seu nome completo.')).toBeVisible();
         await page.getByTestId('signup.name').scrollIntoViewIfNeeded();
-        await page.screenshot({ path: info.outputPath(`signup-${colorScheme}-errors.png`) });
+        await page.screenshot({ path: path.join(SCREENS_DIR, `signup-${colorScheme}-errors.png`) });
       });
     });
   }

@@ -1,8 +1,12 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Appearance } from 'react-native';
+import { useState } from 'react';
+import { Appearance, Pressable, Text } from 'react-native';
 
 import { authService } from '@/services/authService';
-import { PageTransitionProvider } from '@/ui/pageTransition/PageTransitionProvider';
+import {
+  PageTransitionProvider,
+  usePageTransition,
+} from '@/ui/pageTransition/PageTransitionProvider';
 import { ThemeProvider } from '@/ui/theme';
 
 import { SignUpScreen } from '../SignUpScreen';
@@ -39,12 +43,16 @@ function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
+type Navigation = { reset: jest.Mock; replace: jest.Mock };
+const screenProps = (navigation: Navigation) =>
+  ({ navigation, route: { key: 'SignUp-1', name: 'SignUp' } }) as unknown as Parameters<
+    typeof SignUpScreen
+  >[0];
+
 function renderScreen() {
   jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('light');
   const navigation = { reset: jest.fn(), replace: jest.fn() };
-  const props = { navigation, route: { key: 'SignUp-1', name: 'SignUp' } } as unknown as Parameters<
-    typeof SignUpScreen
-  >[0];
+  const props = screenProps(navigation);
   render(
     <ThemeProvider>
       <PageTransitionProvider>
@@ -232,5 +240,40 @@ describe('SignUpScreen controls', () => {
     const navigation = renderScreen();
     fireEvent.press(screen.getByText('Entrar'));
     expect(navigation.replace).toHaveBeenCalledWith('Login');
+  });
+});
+
+describe('SignUpScreen opening', () => {
+  /** Stands for the login screen: covers the screen, then opens sign-up under cover. */
+  function LoginThenSignUp() {
+    const { startTransition } = usePageTransition();
+    const [open, setOpen] = useState(false);
+    if (open) return <SignUpScreen {...screenProps({ reset: jest.fn(), replace: jest.fn() })} />;
+    return (
+      <Pressable testID="leave" onPress={() => startTransition(() => setOpen(true))}>
+        <Text>Criar nova conta</Text>
+      </Pressable>
+    );
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('ends the transition that led to it, well before the safety time', () => {
+    jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('light');
+    render(
+      <ThemeProvider>
+        <PageTransitionProvider>
+          <LoginThenSignUp />
+        </PageTransitionProvider>
+      </ThemeProvider>,
+    );
+    fireEvent.press(screen.getByTestId('leave'));
+    act(() => jest.advanceTimersByTime(250));
+    expect(screen.getByTestId('signup.screen')).toBeTruthy();
+    expect(screen.getByTestId('pageTransition.logo')).toBeTruthy();
+    // Covered at 200 ms, held to 300 ms, faded out by 720 ms; the safety finish would wait 3420 ms.
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.queryByTestId('pageTransition.logo')).toBeNull();
   });
 });
