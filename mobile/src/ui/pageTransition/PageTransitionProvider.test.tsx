@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { Appearance, Pressable, StyleSheet, Text } from 'react-native';
 
 import { ThemeProvider } from '../theme';
@@ -84,6 +85,25 @@ describe('PageTransitionProvider', () => {
       ).pointerEvents,
     ).toBe('none');
     expect(screen.queryByTestId('pageTransition.logo')).toBeNull();
+  });
+
+  it('still transitions when strict mode mounts the provider twice', () => {
+    const onCovered = jest.fn();
+    jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('light');
+    render(
+      <StrictMode>
+        <ThemeProvider>
+          <PageTransitionProvider>
+            <Leaving onCovered={onCovered} />
+          </PageTransitionProvider>
+        </ThemeProvider>
+      </StrictMode>,
+    );
+    fireEvent.press(screen.getByTestId('leave'));
+    act(() => jest.advanceTimersByTime(250));
+    expect(onCovered).toHaveBeenCalledTimes(1);
+    act(() => jest.advanceTimersByTime(3500));
+    expect(screen.getByText('open')).toBeTruthy();
   });
 
   it('the arriving screen finishes the transition one frame after it is shown', () => {

@@ -44,7 +44,10 @@ export function PageTransitionProvider({ children }: { children: ReactNode }) {
     () => new PageTransitionMachine({ fade: animatedFade(opacity), onActiveChange: setActive }),
   );
 
-  useEffect(() => () => machine.dispose(), [machine]);
+  useEffect(() => {
+    machine.revive();
+    return () => machine.dispose();
+  }, [machine]);
 
   const value = useMemo<PageTransition>(
     () => ({ startTransition: machine.start, finishTransition: machine.finish, isActive }),

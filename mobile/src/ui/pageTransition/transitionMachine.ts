@@ -90,6 +90,11 @@ export class PageTransitionMachine {
     }
   };
 
+  /** Undoes `dispose`, for a provider that is mounted again (React's strict mode does so). */
+  revive(): void {
+    this.disposed = false;
+  }
+
   dispose(): void {
     this.disposed = true;
     this.clearTimers();
