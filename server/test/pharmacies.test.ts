@@ -72,6 +72,16 @@ describe('pharmacies nearby', () => {
     assert.equal((await nearby(RECIFE, '   ')).length, 4);
   });
 
+  it('finds pharmacies on both sides of the antimeridian', async () => {
+    await add('Leste', { latitude: -17.7, longitude: 179.99 });
+    await add('Oeste', { latitude: -17.7, longitude: -179.98 });
+    const found = await nearby({ latitude: -17.7, longitude: 179.999 });
+    assert.deepEqual(
+      found.map((p) => p.name),
+      ['Leste', 'Oeste'],
+    );
+  });
+
   it('answers at most 50, the nearest ones', async () => {
     for (let i = 1; i <= 60; i += 1) await add(`Farmácia ${String(i).padStart(2, '0')}`, north(BELEM, i * 100));
     const found = await nearby(BELEM);

@@ -49,9 +49,15 @@ function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/** Candidates fetched per query: the nearest by a flat-map distance, with room for its small error. */
+const CANDIDATES = NEARBY_LIMIT * 2;
+
 /**
- * Pharmacies within `radius` of `center`, nearest first. The R*Tree narrows the candidates to
- * the circle's bounding box through its index; only those get the exact distance.
+ * Pharmacies within `radius` of `center`, nearest first. The R*Tree narrows the rows to the
+ * circle's bounding box through its index; SQL orders those by a flat-map (equirectangular)
+ * distance, plain arithmetic that any SQL database runs, and only the nearest candidates get
+ * the exact great-circle distance here. Over a few tens of kilometres the flat distance is off
+ * by well under 1%, far less than the margin the extra candidates give.
  */
 export async function findNearby(
   db: Db,
@@ -62,6 +68,9 @@ export async function findNearby(
 ): Promise<Pharmacy[]> {
   const boxes = boundingBoxes(center, radius);
   const folded = search === null ? '' : foldForSearch(search);
+  // Across the antimeridian or near a pole the flat distance is wrong: take every row in the box.
+  const flat = boxes.length === 1 && (boxes[0]?.maxLng ?? 0) - (boxes[0]?.minLng ?? 0) < 180;
+  const scale = Math.cos((center.latitude * Math.PI) / 180);
   const rows = await db
     .selectFrom('pharmacy_rtree as r')
     .innerJoin('pharmacies as p', 'p.seq', 'r.seq')
@@ -79,6 +88,14 @@ export async function findNearby(
       ),
     )
     .$if(folded !== '', (q) => q.where(sql<boolean>`p.name_search like ${likePattern(folded)} escape '\\'`))
+    .$if(flat, (q) =>
+      q
+        .orderBy(
+          sql`(p.latitude - ${center.latitude}) * (p.latitude - ${center.latitude}) +
+              (p.longitude - ${center.longitude}) * ${scale} * (p.longitude - ${center.longitude}) * ${scale}`,
+        )
+        .limit(Math.max(CANDIDATES, limit * 2)),
+    )
     .execute();
 
   const found: Pharmacy[] = [];
