@@ -8,7 +8,7 @@ import { BrandLogo } from '@/ui/BrandLogo';
 import { ThemeToggle } from '@/ui/ThemeToggle';
 import { useTheme } from '@/ui/theme';
 
-import { KeyboardAwareScroll } from './KeyboardAwareScroll';
+import { KeyboardAwareScroll } from '@/ui/KeyboardAwareScroll';
 
 /** Fixed in both themes, unlike the themed `danger` of the field errors. */
 export const AUTH_ERROR_COLOR = '#E5484D';

@@ -22,7 +22,7 @@ import { Input } from '@/ui/Input';
 import { usePageTransitionReady } from '@/ui/pageTransition/PageTransitionProvider';
 import { ThemeToggle } from '@/ui/ThemeToggle';
 import { useTheme } from '@/ui/theme';
-import { KeyboardAwareScroll } from '@/screens/login/KeyboardAwareScroll';
+import { KeyboardAwareScroll } from '@/ui/KeyboardAwareScroll';
 
 import { PasswordStrengthMeter } from './PasswordStrengthMeter';
 import { useSignUp } from './useSignUp';

@@ -8,7 +8,7 @@ import {
   type KeyboardEventName,
 } from 'react-native';
 
-import { KeyboardAwareScroll } from '@/screens/login/KeyboardAwareScroll';
+import { KeyboardAwareScroll } from '@/ui/KeyboardAwareScroll';
 
 type Listener = (event: KeyboardEvent) => void;
 
