@@ -81,8 +81,23 @@ function messageRow(page: Page, content: string): Locator {
     .filter({ has: page.getByText(content, { exact: true }) });
 }
 
-function statusOf(page: Page, content: string): Locator {
-  return messageRow(page, content).getByTestId(/^chat\.message\.[^.]+\.status$/);
+/**
+ * The server's own copy may arrive just before the acknowledgement, so for a moment the
+ * pending entry and the confirmed one both show: a confirmed icon is awaited once the
+ * pending entry has gone, the clock on the pending entry itself.
+ */
+async function expectStatus(page: Page, content: string, icon: IconName, timeout?: number) {
+  const rows = (ids: RegExp) =>
+    page.getByTestId(ids).filter({ has: page.getByText(content, { exact: true }) });
+  const pending = rows(/^chat\.message\.temp-[^.]+$/);
+  const confirmed = rows(/^chat\.message\.(?!temp-)[^.]+$/);
+  const status = /^chat\.message\.[^.]+\.status$/;
+  if (icon === 'time-outline') {
+    await expect(pending.getByTestId(status)).toHaveText(glyph(icon), { timeout });
+    return;
+  }
+  await expect(pending).toHaveCount(0, { timeout });
+  await expect(confirmed.getByTestId(status)).toHaveText(glyph(icon), { timeout });
 }
 
 /**
@@ -158,14 +173,14 @@ for (const mode of ['light', 'dark'] as const) {
       const first = 'Olá! Vocês têm dipirona 500 mg?';
       const arrived = counter.nextMessage((m) => m.content === first);
       await send(page, first);
-      await expect(statusOf(page, first)).toHaveText(glyph('checkmark'));
+      await expectStatus(page, first, 'checkmark');
       expect(await iconsSeen(page, first)).toEqual([glyph('time-outline'), glyph('checkmark')]);
       await expect(page.getByTestId('chat.composer.input')).toHaveValue('');
       expect((await arrived).senderUserId).toBe(customer.userId);
 
       // Read by the pharmacy: two checks.
       counter.read(orderId);
-      await expect(statusOf(page, first)).toHaveText(glyph('checkmark-done'));
+      await expectStatus(page, first, 'checkmark-done');
 
       // Typing: header and line, gone after 3 s of silence.
       const typingLine = page.getByTestId('chat.typing');
@@ -193,7 +208,7 @@ for (const mode of ['light', 'dark'] as const) {
       // A second message stays unread, one check.
       const second = 'Genérico, por favor. Entregam no Centro?';
       await send(page, second);
-      await expect(statusOf(page, second)).toHaveText(glyph('checkmark'));
+      await expectStatus(page, second, 'checkmark');
 
       // Back on Home the badge counts only what came in after leaving the chat.
       await page.getByRole('button', { name: 'Voltar' }).click();
@@ -272,18 +287,18 @@ for (const mode of ['light', 'dark'] as const) {
       await counter.send(orderId, 'Bom dia! Em que podemos ajudar?');
       const read = 'Preciso de protetor solar FPS 50.';
       await send(page, read);
-      await expect(statusOf(page, read)).toHaveText(glyph('checkmark'));
+      await expectStatus(page, read, 'checkmark');
       counter.read(orderId);
-      await expect(statusOf(page, read)).toHaveText(glyph('checkmark-done'));
+      await expectStatus(page, read, 'checkmark-done');
       await counter.send(orderId, 'Temos de duas marcas. Prefere qual?');
       const sent = 'A mais barata, por favor.';
       await send(page, sent);
-      await expect(statusOf(page, sent)).toHaveText(glyph('checkmark'));
+      await expectStatus(page, sent, 'checkmark');
 
       holdSends = true;
       const pending = 'Aceitam cartão na entrega?';
       await send(page, pending);
-      await expect(statusOf(page, pending)).toHaveText(glyph('time-outline'));
+      await expectStatus(page, pending, 'time-outline');
       counter.typing(orderId, true);
       await expect(page.getByTestId('chat.typing')).toBeVisible();
       await page.getByTestId('chat.composer.input').fill('Obrigado!');
@@ -321,7 +336,7 @@ test.describe('chat with the backend stopped', () => {
       await own.start();
       // Whichever channel is up first carries it: the socket once reconnected, else REST.
       await page.getByRole('button', { name: 'Enviar mensagem' }).click();
-      await expect(statusOf(page, text)).toHaveText(glyph('checkmark'), { timeout: 15_000 });
+      await expectStatus(page, text, 'checkmark', 15_000);
       await expect(page.getByText(SEND_ERROR)).toHaveCount(0);
       await expect(page.getByTestId('chat.composer.input')).toHaveValue('');
       const stored = await apiGet<{ content: string }[]>(

@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import { io, type Socket } from 'socket.io-client';
 
 import { PHARMACY_PASSWORD, type Backend } from './backend';
@@ -41,7 +43,6 @@ export async function connectPharmacy(backend: Backend, n = 1): Promise<Pharmacy
   });
   const ack = (event: string, payload: unknown) =>
     socket.timeout(5_000).emitWithAck(event, payload) as Promise<Ack>;
-  let tempSeq = 0;
 
   return {
     socket,
@@ -49,8 +50,12 @@ export async function connectPharmacy(backend: Backend, n = 1): Promise<Pharmacy
     token: auth.accessToken,
     join: (orderId) => ack('chat:join', { orderId }),
     async send(orderId, content) {
-      tempSeq += 1;
-      const result = await ack('chat:send', { orderId, content, tempId: `pharmacy-${tempSeq}` });
+      // Unique across connections: the server keys a sender's temporary ids across orders.
+      const result = await ack('chat:send', {
+        orderId,
+        content,
+        tempId: `pharmacy-${randomUUID()}`,
+      });
       if (!result.ok || result.message === undefined) {
         throw new Error(`send refused: ${result.error ?? 'no message'}`);
       }

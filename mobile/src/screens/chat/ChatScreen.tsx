@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -22,6 +22,7 @@ import type { ChatMessage } from '@/services/types';
 import { useSessionUser } from '@/session/useSessionUser';
 import { useTheme, type Theme } from '@/ui/theme';
 
+import { GuardedCell, ListLengthContext } from './GuardedCell';
 import { MessageBubble } from './MessageBubble';
 import { useChat } from './useChat';
 
@@ -51,6 +52,11 @@ export function ChatScreen({ route, navigation }: ChatScreenProps) {
   const [inputHeight, setInputHeight] = useState(INPUT_MIN_HEIGHT);
   // The list opens at its bottom end; scrolling away from it turns this off.
   const atBottomRef = useRef(true);
+  const listLength = useRef(0);
+  useLayoutEffect(() => {
+    listLength.current = state.messages.length;
+  }, [state.messages.length]);
+  const readListLength = useCallback(() => listLength.current, []);
 
   const onListScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
@@ -134,31 +140,34 @@ export function ChatScreen({ route, navigation }: ChatScreenProps) {
         ) : (
           // Bottom-anchored rather than inverted: a flipped list scrolls backwards under a
           // mouse wheel on the web, and this one keeps only the visible bubbles mounted.
-          <FlashList
-            ref={listRef}
-            testID="chat.list"
-            data={state.messages}
-            keyExtractor={keyOf}
-            renderItem={renderItem}
-            extraData={ownUserId}
-            maintainVisibleContentPosition={{
-              startRenderingFromBottom: true,
-              autoscrollToBottomThreshold: 0.2,
-            }}
-            ListHeaderComponent={<IntroCard theme={theme} />}
-            ListFooterComponent={
-              state.peerTyping ? (
-                <Text
-                  testID="chat.typing"
-                  onLayout={onTypingLineLayout}
-                  style={[styles.typing, { color: colors.textMuted }]}
-                >{`${pharmacyName} está digitando…`}</Text>
-              ) : null
-            }
-            contentContainerStyle={styles.listContent}
-            onScroll={onListScroll}
-            scrollEventThrottle={100}
-          />
+          <ListLengthContext.Provider value={readListLength}>
+            <FlashList
+              ref={listRef}
+              CellRendererComponent={GuardedCell}
+              testID="chat.list"
+              data={state.messages}
+              keyExtractor={keyOf}
+              renderItem={renderItem}
+              extraData={ownUserId}
+              maintainVisibleContentPosition={{
+                startRenderingFromBottom: true,
+                autoscrollToBottomThreshold: 0.2,
+              }}
+              ListHeaderComponent={<IntroCard theme={theme} />}
+              ListFooterComponent={
+                state.peerTyping ? (
+                  <Text
+                    testID="chat.typing"
+                    onLayout={onTypingLineLayout}
+                    style={[styles.typing, { color: colors.textMuted }]}
+                  >{`${pharmacyName} está digitando…`}</Text>
+                ) : null
+              }
+              contentContainerStyle={styles.listContent}
+              onScroll={onListScroll}
+              scrollEventThrottle={100}
+            />
+          </ListLengthContext.Provider>
         )}
 
         {state.errorText !== undefined ? (
