@@ -27,6 +27,7 @@ export const MESSAGES = {
   pharmacyNotFound: 'Farmácia não encontrada',
   orderNotFound: 'Pedido não encontrado',
   invalidJson: 'O corpo da requisição não é um JSON válido',
+  badRequest: 'Requisição inválida',
   notAnObject: 'O corpo da requisição deve ser um objeto JSON',
   unsupportedMediaType: 'Envie o corpo da requisição em JSON',
   tooLarge: 'O corpo da requisição é grande demais',
@@ -62,6 +63,10 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     if (error.statusCode === 429) return reply.status(429).send({ message: MESSAGES.tooManyRequests });
     if (error.statusCode === 413) return reply.status(413).send({ message: MESSAGES.tooLarge });
+    // Any other refusal raised by Fastify or a plugin keeps its status, not its English text.
+    if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
+      return reply.status(error.statusCode).send({ message: MESSAGES.badRequest });
+    }
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send({ message: MESSAGES.internal });
   });
