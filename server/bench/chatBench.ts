@@ -34,16 +34,11 @@ async function startChild(
 ): Promise<{ child: ChildProcess; ready: Ready }> {
   const child = fork(fileURLToPath(new URL(script, import.meta.url)), args, {
     execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
-  let buffer = '';
   const ready = await new Promise<Ready>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`${script} exited with ${String(code)}`)));
-    child.stdout?.on('data', (chunk: Buffer) => {
-      buffer += chunk.toString('utf8');
-      const line = buffer.split('\n').find((l) => l.startsWith('{"port"'));
-      if (line !== undefined) resolve(JSON.parse(line) as Ready);
-    });
+    child.once('message', (message) => resolve(message as Ready));
   });
   return { child, ready };
 }
@@ -183,13 +178,11 @@ async function runFloor(port: number, pairs: number, messages: number): Promise<
         const sender = pair[i % 2];
         if (sender === undefined) continue;
         const start = performance.now();
-        await sender
-          .timeout(10000)
-          .emitWithAck('echo', {
-            orderId: String(pairIndex),
-            content: `bench ${pairIndex} #${i}`,
-            tempId: `t-${i}`,
-          });
+        await sender.timeout(10000).emitWithAck('echo', {
+          orderId: String(pairIndex),
+          content: `bench ${pairIndex} #${i}`,
+          tempId: `t-${i}`,
+        });
         times.push(performance.now() - start);
       }
     }),

@@ -69,7 +69,7 @@ for (let i = 0; i < pairCount; i += 1) {
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
 if (address === null || typeof address !== 'object') throw new Error('bench server has no address');
-process.stdout.write(`${JSON.stringify({ port: address.port, pairs })}\n`);
+process.send?.({ port: address.port, pairs });
 
 process.on('disconnect', () => {
   void app.close().finally(() => {

@@ -15,7 +15,7 @@ io.of('/chat').on('connection', (socket) => {
 httpServer.listen(0, '127.0.0.1', () => {
   const address = httpServer.address();
   if (address !== null && typeof address === 'object') {
-    process.stdout.write(`${JSON.stringify({ port: address.port })}\n`);
+    process.send?.({ port: address.port });
   }
 });
 

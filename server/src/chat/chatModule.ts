@@ -4,7 +4,7 @@ import { MessageEvents } from '../messages/messageEvents.js';
 import { registerMessageRoutes } from '../messages/messageRoutes.js';
 import { createMessageService, type MessageService } from '../messages/messageService.js';
 import { createMessageStore } from '../messages/messageStore.js';
-import { orderPartiesFor } from '../orders/orderService.js';
+import { cachedOrderParties } from '../messages/partiesCache.js';
 import { attachChat } from './chatSocket.js';
 
 export interface ChatModule {
@@ -24,7 +24,7 @@ export async function registerChat(app: FastifyInstance): Promise<ChatModule> {
   const messages = createMessageService({
     store: createMessageStore(db),
     events,
-    findParties: (user, orderId) => orderPartiesFor(db, user, orderId),
+    findParties: cachedOrderParties(db),
   });
 
   await app.register(

@@ -96,10 +96,6 @@ export function createMessageService(deps: MessageServiceDeps): MessageService {
       const content = rawContent.trim();
       if (content.length === 0) throw badRequest(MESSAGE_ERRORS.empty);
       if (content.length > MAX_MESSAGE_LENGTH) throw badRequest(MESSAGE_ERRORS.tooLong);
-      if (tempId !== undefined) {
-        const first = await repeated(user, orderId, tempId);
-        if (first !== null) return first;
-      }
       const message = await store.insert({
         orderId,
         senderUserId: user.userId,
@@ -108,7 +104,7 @@ export function createMessageService(deps: MessageServiceDeps): MessageService {
         createdAt: now().toISOString(),
       });
       if (message === null) {
-        // A concurrent send with the same temp id won the insert.
+        // The temp id was used before (or by a concurrent send): answer the first message.
         const first = tempId === undefined ? null : await repeated(user, orderId, tempId);
         if (first === null) throw new Error('message insert returned nothing');
         return first;

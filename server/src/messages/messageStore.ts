@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { sql } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import type { Db } from '../db/database.js';
+import type { MessagesTable } from '../db/schema.js';
 import type { ChatMessage } from './messageEvents.js';
 import type { MessageStore, NewMessage, ReadSide } from './messageService.js';
 
@@ -26,7 +27,104 @@ function toMessage(row: MessageRow): ChatMessage {
   };
 }
 
+/** Rows per INSERT; keeps a batch far below SQLite's limit on bound parameters. */
+const MAX_BATCH = 200;
+
+interface Pending {
+  row: Insertable<MessagesTable>;
+  resolve: (message: ChatMessage | null) => void;
+  reject: (error: unknown) => void;
+}
+
+/**
+ * Group commit: every message that arrives while the event loop is busy is written in one
+ * transaction, so a burst pays for one disk sync instead of one per message. Each caller still
+ * gets its answer only after its row is committed.
+ */
+function createBatchWriter(db: Db) {
+  const queue: Pending[] = [];
+  let scheduled = false;
+
+  const write = (batch: readonly Pending[]) =>
+    db.transaction().execute(async (trx) => {
+      const inserted = await trx
+        .insertInto('messages')
+        .values(batch.map((p) => p.row))
+        // A repeated temp id (even within this batch) keeps the first row.
+        .onConflict((oc) => oc.columns(['sender_user_id', 'temp_id']).doNothing())
+        .returning(COLUMNS)
+        .execute();
+      const orderIds = [...new Set(inserted.map((r) => r.order_id))];
+      if (orderIds.length > 0) {
+        await trx
+          .updateTable('orders')
+          .set((eb) => ({
+            updated_at: eb.fn('max', [
+              'updated_at',
+              eb
+                .selectFrom('messages')
+                .select((m) => m.fn.max('messages.created_at').as('latest'))
+                .whereRef('messages.order_id', '=', 'orders.id'),
+            ]),
+          }))
+          .where('id', 'in', orderIds)
+          .execute();
+      }
+      return new Map(inserted.map((r) => [r.id, toMessage(r)]));
+    });
+
+  const flush = async (): Promise<void> => {
+    scheduled = false;
+    const batch = queue.splice(0, MAX_BATCH);
+    if (queue.length > 0) schedule();
+    try {
+      const stored = await write(batch);
+      for (const p of batch) p.resolve(stored.get(p.row.id) ?? null);
+    } catch (error) {
+      if (batch.length === 1) {
+        batch[0]?.reject(error);
+        return;
+      }
+      // One bad row must not fail its neighbours: retry them one by one.
+      for (const p of batch) {
+        write([p]).then(
+          (stored) => p.resolve(stored.get(p.row.id) ?? null),
+          (e: unknown) => p.reject(e),
+        );
+      }
+    }
+  };
+
+  const schedule = () => {
+    if (scheduled) return;
+    scheduled = true;
+    // After the current I/O phase, so every frame already read joins this batch.
+    setImmediate(() => void flush());
+  };
+
+  return {
+    add: (message: NewMessage): Promise<ChatMessage | null> =>
+      new Promise((resolve, reject) => {
+        queue.push({
+          row: {
+            id: randomUUID(),
+            order_id: message.orderId,
+            sender_user_id: message.senderUserId,
+            content: message.content,
+            created_at: message.createdAt,
+            read_at: null,
+            temp_id: message.tempId,
+          },
+          resolve,
+          reject,
+        });
+        schedule();
+      }),
+  };
+}
+
 export function createMessageStore(db: Db): MessageStore {
+  const writer = createBatchWriter(db);
   return {
     list: async (orderId) => {
       const rows = await db
@@ -50,32 +148,7 @@ export function createMessageStore(db: Db): MessageStore {
       return row === undefined ? null : toMessage(row);
     },
 
-    insert: (message: NewMessage) =>
-      db.transaction().execute(async (trx) => {
-        const row = await trx
-          .insertInto('messages')
-          .values({
-            id: randomUUID(),
-            order_id: message.orderId,
-            sender_user_id: message.senderUserId,
-            content: message.content,
-            created_at: message.createdAt,
-            read_at: null,
-            temp_id: message.tempId,
-          })
-          .onConflict((oc) => oc.columns(['sender_user_id', 'temp_id']).doNothing())
-          .returning(COLUMNS)
-          .executeTakeFirst();
-        if (row === undefined) return null;
-        await trx
-          .updateTable('orders')
-          .set({ updated_at: message.createdAt })
-          .where('id', '=', message.orderId)
-          // Clocks can step back; activity time only moves forward.
-          .where('updated_at', '<', message.createdAt)
-          .execute();
-        return toMessage(row);
-      }),
+    insert: (message) => writer.add(message),
 
     markRead: async (orderId: string, customerUserId: string, side: ReadSide, readAt: string) => {
       const result = await db
