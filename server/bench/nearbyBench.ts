@@ -4,7 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { openDatabase } from '../src/db/database.js';
+import { buildServer } from '../src/app.js';
+import { loadSettings } from '../src/settings.js';
 import { EARTH_RADIUS_METERS, distanceMeters, type GeoPoint } from '../src/pharmacies/geo.js';
 import { findNearby, pharmacyRow } from '../src/pharmacies/pharmacyService.js';
 
@@ -72,7 +73,12 @@ async function measure(run: (point: GeoPoint) => Promise<number>, points: GeoPoi
 }
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zv-bench-'));
-const { db, sqlite, close } = await openDatabase(dataDir);
+const app = await buildServer(
+  loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', WEB_DIR: path.join(dataDir, 'none'), NEARBY_RADIUS_KM: '20' }),
+);
+await app.listen({ port: 0, host: '127.0.0.1' });
+const { port } = app.server.address() as { port: number };
+const { db, sqlite } = app.zv;
 const insert = sqlite.prepare(
   'insert into pharmacies (id, name, name_search, address, latitude, longitude, created_at) values (?, ?, ?, ?, ?, ?, ?)',
 );
@@ -86,6 +92,11 @@ const seedCity = sqlite.transaction((center: GeoPoint, city: number) => {
 // The same query points at both sizes: within 10 km of Joinville's centre.
 const queryPoints = Array.from({ length: 500 }, () => pointNear(JOINVILLE, 10_000));
 const nearby = async (point: GeoPoint) => (await findNearby(db, point, SEARCH_RADIUS_M, null)).length;
+// The same through HTTP on loopback: routing, validation, JSON and the socket on top.
+const overHttp = async (point: GeoPoint) => {
+  const res = await fetch(`http://127.0.0.1:${port}/api/pharmacies/nearby?latitude=${point.latitude}&longitude=${point.longitude}`);
+  return ((await res.json()) as unknown[]).length;
+};
 
 // Without the R*Tree: the same box filter straight on the table, which no index serves.
 const scan = sqlite.prepare(
@@ -105,6 +116,7 @@ const fullScan = (point: GeoPoint) => {
 const centres = cityCentres();
 seedCity(JOINVILLE, 0);
 const small = await measure(nearby, queryPoints);
+const smallHttp = await measure(overHttp, queryPoints);
 const smallScan = await measure(fullScan, queryPoints);
 
 const seedStart = performance.now();
@@ -112,13 +124,14 @@ for (let city = 1; city < CITIES; city += 1) seedCity(centres[city] as GeoPoint,
 const seedSeconds = (performance.now() - seedStart) / 1000;
 const total = (sqlite.prepare('select count(*) as n from pharmacies').get() as { n: number }).n;
 const large = await measure(nearby, queryPoints);
+const largeHttp = await measure(overHttp, queryPoints);
 const largeScan = await measure(fullScan, queryPoints);
 const elsewhere = await measure(
   nearby,
   Array.from({ length: 500 }, (_, i) => pointNear(centres[1 + (i % (CITIES - 1))] as GeoPoint, 10_000)),
 );
 
-await close();
+await app.close();
 rmSync(dataDir, { recursive: true, force: true });
 
 const ms = (value: number) => value.toFixed(3).padStart(9);
@@ -132,7 +145,12 @@ console.log(`${''.padEnd(44)}${'median'.padStart(9)}${'p99'.padStart(9)}${'answe
 line(`R*Tree, 1,000 pharmacies (Joinville)`, small);
 line(`R*Tree, ${total.toLocaleString('en-US')} pharmacies (${CITIES} cities)`, large);
 line(`R*Tree, ${total.toLocaleString('en-US')}, queries in other cities`, elsewhere);
+line('HTTP GET /api/pharmacies/nearby, 1,000', smallHttp);
+line(`HTTP GET /api/pharmacies/nearby, ${total.toLocaleString('en-US')}`, largeHttp);
 line('no index, 1,000 pharmacies', smallScan);
 line(`no index, ${total.toLocaleString('en-US')} pharmacies`, largeScan);
 console.log(`times in ms; seeding 99,000 more took ${seedSeconds.toFixed(1)} s`);
-console.log(`median ratio 100,000 / 1,000: ${(large.median / small.median).toFixed(2)} (goal: at most 1.30)`);
+console.log(
+  `median ratio 100,000 / 1,000: ${(large.median / small.median).toFixed(2)} in the service, ` +
+    `${(largeHttp.median / smallHttp.median).toFixed(2)} over HTTP (goal: at most 1.30)`,
+);
