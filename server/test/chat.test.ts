@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { io as connect } from 'socket.io-client';
 import { signAccessToken } from '../src/accounts/tokens.js';
 import {
   apiRequest,
@@ -145,6 +146,43 @@ describe('order chat', () => {
       const good = openSocket(server, { token: ana.token });
       await connected(good);
       good.disconnect();
+    });
+
+    it('speaks the long-polling transport too', async () => {
+      const socket = connect(`${server.url}/chat`, {
+        auth: { token: ana.token },
+        transports: ['polling'],
+        reconnection: false,
+        forceNew: true,
+      });
+      await connected(socket);
+      const ack = (await socket
+        .timeout(3000)
+        .emitWithAck('chat:join', { orderId: anaOrder })) as Ack;
+      assert.equal(ack.ok, true);
+      socket.disconnect();
+    });
+
+    it('refuses events once the session has expired, and closes the connection', async () => {
+      // A token with 0.5 to 1.5 s left: good for the handshake, stale soon after.
+      const user = { id: ana.userId, email: ana.email, role: 'CUSTOMER' as const };
+      const token = await signAccessToken(
+        user,
+        { secret: server.settings.jwt.secret, lifetimeSeconds: 60 },
+        new Date(Date.now() - 58_500),
+      );
+      const client = await chatClient(server, token);
+      const { exp } = await server.app.zv.authenticate(token);
+      await new Promise((resolve) => setTimeout(resolve, exp * 1000 - Date.now() + 20));
+      const closed = new Promise((resolve) => client.socket.once('disconnect', resolve));
+      const ack = (await client.emitAck('chat:send', {
+        orderId: anaOrder,
+        content: 'depois de expirar',
+        tempId: tempId(),
+      })) as Ack;
+      assert.deepEqual(ack, { ok: false, error: 'Sessão expirada' });
+      await closed;
+      client.close();
     });
 
     it('holds browser origins to the allow-list, but lets in the own origin and non-browser clients', async () => {
