@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -11,9 +11,8 @@ import {
   Text,
   TextInput,
   View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
   type TextInputContentSizeChangeEvent,
+  type TextStyle,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -33,13 +32,25 @@ const INPUT_MIN_HEIGHT = 44;
 const INPUT_MAX_HEIGHT = 110;
 // The BETA and API badges float over the bottom edge of every screen; the input row stays above.
 const BADGE_CLEARANCE = 36;
-const AT_BOTTOM_SLACK = 80;
-// A browser's focus ring would cut across the rounded box.
-const NO_FOCUS_RING = Platform.OS === 'web' ? { outlineWidth: 0 } : null;
+// A browser's focus ring would cut across the rounded box. React Native's style types know
+// no "none" outline, which only the web reads.
+const NO_FOCUS_RING = Platform.select({
+  web: { outlineStyle: 'none' } as unknown as TextStyle,
+  default: undefined,
+});
 const INTRO_TEXT =
   'Diga o que você precisa (foto da receita, nome do remédio…) e combine a entrega direto com a farmácia.';
 
-const keyOf = (message: ChatMessage) => message.id;
+/** The intro card and the typing line ride in the data, so they hug the messages. */
+type ListExtra = { readonly extra: 'intro' | 'typing' };
+type ChatListItem = ChatMessage | ListExtra;
+const INTRO_ITEM: ListExtra = { extra: 'intro' };
+const TYPING_ITEM: ListExtra = { extra: 'typing' };
+
+const isExtra = (item: ChatListItem): item is ListExtra => 'extra' in item;
+// Message ids never hold a colon-prefixed word like these.
+const keyOf = (item: ChatListItem) => (isExtra(item) ? `:${item.extra}` : item.id);
+const typeOf = (item: ChatListItem) => (isExtra(item) ? item.extra : 'message');
 
 export function ChatScreen({ route, navigation }: ChatScreenProps) {
   const { orderId, pharmacyName } = route.params;
@@ -48,26 +59,19 @@ export function ChatScreen({ route, navigation }: ChatScreenProps) {
   const { user } = useSessionUser();
   const ownUserId = user?.id;
   const { state, changeText, stopTyping, handleSend } = useChat(orderId, ownUserId);
-  const listRef = useRef<FlashListRef<ChatMessage>>(null);
+  const listRef = useRef<FlashListRef<ChatListItem>>(null);
   const [inputHeight, setInputHeight] = useState(INPUT_MIN_HEIGHT);
-  // The list opens at its bottom end; scrolling away from it turns this off.
-  const atBottomRef = useRef(true);
+  const { messages, peerTyping } = state;
+  // Rebuilt only when the messages or the typing state change.
+  const items = useMemo<ChatListItem[]>(
+    () => (peerTyping ? [INTRO_ITEM, ...messages, TYPING_ITEM] : [INTRO_ITEM, ...messages]),
+    [messages, peerTyping],
+  );
   const listLength = useRef(0);
   useLayoutEffect(() => {
-    listLength.current = state.messages.length;
-  }, [state.messages.length]);
+    listLength.current = items.length;
+  }, [items.length]);
   const readListLength = useCallback(() => listLength.current, []);
-
-  const onListScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
-    atBottomRef.current =
-      contentOffset.y + layoutMeasurement.height >= contentSize.height - AT_BOTTOM_SLACK;
-  }, []);
-
-  // The typing line is a footer, not data, so the list's own follow-the-bottom rule misses it.
-  const onTypingLineLayout = useCallback(() => {
-    if (atBottomRef.current) listRef.current?.scrollToEnd({ animated: true });
-  }, []);
 
   // A web text area does not grow by itself; its content height drives it, within the limits.
   const onInputSize = useCallback((event: TextInputContentSizeChangeEvent) => {
@@ -75,9 +79,19 @@ export function ChatScreen({ route, navigation }: ChatScreenProps) {
     setInputHeight(Math.min(INPUT_MAX_HEIGHT, Math.max(INPUT_MIN_HEIGHT, height)));
   }, []);
 
-  const renderItem = useCallback<ListRenderItem<ChatMessage>>(
-    ({ item }) => <MessageBubble message={item} isMine={item.senderUserId === ownUserId} />,
-    [ownUserId],
+  const renderItem = useCallback<ListRenderItem<ChatListItem>>(
+    ({ item }) => {
+      if (!isExtra(item)) {
+        return <MessageBubble message={item} isMine={item.senderUserId === ownUserId} />;
+      }
+      if (item.extra === 'intro') return <IntroCard theme={theme} />;
+      return (
+        <Text testID="chat.typing" style={[styles.typing, { color: theme.colors.textMuted }]}>
+          {`${pharmacyName} está digitando…`}
+        </Text>
+      );
+    },
+    [ownUserId, pharmacyName, theme],
   );
 
   const onSend = useCallback(() => {
@@ -114,12 +128,9 @@ export function ChatScreen({ route, navigation }: ChatScreenProps) {
           </Text>
           <Text
             testID="chat.header.subtitle"
-            style={[
-              styles.subtitle,
-              { color: state.peerTyping ? colors.primaryDark : colors.textMuted },
-            ]}
+            style={[styles.subtitle, { color: peerTyping ? colors.primaryDark : colors.textMuted }]}
           >
-            {state.peerTyping ? 'digitando…' : 'Pedido pelo chat'}
+            {peerTyping ? 'digitando…' : 'Pedido pelo chat'}
           </Text>
         </View>
         <View
@@ -145,27 +156,15 @@ export function ChatScreen({ route, navigation }: ChatScreenProps) {
               ref={listRef}
               CellRendererComponent={GuardedCell}
               testID="chat.list"
-              data={state.messages}
+              data={items}
               keyExtractor={keyOf}
+              getItemType={typeOf}
               renderItem={renderItem}
-              extraData={ownUserId}
               maintainVisibleContentPosition={{
                 startRenderingFromBottom: true,
                 autoscrollToBottomThreshold: 0.2,
               }}
-              ListHeaderComponent={<IntroCard theme={theme} />}
-              ListFooterComponent={
-                state.peerTyping ? (
-                  <Text
-                    testID="chat.typing"
-                    onLayout={onTypingLineLayout}
-                    style={[styles.typing, { color: colors.textMuted }]}
-                  >{`${pharmacyName} está digitando…`}</Text>
-                ) : null
-              }
               contentContainerStyle={styles.listContent}
-              onScroll={onListScroll}
-              scrollEventThrottle={100}
             />
           </ListLengthContext.Provider>
         )}
