@@ -119,6 +119,8 @@ describe('demo pharmacy replies', () => {
       ['Olá, boa tarde', /^Olá! Aqui é da farmácia/],
       ['Qual o PREÇO da dipirona?', /preço/],
       ['Vocês fazem entrega no Glória?', /Entregamos/],
+      // The question wins over the greeting that opens it.
+      ['Olá! Vocês entregam no centro?', /Entregamos/],
       ['Preciso de receita?', /receita/],
       ['Aceita pix?', /Pix/],
       ['Muito obrigada!', /^Por nada/],

@@ -7,19 +7,19 @@ interface ReplyRule {
 
 const RULES: readonly ReplyRule[] = [
   {
-    words: ['obrigado', 'obrigada', 'valeu'],
+    words: ['obrigad*', 'valeu'],
     reply: 'Por nada! Qualquer coisa, é só chamar por aqui.',
   },
   {
-    words: ['receita', 'receitas'],
+    words: ['receit*'],
     reply: 'Certo! Me diga o nome do remédio e a dosagem que estão na receita, por favor.',
   },
   {
-    words: ['entrega', 'entregar', 'endereco', 'motoboy'],
+    words: ['entreg*', 'endereco', 'motoboy'],
     reply: 'Entregamos na sua região em até 40 minutos. Qual é o endereço de entrega?',
   },
   {
-    words: ['preco', 'valor', 'quanto', 'custa'],
+    words: ['preco*', 'valor*', 'quanto', 'custa*'],
     reply: 'Vou conferir o preço e já te passo. Aceita o genérico, se tiver?',
   },
   {
@@ -45,9 +45,10 @@ function normalize(text: string): string {
     .toLowerCase();
 }
 
+/** Whole words, so "oi" does not fire inside "dois" or "oito"; a trailing * allows any ending. */
 function mentions(text: string, word: string): boolean {
-  // Whole words only, so "oi" does not fire inside "dois" or "oito".
-  return new RegExp(`(^|[^a-z0-9])${word}([^a-z0-9]|$)`).test(text);
+  const stem = word.endsWith('*') ? `${word.slice(0, -1)}[a-z]*` : word;
+  return new RegExp(`(^|[^a-z0-9])${stem}([^a-z0-9]|$)`).test(text);
 }
 
 /** `turn` counts the bot's replies in the order, so repeated questions get varied answers. */
