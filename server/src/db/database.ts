@@ -1,3 +1,4 @@
+import { chmodSync } from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
@@ -17,7 +18,10 @@ export interface OpenedDatabase {
 
 /** Opens (creating if needed) the database in `dataDir` and brings its schema up to date. */
 export async function openDatabase(dataDir: string): Promise<OpenedDatabase> {
-  const sqlite = new BetterSqlite3(path.join(dataDir, DATABASE_FILE));
+  const file = path.join(dataDir, DATABASE_FILE);
+  const sqlite = new BetterSqlite3(file);
+  // Accounts and conversations: owner-only, like the rest of the data folder.
+  chmodSync(file, 0o600);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
