@@ -50,7 +50,11 @@ function webDir(): string {
   return out;
 }
 
-type Figures = { settleMs: number; domNodes: number; bubbles: number };
+/**
+ * `afterHistoryMs`: from the last history answer's arrival to the settle, the share that is
+ * the screen's own work rather than the download and parse of the history.
+ */
+type Figures = { settleMs: number; afterHistoryMs: number; domNodes: number; bubbles: number };
 
 async function measureOnce(page: Page, backend: StubBackend, size: number): Promise<Figures> {
   backend.setHistorySize(size);
@@ -91,11 +95,19 @@ async function measureOnce(page: Page, backend: StubBackend, size: number): Prom
   );
 
   return page.evaluate((settle) => {
+    const { start } = (window as unknown as { __bench: { start: number } }).__bench;
     const bubbles = document.querySelectorAll(
       '[data-testid^="chat.message."][data-testid$=".bubble"]',
     );
+    const historyEnd = Math.max(
+      ...performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.includes('/messages'))
+        .map((entry) => (entry as PerformanceResourceTiming).responseEnd - start),
+    );
     return {
       settleMs: settle,
+      afterHistoryMs: settle - historyEnd,
       domNodes: document.getElementsByTagName('*').length,
       bubbles: bubbles.length,
     };
@@ -137,12 +149,14 @@ async function main() {
       }
       const figures: Figures = {
         settleMs: median(samples.map((s) => s.settleMs)),
+        afterHistoryMs: median(samples.map((s) => s.afterHistoryMs)),
         domNodes: median(samples.map((s) => s.domNodes)),
         bubbles: median(samples.map((s) => s.bubbles)),
       };
       results.set(size, figures);
       console.log(
         `${String(size).padStart(6)} messages: settle ${figures.settleMs.toFixed(0).padStart(5)} ms` +
+          ` (after the history ${figures.afterHistoryMs.toFixed(0).padStart(4)} ms)` +
           `  DOM nodes ${String(figures.domNodes).padStart(5)}  bubbles ${String(figures.bubbles).padStart(4)}` +
           `  (median of ${runs}; settle runs ${samples.map((s) => s.settleMs.toFixed(0)).join(', ')} ms)`,
       );
@@ -152,6 +166,7 @@ async function main() {
       const ratio = (a: number, b: number) => (b === 0 ? 'n/a' : `${(a / b).toFixed(2)}×`);
       console.log(
         `ratio ${sizes[sizes.length - 1]}/${sizes[0]}: settle ${ratio(large.settleMs, small.settleMs)}` +
+          ` (after the history ${ratio(large.afterHistoryMs, small.afterHistoryMs)})` +
           `  DOM nodes ${ratio(large.domNodes, small.domNodes)}  bubbles ${ratio(large.bubbles, small.bubbles)}`,
       );
     }
