@@ -1,6 +1,8 @@
 import { buildServer } from './app.js';
 import { loadSettings } from './settings.js';
 
+// Everything the server writes (database, its journal, secret, mailbox) is for its owner only.
+process.umask(0o077);
 const settings = loadSettings();
 const app = await buildServer(settings);
 
