@@ -48,7 +48,7 @@ const INTRO_ITEM: ListExtra = { extra: 'intro' };
 const TYPING_ITEM: ListExtra = { extra: 'typing' };
 
 const isExtra = (item: ChatListItem): item is ListExtra => 'extra' in item;
-// Message ids never hold a colon-prefixed word like these.
+// The colon keeps these two keys apart from the server's ids and the "temp-" ones.
 const keyOf = (item: ChatListItem) => (isExtra(item) ? `:${item.extra}` : item.id);
 const typeOf = (item: ChatListItem) => (isExtra(item) ? item.extra : 'message');
 

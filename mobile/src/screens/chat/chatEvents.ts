@@ -33,7 +33,7 @@ export function createChatEventHandlers(run: ChatRun): ChatEventHandlers {
     onMessage({ message }) {
       if (message.orderId !== orderId) return;
       dispatch({ type: 'messageReceived', message, ownUserId });
-      // A duplicate from the peer still counts as seen: the server relies on this read mark.
+      // A duplicate from the peer still ends its typing (in the reducer) and is marked read.
       if (message.senderUserId !== ownUserId) emitRead(orderId);
     },
     onTyping(event) {
