@@ -60,7 +60,7 @@ function originAllowed(req: IncomingMessage, allowList: readonly string[]): bool
   const origin = req.headers.origin;
   // Non-browser clients send no Origin; CORS protects browsers only.
   if (origin === undefined) return true;
-  if (allowList.includes('*') || allowList.includes(origin)) return true;
+  if (allowList.includes(origin)) return true;
   // The web app is served by this same server, so its own origin always passes.
   try {
     return new URL(origin).host === req.headers.host;
@@ -85,12 +85,8 @@ export function attachChat(options: ChatSocketOptions): ChatServer {
     },
     cors: {
       origin: (origin, done) => {
-        done(
-          null,
-          origin === undefined ||
-            options.corsOrigins.includes(origin) ||
-            options.corsOrigins.includes('*'),
-        );
+        // Headers for the allowed browser origins; allowRequest has refused the others.
+        done(null, origin !== undefined && options.corsOrigins.includes(origin));
       },
     },
   });
