@@ -43,6 +43,17 @@ async function startChild(
   return { child, ready };
 }
 
+/** CPU time the child has used so far, in ms: what one message costs the server. */
+function childCpuMs(child: ChildProcess): Promise<number> {
+  return new Promise((resolve) => {
+    child.once('message', (message) => {
+      const { cpu } = message as { cpu: NodeJS.CpuUsage };
+      resolve((cpu.user + cpu.system) / 1000);
+    });
+    child.send('cpu');
+  });
+}
+
 async function stopChild(child: ChildProcess): Promise<void> {
   const exited = once(child, 'exit');
   child.disconnect();
@@ -86,7 +97,12 @@ interface SendAck {
   error?: string;
 }
 
-async function runChat(port: number, pairs: readonly BenchPair[], messages: number) {
+async function runChat(
+  port: number,
+  pairs: readonly BenchPair[],
+  messages: number,
+  cpu: () => Promise<number>,
+) {
   const sockets = await Promise.all(
     pairs.map(async (p) => ({
       pair: p,
@@ -109,6 +125,7 @@ async function runChat(port: number, pairs: readonly BenchPair[], messages: numb
   let duplicated = 0;
   let refused = 0;
 
+  const cpuBefore = await cpu();
   await Promise.all(
     sockets.map(async ({ pair, customer, pharmacy }, pairIndex) => {
       // Every id each side has received, to count duplicates; and the waiters for deliveries.
@@ -157,14 +174,22 @@ async function runChat(port: number, pairs: readonly BenchPair[], messages: numb
     }),
   );
 
+  // The 200 ms wait for stragglers is idle time, so it adds nothing here.
+  const cpuMs = (await cpu()) - cpuBefore;
+
   for (const s of sockets) {
     s.customer.disconnect();
     s.pharmacy.disconnect();
   }
-  return { ackTimes, deliveryTimes, lost, duplicated, refused };
+  return { ackTimes, deliveryTimes, lost, duplicated, refused, cpuMs };
 }
 
-async function runFloor(port: number, pairs: number, messages: number): Promise<number[]> {
+async function runFloor(
+  port: number,
+  pairs: number,
+  messages: number,
+  cpu: () => Promise<number>,
+): Promise<{ times: number[]; cpuMs: number }> {
   const sockets = await Promise.all(
     Array.from(
       { length: pairs },
@@ -172,6 +197,7 @@ async function runFloor(port: number, pairs: number, messages: number): Promise<
     ),
   );
   const times: number[] = [];
+  const cpuBefore = await cpu();
   await Promise.all(
     sockets.map(async (pair, pairIndex) => {
       for (let i = 0; i < messages; i += 1) {
@@ -187,8 +213,9 @@ async function runFloor(port: number, pairs: number, messages: number): Promise<
       }
     }),
   );
+  const cpuMs = (await cpu()) - cpuBefore;
   for (const pair of sockets) for (const s of pair) s.disconnect();
-  return times;
+  return { times, cpuMs };
 }
 
 async function main(): Promise<void> {
@@ -198,19 +225,28 @@ async function main(): Promise<void> {
   );
 
   const floorServer = await startChild('./chatFloorServer.ts', []);
-  const floor = await runFloor(floorServer.ready.port, pairs, messages);
+  const floor = await runFloor(floorServer.ready.port, pairs, messages, () =>
+    childCpuMs(floorServer.child),
+  );
   await stopChild(floorServer.child);
 
   const chatServer = await startChild('./chatBenchServer.ts', ['--pairs', String(pairs)]);
   const benchPairs = chatServer.ready.pairs ?? [];
-  const result = await runChat(chatServer.ready.port, benchPairs, messages);
+  const result = await runChat(chatServer.ready.port, benchPairs, messages, () =>
+    childCpuMs(chatServer.child),
+  );
   await stopChild(chatServer.child);
 
-  const floorFigures = summary('floor: bare emit→ack', floor);
+  const floorFigures = summary('floor: bare emit→ack', floor.times);
   const ackFigures = summary('chat:send → ack', result.ackTimes);
   summary('chat:send → other party', result.deliveryTimes);
   console.log(
     `lost ${result.lost}  duplicated ${result.duplicated}  refused ${result.refused}  of ${pairs * messages}`,
+  );
+  const total = pairs * messages;
+  const perMessage = (ms: number) => ((ms * 1000) / total).toFixed(0);
+  console.log(
+    `server CPU per message: floor ${perMessage(floor.cpuMs)} µs, chat ${perMessage(result.cpuMs)} µs`,
   );
   const ratio = ackFigures.median / floorFigures.median;
   console.log(`send→ack median / floor median = ${ratio.toFixed(2)} (goal ≤ 1.5)`);

@@ -71,6 +71,11 @@ const address = app.server.address();
 if (address === null || typeof address !== 'object') throw new Error('bench server has no address');
 process.send?.({ port: address.port, pairs });
 
+// The benchmark asks for the CPU time used so far, around the measured phase.
+process.on('message', (message) => {
+  if (message === 'cpu') process.send?.({ cpu: process.cpuUsage() });
+});
+
 process.on('disconnect', () => {
   void app.close().finally(() => {
     rmSync(dataDir, { recursive: true, force: true });

@@ -19,6 +19,11 @@ httpServer.listen(0, '127.0.0.1', () => {
   }
 });
 
+// The benchmark asks for the CPU time used so far, around the measured phase.
+process.on('message', (message) => {
+  if (message === 'cpu') process.send?.({ cpu: process.cpuUsage() });
+});
+
 process.on('disconnect', () => {
   void io.close();
   process.exit(0);
