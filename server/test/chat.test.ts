@@ -431,6 +431,19 @@ describe('order chat', () => {
       assert.deepEqual(anaSocket.payloads('chat:typing'), []);
     });
 
+    it('applies a leave sent right behind its join in the order sent', async () => {
+      const client = await chatClient(server, ana.token);
+      const joined = client.emitAck('chat:join', { orderId: anaOrder });
+      client.socket.emit('chat:leave', { orderId: anaOrder });
+      assert.deepEqual(await joined, { ok: true });
+      await settle(client);
+      pharmacySocket.socket.emit('chat:typing', { orderId: anaOrder, isTyping: true });
+      await anaSocket.next('chat:typing', (p) => (p as { orderId: string }).orderId === anaOrder);
+      await settle(pharmacySocket, client);
+      assert.deepEqual(client.payloads('chat:typing'), []);
+      client.close();
+    });
+
     it('stops relaying after chat:leave', async () => {
       const client = await chatClient(server, ana.token);
       assert.deepEqual(await client.emitAck('chat:join', { orderId: anaOrder }), { ok: true });

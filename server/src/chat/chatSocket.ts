@@ -150,20 +150,30 @@ export function attachChat(options: ChatSocketOptions): ChatServer {
       });
     };
 
+    // Joins wait for the party check; a leave sent behind a join must still apply after it.
+    let roomChanges: Promise<void> = Promise.resolve();
+    const inOrder = (change: () => Promise<void>): Promise<void> => {
+      const done = roomChanges.then(change);
+      roomChanges = done.catch(() => undefined);
+      return done;
+    };
+
     handle(CHAT_EVENTS.join, async (payload, ack) => {
       const ref = parseOrderRef(payload);
       if (ref === null) {
         ack?.({ ok: false, error: REFUSED.invalid });
         return;
       }
-      await messages.partiesFor(user, ref.orderId);
-      await socket.join(orderRoom(ref.orderId));
+      await inOrder(async () => {
+        await messages.partiesFor(user, ref.orderId);
+        await socket.join(orderRoom(ref.orderId));
+      });
       ack?.({ ok: true });
     });
 
     handle(CHAT_EVENTS.leave, async (payload) => {
       const ref = parseOrderRef(payload);
-      if (ref !== null) await socket.leave(orderRoom(ref.orderId));
+      if (ref !== null) await inOrder(async () => socket.leave(orderRoom(ref.orderId)));
     });
 
     handle(CHAT_EVENTS.send, async (payload, ack) => {
