@@ -3,6 +3,7 @@
  */
 import { env } from '@/app/env';
 import { tokenStorage } from '@/session/tokenStorage';
+import { deferred } from '@/testing/deferred';
 
 import {
   CHAT_EVENTS,
@@ -34,16 +35,6 @@ const MESSAGE: ChatMessage = {
   readAt: null,
   createdAt: '2026-01-01T10:00:00.000Z',
 };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 // Captured before any test fakes the timers: the waits below are for real network traffic.
 const realSetTimeout = setTimeout;

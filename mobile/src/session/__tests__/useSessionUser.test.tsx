@@ -1,5 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
+import { deferred } from '@/testing/deferred';
+
 import { tokenStorage } from '../tokenStorage';
 import { useSessionUser } from '../useSessionUser';
 
@@ -10,16 +12,6 @@ jest.mock('../tokenStorage', () => ({
 const get = tokenStorage.get as jest.Mock;
 const token = (payload: object) =>
   `h.${Buffer.from(JSON.stringify(payload)).toString('base64url')}.s`;
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('useSessionUser', () => {
   it('reads the user from the stored token once', async () => {

@@ -7,6 +7,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { api } from '@/services/api';
 import { disconnectChatSocket } from '@/services/chatSocket';
 import type { ChatMessage } from '@/services/types';
+import { deferred } from '@/testing/deferred';
 import { ThemeProvider } from '@/ui/theme';
 
 import { ChatScreen, type ChatScreenProps } from '../ChatScreen';
@@ -62,14 +63,6 @@ function serverMessage(id: string, content: string, extra: Partial<ChatMessage> 
     createdAt: new Date().toISOString(),
     ...extra,
   };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
 }
 
 let backend: PeerBackend;

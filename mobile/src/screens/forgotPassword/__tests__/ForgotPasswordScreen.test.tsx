@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { deferred, renderAuthStack } from '@/screens/login/testing/authStack';
+import { renderAuthStack } from '@/screens/login/testing/authStack';
 import { authService } from '@/services/authService';
+import { deferred } from '@/testing/deferred';
 
 jest.mock('expo-secure-store', () => ({
   getItemAsync: jest.fn(async () => null),

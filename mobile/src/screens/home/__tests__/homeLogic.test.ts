@@ -1,3 +1,5 @@
+import { deferred } from '@/testing/deferred';
+
 import { pharmacy } from '../__fixtures__/pharmacies';
 import {
   findLocation,
@@ -8,16 +10,6 @@ import {
   withTimeout,
   type LocationServices,
 } from '../homeLogic';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('withTimeout', () => {
   beforeEach(() => jest.useFakeTimers());

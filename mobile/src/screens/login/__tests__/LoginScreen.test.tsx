@@ -4,13 +4,14 @@ import { StyleSheet } from 'react-native';
 import { env } from '@/app/env';
 import { authService } from '@/services/authService';
 import type { AuthResponse, UserRecord } from '@/services/types';
+import { deferred } from '@/testing/deferred';
 
 import {
   useGoogleAuthorizationRequest,
   type AuthorizationRequest,
   type GoogleRequest,
 } from '../google/googlePlatform';
-import { deferred, renderAuthStack } from '../testing/authStack';
+import { renderAuthStack } from '../testing/authStack';
 
 jest.mock('@/app/env', () => ({
   env: { ...jest.requireActual('@/app/env').env, googleClientId: 'client-id' },

@@ -55,13 +55,3 @@ export function renderAuthStack(
   const current = () => navigation.current?.getCurrentRoute()?.name;
   return { ...view, routes, current };
 }
-
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Appearance, Pressable, Text } from 'react-native';
 
 import { authService } from '@/services/authService';
+import { deferred } from '@/testing/deferred';
 import {
   PageTransitionProvider,
   usePageTransition,
@@ -27,21 +28,6 @@ jest.mock('expo-secure-store', () => ({
 
 const EMAIL_TAKEN = 'Já existe uma conta com esse e-mail. Faça login ou use outro e-mail.';
 const mocked = jest.mocked(authService);
-
-type Deferred<T> = {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (e: unknown) => void;
-};
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 type Navigation = { reset: jest.Mock; replace: jest.Mock };
 const screenProps = (navigation: Navigation) =>

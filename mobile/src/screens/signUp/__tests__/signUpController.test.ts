@@ -1,4 +1,5 @@
 import type { SignUpRecord } from '@/services/types';
+import { deferred, type Deferred } from '@/testing/deferred';
 
 import {
   CPF_REFUSED,
@@ -9,21 +10,6 @@ import {
   type SignUpCollaborators,
 } from '../signUpController';
 import type { AuthOutcome } from '@/screens/login/authOutcome';
-
-type Deferred<T> = {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (e: unknown) => void;
-};
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Each call of a check gets its own pending answer, settled by the test in any order. */
 function pendingCalls<T>() {

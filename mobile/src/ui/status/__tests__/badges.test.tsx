@@ -1,20 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { deferred } from '@/testing/deferred';
+
 import { ApiStatusIndicator } from '../ApiStatusIndicator';
 import { BetaNotice } from '../BetaNotice';
 
 jest.mock('@/app/env', () => ({ env: { apiBaseUrl: 'http://zv.test:3000/api/' } }));
 
 type Answer = { ok: boolean; status: number; json(): Promise<unknown> };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
 
 const fetchMock = jest.fn<Promise<Answer>, [string, { signal: AbortSignal }]>();
 const okAnswer = (body: unknown): Answer => ({ ok: true, status: 200, json: async () => body });
