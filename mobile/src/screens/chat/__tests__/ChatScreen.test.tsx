@@ -12,31 +12,17 @@ import { ThemeProvider } from '@/ui/theme';
 
 import { ChatScreen, type ChatScreenProps } from '../ChatScreen';
 import { HISTORY_ERROR_TEXT, SEND_ERROR_TEXT } from '../chatState';
+import { peerApp } from '../testing/peerApp';
 import { startPeerBackend, testToken, type PeerBackend } from '../testing/peerBackend';
 
 const ME = 'user-me';
 const ORDER = 'order-7';
 
-let mockBaseUrl = '';
-jest.mock('@/app/env', () => ({
-  env: {
-    get apiBaseUrl() {
-      return `${mockBaseUrl}/api`;
-    },
-    get socketBaseUrl() {
-      return mockBaseUrl;
-    },
-    googleClientId: '',
-    authProxyUrl: undefined,
-    mapTileUrl: undefined,
-  },
-}));
-let mockStoredToken: string | null = null;
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: jest.fn(async () => mockStoredToken),
-  setItemAsync: jest.fn(async () => undefined),
-  deleteItemAsync: jest.fn(async () => undefined),
-}));
+jest.mock('@/app/env', () => jest.requireActual('@/screens/chat/testing/peerApp').peerEnvModule);
+jest.mock(
+  'expo-secure-store',
+  () => jest.requireActual('@/screens/chat/testing/peerApp').peerSecureStoreModule,
+);
 // Icons draw nothing until their font has loaded, which never happens in a test.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
@@ -77,7 +63,7 @@ beforeAll(async () => {
     original(...args);
   });
   backend = await startPeerBackend();
-  mockBaseUrl = backend.url;
+  peerApp.baseUrl = backend.url;
   api.defaults.baseURL = `${backend.url}/api`;
 });
 afterAll(async () => {
@@ -86,7 +72,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  mockStoredToken = testToken(ME);
+  peerApp.token = testToken(ME);
   backend.requests.length = 0;
   backend.events.length = 0;
   backend.refuseSockets(false);

@@ -10,6 +10,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { StyleSheet, Text } from 'react-native';
 
 import type { RootStackParamList } from '@/app/routes';
+import { peerApp } from '@/screens/chat/testing/peerApp';
 import { startPeerBackend, testToken, type PeerBackend } from '@/screens/chat/testing/peerBackend';
 import { api } from '@/services/api';
 import { disconnectChatSocket } from '@/services/chatSocket';
@@ -19,26 +20,11 @@ import { lightTheme, ThemeProvider } from '@/ui/theme';
 import { ConversationRow } from '../ConversationRow';
 import { OrdersScreen } from '../OrdersScreen';
 
-let mockBaseUrl = '';
-jest.mock('@/app/env', () => ({
-  env: {
-    get apiBaseUrl() {
-      return `${mockBaseUrl}/api`;
-    },
-    get socketBaseUrl() {
-      return mockBaseUrl;
-    },
-    googleClientId: '',
-    authProxyUrl: undefined,
-    mapTileUrl: undefined,
-  },
-}));
-let mockStoredToken: string | null = null;
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: jest.fn(async () => mockStoredToken),
-  setItemAsync: jest.fn(async () => undefined),
-  deleteItemAsync: jest.fn(async () => undefined),
-}));
+jest.mock('@/app/env', () => jest.requireActual('@/screens/chat/testing/peerApp').peerEnvModule);
+jest.mock(
+  'expo-secure-store',
+  () => jest.requireActual('@/screens/chat/testing/peerApp').peerSecureStoreModule,
+);
 
 function order(id: string, extra: Partial<OrderSummary> = {}): OrderSummary {
   return {
@@ -57,7 +43,7 @@ let answer: { status: number; body: unknown };
 
 beforeAll(async () => {
   backend = await startPeerBackend();
-  mockBaseUrl = backend.url;
+  peerApp.baseUrl = backend.url;
   api.defaults.baseURL = `${backend.url}/api`;
   backend.setRest((method, path) =>
     method === 'GET' && path === '/orders' ? answer : { status: 404, body: { message: 'x' } },
@@ -65,7 +51,7 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 beforeEach(() => {
-  mockStoredToken = testToken('user-me');
+  peerApp.token = testToken('user-me');
   backend.requests.length = 0;
 });
 afterEach(() => disconnectChatSocket());
