@@ -1,26 +1,27 @@
-import { readFileSync, mkdirSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { BrowserContext, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import {
-  connectPharmacy,
+  apiGet,
   createCustomer,
   createOrder,
   DEMO_CENTER,
   expect,
   launchBackend,
+  nearbyPharmacies,
+  pharmacyOf,
+  screenshot,
   storeToken,
   test,
-  type Backend,
-  type PharmacyClient,
+  withoutTiles,
+  type NearbyPharmacy,
 } from './fixtures';
 
-type NearbyPharmacy = { id: string; name: string };
 type OrderRow = { id: string; pharmacy: { name: string }; unreadCount: number };
 type IconName = 'time-outline' | 'checkmark' | 'checkmark-done';
 
-const SCREENSHOTS = path.join(__dirname, '.out', 'screenshots');
 const SEND_ERROR = 'Não foi possível enviar. Verifique a conexão e tente de novo.';
 const INTRO =
   'Diga o que você precisa (foto da receita, nome do remédio…) e combine a entrega direto com a farmácia.';
@@ -37,42 +38,6 @@ const GLYPHS = JSON.parse(
   ),
 ) as Record<string, number>;
 const glyph = (name: IconName) => String.fromCodePoint(GLYPHS[name]);
-
-async function apiGet<T>(backend: Backend, token: string, route: string): Promise<T> {
-  const res = await fetch(`${backend.apiUrl}${route}`, {
-    headers: { authorization: `Bearer ${token}` },
-  });
-  expect(res.ok).toBe(true);
-  return (await res.json()) as T;
-}
-
-function nearby(backend: Backend, token: string) {
-  const query = new URLSearchParams({
-    latitude: String(DEMO_CENTER.latitude),
-    longitude: String(DEMO_CENTER.longitude),
-  });
-  return apiGet<NearbyPharmacy[]>(backend, token, `/pharmacies/nearby?${query}`);
-}
-
-/** The demo pharmacy user that may join this order (each demo pharmacy has its own). */
-async function pharmacyOf(backend: Backend, orderId: string): Promise<PharmacyClient> {
-  for (let n = 1; n <= 20; n += 1) {
-    const client = await connectPharmacy(backend, n);
-    if ((await client.join(orderId)).ok === true) return client;
-    client.close();
-  }
-  throw new Error(`no demo pharmacy may join order ${orderId}`);
-}
-
-/** No tile server is reachable from here; fail tile requests at once, as an offline phone would. */
-async function withoutTiles(context: BrowserContext): Promise<void> {
-  await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
-}
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  mkdirSync(SCREENSHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
-}
 
 /** The bubble row of the own or peer message with exactly this text. */
 function messageRow(page: Page, content: string): Locator {
@@ -152,7 +117,7 @@ for (const mode of ['light', 'dark'] as const) {
       test.setTimeout(90_000);
       await withoutTiles(page.context());
       const customer = await createCustomer(backend);
-      const [pharmacy] = (await nearby(backend, customer.token)) as [NearbyPharmacy];
+      const [pharmacy] = (await nearbyPharmacies(backend, customer.token)) as [NearbyPharmacy];
       await storeToken(page, backend, customer.token);
 
       await page
@@ -257,7 +222,7 @@ for (const mode of ['light', 'dark'] as const) {
     }) => {
       await withoutTiles(page.context());
       const customer = await createCustomer(backend);
-      const [pharmacy] = (await nearby(backend, customer.token)) as [NearbyPharmacy];
+      const [pharmacy] = (await nearbyPharmacies(backend, customer.token)) as [NearbyPharmacy];
       const { id: orderId } = await createOrder(backend, customer.token, pharmacy.id);
       const counter = await pharmacyOf(backend, orderId);
 
@@ -319,7 +284,7 @@ test.describe('chat with the backend stopped', () => {
     try {
       await withoutTiles(page.context());
       const customer = await createCustomer(own);
-      const [pharmacy] = (await nearby(own, customer.token)) as [NearbyPharmacy];
+      const [pharmacy] = (await nearbyPharmacies(own, customer.token)) as [NearbyPharmacy];
       const { id: orderId } = await createOrder(own, customer.token, pharmacy.id);
       await storeToken(page, own, customer.token);
       await page.getByRole('button', { name: 'Minhas conversas' }).click();

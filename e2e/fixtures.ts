@@ -3,8 +3,15 @@ import { test as base, type ConsoleMessage } from '@playwright/test';
 import { launchBackend, type Backend } from './support/backend';
 
 export * from './support/accounts';
+export { apiGet, nearbyPharmacies, type NearbyPharmacy } from './support/api';
 export { DEMO_CENTER, launchBackend, type Backend } from './support/backend';
-export { connectPharmacy, type PharmacyClient, type ChatMessage } from './support/pharmacy';
+export { screenshot, withoutTiles } from './support/page';
+export {
+  connectPharmacy,
+  pharmacyOf,
+  type PharmacyClient,
+  type ChatMessage,
+} from './support/pharmacy';
 
 type WorkerFixtures = { backend: Backend };
 type TestFixtures = { consoleErrors: string[] };

@@ -1,7 +1,4 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-
-import type { BrowserContext, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { formatDistance } from '../mobile/src/ui/format';
 import { darkTheme, lightTheme, type Theme } from '../mobile/src/ui/theme/themes';
@@ -12,42 +9,20 @@ import {
   createOrder,
   DEMO_CENTER,
   expect,
+  nearbyPharmacies,
+  screenshot,
   storeToken,
   test,
+  withoutTiles,
   type Backend,
+  type NearbyPharmacy,
 } from './fixtures';
 
-type NearbyPharmacy = {
-  id: string;
-  name: string;
-  distanceMeters: number;
-  location?: { latitude: number; longitude: number } | null;
-};
-
-const SCREENSHOTS = path.join(__dirname, '.out', 'screenshots');
 const DENIED_TEXT = 'Precisamos da sua localização para mostrar as farmácias mais próximas.';
 
 function rgb(hex: string): string {
   const n = Number.parseInt(hex.slice(1), 16);
   return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
-}
-
-async function nearby(backend: Backend, token: string, search?: string): Promise<NearbyPharmacy[]> {
-  const query = new URLSearchParams({
-    latitude: String(DEMO_CENTER.latitude),
-    longitude: String(DEMO_CENTER.longitude),
-  });
-  if (search !== undefined) query.set('search', search);
-  const res = await fetch(`${backend.apiUrl}/pharmacies/nearby?${query}`, {
-    headers: { authorization: `Bearer ${token}` },
-  });
-  expect(res.ok).toBe(true);
-  return (await res.json()) as NearbyPharmacy[];
-}
-
-/** No tile server is reachable from here; fail tile requests at once, as an offline phone would. */
-async function withoutTiles(context: BrowserContext): Promise<void> {
-  await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
 }
 
 async function openSignedIn(page: Page, backend: Backend) {
@@ -85,11 +60,6 @@ async function borderColor(locator: Locator): Promise<string> {
   return locator.evaluate((el) => getComputedStyle(el).borderTopColor);
 }
 
-async function screenshot(page: Page, name: string): Promise<void> {
-  mkdirSync(SCREENSHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
-}
-
 test.describe('home with the location granted', () => {
   test.use({ geolocation: DEMO_CENTER, permissions: ['geolocation'], colorScheme: 'light' });
 
@@ -99,7 +69,7 @@ test.describe('home with the location granted', () => {
     consoleErrors,
   }) => {
     const customer = await logInThroughLoginScreen(page, backend);
-    const expected = await nearby(backend, customer.token);
+    const expected = await nearbyPharmacies(backend, customer.token);
     expect(expected.length).toBeGreaterThan(1);
 
     await expect(page.getByTestId('home.ready')).toBeVisible();
@@ -136,7 +106,7 @@ test.describe('home with the location granted', () => {
     backend,
   }) => {
     const customer = await openSignedIn(page, backend);
-    const all = await nearby(backend, customer.token);
+    const all = await nearbyPharmacies(backend, customer.token);
     const [first, second] = all as [NearbyPharmacy, NearbyPharmacy];
     await expect(cards(page)).toHaveCount(all.length);
 
@@ -151,7 +121,7 @@ test.describe('home with the location granted', () => {
     await pin(page, first.id).click();
     await expect.poll(() => borderColor(card(page, first.id))).toBe(rgb(lightTheme.colors.primary));
 
-    const narrowed = await nearby(backend, customer.token, second.name);
+    const narrowed = await nearbyPharmacies(backend, customer.token, second.name);
     expect(narrowed.length).toBeLessThan(all.length);
     await page.getByTestId('home.search').fill(second.name);
     await expect(cards(page)).toHaveCount(narrowed.length);
@@ -167,7 +137,10 @@ test.describe('home with the location granted', () => {
 
   test('"Iniciar pedido" opens the chat of that pharmacy', async ({ page, backend }) => {
     const customer = await openSignedIn(page, backend);
-    const [, second] = (await nearby(backend, customer.token)) as [NearbyPharmacy, NearbyPharmacy];
+    const [, second] = (await nearbyPharmacies(backend, customer.token)) as [
+      NearbyPharmacy,
+      NearbyPharmacy,
+    ];
     await card(page, second.id).getByRole('button', { name: 'Iniciar pedido' }).click();
     await expect(page).toHaveTitle('Chat');
     await expect(page.getByTestId('chat.header.title')).toHaveText(second.name);

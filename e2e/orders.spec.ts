@@ -1,59 +1,21 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import {
-  connectPharmacy,
+  apiGet,
   createCustomer,
   createOrder,
   DEMO_CENTER,
   expect,
+  nearbyPharmacies,
+  pharmacyOf,
+  screenshot,
   storeToken,
   test,
-  type Backend,
-  type PharmacyClient,
+  withoutTiles,
+  type NearbyPharmacy,
 } from './fixtures';
 
-type NearbyPharmacy = { id: string; name: string };
-
-const SCREENSHOTS = path.join(__dirname, '.out', 'screenshots');
 const NO_MESSAGE = 'Pedido aberto — mande a primeira mensagem';
-
-async function apiGet<T>(backend: Backend, token: string, route: string): Promise<T> {
-  const res = await fetch(`${backend.apiUrl}${route}`, {
-    headers: { authorization: `Bearer ${token}` },
-  });
-  expect(res.ok).toBe(true);
-  return (await res.json()) as T;
-}
-
-function nearby(backend: Backend, token: string) {
-  const query = new URLSearchParams({
-    latitude: String(DEMO_CENTER.latitude),
-    longitude: String(DEMO_CENTER.longitude),
-  });
-  return apiGet<NearbyPharmacy[]>(backend, token, `/pharmacies/nearby?${query}`);
-}
-
-/** The demo pharmacy user that may join this order (each demo pharmacy has its own). */
-async function pharmacyOf(backend: Backend, orderId: string): Promise<PharmacyClient> {
-  for (let n = 1; n <= 20; n += 1) {
-    const client = await connectPharmacy(backend, n);
-    if ((await client.join(orderId)).ok === true) return client;
-    client.close();
-  }
-  throw new Error(`no demo pharmacy may join order ${orderId}`);
-}
-
-async function withoutTiles(context: BrowserContext): Promise<void> {
-  await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
-}
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  mkdirSync(SCREENSHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
-}
 
 const rowPart = (page: Page, orderId: string, part: string) =>
   page.getByTestId(`orders.row.${orderId}.${part}`);
@@ -85,7 +47,7 @@ test.describe('conversations list', () => {
   }) => {
     await withoutTiles(page.context());
     const customer = await createCustomer(backend);
-    const [pharmacy] = (await nearby(backend, customer.token)) as [NearbyPharmacy];
+    const [pharmacy] = (await nearbyPharmacies(backend, customer.token)) as [NearbyPharmacy];
     const { id: orderId } = await createOrder(backend, customer.token, pharmacy.id);
     const counter = await pharmacyOf(backend, orderId);
     await storeToken(page, backend, customer.token);
@@ -122,7 +84,7 @@ for (const mode of ['light', 'dark'] as const) {
       test.setTimeout(90_000);
       await withoutTiles(page.context());
       const customer = await createCustomer(backend);
-      const pharmacies = await nearby(backend, customer.token);
+      const pharmacies = await nearbyPharmacies(backend, customer.token);
       expect(pharmacies.length).toBeGreaterThanOrEqual(3);
       const [a, b, c] = pharmacies as [NearbyPharmacy, NearbyPharmacy, NearbyPharmacy];
       const orderA = (await createOrder(backend, customer.token, a.id)).id;

@@ -76,3 +76,13 @@ export async function connectPharmacy(backend: Backend, n = 1): Promise<Pharmacy
     close: () => void socket.disconnect(),
   };
 }
+
+/** The demo pharmacy user that may join this order (each demo pharmacy has its own). */
+export async function pharmacyOf(backend: Backend, orderId: string): Promise<PharmacyClient> {
+  for (let n = 1; n <= 20; n += 1) {
+    const client = await connectPharmacy(backend, n);
+    if ((await client.join(orderId)).ok === true) return client;
+    client.close();
+  }
+  throw new Error(`no demo pharmacy may join order ${orderId}`);
+}
