@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '@/app/routes';
 import { isEmailShaped, normalizeEmail } from '@/rules/email';
-import { AUTH_ERROR_COLOR, AuthScreenFrame } from '@/screens/login/AuthScreenFrame';
+import { AuthError, AuthFooterLink, AuthScreenFrame } from '@/screens/login/AuthScreenFrame';
 import { extractApiErrorMessage } from '@/services/api';
 import { authService } from '@/services/authService';
 import { Button } from '@/ui/Button';
@@ -93,11 +93,7 @@ export function ForgotPasswordScreen() {
             trailingIcon={chevronForward}
             style={styles.primaryButton}
           />
-          {error !== undefined && error !== '' ? (
-            <Text testID="forgotPassword.error" style={styles.error}>
-              {error}
-            </Text>
-          ) : null}
+          <AuthError testID="forgotPassword.error" error={error} />
         </View>
       ) : (
         <View testID="forgotPassword.sent" style={styles.sent}>
@@ -156,22 +152,13 @@ export function ForgotPasswordScreen() {
         </View>
       )}
 
-      <View style={styles.bottomRow}>
-        <Text style={{ color: colors.textMuted, fontSize: theme.fontSize.sm }}>
-          Lembrou a senha?{' '}
-        </Text>
-        <Pressable
-          testID="forgotPassword.login"
-          accessibilityRole="link"
-          onPress={toLogin}
-          style={styles.inlineLink}
-        >
-          <Ionicons name="chevron-back" size={16} color={colors.link} />
-          <Text style={[styles.linkText, { color: colors.link, fontSize: theme.fontSize.sm }]}>
-            Entrar
-          </Text>
-        </Pressable>
-      </View>
+      <AuthFooterLink
+        prompt="Lembrou a senha?"
+        label="Entrar"
+        testID="forgotPassword.login"
+        onPress={toLogin}
+        back
+      />
     </AuthScreenFrame>
   );
 }
@@ -180,7 +167,6 @@ const styles = StyleSheet.create({
   title: { fontWeight: '800', textAlign: 'center' },
   subtitle: { textAlign: 'center', marginTop: 6, marginBottom: 24 },
   primaryButton: { marginTop: 20 },
-  error: { color: AUTH_ERROR_COLOR, textAlign: 'center', marginTop: 14 },
   sent: { alignItems: 'stretch' },
   mailCircle: {
     width: 72,
@@ -197,12 +183,4 @@ const styles = StyleSheet.create({
   cardLine: {},
   centeredLink: { alignSelf: 'center', marginTop: 16 },
   linkText: { fontWeight: '600' },
-  bottomRow: {
-    flexDirection: 'row',
-    justifyContent: 'center',
-    alignItems: 'center',
-    flexWrap: 'wrap',
-    marginTop: 28,
-  },
-  inlineLink: { flexDirection: 'row', alignItems: 'center' },
 });

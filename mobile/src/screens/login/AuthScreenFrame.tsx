@@ -1,6 +1,7 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AnimatedBackground } from '@/ui/AnimatedBackground';
@@ -15,7 +16,8 @@ export const AUTH_ERROR_COLOR = '#E5484D';
 
 /**
  * The frame the login and password-reset screens share: the backdrop, the keyboard-aware
- * scroll, the theme toggle, the wordmark and the client-app badge.
+ * scroll, the theme toggle, the wordmark and the client-app badge. Their error line and
+ * closing link row follow below.
  */
 export function AuthScreenFrame({ children, testID }: { children: ReactNode; testID: string }) {
   const { theme } = useTheme();
@@ -50,6 +52,54 @@ export function AuthScreenFrame({ children, testID }: { children: ReactNode; tes
   );
 }
 
+/** The error line under the submit button; nothing while there is no error. */
+export function AuthError({ testID, error }: { testID: string; error: string | undefined }) {
+  if (error === undefined || error === '') return null;
+  return (
+    <Text testID={testID} style={styles.error}>
+      {error}
+    </Text>
+  );
+}
+
+/** The closing row: a prompt and a link to the other screen, its chevron pointing that way. */
+export function AuthFooterLink({
+  prompt,
+  label,
+  testID,
+  onPress,
+  back = false,
+}: {
+  prompt: string;
+  label: string;
+  testID: string;
+  onPress: () => void;
+  back?: boolean;
+}) {
+  const { theme } = useTheme();
+  const { colors } = theme;
+  const chevron = (
+    <Ionicons name={back ? 'chevron-back' : 'chevron-forward'} size={16} color={colors.link} />
+  );
+  return (
+    <View style={styles.footer}>
+      <Text style={{ color: colors.textMuted, fontSize: theme.fontSize.sm }}>{prompt} </Text>
+      <Pressable
+        testID={testID}
+        accessibilityRole="link"
+        onPress={onPress}
+        style={styles.footerLink}
+      >
+        {back ? chevron : null}
+        <Text style={[styles.footerLinkText, { color: colors.link, fontSize: theme.fontSize.sm }]}>
+          {label}
+        </Text>
+        {back ? null : chevron}
+      </Pressable>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   topBar: {
@@ -75,4 +125,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  error: { color: AUTH_ERROR_COLOR, textAlign: 'center', marginTop: 14 },
+  footer: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    marginTop: 28,
+  },
+  footerLink: { flexDirection: 'row', alignItems: 'center' },
+  footerLinkText: { fontWeight: '600' },
 });

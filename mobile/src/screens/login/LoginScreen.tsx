@@ -12,7 +12,7 @@ import { usePageTransition } from '@/ui/pageTransition/PageTransitionProvider';
 import { useTheme } from '@/ui/theme';
 
 import type { AuthOutcome } from './authOutcome';
-import { AUTH_ERROR_COLOR, AuthScreenFrame } from './AuthScreenFrame';
+import { AuthError, AuthFooterLink, AuthScreenFrame } from './AuthScreenFrame';
 import { useGoogleLogin } from './google/useGoogleLogin';
 import { SocialButton } from './SocialButton';
 import { useLogin } from './useLogin';
@@ -67,8 +67,6 @@ export function LoginScreen() {
     if (outcome.success) goHome();
     else setError(outcome.error);
   };
-
-  const chevron = (color: string) => <Ionicons name="chevron-forward" size={16} color={color} />;
 
   return (
     <AuthScreenFrame testID="login">
@@ -126,7 +124,7 @@ export function LoginScreen() {
         <Text style={[styles.linkText, { color: colors.textMuted, fontSize: theme.fontSize.sm }]}>
           Esqueceu a <Text style={{ color: colors.link }}>senha?</Text>
         </Text>
-        {chevron(colors.link)}
+        <Ionicons name="chevron-forward" size={16} color={colors.link} />
       </Pressable>
 
       <Button
@@ -137,11 +135,7 @@ export function LoginScreen() {
         trailingIcon={<Ionicons name="chevron-forward" size={20} color={colors.inverseText} />}
       />
 
-      {error !== undefined && error !== '' ? (
-        <Text testID="login.error" style={styles.error}>
-          {error}
-        </Text>
-      ) : null}
+      <AuthError testID="login.error" error={error} />
 
       <View style={styles.divider}>
         <View style={[styles.line, { backgroundColor: colors.border }]} />
@@ -169,22 +163,12 @@ export function LoginScreen() {
         />
       </View>
 
-      <View style={styles.signUpRow}>
-        <Text style={{ color: colors.textMuted, fontSize: theme.fontSize.sm }}>
-          Não tem uma conta?{' '}
-        </Text>
-        <Pressable
-          testID="login.signUp"
-          accessibilityRole="link"
-          onPress={() => startTransition(() => navigation.navigate('SignUp'))}
-          style={styles.inlineLink}
-        >
-          <Text style={[styles.linkText, { color: colors.link, fontSize: theme.fontSize.sm }]}>
-            Criar nova conta
-          </Text>
-          {chevron(colors.link)}
-        </Pressable>
-      </View>
+      <AuthFooterLink
+        prompt="Não tem uma conta?"
+        label="Criar nova conta"
+        testID="login.signUp"
+        onPress={() => startTransition(() => navigation.navigate('SignUp'))}
+      />
     </AuthScreenFrame>
   );
 }
@@ -201,16 +185,7 @@ const styles = StyleSheet.create({
     marginBottom: 20,
   },
   linkText: { fontWeight: '600' },
-  error: { color: AUTH_ERROR_COLOR, textAlign: 'center', marginTop: 14 },
   divider: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 24, marginBottom: 16 },
   line: { flex: 1, height: 1 },
   providers: { flexDirection: 'row', justifyContent: 'center', gap: 16 },
-  signUpRow: {
-    flexDirection: 'row',
-    justifyContent: 'center',
-    alignItems: 'center',
-    flexWrap: 'wrap',
-    marginTop: 28,
-  },
-  inlineLink: { flexDirection: 'row', alignItems: 'center' },
 });
