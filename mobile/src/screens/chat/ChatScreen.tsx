@@ -19,6 +19,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '@/app/routes';
 import type { ChatMessage } from '@/services/types';
 import { useSessionUser } from '@/session/useSessionUser';
+import { BackButton } from '@/ui/BackButton';
 import { useTheme, type Theme } from '@/ui/theme';
 
 import { GuardedCell, ListLengthContext } from './GuardedCell';
@@ -27,7 +28,6 @@ import { useChat } from './useChat';
 
 export type ChatScreenProps = NativeStackScreenProps<RootStackParamList, 'Chat'>;
 
-const HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
 const INPUT_MIN_HEIGHT = 44;
 const INPUT_MAX_HEIGHT = 110;
 // The BETA and API badges float over the bottom edge of every screen; the input row stays above.
@@ -108,16 +108,11 @@ export function ChatScreen({ route, navigation }: ChatScreenProps) {
       style={[styles.screen, { backgroundColor: colors.background }]}
     >
       <View style={[styles.header, { borderBottomColor: colors.border }]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Voltar"
-          hitSlop={HIT_SLOP}
-          onPress={() => navigation.goBack()}
+        <BackButton
           testID="chat.header.back"
+          onPress={() => navigation.goBack()}
           style={styles.back}
-        >
-          <Ionicons name="chevron-back" size={24} color={colors.text} />
-        </Pressable>
+        />
         <View style={styles.titles}>
           <Text
             testID="chat.header.title"

@@ -5,7 +5,6 @@ import { useCallback, useReducer } from 'react';
 import {
   ActivityIndicator,
   FlatList,
-  Pressable,
   StyleSheet,
   Text,
   View,
@@ -18,15 +17,13 @@ import { extractApiErrorMessage } from '@/services/api';
 import { CHAT_EVENTS, onChatEvent } from '@/services/chatSocket';
 import { orderService } from '@/services/orderService';
 import type { OrderSummary } from '@/services/types';
+import { BACK_ICON_SIZE, BackButton } from '@/ui/BackButton';
 import { useTheme } from '@/ui/theme';
 
 import { ConversationRow } from './ConversationRow';
 import { initialOrdersState, ORDERS_ERROR_FALLBACK, ordersReducer } from './ordersState';
 
 export type OrdersScreenProps = NativeStackScreenProps<RootStackParamList, 'Orders'>;
-
-const HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
-const BACK_ICON_SIZE = 24;
 
 const keyOf = (order: OrderSummary) => String(order.id);
 
@@ -73,15 +70,7 @@ export function OrdersScreen({ navigation }: OrdersScreenProps) {
       style={[styles.screen, { backgroundColor: colors.background }]}
     >
       <View style={styles.header}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Voltar"
-          hitSlop={HIT_SLOP}
-          onPress={() => navigation.goBack()}
-          testID="orders.header.back"
-        >
-          <Ionicons name="chevron-back" size={BACK_ICON_SIZE} color={colors.text} />
-        </Pressable>
+        <BackButton testID="orders.header.back" onPress={() => navigation.goBack()} />
         <Text
           accessibilityRole="header"
           style={[styles.title, { color: colors.text, fontSize: theme.fontSize.lg }]}
