@@ -76,6 +76,7 @@ export async function launchBackend(options: BackendOptions = {}): Promise<Backe
     DEMO_AUTOREPLY: '0',
     DEMO_PHARMACY_PASSWORD: PHARMACY_PASSWORD,
     RATE_LIMIT_MAX: '100000',
+    CHAT_RATE_LIMIT_MAX: '100000',
     LOG_LEVEL: 'warn',
     ...options.env,
   };

@@ -25,6 +25,7 @@ const settings = loadSettings({
   HOST: '127.0.0.1',
   DATA_DIR: dataDir,
   LOG_LEVEL: 'silent',
+  CHAT_RATE_LIMIT_MAX: '100000000',
   WEB_DIR: path.join(dataDir, 'no-web-build'),
 });
 const app = await buildServer(settings);

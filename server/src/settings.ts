@@ -43,6 +43,8 @@ export interface Settings {
   corsOrigins: string[];
   /** Per client address, on the account endpoints that can be abused (logins, sign-up, checks). */
   rateLimit: { max: number; windowMs: number };
+  /** Messages per user and window, over the socket and REST together. */
+  chatRateLimit: { max: number; windowMs: number };
   bodyLimitBytes: number;
   nearbyRadiusMeters: number;
   demo: { enabled: boolean; pharmacyPassword: string; autoReply: boolean };
@@ -173,6 +175,10 @@ export function loadSettings(env: Env = process.env): Settings {
     rateLimit: {
       max: integer(env, 'RATE_LIMIT_MAX', 20, 1),
       windowMs: integer(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1),
+    },
+    chatRateLimit: {
+      max: integer(env, 'CHAT_RATE_LIMIT_MAX', 30, 1),
+      windowMs: integer(env, 'CHAT_RATE_LIMIT_WINDOW_MS', 10_000, 1),
     },
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 64 * 1024, 1024),
     nearbyRadiusMeters: decimal(env, 'NEARBY_RADIUS_KM', 20) * 1000,

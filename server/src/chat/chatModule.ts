@@ -4,6 +4,7 @@ import { MessageEvents } from '../messages/messageEvents.js';
 import { registerMessageRoutes } from '../messages/messageRoutes.js';
 import { createMessageService, type MessageService } from '../messages/messageService.js';
 import { createMessageStore } from '../messages/messageStore.js';
+import { createSendLimiter } from '../messages/sendLimiter.js';
 import { cachedOrderParties } from '../messages/partiesCache.js';
 import { attachChat } from './chatSocket.js';
 
@@ -25,6 +26,7 @@ export async function registerChat(app: FastifyInstance): Promise<ChatModule> {
     store: createMessageStore(db),
     events,
     findParties: cachedOrderParties(db),
+    allowSend: createSendLimiter(settings.chatRateLimit),
   });
 
   await app.register(

@@ -1,5 +1,5 @@
 import type { AuthUser } from '../accounts/session.js';
-import { MESSAGES, badRequest, notFound } from '../http/errors.js';
+import { ApiError, MESSAGES, badRequest, notFound } from '../http/errors.js';
 import type { OrderParties } from '../orders/orderService.js';
 import type { ChatMessage, MessageEvents } from './messageEvents.js';
 
@@ -9,6 +9,7 @@ export const MESSAGE_ERRORS = {
   empty: 'A mensagem não pode ficar vazia',
   tooLong: `A mensagem pode ter no máximo ${MAX_MESSAGE_LENGTH} caracteres`,
   tempIdReused: 'Identificador temporário já usado em outro pedido',
+  tooMany: 'Muitas mensagens em pouco tempo. Aguarde alguns segundos e tente de novo.',
 } as const;
 
 /** Which side's messages a read mark covers: the other party's. */
@@ -41,6 +42,8 @@ export interface MessageServiceDeps {
   events: MessageEvents;
   /** The order's parties when `user` is one of them, else null. */
   findParties: (user: AuthUser, orderId: string) => Promise<OrderParties | null>;
+  /** False when the user has sent too much lately; absent means no limit. */
+  allowSend?: (userId: string) => boolean;
   now?: () => Date;
 }
 
@@ -96,6 +99,9 @@ export function createMessageService(deps: MessageServiceDeps): MessageService {
       const content = rawContent.trim();
       if (content.length === 0) throw badRequest(MESSAGE_ERRORS.empty);
       if (content.length > MAX_MESSAGE_LENGTH) throw badRequest(MESSAGE_ERRORS.tooLong);
+      if (deps.allowSend !== undefined && !deps.allowSend(user.userId)) {
+        throw new ApiError(429, MESSAGE_ERRORS.tooMany);
+      }
       const message = await store.insert({
         orderId,
         senderUserId: user.userId,

@@ -34,6 +34,7 @@ export async function startTestServer(env: Env = {}, options: BuildOptions = {})
     DATA_DIR: dataDir,
     LOG_LEVEL: 'silent',
     RATE_LIMIT_MAX: '100000',
+    CHAT_RATE_LIMIT_MAX: '100000',
     WEB_DIR: path.join(dataDir, 'no-web-build'),
     ...env,
   });

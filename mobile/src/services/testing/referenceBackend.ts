@@ -47,6 +47,7 @@ export async function startReferenceBackend(): Promise<ReferenceBackend> {
       DEMO_AUTOREPLY: '0',
       DEMO_PHARMACY_PASSWORD,
       RATE_LIMIT_MAX: '100000',
+      CHAT_RATE_LIMIT_MAX: '100000',
       LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'pipe', 'pipe'],

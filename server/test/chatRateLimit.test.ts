@@ -1,0 +1,83 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { createSendLimiter } from '../src/messages/sendLimiter.js';
+import {
+  apiRequest,
+  createCustomer,
+  createPharmacy,
+  startTestServer,
+  type TestServer,
+} from '../src/testing/testServer.js';
+import { chatClient } from './chatTestClient.js';
+
+describe('send limiter', () => {
+  it('allows max sends per window and opens again when the window has passed', () => {
+    let clock = 0;
+    const allow = createSendLimiter({ max: 2, windowMs: 1000 }, () => clock);
+    assert.deepEqual([allow('a'), allow('a'), allow('a'), allow('b')], [true, true, false, true]);
+    clock = 999;
+    assert.equal(allow('a'), false);
+    clock = 1000;
+    assert.equal(allow('a'), true);
+  });
+});
+
+describe('message flood', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({
+      CHAT_RATE_LIMIT_MAX: '3',
+      CHAT_RATE_LIMIT_WINDOW_MS: '60000',
+    });
+  });
+  after(() => server.close());
+
+  it('refuses a sender past the limit over the socket and REST alike, and no one else', async () => {
+    const customer = await createCustomer(server);
+    const pharmacy = await createPharmacy(server);
+    const order = await apiRequest<{ id: string }>(server, 'POST', '/orders', {
+      token: customer.token,
+      body: { pharmacyId: pharmacy.pharmacyId },
+    });
+    const orderId = order.body.id;
+    const socket = await chatClient(server, customer.token);
+    try {
+      const acks = [];
+      for (let i = 0; i < 4; i += 1) {
+        acks.push(
+          await socket.emitAck('chat:send', { orderId, content: `m${i}`, tempId: `t${i}` }),
+        );
+      }
+      assert.deepEqual(
+        acks.map((ack) => (ack as { ok: unknown }).ok),
+        [true, true, true, false],
+      );
+      assert.match((acks[3] as { error: string }).error, /Muitas mensagens/);
+
+      const rest = await apiRequest<{ message: string }>(
+        server,
+        'POST',
+        `/orders/${orderId}/messages`,
+        {
+          token: customer.token,
+          body: { content: 'por REST' },
+        },
+      );
+      assert.equal(rest.status, 429);
+      assert.match(rest.body.message, /Muitas mensagens/);
+
+      const reply = await apiRequest(server, 'POST', `/orders/${orderId}/messages`, {
+        token: pharmacy.token,
+        body: { content: 'A farmácia responde normalmente' },
+      });
+      assert.equal(reply.status, 201);
+
+      const history = await apiRequest<unknown[]>(server, 'GET', `/orders/${orderId}/messages`, {
+        token: customer.token,
+      });
+      assert.equal(history.body.length, 4);
+    } finally {
+      socket.close();
+    }
+  });
+});
