@@ -81,6 +81,7 @@ export class SignUpController {
   private emailSequence = 0;
   private cpfSequence = 0;
   private closed = false;
+  private submitting = false;
 
   constructor(private readonly collaborators: SignUpCollaborators) {}
 
@@ -150,12 +151,20 @@ export class SignUpController {
   }
 
   async handleSubmit(): Promise<void> {
+    // The keyboard's submit key can fire while the button is still loading: one sign-up at a time.
+    if (this.submitting) return;
     const validation = validateSignUp(this.state.form);
     if (hasErrors(validation)) {
       this.set({ errors: validation });
       return;
     }
-    const outcome = await this.collaborators.signUp(toSignUpRecord(this.state.form));
+    this.submitting = true;
+    let outcome;
+    try {
+      outcome = await this.collaborators.signUp(toSignUpRecord(this.state.form));
+    } finally {
+      this.submitting = false;
+    }
     if (this.closed) return;
     if (outcome.success) {
       this.collaborators.onSignedUp();

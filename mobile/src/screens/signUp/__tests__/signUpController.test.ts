@@ -258,6 +258,23 @@ describe('handleSubmit', () => {
     expect(controller.getState().errors).toEqual({ email: EMAIL_TAKEN, cpf: CPF_TAKEN });
   });
 
+  it('sends one sign-up when submit comes again while the first is running (the keyboard key)', async () => {
+    const outcome = deferred<AuthOutcome>();
+    const { controller, collaborators } = setUp();
+    collaborators.signUp.mockReturnValue(outcome.promise);
+    fillValid(controller);
+    const first = controller.handleSubmit();
+    const second = controller.handleSubmit();
+    outcome.resolve({ success: true, user: {} });
+    await Promise.all([first, second]);
+    expect(collaborators.signUp).toHaveBeenCalledTimes(1);
+    expect(collaborators.onSignedUp).toHaveBeenCalledTimes(1);
+
+    collaborators.signUp.mockResolvedValue({ success: false, error: 'Tente de novo.' });
+    await controller.handleSubmit();
+    expect(collaborators.signUp).toHaveBeenCalledTimes(2);
+  });
+
   it('changes nothing when the outcome arrives after the screen closed', async () => {
     const outcome = deferred<AuthOutcome>();
     const { controller, collaborators, email } = setUp();
