@@ -73,7 +73,8 @@ export function isChatMessage(value: unknown): value is ChatMessage {
     isId(value.orderId) &&
     isId(value.senderUserId) &&
     typeof value.content === 'string' &&
-    (value.readAt === null || typeof value.readAt === 'string') &&
+    // Unread may come as null or without the field at all.
+    (value.readAt === undefined || value.readAt === null || typeof value.readAt === 'string') &&
     typeof value.createdAt === 'string'
   );
 }

@@ -220,6 +220,12 @@ describe('service results', () => {
       [ORDER, { ...ORDER, id: 'o-0' }],
     ],
     [
+      'listMessages: a message without readAt is kept, not refused',
+      () => orderService.listMessages('o-1'),
+      [{ ...MESSAGE, readAt: undefined }],
+      [{ ...MESSAGE, readAt: undefined }],
+    ],
+    [
       'nearby: a pharmacy without location',
       () => pharmacyService.nearby({ latitude: 0, longitude: 0 }),
       [{ ...PHARMACY, location: null }],
