@@ -1,7 +1,9 @@
 // Chat benchmark: concurrent customer/pharmacy pairs exchange messages through "chat:send" on
 // loopback; prints send→ack and send→delivery figures, lost and duplicated messages, and a bare
 // Socket.IO emit-with-ack round trip on the same machine as the floor.
-//   npm run bench:chat -w server  [-- --pairs 200 --messages 50]
+// The machine's speed drifts between runs, so floor and chat alternate for several rounds and
+// the ratio is taken within each round.
+//   npm run bench:chat -w server  [-- --pairs 200 --messages 50 --rounds 3]
 import { fork, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +13,7 @@ import type { BenchPair } from './chatBenchServer.js';
 interface Args {
   pairs: number;
   messages: number;
+  rounds: number;
 }
 
 function readArgs(argv: readonly string[]): Args {
@@ -20,7 +23,11 @@ function readArgs(argv: readonly string[]): Args {
     // Bounded so a typo cannot turn a loopback benchmark into a load test.
     return Number.isInteger(parsed) && parsed > 0 ? Math.min(parsed, 1000) : fallback;
   };
-  return { pairs: value('pairs', 200), messages: value('messages', 50) };
+  return {
+    pairs: value('pairs', 200),
+    messages: value('messages', 50),
+    rounds: Math.min(value('rounds', 3), 20),
+  };
 }
 
 interface Ready {
@@ -219,37 +226,46 @@ async function runFloor(
 }
 
 async function main(): Promise<void> {
-  const { pairs, messages } = readArgs(process.argv.slice(2));
+  const { pairs, messages, rounds } = readArgs(process.argv.slice(2));
   console.log(
-    `chat benchmark: ${pairs} pairs × ${messages} messages over loopback (Node ${process.version})`,
-  );
-
-  const floorServer = await startChild('./chatFloorServer.ts', []);
-  const floor = await runFloor(floorServer.ready.port, pairs, messages, () =>
-    childCpuMs(floorServer.child),
-  );
-  await stopChild(floorServer.child);
-
-  const chatServer = await startChild('./chatBenchServer.ts', ['--pairs', String(pairs)]);
-  const benchPairs = chatServer.ready.pairs ?? [];
-  const result = await runChat(chatServer.ready.port, benchPairs, messages, () =>
-    childCpuMs(chatServer.child),
-  );
-  await stopChild(chatServer.child);
-
-  const floorFigures = summary('floor: bare emit→ack', floor.times);
-  const ackFigures = summary('chat:send → ack', result.ackTimes);
-  summary('chat:send → other party', result.deliveryTimes);
-  console.log(
-    `lost ${result.lost}  duplicated ${result.duplicated}  refused ${result.refused}  of ${pairs * messages}`,
+    `chat benchmark: ${pairs} pairs × ${messages} messages over loopback, ${rounds} rounds (Node ${process.version})`,
   );
   const total = pairs * messages;
   const perMessage = (ms: number) => ((ms * 1000) / total).toFixed(0);
+  const ratios: number[] = [];
+
+  for (let round = 1; round <= rounds; round += 1) {
+    console.log(`— round ${round}`);
+    const floorServer = await startChild('./chatFloorServer.ts', []);
+    const floor = await runFloor(floorServer.ready.port, pairs, messages, () =>
+      childCpuMs(floorServer.child),
+    );
+    await stopChild(floorServer.child);
+
+    const chatServer = await startChild('./chatBenchServer.ts', ['--pairs', String(pairs)]);
+    const benchPairs = chatServer.ready.pairs ?? [];
+    const result = await runChat(chatServer.ready.port, benchPairs, messages, () =>
+      childCpuMs(chatServer.child),
+    );
+    await stopChild(chatServer.child);
+
+    const floorFigures = summary('floor: bare emit→ack', floor.times);
+    const ackFigures = summary('chat:send → ack', result.ackTimes);
+    summary('chat:send → other party', result.deliveryTimes);
+    console.log(
+      `lost ${result.lost}  duplicated ${result.duplicated}  refused ${result.refused}  of ${total}`,
+    );
+    console.log(
+      `server CPU per message: floor ${perMessage(floor.cpuMs)} µs, chat ${perMessage(result.cpuMs)} µs`,
+    );
+    ratios.push(ackFigures.median / floorFigures.median);
+  }
+
+  const sorted = [...ratios].sort((a, b) => a - b);
   console.log(
-    `server CPU per message: floor ${perMessage(floor.cpuMs)} µs, chat ${perMessage(result.cpuMs)} µs`,
+    `send→ack median / floor median, per round: ${ratios.map((r) => r.toFixed(2)).join(', ')}; ` +
+      `median ${quantile(sorted, 0.5).toFixed(2)} (goal ≤ 1.5)`,
   );
-  const ratio = ackFigures.median / floorFigures.median;
-  console.log(`send→ack median / floor median = ${ratio.toFixed(2)} (goal ≤ 1.5)`);
 }
 
 main().catch((error: unknown) => {
