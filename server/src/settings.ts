@@ -112,10 +112,19 @@ function jwtSecret(env: Env, dataDir: string): Uint8Array {
     return new TextEncoder().encode(configured);
   }
   const file = path.join(dataDir, JWT_SECRET_FILE);
+  // A damaged or hand-shortened file must stop the start, not sign tokens with a weak key.
+  const checked = (stored: string): Uint8Array => {
+    if (stored.length < MIN_JWT_SECRET_LENGTH) {
+      throw new SettingsError(
+        `${file} holds fewer than ${MIN_JWT_SECRET_LENGTH} characters: delete it to make a new secret, or set JWT_SECRET`,
+      );
+    }
+    return new TextEncoder().encode(stored);
+  };
   try {
     const stored = readFileSync(file, 'utf8').trim();
     if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
-    if (stored.length >= MIN_JWT_SECRET_LENGTH) return new TextEncoder().encode(stored);
+    return checked(stored);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
@@ -126,7 +135,7 @@ function jwtSecret(env: Env, dataDir: string): Uint8Array {
     return new TextEncoder().encode(made);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    return new TextEncoder().encode(readFileSync(file, 'utf8').trim());
+    return checked(readFileSync(file, 'utf8').trim());
   }
 }
 

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -137,6 +137,15 @@ describe('settings and data folder', () => {
     assert.deepEqual(settings.corsOrigins, ['http://localhost:8081', 'http://127.0.0.1:8081']);
     assert.equal(settings.smtp, null);
     assert.deepEqual(loadSettings({ DATA_DIR: dataDir, NODE_ENV: 'production' }).corsOrigins, []);
+  });
+
+  it('refuses to start on a secret file too short to sign with, and leaves it as it is', () => {
+    for (const stored of ['', 'curto\n']) {
+      const dataDir = tempDir();
+      writeFileSync(path.join(dataDir, 'jwt-secret'), stored, { mode: 0o600 });
+      assert.throws(() => loadSettings({ DATA_DIR: dataDir }), SettingsError);
+      assert.equal(readFileSync(path.join(dataDir, 'jwt-secret'), 'utf8'), stored);
+    }
   });
 
   const badSettings = [
