@@ -14,11 +14,14 @@ describe('send limiter', () => {
   it('allows max sends per window and opens again when the window has passed', () => {
     let clock = 0;
     const allow = createSendLimiter({ max: 2, windowMs: 1000 }, () => clock);
-    assert.deepEqual([allow('a'), allow('a'), allow('a'), allow('b')], [true, true, false, true]);
+    assert.deepEqual(
+      [allow('a', 'o1'), allow('a', 'o1'), allow('a', 'o1'), allow('b', 'o1'), allow('a', 'o2')],
+      [true, true, false, true, true],
+    );
     clock = 999;
-    assert.equal(allow('a'), false);
+    assert.equal(allow('a', 'o1'), false);
     clock = 1000;
-    assert.equal(allow('a'), true);
+    assert.equal(allow('a', 'o1'), true);
   });
 });
 
@@ -32,7 +35,7 @@ describe('message flood', () => {
   });
   after(() => server.close());
 
-  it('refuses a sender past the limit over the socket and REST alike, and no one else', async () => {
+  it('refuses a sender past the limit in one conversation over the socket and REST alike, and no one else', async () => {
     const customer = await createCustomer(server);
     const pharmacy = await createPharmacy(server);
     const order = await apiRequest<{ id: string }>(server, 'POST', '/orders', {
@@ -53,6 +56,15 @@ describe('message flood', () => {
         [true, true, true, false],
       );
       assert.match((acks[3] as { error: string }).error, /Muitas mensagens/);
+
+      // A repeat of a stored message is still answered with it, past the limit.
+      const repeat = (await socket.emitAck('chat:send', {
+        orderId,
+        content: 'm0',
+        tempId: 't0',
+      })) as { ok: unknown; message: { id: string } };
+      assert.equal(repeat.ok, true);
+      assert.equal(repeat.message.id, (acks[0] as { message: { id: string } }).message.id);
 
       const rest = await apiRequest<{ message: string }>(
         server,
@@ -76,6 +88,18 @@ describe('message flood', () => {
         token: customer.token,
       });
       assert.equal(history.body.length, 4);
+
+      // The limit is per conversation: the same customer still writes in another order.
+      const other = await apiRequest<{ id: string }>(server, 'POST', '/orders', {
+        token: customer.token,
+        body: { pharmacyId: pharmacy.pharmacyId },
+      });
+      const elsewhere = await socket.emitAck('chat:send', {
+        orderId: other.body.id,
+        content: 'outro pedido',
+        tempId: 'o1',
+      });
+      assert.equal((elsewhere as { ok: unknown }).ok, true);
     } finally {
       socket.close();
     }

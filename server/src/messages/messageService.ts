@@ -42,8 +42,8 @@ export interface MessageServiceDeps {
   events: MessageEvents;
   /** The order's parties when `user` is one of them, else null. */
   findParties: (user: AuthUser, orderId: string) => Promise<OrderParties | null>;
-  /** False when the user has sent too much lately; absent means no limit. */
-  allowSend?: (userId: string) => boolean;
+  /** False when the user has sent too much into this order lately; absent means no limit. */
+  allowSend?: (userId: string, orderId: string) => boolean;
   now?: () => Date;
 }
 
@@ -99,7 +99,10 @@ export function createMessageService(deps: MessageServiceDeps): MessageService {
       const content = rawContent.trim();
       if (content.length === 0) throw badRequest(MESSAGE_ERRORS.empty);
       if (content.length > MAX_MESSAGE_LENGTH) throw badRequest(MESSAGE_ERRORS.tooLong);
-      if (deps.allowSend !== undefined && !deps.allowSend(user.userId)) {
+      if (deps.allowSend !== undefined && !deps.allowSend(user.userId, orderId)) {
+        // A repeat of a message already stored gets its answer, whatever the limit says.
+        const first = tempId === undefined ? null : await repeated(user, orderId, tempId);
+        if (first !== null) return first;
         throw new ApiError(429, MESSAGE_ERRORS.tooMany);
       }
       const message = await store.insert({
