@@ -1,12 +1,23 @@
 // npm start: install when needed, build the web app, run the backend in demo mode.
+import { existsSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { ROOT, ensureInstalled, exportWeb, run } from './lib.mjs';
 
 ensureInstalled();
 const webDir = path.join(ROOT, 'mobile', 'dist');
-const built = exportWeb(webDir);
-if (built !== 0) process.exit(built);
+// Built beside the live folder and swapped in whole, so an instance already serving it
+// (a second `npm start` on another port) never sees a half-written build.
+const fresh = path.join(ROOT, 'mobile', `.dist-build-${process.pid}`);
+const built = exportWeb(fresh);
+if (built !== 0) {
+  rmSync(fresh, { recursive: true, force: true });
+  process.exit(built);
+}
+const old = path.join(ROOT, 'mobile', `.dist-old-${process.pid}`);
+if (existsSync(webDir)) renameSync(webDir, old);
+renameSync(fresh, webDir);
+rmSync(old, { recursive: true, force: true });
 
 const env = {
   ...process.env,
