@@ -10,6 +10,11 @@ const scheme = process.env.APP_SCHEME?.trim() || 'zodavudoraziva';
 if (isRelease && apiBaseUrl !== undefined && !apiBaseUrl.startsWith('https://')) {
   throw new Error(`API_BASE_URL must be an https:// URL in a release build (got ${apiBaseUrl})`);
 }
+// A phone release (EAS builds are native) has no page origin to fall back on, and its
+// transport settings refuse the http://localhost default.
+if (process.env.EAS_BUILD_PROFILE === 'production' && apiBaseUrl === undefined) {
+  throw new Error('API_BASE_URL (an https:// URL) is required in a release build for phones');
+}
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,

@@ -47,15 +47,40 @@ async function remove(id: string): Promise<void> {
   await request(db.transaction(STORE, 'readwrite').objectStore(STORE).delete(id));
 }
 
-async function cryptoKey(): Promise<CryptoKey> {
+async function loadOrCreateKey(): Promise<CryptoKey> {
   const existing = await read<CryptoKey>(KEY_ID);
   if (existing !== undefined) return existing;
-  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+  const candidate = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
     'encrypt',
     'decrypt',
   ]);
-  await write(KEY_ID, key);
-  return key;
+  const db = await openDb();
+  // Look and store in one read-write transaction: when another tab stored a key meanwhile,
+  // that key wins, so no token is ever sealed under a key that is then overwritten.
+  return new Promise<CryptoKey>((resolve, reject) => {
+    const tx = db.transaction(STORE, 'readwrite');
+    const store = tx.objectStore(STORE);
+    let chosen = candidate;
+    const lookup = store.get(KEY_ID);
+    lookup.onsuccess = () => {
+      if (lookup.result !== undefined) chosen = lookup.result as CryptoKey;
+      else store.put(candidate, KEY_ID);
+    };
+    tx.oncomplete = () => resolve(chosen);
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+let keyPromise: Promise<CryptoKey> | undefined;
+
+// One key per page, even when get and set overlap on the first use.
+function cryptoKey(): Promise<CryptoKey> {
+  keyPromise ??= loadOrCreateKey().catch((error: unknown) => {
+    keyPromise = undefined;
+    throw error;
+  });
+  return keyPromise;
 }
 
 export const tokenStorage: TokenStorage = {
