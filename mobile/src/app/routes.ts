@@ -1,10 +1,12 @@
+import type { Id } from '@/services/types';
+
 export type RootStackParamList = {
   Login: undefined;
   SignUp: undefined;
   ForgotPassword: undefined;
   Home: undefined;
   Orders: undefined;
-  Chat: { orderId: string; pharmacyName: string };
+  Chat: { orderId: Id; pharmacyName: string };
 };
 
 export type RouteName = keyof RootStackParamList;

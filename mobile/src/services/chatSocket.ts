@@ -116,7 +116,7 @@ export function leaveOrderRoom(orderId: Id): void {
   slot?.emit(CHAT_EVENTS.leave, { orderId });
 }
 
-type SendAck = { ok?: unknown; message?: unknown; error?: unknown } | null | undefined;
+type SendAck = { ok?: unknown; message?: unknown; error?: unknown };
 
 export async function sendChatMessage(
   orderId: Id,
@@ -128,15 +128,19 @@ export async function sendChatMessage(
   return new Promise<ChatMessage>((resolve, reject) => {
     socket
       .timeout(CHAT_ACK_TIMEOUT_MS)
-      .emit(CHAT_EVENTS.send, { orderId, content, tempId }, (error: Error | null, ack: SendAck) => {
-        if (error !== null || ack === null || typeof ack !== 'object') {
+      .emit(CHAT_EVENTS.send, { orderId, content, tempId }, (error: Error | null, ack: unknown) => {
+        if (error !== null || ack === null || ack === undefined) {
           reject(new Error(SOCKET_TIMEOUT));
-        } else if (!ack.ok) {
-          reject(new Error(typeof ack.error === 'string' ? ack.error : ''));
-        } else if (!isChatMessage(ack.message)) {
+          return;
+        }
+        // A bare value (`true`, "ok") carries no `ok` field: a refusal without a text.
+        const reply: SendAck = typeof ack === 'object' ? ack : {};
+        if (!reply.ok) {
+          reject(new Error(typeof reply.error === 'string' ? reply.error : ''));
+        } else if (!isChatMessage(reply.message)) {
           reject(new Error(SOCKET_BAD_ACK));
         } else {
-          resolve(ack.message);
+          resolve(reply.message);
         }
       });
   });

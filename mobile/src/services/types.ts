@@ -1,7 +1,7 @@
 // Records that travel between the app and the backend. Fields the app does not read are left out.
 
 /** Backend identifiers are opaque: compared, used as keys and sent back exactly as received. */
-export type Id = string;
+export type Id = string | number;
 
 /** ISO-8601 date-time text. */
 export type DateTimeText = string;

@@ -1,5 +1,6 @@
 export type SessionUser = {
-  readonly id: string;
+  /** The `sub` claim as it came, text or number, so it compares equal to message sender ids. */
+  readonly id: string | number;
   readonly email: string;
   readonly role: string;
 };
@@ -39,13 +40,14 @@ export function decodeJwtPayload(token: string, now: number = Date.now()): Sessi
     if (payload === null || typeof payload !== 'object') return undefined;
     const claims = payload as Record<string, unknown>;
     const { sub, exp } = claims;
-    if (sub === undefined || sub === null || sub === false || sub === 0 || sub === '') {
+    // Anything but a non-empty text or a non-zero number is no identifier.
+    if (!((typeof sub === 'string' && sub !== '') || (typeof sub === 'number' && sub !== 0))) {
       return undefined;
     }
     if (exp !== undefined && exp !== null && exp !== 0 && Number(exp) * 1000 < now) {
       return undefined;
     }
-    return { id: String(sub), email: claimText(claims.email), role: claimText(claims.role) };
+    return { id: sub, email: claimText(claims.email), role: claimText(claims.role) };
   } catch {
     return undefined;
   }

@@ -1,14 +1,16 @@
 import type { ChatMessageEvent, ChatReadEvent, ChatTypingEvent } from '@/services/chatSocket';
 
+import type { Id } from '@/services/types';
+
 import type { ChatAction } from './chatState';
 
 export const PEER_TYPING_EXPIRY_MS = 3000;
 
 export type ChatRun = {
-  orderId: string;
-  ownUserId: string | undefined;
+  orderId: Id;
+  ownUserId: Id | undefined;
   dispatch: (action: ChatAction) => void;
-  emitRead: (orderId: string) => void;
+  emitRead: (orderId: Id) => void;
 };
 
 export type ChatEventHandlers = {

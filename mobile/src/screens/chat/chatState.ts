@@ -1,4 +1,4 @@
-import type { ChatMessage } from '@/services/types';
+import type { ChatMessage, Id } from '@/services/types';
 
 export const TEMP_ID_PREFIX = 'temp-';
 
@@ -27,9 +27,9 @@ export const initialChatState: ChatState = {
 export type ChatAction =
   | { type: 'historyLoaded'; messages: readonly ChatMessage[] }
   | { type: 'historyFailed' }
-  | { type: 'messageReceived'; message: ChatMessage; ownUserId: string | undefined }
+  | { type: 'messageReceived'; message: ChatMessage; ownUserId: Id | undefined }
   | { type: 'peerTyping'; isTyping: boolean }
-  | { type: 'readReceived'; readAt: string; ownUserId: string | undefined }
+  | { type: 'readReceived'; readAt: string; ownUserId: Id | undefined }
   | { type: 'inputChanged'; text: string }
   | { type: 'sendStarted'; pending: ChatMessage }
   | { type: 'sendConfirmed'; tempId: string; message: ChatMessage }
@@ -72,7 +72,7 @@ export function replaceTemp(
 /** The peer read everything: own messages without a read time get this one, pending included. */
 export function markOwnRead(
   messages: readonly ChatMessage[],
-  ownUserId: string | undefined,
+  ownUserId: Id | undefined,
   readAt: string,
 ): readonly ChatMessage[] {
   let changed = false;

@@ -10,7 +10,7 @@ import {
   sendChatMessage,
 } from '@/services/chatSocket';
 import { orderService } from '@/services/orderService';
-import type { ChatMessage } from '@/services/types';
+import type { ChatMessage, Id } from '@/services/types';
 
 import { createChatEventHandlers } from './chatEvents';
 import { chatReducer, initialChatState, makeTempId, type ChatState } from './chatState';
@@ -25,7 +25,7 @@ export type ChatController = {
 };
 
 /** One order's conversation: room, history, live events and sending with a REST fallback. */
-export function useChat(orderId: string, ownUserId: string | undefined): ChatController {
+export function useChat(orderId: Id, ownUserId: Id | undefined): ChatController {
   const [state, dispatch] = useReducer(chatReducer, initialChatState);
   // A ref, not the state: two presses in one frame must not both pass the check.
   const sendingRef = useRef(false);

@@ -200,7 +200,7 @@ function ReadyView({
             testID="home.cards"
             horizontal
             data={model.pharmacies}
-            keyExtractor={(pharmacy) => pharmacy.id}
+            keyExtractor={(pharmacy) => String(pharmacy.id)}
             showsHorizontalScrollIndicator={false}
             style={styles.cardList}
             contentContainerStyle={styles.cardRow}

@@ -39,7 +39,7 @@ export function PharmacyMap({
           // The colour is part of the key: some platforms ignore pinColor changes on a live marker.
           key={`${pharmacy.id}:${pharmacy.id === selectedId ? 'selected' : 'plain'}`}
           testID={`home.map.pin.${pharmacy.id}`}
-          identifier={pharmacy.id}
+          identifier={String(pharmacy.id)}
           coordinate={pharmacy.location}
           title={pharmacy.name}
           pinColor={pinColor(pharmacy, selectedId, { primaryColor, primaryDarkColor })}

@@ -48,7 +48,7 @@ function pinIcon(id: Pharmacy['id'], color: string) {
     iconSize: [PIN_WIDTH, PIN_HEIGHT],
     iconAnchor: [PIN_WIDTH / 2, PIN_HEIGHT],
     html:
-      `<div data-testid="home.map.pin.${escapeAttribute(id)}" data-color="${safeColor}">` +
+      `<div data-testid="home.map.pin.${escapeAttribute(String(id))}" data-color="${safeColor}">` +
       `<svg width="${PIN_WIDTH}" height="${PIN_HEIGHT}" viewBox="0 0 30 40" aria-hidden="true">` +
       `<path d="M15 0C6.7 0 0 6.7 0 15c0 11.2 15 25 15 25s15-13.8 15-25C30 6.7 23.3 0 15 0z" ` +
       `fill="${safeColor}" stroke="#ffffff" stroke-width="2"/>` +

@@ -291,6 +291,7 @@ describe('joinOrderRoom and sendChatMessage', () => {
     ['ok 0', 'no', [{ ok: 0, error: 'no' }]],
     ['no ok field', '', [{ message: MESSAGE }]],
     ['no payload', 'socket-timeout', []],
+    ['a bare true', '', [true]],
     ['ok true without a message', 'socket-bad-ack', [{ ok: true }]],
   ])('a send acknowledged with %s fails with "%s"', async (_name, expected, ack) => {
     server.answers['chat:send'] = () => ack;

@@ -32,7 +32,7 @@ import {
   startReferenceBackend,
   type ReferenceBackend,
 } from '../testing/referenceBackend';
-import type { AuthResponse, ChatMessage, Pharmacy } from '../types';
+import type { AuthResponse, ChatMessage, Id, Pharmacy } from '../types';
 
 jest.mock('@/app/env', () => ({ env: { apiBaseUrl: '', socketBaseUrl: '' } }));
 jest.mock('expo-secure-store', () => {
@@ -99,7 +99,7 @@ describe('the app against the reference backend', () => {
   const cpf = newCpf();
   let auth: AuthResponse;
   let pharmacies: Pharmacy[];
-  let orderId: string;
+  let orderId: Id;
   let sent: ChatMessage;
 
   it('reports a healthy backend to the status badge', async () => {
@@ -228,7 +228,7 @@ describe('the app against the reference backend', () => {
 
   describe('over the chat socket, with the pharmacy at the other end', () => {
     let pharmacy: Socket;
-    let pharmacyUserId: string;
+    let pharmacyUserId: Id;
 
     beforeAll(async () => {
       const { data } = await createAxios().post<AuthResponse>(`${backend.apiUrl}/auth/login`, {

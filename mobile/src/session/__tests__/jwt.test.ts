@@ -36,6 +36,11 @@ describe('decodeJwtPayload', () => {
     });
   });
 
+  // A numeric sub must stay a number, or it never equals the sender ids the backend sends.
+  it('keeps a numeric sub a number', () => {
+    expect(decodeJwtPayload(token({ sub: 42 }), NOW)?.id).toBe(42);
+  });
+
   it('decodes non-ASCII claims as UTF-8', () => {
     const user = decodeJwtPayload(token({ sub: 'u-3', email: 'joão@exemplo.com' }), NOW);
     expect(user?.email).toBe('joão@exemplo.com');
@@ -50,6 +55,8 @@ describe('decodeJwtPayload', () => {
     ['no sub', token({ email: 'a@b.co' })],
     ['empty sub', token({ sub: '' })],
     ['sub zero', token({ sub: 0 })],
+    ['sub false', token({ sub: false })],
+    ['sub that is an object', token({ sub: { id: 1 } })],
     ['expired a second ago', token({ sub: 'u', exp: NOW / 1000 - 1 })],
     ['bytes that are not UTF-8', `a.${Buffer.from([0x7b, 0xff, 0xfe, 0x7d]).toString('base64')}.c`],
   ])('gives undefined for %s', (_name, jwt) => {
