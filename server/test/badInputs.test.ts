@@ -70,13 +70,13 @@ describe('bad input never gets a 5xx: each gets its 4xx and a message', () => {
   const cases: Case[] = [
     // sign-up
     { name: 'sign-up without fields', method: 'POST', path: '/users', body: {}, status: 400, fragment: 'obrigatório' },
-    { name: 'sign-up with a number for a name', method: 'POST', path: '/users', body: { ...signUp, name: 5 }, status: 400, fragment: 'name' },
-    { name: 'sign-up with a bad e-mail', method: 'POST', path: '/users', body: { ...signUp, email: 'ana@exemplo' }, status: 400, fragment: 'email' },
+    { name: 'sign-up with a number for a name', method: 'POST', path: '/users', body: { ...signUp, name: 5 }, status: 400, fragment: 'nome' },
+    { name: 'sign-up with a bad e-mail', method: 'POST', path: '/users', body: { ...signUp, email: 'ana@exemplo' }, status: 400, fragment: 'e-mail' },
     { name: 'sign-up with wrong CPF check digits', method: 'POST', path: '/users', body: { ...signUp, cpf: '39053344706' }, status: 400, fragment: 'valid cpf' },
     { name: 'sign-up with a repeated-digit CPF', method: 'POST', path: '/users', body: { ...signUp, cpf: '11111111111' }, status: 400, fragment: 'valid cpf' },
     { name: 'sign-up with a CPF of the wrong type', method: 'POST', path: '/users', body: { ...signUp, cpf: 39053344705 }, status: 400, fragment: 'valid cpf' },
-    { name: 'sign-up with a short password', method: 'POST', path: '/users', body: { ...signUp, password: '1234567' }, status: 400, fragment: 'password' },
-    { name: 'sign-up with a bad phone', method: 'POST', path: '/users', body: { ...signUp, phone: '123' }, status: 400, fragment: 'phone' },
+    { name: 'sign-up with a short password', method: 'POST', path: '/users', body: { ...signUp, password: '1234567' }, status: 400, fragment: 'senha' },
+    { name: 'sign-up with a bad phone', method: 'POST', path: '/users', body: { ...signUp, phone: '123' }, status: 400, fragment: 'telefone' },
     { name: 'sign-up as a pharmacy', method: 'POST', path: '/users', body: { ...signUp, role: 'PHARMACY' }, status: 403, fragment: 'insufficient role' },
     { name: 'sign-up with an unknown role', method: 'POST', path: '/users', body: { ...signUp, role: 'ADMIN' }, status: 400, fragment: 'role' },
     { name: 'sign-up with a JSON list', method: 'POST', path: '/users', body: [signUp], status: 400 },
@@ -86,16 +86,16 @@ describe('bad input never gets a 5xx: each gets its 4xx and a message', () => {
     { name: 'sign-up with an XML body', method: 'POST', path: '/users', body: '<name/>', headers: { 'content-type': 'application/xml' }, status: 415 },
     { name: 'sign-up with an oversized body', method: 'POST', path: '/users', body: { ...signUp, name: 'a'.repeat(70 * 1024) }, status: 413 },
     // availability
-    { name: 'e-mail check without e-mail', method: 'GET', path: '/users/email-availability?role=CUSTOMER', status: 400, fragment: 'email' },
-    { name: 'e-mail check with a bad e-mail', method: 'GET', path: '/users/email-availability?email=a%20b%40c.com', status: 400, fragment: 'email' },
+    { name: 'e-mail check without e-mail', method: 'GET', path: '/users/email-availability?role=CUSTOMER', status: 400, fragment: 'e-mail' },
+    { name: 'e-mail check with a bad e-mail', method: 'GET', path: '/users/email-availability?email=a%20b%40c.com', status: 400, fragment: 'e-mail' },
     { name: 'e-mail check for pharmacies', method: 'GET', path: '/users/email-availability?email=a%40b.com&role=PHARMACY', status: 403, fragment: 'insufficient role' },
     { name: 'CPF check without CPF', method: 'GET', path: '/users/cpf-availability?role=CUSTOMER', status: 400, fragment: 'cpf' },
     { name: 'CPF check with a bad CPF', method: 'GET', path: '/users/cpf-availability?cpf=390.533.447-15&role=CUSTOMER', status: 400, fragment: 'valid cpf' },
     { name: 'CPF check with two CPFs', method: 'GET', path: '/users/cpf-availability?cpf=390.533.447-05&cpf=274.031.685-26', status: 400, fragment: 'valid cpf' },
     // login
     { name: 'login without fields', method: 'POST', path: '/auth/login', body: {}, status: 400 },
-    { name: 'login with a number for a password', method: 'POST', path: '/auth/login', body: { email: 'a@b.com', password: 12345678 }, status: 400, fragment: 'password' },
-    { name: 'login with a bad e-mail', method: 'POST', path: '/auth/login', body: { email: 'nada', password: 'x' }, status: 400, fragment: 'email' },
+    { name: 'login with a number for a password', method: 'POST', path: '/auth/login', body: { email: 'a@b.com', password: 12345678 }, status: 400, fragment: 'senha' },
+    { name: 'login with a bad e-mail', method: 'POST', path: '/auth/login', body: { email: 'nada', password: 'x' }, status: 400, fragment: 'e-mail' },
     { name: 'login with an unknown e-mail', method: 'POST', path: '/auth/login', body: { email: 'ninguem@exemplo.com', password: 'senha-forte-1', role: 'CUSTOMER' }, status: 401, fragment: 'invalid credentials' },
     { name: 'login with a non-JSON body', method: 'POST', path: '/auth/login', body: 'email=a', status: 400 },
     // Google
@@ -103,8 +103,8 @@ describe('bad input never gets a 5xx: each gets its 4xx and a message', () => {
     { name: 'Google login with a garbage token', method: 'POST', path: '/auth/google', body: { idToken: 'not-a-jwt', role: 'CUSTOMER' }, status: 401 },
     { name: 'Google login as a pharmacy', method: 'POST', path: '/auth/google', body: { idToken: 'x', role: 'PHARMACY' }, status: 403, fragment: 'insufficient role' },
     // password reset
-    { name: 'reset request without e-mail', method: 'POST', path: '/auth/forgot-password', body: { from: 'client' }, status: 400, fragment: 'email' },
-    { name: 'reset request with a bad e-mail', method: 'POST', path: '/auth/forgot-password', body: { email: 'a@b', from: 'client' }, status: 400, fragment: 'email' },
+    { name: 'reset request without e-mail', method: 'POST', path: '/auth/forgot-password', body: { from: 'client' }, status: 400, fragment: 'e-mail' },
+    { name: 'reset request with a bad e-mail', method: 'POST', path: '/auth/forgot-password', body: { email: 'a@b', from: 'client' }, status: 400, fragment: 'e-mail' },
     { name: 'reset with an unknown token', method: 'POST', path: '/auth/reset-password', body: { token: 'nope', password: 'nova-senha-1' }, status: 400 },
     { name: 'reset without a password', method: 'POST', path: '/auth/reset-password', body: { token: 'nope' }, status: 400 },
     // user record
@@ -121,7 +121,7 @@ describe('bad input never gets a 5xx: each gets its 4xx and a message', () => {
     { name: 'nearby at latitude 200', method: 'GET', path: '/pharmacies/nearby?latitude=200&longitude=-48.8', status: 400, fragment: 'latitude' },
     { name: 'nearby at longitude -181', method: 'GET', path: '/pharmacies/nearby?latitude=-26.3&longitude=-181', status: 400, fragment: 'longitude' },
     { name: 'nearby with a text latitude', method: 'GET', path: '/pharmacies/nearby?latitude=norte&longitude=-48.8', status: 400, fragment: 'latitude' },
-    { name: 'nearby with an endless search', method: 'GET', path: `/pharmacies/nearby?latitude=-26.3&longitude=-48.8&search=${'a'.repeat(101)}`, status: 400, fragment: 'search' },
+    { name: 'nearby with an endless search', method: 'GET', path: `/pharmacies/nearby?latitude=-26.3&longitude=-48.8&search=${'a'.repeat(101)}`, status: 400, fragment: 'busca' },
     // orders
     { name: 'order without a token', method: 'POST', path: '/orders', body: { pharmacyId: 'x' }, status: 401 },
     { name: 'order with an expired token', method: 'POST', path: '/orders', body: { pharmacyId: 'x' }, token: () => expired, status: 401 },

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { SignJWT, exportJWK, generateKeyPair, type CryptoKey, type JWTPayload } from 'jose';
@@ -106,6 +106,51 @@ describe('Google sign-in against a local issuer', () => {
       const answer = await google(await c.token());
       assert.equal(answer.status, 401);
       assert.equal(typeof answer.body.message, 'string');
+    });
+  }
+});
+
+describe('Google sign-in while the issuer cannot be reached', () => {
+  let server: TestServer;
+  let keyServer: Server;
+  let key: CryptoKey;
+  // A key server that closes at once, one that answers something other than keys.
+  const keyAnswers: Array<{ name: string; answer: (res: ServerResponse) => void }> = [
+    { name: 'a dropped connection', answer: (res) => res.socket?.destroy() },
+    { name: 'an answer that is not a key set', answer: (res) => res.writeHead(200, { 'content-type': 'application/json' }).end('{"keys": 3}') },
+  ];
+  let current = keyAnswers[0]!;
+
+  before(async () => {
+    ({ privateKey: key } = await generateKeyPair('RS256'));
+    keyServer = createServer((_req, res) => current.answer(res));
+    await new Promise<void>((resolve) => keyServer.listen(0, '127.0.0.1', resolve));
+    const { port } = keyServer.address() as AddressInfo;
+    server = await startTestServer({
+      GOOGLE_CLIENT_IDS: CLIENT_ID,
+      GOOGLE_ISSUER: ISSUER,
+      GOOGLE_JWKS_URL: `http://127.0.0.1:${port}/jwks`,
+    });
+  });
+  after(async () => {
+    await server.close();
+    keyServer.close();
+  });
+
+  for (const c of keyAnswers) {
+    it(`answers 503, not 401, on ${c.name}`, async () => {
+      current = c;
+      const now = Math.floor(Date.now() / 1000);
+      const token = await new SignJWT({ iss: ISSUER, aud: CLIENT_ID, sub: randomUUID(), email: uniqueEmail() })
+        .setProtectedHeader({ alg: 'RS256', kid: 'test-key' })
+        .setIssuedAt(now)
+        .setExpirationTime(now + 600)
+        .sign(key);
+      const answer = await apiRequest<{ message: string }>(server, 'POST', '/auth/google', {
+        body: { idToken: token, role: 'CUSTOMER' },
+      });
+      assert.equal(answer.status, 503);
+      assert.match(answer.body.message, /Não foi possível verificar o login com Google/);
     });
   }
 });

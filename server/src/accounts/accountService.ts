@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.js';
 import type { Role } from '../db/schema.js';
 import { ApiError, MESSAGES, conflict, forbidden, notFound, unauthorized } from '../http/errors.js';
-import { Fields, isEmail, normalizeEmail } from '../http/validate.js';
+import { Fields, fieldLabel, isEmail, normalizeEmail } from '../http/validate.js';
 import { isValidCpf, onlyDigits } from './cpf.js';
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, burnPasswordCheck, hashPassword, verifyPassword } from './passwords.js';
 import type { AuthUser } from './session.js';
@@ -30,7 +30,7 @@ export function readEmail(fields: Fields, key = 'email'): string | null {
   if (raw === null) return null;
   const email = normalizeEmail(raw);
   if (!isEmail(email)) {
-    fields.problem(`${key} deve ser um e-mail válido`);
+    fields.problem(`${fieldLabel(key)} deve ser um e-mail válido`);
     return null;
   }
   return email;
@@ -48,7 +48,7 @@ function readPhone(fields: Fields): string | null {
   if (phone === null) return null;
   const digits = onlyDigits(phone).length;
   if (digits !== 10 && digits !== 11) {
-    fields.problem('phone deve ser um telefone válido com DDD');
+    fields.problem('Telefone deve ser um telefone válido com DDD');
     return null;
   }
   return phone;

@@ -1,4 +1,4 @@
-import { createRemoteJWKSet, jwtVerify, type JWTVerifyGetKey } from 'jose';
+import { createRemoteJWKSet, errors, jwtVerify, type JWTVerifyGetKey } from 'jose';
 import type { Db } from '../db/database.js';
 import { ApiError, MESSAGES, conflict, forbidden, unauthorized } from '../http/errors.js';
 import { Fields, isEmail, normalizeEmail } from '../http/validate.js';
@@ -10,6 +10,7 @@ import { findUserByEmail, findUserByGoogleSub, insertUser, uniqueViolation, type
 export const GOOGLE_MESSAGES = {
   invalidToken: 'Token do Google inválido ou expirado',
   notConfigured: 'Login com Google não está disponível neste servidor',
+  unavailable: 'Não foi possível verificar o login com Google agora. Tente de novo em instantes.',
 } as const;
 
 interface GoogleIdentity {
@@ -38,7 +39,14 @@ export function createGoogleVerifier(google: Settings['google']): GoogleVerifier
         algorithms: ['RS256', 'ES256'],
         requiredClaims: ['sub', 'exp', 'iat'],
       }));
-    } catch {
+    } catch (error) {
+      // Google's keys out of reach is our side's trouble, not a bad token: say so, and keep
+      // the 401 for tokens that were checked and refused.
+      const keysUnreachable =
+        error instanceof errors.JWKSTimeout ||
+        error instanceof errors.JWKSInvalid ||
+        !(error instanceof errors.JOSEError);
+      if (keysUnreachable) throw new ApiError(503, GOOGLE_MESSAGES.unavailable);
       throw unauthorized(GOOGLE_MESSAGES.invalidToken);
     }
     const email = typeof payload.email === 'string' ? normalizeEmail(payload.email) : '';

@@ -1,6 +1,25 @@
 import { MESSAGES, badRequest } from './errors.js';
 
 /**
+ * The words a customer knows for the fields they fill in; the app may show these messages as
+ * they stand. Fields only programs fill in keep their API names.
+ */
+const FIELD_LABELS: Record<string, string> = {
+  name: 'Nome',
+  email: 'E-mail',
+  password: 'Senha',
+  phone: 'Telefone',
+  cpf: 'CPF',
+  content: 'Mensagem',
+  search: 'Busca',
+};
+
+/** The field's name as a message starts with it. */
+export function fieldLabel(key: string): string {
+  return FIELD_LABELS[key] ?? key;
+}
+
+/**
  * Reads untrusted request fields and collects every problem in Portuguese, so one answer
  * lists them all. `done()` throws 400 with the list when any was found.
  */
@@ -31,24 +50,24 @@ export class Fields {
     const value = this.source[key];
     const required = options.required ?? true;
     if (value === undefined || value === null || value === '') {
-      if (required) this.problem(`${key} é obrigatório`);
+      if (required) this.problem(`${fieldLabel(key)} é obrigatório`);
       return null;
     }
     if (typeof value !== 'string') {
-      this.problem(`${key} deve ser um texto`);
+      this.problem(`${fieldLabel(key)} deve ser um texto`);
       return null;
     }
     const result = options.trim === false ? value : value.trim();
     if (required && result === '') {
-      this.problem(`${key} é obrigatório`);
+      this.problem(`${fieldLabel(key)} é obrigatório`);
       return null;
     }
     if (options.min !== undefined && result.length < options.min) {
-      this.problem(`${key} deve ter pelo menos ${options.min} caracteres`);
+      this.problem(`${fieldLabel(key)} deve ter pelo menos ${options.min} caracteres`);
       return null;
     }
     if (options.max !== undefined && result.length > options.max) {
-      this.problem(`${key} deve ter no máximo ${options.max} caracteres`);
+      this.problem(`${fieldLabel(key)} deve ter no máximo ${options.max} caracteres`);
       return null;
     }
     return result;
@@ -58,16 +77,16 @@ export class Fields {
   number(key: string, range: { min: number; max: number }): number | null {
     const raw = this.source[key];
     if (raw === undefined || raw === null || raw === '') {
-      this.problem(`${key} é obrigatório`);
+      this.problem(`${fieldLabel(key)} é obrigatório`);
       return null;
     }
     const value = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN;
     if (!Number.isFinite(value)) {
-      this.problem(`${key} deve ser um número`);
+      this.problem(`${fieldLabel(key)} deve ser um número`);
       return null;
     }
     if (value < range.min || value > range.max) {
-      this.problem(`${key} deve estar entre ${range.min} e ${range.max}`);
+      this.problem(`${fieldLabel(key)} deve estar entre ${range.min} e ${range.max}`);
       return null;
     }
     return value;
@@ -78,7 +97,7 @@ export class Fields {
     const value = this.source[key];
     if ((value === undefined || value === null) && fallback !== undefined) return fallback;
     if (typeof value === 'string' && (allowed as readonly string[]).includes(value)) return value as T;
-    this.problem(`${key} deve ser ${allowed.join(' ou ')}`);
+    this.problem(`${fieldLabel(key)} deve ser ${allowed.join(' ou ')}`);
     return null;
   }
 
