@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it, mock } from 'node:test';
 import { io as connect } from 'socket.io-client';
 import { signAccessToken } from '../src/accounts/tokens.js';
 import {
@@ -164,25 +164,28 @@ describe('order chat', () => {
     });
 
     it('refuses events once the session has expired, and closes the connection', async () => {
-      // A token with 0.5 to 1.5 s left: good for the handshake, stale soon after.
       const user = { id: ana.userId, email: ana.email, role: 'CUSTOMER' as const };
-      const token = await signAccessToken(
-        user,
-        { secret: server.settings.jwt.secret, lifetimeSeconds: 60 },
-        new Date(Date.now() - 58_500),
-      );
+      const token = await signAccessToken(user, {
+        secret: server.settings.jwt.secret,
+        lifetimeSeconds: 10,
+      });
       const client = await chatClient(server, token);
-      const { exp } = await server.app.zv.authenticate(token);
-      await new Promise((resolve) => setTimeout(resolve, exp * 1000 - Date.now() + 20));
-      const closed = new Promise((resolve) => client.socket.once('disconnect', resolve));
-      const ack = (await client.emitAck('chat:send', {
-        orderId: anaOrder,
-        content: 'depois de expirar',
-        tempId: tempId(),
-      })) as Ack;
-      assert.deepEqual(ack, { ok: false, error: 'Sessão expirada' });
-      await closed;
-      client.close();
+      // The clock moves past the token's expiry, but not past the client's own ping deadline
+      // (which reads the same clock); the timers stay real, so the sockets still talk.
+      mock.timers.enable({ apis: ['Date'], now: Date.now() + 11_000 });
+      try {
+        const closed = new Promise((resolve) => client.socket.once('disconnect', resolve));
+        const ack = (await client.emitAck('chat:send', {
+          orderId: anaOrder,
+          content: 'depois de expirar',
+          tempId: tempId(),
+        })) as Ack;
+        assert.deepEqual(ack, { ok: false, error: 'Sessão expirada' });
+        await closed;
+      } finally {
+        mock.timers.reset();
+        client.close();
+      }
     });
 
     it('holds browser origins to the allow-list, but lets in the own origin and non-browser clients', async () => {
