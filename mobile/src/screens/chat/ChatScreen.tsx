@@ -135,10 +135,9 @@ export function ChatScreen({ route, navigation }: ChatScreenProps) {
         </View>
       </View>
 
-      <KeyboardAvoidingView
-        style={styles.body}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
+      {/* Padding on Android too: edge-to-edge windows no longer shrink for the keyboard, and
+          where one still does, the overlap it measures is zero, so nothing moves twice. */}
+      <KeyboardAvoidingView style={styles.body} behavior="padding">
         {state.loading ? (
           <View style={styles.center} testID="chat.loading">
             <ActivityIndicator size="large" color={colors.primary} />
