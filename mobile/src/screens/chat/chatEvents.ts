@@ -1,5 +1,4 @@
 import type { ChatMessageEvent, ChatReadEvent, ChatTypingEvent } from '@/services/chatSocket';
-
 import type { Id } from '@/services/types';
 
 import type { ChatAction } from './chatState';
