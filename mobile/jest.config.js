@@ -1,6 +1,9 @@
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
+  // A suite's first render pays for loading the whole component tree; on a busy CI
+  // machine running a worker per core that alone can pass jest's 5 s default.
+  testTimeout: 30_000,
   roots: ['<rootDir>/src'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
