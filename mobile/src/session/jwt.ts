@@ -1,6 +1,8 @@
+import type { Id } from '@/services/types';
+
 export type SessionUser = {
   /** The `sub` claim as it came, text or number, so it compares equal to message sender ids. */
-  readonly id: string | number;
+  readonly id: Id;
   readonly email: string;
   readonly role: string;
 };

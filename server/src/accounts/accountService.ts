@@ -48,7 +48,7 @@ function readPhone(fields: Fields): string | null {
   if (phone === null) return null;
   const digits = onlyDigits(phone).length;
   if (digits !== 10 && digits !== 11) {
-    fields.problem('Telefone deve ser um telefone válido com DDD');
+    fields.problem(`${fieldLabel('phone')} deve ser um telefone válido com DDD`);
     return null;
   }
   return phone;

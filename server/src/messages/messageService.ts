@@ -74,11 +74,13 @@ export function createMessageService(deps: MessageServiceDeps): MessageService {
     return parties;
   };
 
+  /** The message first stored under this temp id, or null (always null without one). */
   const repeated = async (
     user: AuthUser,
     orderId: string,
-    tempId: string,
+    tempId: string | undefined,
   ): Promise<ChatMessage | null> => {
+    if (tempId === undefined) return null;
     const first = await store.findByTempId(user.userId, tempId);
     if (first !== null && first.orderId !== orderId) {
       throw badRequest(MESSAGE_ERRORS.tempIdReused);
@@ -101,7 +103,7 @@ export function createMessageService(deps: MessageServiceDeps): MessageService {
       if (content.length > MAX_MESSAGE_LENGTH) throw badRequest(MESSAGE_ERRORS.tooLong);
       if (deps.allowSend !== undefined && !deps.allowSend(user.userId, orderId)) {
         // A repeat of a message already stored gets its answer, whatever the limit says.
-        const first = tempId === undefined ? null : await repeated(user, orderId, tempId);
+        const first = await repeated(user, orderId, tempId);
         if (first !== null) return first;
         throw new ApiError(429, MESSAGE_ERRORS.tooMany);
       }
@@ -114,7 +116,7 @@ export function createMessageService(deps: MessageServiceDeps): MessageService {
       });
       if (message === null) {
         // The temp id was used before (or by a concurrent send): answer the first message.
-        const first = tempId === undefined ? null : await repeated(user, orderId, tempId);
+        const first = await repeated(user, orderId, tempId);
         if (first === null) throw new Error('message insert returned nothing');
         return first;
       }
