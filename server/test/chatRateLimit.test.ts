@@ -13,7 +13,7 @@ import { chatClient } from './chatTestClient.js';
 describe('send limiter', () => {
   it('allows max sends per window and opens again when the window has passed', () => {
     let clock = 0;
-    const allow = createSendLimiter({ max: 2, windowMs: 1000 }, () => clock);
+    const { allow } = createSendLimiter({ max: 2, windowMs: 1000 }, () => clock);
     assert.deepEqual(
       [allow('a', 'o1'), allow('a', 'o1'), allow('a', 'o1'), allow('b', 'o1'), allow('a', 'o2')],
       [true, true, false, true, true],

@@ -49,7 +49,7 @@ describe('message store, writing in batches', () => {
     assert.equal(good.status, 'fulfilled');
     assert.equal(bad.status, 'rejected');
     assert.equal(alsoGood.status, 'fulfilled');
-    const contents = (await store.list(orderId)).map((m) => m.content);
+    const contents = ((await store.list(orderId)) ?? []).map((m) => m.content);
     assert.deepEqual(contents.slice(-2), ['primeira', 'segunda']);
   });
 

@@ -26,6 +26,7 @@ function customerMessage(content: string, overrides: Partial<ChatMessage> = {}):
     content,
     readAt: null,
     createdAt: new Date().toISOString(),
+    tempId: null,
     ...overrides,
   };
 }

@@ -26,7 +26,7 @@ export async function registerChat(app: FastifyInstance): Promise<ChatModule> {
     store: createMessageStore(db),
     events,
     findParties: cachedOrderParties(db),
-    allowSend: createSendLimiter(settings.chatRateLimit),
+    sendLimit: createSendLimiter(settings.chatRateLimit),
   });
 
   await app.register(

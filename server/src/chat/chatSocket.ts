@@ -229,8 +229,9 @@ export function attachChat(options: ChatSocketOptions): ChatServer {
     io,
     close: () => {
       for (const off of unsubscribe) off();
-      // io.close() would also close the HTTP server, which belongs to the web framework.
-      chat.disconnectSockets(true);
+      // Transports only, no disconnect packet: a client told "server disconnect" would not
+      // reconnect by itself once the server is back. io.close() would also close the HTTP
+      // server, which belongs to the web framework.
       io.engine.close();
       return Promise.resolve();
     },

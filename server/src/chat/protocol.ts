@@ -1,6 +1,8 @@
 // The chat socket protocol as the app speaks it: event names and payload guards.
 // Payloads come from untrusted clients, so every field is checked before use.
 
+import { MAX_ID_LENGTH } from '../messages/messageService.js';
+
 export const CHAT_NAMESPACE = '/chat';
 
 export const CHAT_EVENTS = {
@@ -13,8 +15,6 @@ export const CHAT_EVENTS = {
   inbox: 'chat:inbox',
 } as const;
 
-/** Upper bound for client-supplied ids; real ids are far shorter. */
-const MAX_ID_LENGTH = 128;
 
 export interface OrderRef {
   orderId: string;

@@ -8,6 +8,11 @@ export interface ChatMessage {
   content: string;
   readAt: string | null;
   createdAt: string;
+  /**
+   * The sender's own id for the message while it was pending, or null: lets every client of
+   * the sender match an echo or a history row to its pending entry, whichever comes first.
+   */
+  tempId: string | null;
 }
 
 export interface MessageStored {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { Fields } from '../http/validate.js';
-import type { MessageService } from './messageService.js';
+import { MAX_ID_LENGTH, type MessageService } from './messageService.js';
 
 interface OrderParams {
   orderId: string;
@@ -14,7 +14,11 @@ export function registerMessageRoutes(
 ): void {
   api.get<{ Params: OrderParams }>('/orders/:orderId/messages', async (request) => {
     const user = await context.requireUser(request);
-    return messages.list(user, request.params.orderId);
+    // `after`: a chat catching up asks only for what came after the newest message it shows.
+    const query = new Fields(request.query, 'query');
+    const after = query.text('after', { required: false, max: MAX_ID_LENGTH });
+    query.done();
+    return messages.list(user, request.params.orderId, after ?? undefined);
   });
 
   api.post<{ Params: OrderParams }>('/orders/:orderId/messages', async (request, reply) => {
@@ -22,8 +26,15 @@ export function registerMessageRoutes(
     const fields = new Fields(request.body);
     // Untrimmed here: blankness and length are the message service's rules, in one place.
     const content = fields.text('content', { trim: false });
+    // The same id the socket send carries, so a REST retry of a timed-out send is one message.
+    const tempId = fields.text('tempId', { required: false, trim: false, max: MAX_ID_LENGTH });
     fields.done();
-    const message = await messages.send(user, request.params.orderId, content as string);
+    const message = await messages.send(
+      user,
+      request.params.orderId,
+      content as string,
+      tempId ?? undefined,
+    );
     return reply.status(201).send(message);
   });
 

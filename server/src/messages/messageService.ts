@@ -2,14 +2,18 @@ import type { AuthUser } from '../accounts/session.js';
 import { ApiError, MESSAGES, badRequest, notFound } from '../http/errors.js';
 import type { OrderParties } from '../orders/orderService.js';
 import type { ChatMessage, MessageEvents } from './messageEvents.js';
+import type { SendLimiter } from './sendLimiter.js';
 
 export const MAX_MESSAGE_LENGTH = 4000;
+/** Upper bound for client-supplied ids (order ids, temp ids, cursors); real ids are far shorter. */
+export const MAX_ID_LENGTH = 128;
 
 export const MESSAGE_ERRORS = {
   empty: 'A mensagem não pode ficar vazia',
   tooLong: `A mensagem pode ter no máximo ${MAX_MESSAGE_LENGTH} caracteres`,
   tempIdReused: 'Identificador temporário já usado em outro pedido',
   tooMany: 'Muitas mensagens em pouco tempo. Aguarde alguns segundos e tente de novo.',
+  unknownCursor: 'A mensagem de referência não existe nesta conversa',
 } as const;
 
 /** Which side's messages a read mark covers: the other party's. */
@@ -25,7 +29,8 @@ export interface NewMessage {
 
 /** The SQL behind messages; see messageStore.ts. */
 export interface MessageStore {
-  list: (orderId: string) => Promise<ChatMessage[]>;
+  /** Oldest first; with `afterId`, only what was stored after it, null when it is not in the order. */
+  list: (orderId: string, afterId?: string) => Promise<ChatMessage[] | null>;
   findByTempId: (senderUserId: string, tempId: string) => Promise<ChatMessage | null>;
   /** Stores the message and moves the order's activity time; null when the temp id was taken meanwhile. */
   insert: (message: NewMessage) => Promise<ChatMessage | null>;
@@ -42,8 +47,8 @@ export interface MessageServiceDeps {
   events: MessageEvents;
   /** The order's parties when `user` is one of them, else null. */
   findParties: (user: AuthUser, orderId: string) => Promise<OrderParties | null>;
-  /** False when the user has sent too much into this order lately; absent means no limit. */
-  allowSend?: (userId: string, orderId: string) => boolean;
+  /** How much one user may send into one order lately; absent means no limit. */
+  sendLimit?: SendLimiter;
   now?: () => Date;
 }
 
@@ -57,7 +62,8 @@ export interface ReadResult {
 
 export interface MessageService {
   partiesFor: (user: AuthUser, orderId: string) => Promise<OrderParties>;
-  list: (user: AuthUser, orderId: string) => Promise<ChatMessage[]>;
+  /** The whole history, or with `afterId` what came after that message. */
+  list: (user: AuthUser, orderId: string, afterId?: string) => Promise<ChatMessage[]>;
   /** With a `tempId`, a repeated send returns the first stored message and announces nothing. */
   send: (user: AuthUser, orderId: string, content: string, tempId?: string) => Promise<ChatMessage>;
   markRead: (user: AuthUser, orderId: string) => Promise<ReadResult>;
@@ -88,12 +94,45 @@ export function createMessageService(deps: MessageServiceDeps): MessageService {
     return first;
   };
 
+  /** Sends being stored, by sender and temp id. */
+  const inFlight = new Map<string, Promise<ChatMessage>>();
+
+  const storeNew = async (
+    user: AuthUser,
+    parties: OrderParties,
+    content: string,
+    tempId: string | null,
+  ): Promise<ChatMessage> => {
+    const orderId = parties.orderId;
+    if (deps.sendLimit !== undefined && !deps.sendLimit.allow(user.userId, orderId)) {
+      throw new ApiError(429, MESSAGE_ERRORS.tooMany);
+    }
+    const message = await store.insert({
+      orderId,
+      senderUserId: user.userId,
+      content,
+      tempId,
+      createdAt: now().toISOString(),
+    });
+    if (message === null) {
+      // Another process stored the same temp id first (a second instance on one database).
+      deps.sendLimit?.refund(user.userId, orderId);
+      const first = await repeated(user, orderId, tempId ?? undefined);
+      if (first === null) throw new Error('message insert returned nothing');
+      return first;
+    }
+    events.emit('stored', { message, parties });
+    return message;
+  };
+
   return {
     partiesFor,
 
-    list: async (user, orderId) => {
+    list: async (user, orderId, afterId) => {
       await partiesFor(user, orderId);
-      return store.list(orderId);
+      const messages = await store.list(orderId, afterId);
+      if (messages === null) throw badRequest(MESSAGE_ERRORS.unknownCursor);
+      return messages;
     },
 
     send: async (user, orderId, rawContent, tempId) => {
@@ -101,27 +140,27 @@ export function createMessageService(deps: MessageServiceDeps): MessageService {
       const content = rawContent.trim();
       if (content.length === 0) throw badRequest(MESSAGE_ERRORS.empty);
       if (content.length > MAX_MESSAGE_LENGTH) throw badRequest(MESSAGE_ERRORS.tooLong);
-      if (deps.allowSend !== undefined && !deps.allowSend(user.userId, orderId)) {
-        // A repeat of a message already stored gets its answer, whatever the limit says.
-        const first = await repeated(user, orderId, tempId);
-        if (first !== null) return first;
-        throw new ApiError(429, MESSAGE_ERRORS.tooMany);
-      }
-      const message = await store.insert({
-        orderId,
-        senderUserId: user.userId,
-        content,
-        tempId: tempId ?? null,
-        createdAt: now().toISOString(),
-      });
-      if (message === null) {
-        // The temp id was used before (or by a concurrent send): answer the first message.
-        const first = await repeated(user, orderId, tempId);
-        if (first === null) throw new Error('message insert returned nothing');
+      if (tempId === undefined) return storeNew(user, parties, content, null);
+      // Repeats that arrive while the first is still being stored (the socket and REST at once)
+      // wait for it, so they neither count against the limit nor race for the row.
+      const key = `${user.userId}\u0000${tempId}`;
+      const running = inFlight.get(key);
+      if (running !== undefined) {
+        const first = await running;
+        if (first.orderId !== orderId) throw badRequest(MESSAGE_ERRORS.tempIdReused);
         return first;
       }
-      events.emit('stored', { message, parties });
-      return message;
+      const work = (async () => {
+        // A repeat is answered with its message before the limit is asked, so it never counts.
+        const earlier = await repeated(user, orderId, tempId);
+        return earlier ?? (await storeNew(user, parties, content, tempId));
+      })();
+      inFlight.set(key, work);
+      try {
+        return await work;
+      } finally {
+        inFlight.delete(key);
+      }
     },
 
     markRead: async (user, orderId) => {

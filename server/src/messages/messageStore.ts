@@ -12,9 +12,18 @@ interface MessageRow {
   content: string;
   created_at: string;
   read_at: string | null;
+  temp_id: string | null;
 }
 
-const COLUMNS = ['id', 'order_id', 'sender_user_id', 'content', 'created_at', 'read_at'] as const;
+const COLUMNS = [
+  'id',
+  'order_id',
+  'sender_user_id',
+  'content',
+  'created_at',
+  'read_at',
+  'temp_id',
+] as const;
 
 function toMessage(row: MessageRow): ChatMessage {
   return {
@@ -24,6 +33,7 @@ function toMessage(row: MessageRow): ChatMessage {
     content: row.content,
     readAt: row.read_at,
     createdAt: row.created_at,
+    tempId: row.temp_id,
   };
 }
 
@@ -126,11 +136,25 @@ function createBatchWriter(db: Db) {
 export function createMessageStore(db: Db): MessageStore {
   const writer = createBatchWriter(db);
   return {
-    list: async (orderId) => {
-      const rows = await db
-        .selectFrom('messages')
-        .select(COLUMNS)
-        .where('order_id', '=', orderId)
+    list: async (orderId, afterId) => {
+      let query = db.selectFrom('messages').select(COLUMNS).where('order_id', '=', orderId);
+      if (afterId !== undefined) {
+        const cursor = await db
+          .selectFrom('messages')
+          .select(['created_at', sql<number>`rowid`.as('seq')])
+          .where('id', '=', afterId)
+          .where('order_id', '=', orderId)
+          .executeTakeFirst();
+        if (cursor === undefined) return null;
+        // The same order as below: later time, or the same time and stored later.
+        query = query.where((eb) =>
+          eb.or([
+            eb('created_at', '>', cursor.created_at),
+            eb.and([eb('created_at', '=', cursor.created_at), eb(sql`rowid`, '>', cursor.seq)]),
+          ]),
+        );
+      }
+      const rows = await query
         // rowid breaks ties between messages stored in the same millisecond.
         .orderBy('created_at')
         .orderBy(sql`rowid`)

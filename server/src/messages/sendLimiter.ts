@@ -8,13 +8,19 @@ export interface SendLimit {
  * arrive (socket or REST), so a runaway client cannot flood a conversation, while a pharmacy
  * user answering many customers at once is never held back. Returns true when the send may go.
  */
-export function createSendLimiter(
-  limit: SendLimit,
-  now: () => number = Date.now,
-): (userId: string, orderId: string) => boolean {
+export interface SendLimiter {
+  /** Counts one send; false when the window is full. */
+  allow: (userId: string, orderId: string) => boolean;
+  /** Takes back the last counted send of the current window (it was a repeat). */
+  refund: (userId: string, orderId: string) => void;
+}
+
+const keyOf = (userId: string, orderId: string) => `${userId}\u0000${orderId}`;
+
+export function createSendLimiter(limit: SendLimit, now: () => number = Date.now): SendLimiter {
   const windows = new Map<string, { start: number; count: number }>();
-  return (userId, orderId) => {
-    const key = `${userId}\u0000${orderId}`;
+  const allow = (userId: string, orderId: string): boolean => {
+    const key = keyOf(userId, orderId);
     const at = now();
     // Forget finished windows now and then, so the map stays as small as the active users.
     if (windows.size > 10_000) {
@@ -30,4 +36,11 @@ export function createSendLimiter(
     window.count += 1;
     return true;
   };
+  const refund = (userId: string, orderId: string): void => {
+    const window = windows.get(keyOf(userId, orderId));
+    if (window !== undefined && window.count > 0 && now() - window.start < limit.windowMs) {
+      window.count -= 1;
+    }
+  };
+  return { allow, refund };
 }
