@@ -66,11 +66,18 @@ const INCOMING_GUARDS: { [E in ChatServerEventName]: (payload: unknown) => boole
   'chat:inbox': () => true,
 };
 
-/** The one shared connection, or nothing. The module's only state. */
+/** The one shared connection, or nothing. */
 let slot: Socket | undefined;
 
+/** How many times each connection has connected: a connect after the first is a reconnection. */
+const connects = new WeakMap<Socket, number>();
+
+// Short enough that a chat catches up within about two seconds of the server answering again.
+export const RECONNECT_DELAY_MS = 500;
+export const RECONNECT_DELAY_MAX_MS = 2000;
+
 function createConnection(): Socket {
-  return io(`${env.socketBaseUrl}${CHAT_NAMESPACE}`, {
+  const socket = io(`${env.socketBaseUrl}${CHAT_NAMESPACE}`, {
     // Called before every attempt, reconnections included, so each one carries the token stored
     // at that moment.
     auth: (handOver) => {
@@ -80,7 +87,20 @@ function createConnection(): Socket {
       );
     },
     transports: ['websocket', 'polling'],
+    reconnectionDelay: RECONNECT_DELAY_MS,
+    reconnectionDelayMax: RECONNECT_DELAY_MAX_MS,
   });
+  // Registered before anyone else's, so listeners already see this connect counted.
+  socket.on('connect', () => connects.set(socket, (connects.get(socket) ?? 0) + 1));
+  socket.on('disconnect', (reason) => {
+    // The client does not come back by itself from a server-side disconnect; a server going
+    // away for a restart may say so, and the chat must not stay deaf afterwards.
+    if (reason !== 'io server disconnect') return;
+    setTimeout(() => {
+      if (slot === socket && !socket.connected) socket.connect();
+    }, RECONNECT_DELAY_MS);
+  });
+  return socket;
 }
 
 export async function getChatSocket(): Promise<Socket | undefined> {
@@ -89,7 +109,15 @@ export async function getChatSocket(): Promise<Socket | undefined> {
   // The slot is examined only after the token read, so callers that asked at the same time
   // all receive the one connection the first of them created.
   slot ??= createConnection();
+  // A refused handshake (an expired token) stops the client for good; a token stored since
+  // deserves a new attempt.
+  if (!slot.active) slot.connect();
   return slot;
+}
+
+/** True while the shared connection is up. */
+export function isChatConnected(): boolean {
+  return slot?.connected === true;
 }
 
 export function disconnectChatSocket(): void {
@@ -184,5 +212,41 @@ export function onChatEvent<E extends ChatServerEventName>(
     subscription.active = false;
     subscription.socket?.off(name, listener);
     subscription.socket = undefined;
+  };
+}
+
+export type ConnectionListener = {
+  /** The connection is up again after having been up: rooms are gone, events were missed. */
+  reconnected?: () => void;
+  /** The connection went down; nothing arrives until it is back. */
+  disconnected?: () => void;
+};
+
+/**
+ * Follows the shared connection's ups and downs once it is obtained; returns at once the way
+ * to stop. The first connect of a connection is not a reconnection: a join emitted before it is
+ * delivered by the client itself.
+ */
+export function onChatConnection(listener: ConnectionListener): () => void {
+  let active = true;
+  let socket: Socket | undefined;
+  const onConnect = () => {
+    if (socket !== undefined && (connects.get(socket) ?? 0) > 1) listener.reconnected?.();
+  };
+  const onDisconnect = () => listener.disconnected?.();
+  getChatSocket().then(
+    (found) => {
+      if (found === undefined || !active) return;
+      socket = found;
+      found.on('connect', onConnect);
+      found.on('disconnect', onDisconnect);
+    },
+    () => undefined,
+  );
+  return () => {
+    active = false;
+    socket?.off('connect', onConnect);
+    socket?.off('disconnect', onDisconnect);
+    socket = undefined;
   };
 }

@@ -20,14 +20,19 @@ export const orderService = {
     return expectList(data, isOrderSummary, 'orders');
   },
 
-  /** Oldest first. */
-  async listMessages(orderId: Id): Promise<ChatMessage[]> {
-    const { data } = await api.get<unknown>(`/orders/${orderId}/messages`);
+  /** Oldest first; with `after`, only the messages stored after that one. */
+  async listMessages(orderId: Id, after?: string): Promise<ChatMessage[]> {
+    const { data } = await api.get<unknown>(
+      `/orders/${orderId}/messages`,
+      after === undefined ? undefined : { params: { after } },
+    );
     return expectList(data, isChatMessage, 'messages');
   },
 
-  async sendMessage(orderId: Id, content: string): Promise<ChatMessage> {
-    const { data } = await api.post<unknown>(`/orders/${orderId}/messages`, { content });
+  /** With the socket attempt's `tempId`, so a send that did arrive there is not stored twice. */
+  async sendMessage(orderId: Id, content: string, tempId?: string): Promise<ChatMessage> {
+    const body = tempId === undefined ? { content } : { content, tempId };
+    const { data } = await api.post<unknown>(`/orders/${orderId}/messages`, body);
     return expectShape(data, isChatMessage, 'message');
   },
 

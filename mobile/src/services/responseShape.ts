@@ -75,7 +75,8 @@ export function isChatMessage(value: unknown): value is ChatMessage {
     typeof value.content === 'string' &&
     // Unread may come as null or without the field at all.
     (value.readAt === undefined || value.readAt === null || typeof value.readAt === 'string') &&
-    typeof value.createdAt === 'string'
+    typeof value.createdAt === 'string' &&
+    (value.tempId === undefined || value.tempId === null || typeof value.tempId === 'string')
   );
 }
 

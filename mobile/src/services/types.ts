@@ -39,6 +39,8 @@ export type ChatMessage = {
   content: string;
   readAt: DateTimeText | null;
   createdAt: DateTimeText;
+  /** The sender's temporary id of the message while it was pending, when it was sent with one. */
+  tempId?: string | null;
 };
 
 export type AuthResponse = {

@@ -52,7 +52,16 @@ const isExtra = (item: ChatListItem): item is ListExtra => 'extra' in item;
 const keyOf = (item: ChatListItem) => (isExtra(item) ? `:${item.extra}` : item.id);
 const typeOf = (item: ChatListItem) => (isExtra(item) ? item.extra : 'message');
 
-export function ChatScreen({ route, navigation }: ChatScreenProps) {
+/**
+ * Opening another order while a chat is open (a notice, a second order, the list) changes the
+ * route's parameters in place: the key gives that order a conversation of its own, with a fresh
+ * list, loading and typing state and room, and the previous one leaves its room as it unmounts.
+ */
+export function ChatScreen(props: ChatScreenProps) {
+  return <ChatConversation key={String(props.route.params.orderId)} {...props} />;
+}
+
+function ChatConversation({ route, navigation }: ChatScreenProps) {
   const { orderId, pharmacyName } = route.params;
   const { theme } = useTheme();
   const { colors } = theme;

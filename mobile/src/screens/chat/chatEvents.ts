@@ -16,6 +16,8 @@ export type ChatEventHandlers = {
   onMessage: (event: ChatMessageEvent) => void;
   onTyping: (event: ChatTypingEvent) => void;
   onRead: (event: ChatReadEvent) => void;
+  /** The connection dropped: a typing line would otherwise wait for a stop that cannot come. */
+  onDisconnect: () => void;
   /** Cancels the typing-clear timer; the run's subscriptions are the caller's. */
   dispose: () => void;
 };
@@ -51,6 +53,10 @@ export function createChatEventHandlers(run: ChatRun): ChatEventHandlers {
     onRead(event) {
       if (event.orderId !== orderId || event.readerUserId === ownUserId) return;
       dispatch({ type: 'readReceived', readAt: event.readAt, ownUserId });
+    },
+    onDisconnect() {
+      cancelTypingClear();
+      dispatch({ type: 'connectionLost' });
     },
     dispose: cancelTypingClear,
   };

@@ -26,6 +26,7 @@ export const initialChatState: ChatState = {
 
 export type ChatAction =
   | { type: 'historyLoaded'; messages: readonly ChatMessage[] }
+  | { type: 'connectionLost' }
   | { type: 'historyFailed' }
   | { type: 'messageReceived'; message: ChatMessage; ownUserId: Id | undefined }
   | { type: 'peerTyping'; isTyping: boolean }
@@ -52,9 +53,32 @@ export function appendUnique(
   return messages.some((m) => m.id === message.id) ? messages : [...messages, message];
 }
 
+/** Where the pending entry that this server copy confirms sits, or -1. */
+function pendingIndexOf(messages: readonly ChatMessage[], server: ChatMessage): number {
+  const tempId = server.tempId;
+  if (tempId === undefined || tempId === null) return -1;
+  return messages.findIndex((m) => m.id === tempId && isPending(m));
+}
+
+/**
+ * A server copy joins the list once: it takes the place of the pending entry it confirms (its
+ * `tempId`), else it is appended unless its id is already there.
+ */
+export function receiveMessage(
+  messages: readonly ChatMessage[],
+  message: ChatMessage,
+): readonly ChatMessage[] {
+  const at = pendingIndexOf(messages, message);
+  if (at === -1) return appendUnique(messages, message);
+  if (messages.some((m) => m.id === message.id)) return messages.filter((_, i) => i !== at);
+  const next = messages.slice();
+  next[at] = message;
+  return next;
+}
+
 /**
  * The server's copy takes the pending entry's place, unless its own "chat:message" got
- * here first; a pending entry already gone (a history load replaced the list) adds nothing.
+ * here first; a pending entry already resolved adds nothing.
  */
 export function replaceTemp(
   messages: readonly ChatMessage[],
@@ -67,6 +91,51 @@ export function replaceTemp(
   const next = messages.slice();
   next[at] = server;
   return next;
+}
+
+/**
+ * A history answer merged into what the screen shows, so a whole history, a catch-up after a
+ * reconnection and live events in between all give one entry per id: the server's copy of a
+ * known id wins (a read time seen meanwhile is kept), messages are in the server's time order,
+ * and pending entries stay at the end until their acknowledgement, unless the history already
+ * holds their message.
+ */
+export function mergeHistory(
+  shown: readonly ChatMessage[],
+  history: readonly ChatMessage[],
+): readonly ChatMessage[] {
+  const fromHistory = new Map(history.map((m) => [m.id, m]));
+  const confirmedTemps = new Set(
+    history.flatMap((m) => (m.tempId === undefined || m.tempId === null ? [] : [m.tempId])),
+  );
+  const confirmed: ChatMessage[] = [];
+  const pending: ChatMessage[] = [];
+  for (const message of shown) {
+    if (isPending(message)) {
+      if (!confirmedTemps.has(message.id)) pending.push(message);
+      continue;
+    }
+    const fresh = fromHistory.get(message.id);
+    if (fresh === undefined) confirmed.push(message);
+    else
+      confirmed.push(
+        hasReadAt(fresh) || !hasReadAt(message) ? fresh : { ...fresh, readAt: message.readAt },
+      );
+    fromHistory.delete(message.id);
+  }
+  confirmed.push(...fromHistory.values());
+  // Stable: equal times keep the order they were shown or listed in.
+  confirmed.sort((a, b) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0));
+  return [...confirmed, ...pending];
+}
+
+/** The newest message the server gave, the cursor of a catch-up; undefined when there is none. */
+export function newestConfirmedId(messages: readonly ChatMessage[]): string | undefined {
+  for (let i = messages.length - 1; i >= 0; i -= 1) {
+    const message = messages[i];
+    if (message !== undefined && !isPending(message)) return message.id;
+  }
+  return undefined;
 }
 
 /** The peer read everything: own messages without a read time get this one, pending included. */
@@ -100,11 +169,20 @@ export function makeTempId(nowMs: number, random: number): string {
 export function chatReducer(state: ChatState, action: ChatAction): ChatState {
   switch (action.type) {
     case 'historyLoaded':
-      return { ...state, messages: action.messages, loading: false };
+      return {
+        ...state,
+        messages: mergeHistory(state.messages, action.messages),
+        loading: false,
+        // A conversation that did load is no longer one that failed to.
+        errorText: state.errorText === HISTORY_ERROR_TEXT ? undefined : state.errorText,
+      };
+    case 'connectionLost':
+      // Nothing arrives while down, not even the typing stop.
+      return state.peerTyping ? { ...state, peerTyping: false } : state;
     case 'historyFailed':
       return { ...state, loading: false, errorText: HISTORY_ERROR_TEXT };
     case 'messageReceived': {
-      const messages = appendUnique(state.messages, action.message);
+      const messages = receiveMessage(state.messages, action.message);
       const fromPeer = action.message.senderUserId !== action.ownUserId;
       if (messages === state.messages && !(fromPeer && state.peerTyping)) return state;
       return { ...state, messages, peerTyping: fromPeer ? false : state.peerTyping };
@@ -132,6 +210,13 @@ export function chatReducer(state: ChatState, action: ChatAction): ChatState {
       return messages === state.messages ? state : { ...state, messages };
     }
     case 'sendFailed':
+      // Both answers failed, yet the history or an echo showed it stored: it was sent.
+      if (
+        !state.messages.some((m) => m.id === action.tempId) &&
+        state.messages.some((m) => m.tempId === action.tempId)
+      ) {
+        return state;
+      }
       return {
         ...state,
         messages: state.messages.filter((m) => m.id !== action.tempId),

@@ -4,8 +4,10 @@ import {
   CHAT_EVENTS,
   emitRead,
   emitTyping,
+  isChatConnected,
   joinOrderRoom,
   leaveOrderRoom,
+  onChatConnection,
   onChatEvent,
   sendChatMessage,
 } from '@/services/chatSocket';
@@ -13,7 +15,13 @@ import { orderService } from '@/services/orderService';
 import type { ChatMessage, Id } from '@/services/types';
 
 import { createChatEventHandlers } from './chatEvents';
-import { chatReducer, initialChatState, makeTempId, type ChatState } from './chatState';
+import {
+  chatReducer,
+  initialChatState,
+  makeTempId,
+  newestConfirmedId,
+  type ChatState,
+} from './chatState';
 import { createTypingSignal } from './typingSignal';
 
 export type ChatController = {
@@ -35,26 +43,51 @@ export function useChat(orderId: Id, ownUserId: Id | undefined): ChatController 
   );
   const inputText = state.inputText;
 
+  // What the screen shows, for the catch-up cursor, which is read long after the render.
+  const shown = useRef(state.messages);
+  useEffect(() => {
+    shown.current = state.messages;
+  }, [state.messages]);
+
   // Runs again when the own id becomes known, so the handlers compare with the right id.
   useEffect(() => {
     let active = true;
+    let loaded = false;
+    // Over the socket when it is up; else over REST, so unread counts drop either way.
+    const markRead = () => {
+      if (isChatConnected()) emitRead(orderId);
+      else orderService.markRead(orderId).catch(() => undefined);
+    };
+    const load = (after?: string) => {
+      orderService.listMessages(orderId, after).then(
+        (messages: ChatMessage[]) => {
+          if (!active) return;
+          loaded = true;
+          dispatch({ type: 'historyLoaded', messages });
+          markRead();
+        },
+        () => {
+          // A failed catch-up leaves the conversation as shown; the next reconnection tries again.
+          if (active && !loaded) dispatch({ type: 'historyFailed' });
+        },
+      );
+    };
     // The join's answer is not needed: the history covers whatever the room missed.
     joinOrderRoom(orderId).catch(() => undefined);
-    orderService.listMessages(orderId).then(
-      (messages: ChatMessage[]) => {
-        if (!active) return;
-        dispatch({ type: 'historyLoaded', messages });
-        emitRead(orderId);
-      },
-      () => {
-        if (active) dispatch({ type: 'historyFailed' });
-      },
-    );
-    const handlers = createChatEventHandlers({ orderId, ownUserId, dispatch, emitRead });
+    load();
+    const handlers = createChatEventHandlers({ orderId, ownUserId, dispatch, emitRead: markRead });
     const unsubscribers = [
       onChatEvent(CHAT_EVENTS.message, handlers.onMessage),
       onChatEvent(CHAT_EVENTS.typing, handlers.onTyping),
       onChatEvent(CHAT_EVENTS.read, handlers.onRead),
+      onChatConnection({
+        // The server forgot the room with the old connection, and events went by meanwhile.
+        reconnected: () => {
+          joinOrderRoom(orderId).catch(() => undefined);
+          load(loaded ? newestConfirmedId(shown.current) : undefined);
+        },
+        disconnected: handlers.onDisconnect,
+      }),
     ];
     return () => {
       active = false;
@@ -95,8 +128,8 @@ export function useChat(orderId: Id, ownUserId: Id | undefined): ChatController 
         confirmed = await sendChatMessage(orderId, content, tempId);
       } catch {
         // Every socket failure alike, a timed-out one included: it may still have arrived,
-        // and the list then shows both ids rather than losing the message.
-        confirmed = await orderService.sendMessage(orderId, content);
+        // and the same temp id makes the server answer that message instead of a second one.
+        confirmed = await orderService.sendMessage(orderId, content, tempId);
       }
       dispatch({ type: 'sendConfirmed', tempId, message: confirmed });
     } catch {

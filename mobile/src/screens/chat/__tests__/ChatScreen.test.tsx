@@ -136,7 +136,10 @@ describe('ChatScreen sending', () => {
     await typeAndSend('  Tem dipirona?  ');
 
     const started = Date.now();
-    await expect(rest.received).resolves.toEqual({ content: 'Tem dipirona?' });
+    await expect(rest.received).resolves.toEqual({
+      content: 'Tem dipirona?',
+      tempId: expect.stringMatching(/^temp-/),
+    });
     expect(Date.now() - started).toBeLessThan(2000);
     const [pending] = pendingBubble();
     const pendingId = pending.props.testID as string;
@@ -170,7 +173,11 @@ describe('ChatScreen sending', () => {
     expect(screen.getByTestId(`chat.message.${sent.tempId}`)).toBeOnTheScreen();
     expect(backend.requests).not.toContain(`POST /orders/${ORDER}/messages`);
 
-    await expect(rest.received).resolves.toEqual({ content: 'Preciso de insulina' });
+    // The socket attempt's temp id, so the server stores one message if both got through.
+    await expect(rest.received).resolves.toEqual({
+      content: 'Preciso de insulina',
+      tempId: sent.tempId,
+    });
     await act(async () =>
       rest.release({ status: 201, body: serverMessage('srv-rest-2', 'Preciso de insulina') }),
     );
@@ -224,7 +231,7 @@ describe('ChatScreen opening', () => {
     holdRestSend([serverMessage('h1', 'Oi', { senderUserId: 'pharmacy' })]);
     openChat();
     await screen.findByTestId('chat.message.h1');
-    await waitFor(() => expect(backend.events.some((e) => e.event === 'chat:read')).toBe(true));
+    await waitFor(() => expect(backend.events.some((e) => e.event === 'chat:join')).toBe(true));
     const room = backend.chat.to(ORDER);
     await waitFor(async () => {
       room.emit('chat:typing', { orderId: ORDER, userId: 'pharmacy', isTyping: true });

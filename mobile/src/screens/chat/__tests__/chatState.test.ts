@@ -6,6 +6,7 @@ import {
   HISTORY_ERROR_TEXT,
   initialChatState,
   makeTempId,
+  newestConfirmedId,
   SEND_ERROR_TEXT,
   statusIconFor,
   type ChatAction,
@@ -54,6 +55,10 @@ function harness() {
 
 type Harness = ReturnType<typeof harness>;
 
+/** A peer message stored at this time of the test day. */
+const at = (id: string, time: string) =>
+  msg(id, PHARMACY, { createdAt: `2024-03-05T${time}:00.000Z` });
+
 describe('message list orderings', () => {
   const S = msg('srv-1', ME);
   const P = msg('peer-1', PHARMACY);
@@ -80,32 +85,53 @@ describe('message list orderings', () => {
       ['srv-1', 'peer-1'],
     ],
     [
-      'a history load drops the pending entry and the acknowledgement then adds nothing',
+      'a history load keeps the pending entry, and its acknowledgement still resolves it',
       (h) => {
         h.history([msg('a', PHARMACY)]);
         h.send();
         h.history([msg('a', PHARMACY), msg('b', ME)]);
         h.ack(S);
       },
-      ['a', 'b'],
+      ['a', 'b', 'srv-1'],
     ],
     [
-      'a history load drops the pending entry, the server event still brings the message',
+      'a history that holds the pending message resolves it; the acknowledgement adds nothing',
       (h) => {
         h.send();
-        h.history([msg('a', PHARMACY)]);
-        h.ack(S);
-        h.event(S);
+        h.history([msg('a', PHARMACY), msg('srv-1', ME, { tempId: T })]);
+        h.ack(msg('srv-1', ME, { tempId: T }));
+        h.event(msg('srv-1', ME, { tempId: T }));
       },
       ['a', 'srv-1'],
     ],
     [
-      'a history load drops live messages it does not hold',
+      'the server copy with its temp id takes the pending place before the acknowledgement',
       (h) => {
+        h.send();
         h.event(P);
-        h.history([msg('a', PHARMACY)]);
+        h.event(msg('srv-1', ME, { tempId: T }));
+        h.ack(msg('srv-1', ME, { tempId: T }));
       },
-      ['a'],
+      ['srv-1', 'peer-1'],
+    ],
+    [
+      'a history load keeps live messages stored after it was answered',
+      (h) => {
+        h.event(at('late', '10:05'));
+        h.history([at('a', '10:00')]);
+      },
+      ['a', 'late'],
+    ],
+    [
+      'a catch-up merges by id and puts what was missed in the server time order',
+      (h) => {
+        h.history([at('a', '10:00'), at('b', '10:01')]);
+        h.send();
+        // Arrived live right after the reconnection, before the catch-up answered.
+        h.event(at('live', '10:05'));
+        h.history([at('missed-1', '10:02'), at('missed-2', '10:03'), at('live', '10:05')]);
+      },
+      ['a', 'b', 'missed-1', 'missed-2', 'live', T],
     ],
     [
       'two channels bring two distinct ids for one send (timed-out ack, REST resend)',
@@ -208,11 +234,45 @@ describe('message list orderings', () => {
 });
 
 describe('screen state transitions', () => {
-  it('a failed history load ends loading with its text, and a later load keeps the text', () => {
+  it('a failed history load ends loading with its text, and a later load clears it', () => {
     let state = chatReducer(initialChatState, { type: 'historyFailed' });
     expect(state).toMatchObject({ loading: false, errorText: HISTORY_ERROR_TEXT, messages: [] });
     state = chatReducer(state, { type: 'historyLoaded', messages: [msg('a', ME)] });
-    expect(state.errorText).toBe(HISTORY_ERROR_TEXT);
+    expect(state.errorText).toBeUndefined();
+  });
+
+  it('a history load keeps the error of a failed send', () => {
+    let state = chatReducer(initialChatState, { type: 'sendStarted', pending: msg(T, ME) });
+    state = chatReducer(state, { type: 'sendFailed', tempId: T, content: 'oi' });
+    state = chatReducer(state, { type: 'historyLoaded', messages: [] });
+    expect(state.errorText).toBe(SEND_ERROR_TEXT);
+  });
+
+  it('a send whose answers failed but whose message the history shows stays sent', () => {
+    let state = chatReducer(initialChatState, { type: 'sendStarted', pending: msg(T, ME) });
+    state = chatReducer(state, { type: 'historyLoaded', messages: [msg('s', ME, { tempId: T })] });
+    state = chatReducer(state, { type: 'sendFailed', tempId: T, content: 'oi' });
+    expect(state).toMatchObject({ inputText: '', errorText: undefined });
+    expect(state.messages.map((m) => m.id)).toEqual(['s']);
+  });
+
+  it('a read time seen live survives a history answered before it', () => {
+    const h = harness();
+    h.history([msg('mine', ME)]);
+    h.handlers.onRead({ orderId: ORDER, readerUserId: PHARMACY, readAt: 'r' });
+    h.history([msg('mine', ME)]);
+    expect(h.state.messages[0]?.readAt).toBe('r');
+  });
+
+  it('a dropped connection clears the typing line and its timer', () => {
+    jest.useFakeTimers();
+    const h = harness();
+    h.handlers.onTyping({ orderId: ORDER, userId: PHARMACY, isTyping: true });
+    expect(h.state.peerTyping).toBe(true);
+    h.handlers.onDisconnect();
+    expect(h.state.peerTyping).toBe(false);
+    expect(jest.getTimerCount()).toBe(0);
+    jest.useRealTimers();
   });
 
   it('a failed send puts its text back over what was typed meanwhile', () => {
@@ -240,6 +300,18 @@ describe('screen state transitions', () => {
     ['read', { id: 's', readAt: 'r' }, 'checkmark-done'],
   ])('status icon: %s', (_name, extra, icon) => {
     expect(statusIconFor(msg('x', ME, extra))).toBe(icon);
+  });
+
+  it.each<[string, ChatMessage[], string | undefined]>([
+    ['none', [], undefined],
+    ['only pending', [msg(T, ME)], undefined],
+    [
+      'the last confirmed, behind a pending one',
+      [msg('a', ME), msg('b', PHARMACY), msg(T, ME)],
+      'b',
+    ],
+  ])('catch-up cursor: %s', (_name, messages, cursor) => {
+    expect(newestConfirmedId(messages)).toBe(cursor);
   });
 
   it.each([
