@@ -12,7 +12,9 @@ import {
   emitTyping,
   getChatSocket,
   joinOrderRoom,
+  isChatConnected,
   leaveOrderRoom,
+  onChatConnection,
   onChatEvent,
   sendChatMessage,
 } from '../chatSocket';
@@ -153,6 +155,69 @@ describe('the shared connection', () => {
     server.connections()[0]!.conn.close();
     await until(() => server.tokens.length === 2, 'the reconnection');
     expect(server.tokens[1]).toBe('');
+  });
+});
+
+describe('reconnection', () => {
+  function follow() {
+    const seen: string[] = [];
+    const stop = onChatConnection({
+      reconnected: () => seen.push('reconnected'),
+      disconnected: () => seen.push('disconnected'),
+    });
+    return { seen, stop };
+  }
+
+  it.each<[string, () => void]>([
+    ['the transport drops', () => server.connections()[0]!.conn.close()],
+    // A server that goes away for a restart may say "disconnect" instead of just vanishing.
+    ['the server disconnects the socket', () => server.connections()[0]!.disconnect()],
+  ])('comes back by itself and says so once when %s', async (_name, drop) => {
+    const { seen } = follow();
+    await connected();
+    await settle(100);
+    expect(seen).toEqual([]);
+
+    drop();
+    await until(() => seen.length === 2, 'the reconnection');
+    expect(seen).toEqual(['disconnected', 'reconnected']);
+    expect(isChatConnected()).toBe(true);
+    expect(server.connections()).toHaveLength(1);
+  });
+
+  it('delivers events again after the reconnection, to subscriptions made before it', async () => {
+    const handler = jest.fn();
+    onChatEvent(CHAT_EVENTS.inbox, handler);
+    const { seen } = follow();
+    await connected();
+    server.connections()[0]!.conn.close();
+    await until(() => seen.includes('reconnected'), 'the reconnection');
+
+    server.io.of('/chat').emit(CHAT_EVENTS.inbox, {});
+    await until(() => handler.mock.calls.length === 1, 'the event');
+  });
+
+  it('tries again with the token stored since a refused handshake', async () => {
+    server.refuse = true;
+    const socket = await getChatSocket();
+    await until(() => server.tokens.length === 1 && socket?.active === false, 'the refusal');
+
+    server.refuse = false;
+    token = 'tok-new';
+    expect(await getChatSocket()).toBe(socket);
+    await until(() => socket?.connected === true, 'the new handshake');
+    expect(server.tokens).toEqual(['tok-1', 'tok-new']);
+  });
+
+  it('stops telling once unsubscribed, and after a logout', async () => {
+    const { seen, stop } = follow();
+    const first = await connected();
+    stop();
+    first.io.engine.close();
+    await until(() => first.connected, 'the reconnection');
+    disconnectChatSocket();
+    await settle(100);
+    expect(seen).toEqual([]);
   });
 });
 

@@ -14,6 +14,8 @@ export type SocketTestServer = {
   received: { event: string; payload: unknown }[];
   /** How "chat:join" and "chat:send" are answered; `undefined` never answers. */
   answers: { [event: string]: ((payload: unknown) => unknown[] | undefined) | undefined };
+  /** While true, handshakes are refused as an expired session would be. */
+  refuse: boolean;
   connections(): Socket[];
   waitFor(event: string): Promise<unknown>;
   close(): Promise<void>;
@@ -29,10 +31,11 @@ export async function startSocketTestServer(): Promise<SocketTestServer> {
   const waiters: { event: string; resolve: (payload: unknown) => void }[] = [];
   const answers: SocketTestServer['answers'] = {};
 
+  const server = { refuse: false };
   chat.use((socket, next) => {
     const auth = socket.handshake.auth as { token?: unknown };
     tokens.push(typeof auth.token === 'string' ? auth.token : `<${typeof auth.token}>`);
-    next();
+    next(server.refuse ? new Error('Sessão expirada') : undefined);
   });
   chat.on('connection', (socket) => {
     socket.onAny((event: string, payload: unknown, ack?: Ack) => {
@@ -52,6 +55,12 @@ export async function startSocketTestServer(): Promise<SocketTestServer> {
   return {
     url: `http://127.0.0.1:${port}`,
     io,
+    get refuse() {
+      return server.refuse;
+    },
+    set refuse(value: boolean) {
+      server.refuse = value;
+    },
     tokens,
     received,
     answers,

@@ -251,3 +251,203 @@ describe('ChatScreen opening', () => {
     );
   });
 });
+
+const PHARMACY = 'pharmacy';
+const peer = (id: string, content: string, createdAt = new Date().toISOString()) =>
+  serverMessage(id, content, { senderUserId: PHARMACY, createdAt });
+const today = (time: string) =>
+  new Date(`${new Date().toISOString().slice(0, 10)}T${time}Z`).toISOString();
+const joins = () => backend.events.filter((e) => e.event === 'chat:join').length;
+
+/** Answers the history in two parts: what was there at opening, and what came after `cursor`. */
+function historyWithCatchUp(first: ChatMessage[], cursor: string, later: ChatMessage[]) {
+  const asked: (string | null)[] = [];
+  backend.setRest((method, path, _body, query) => {
+    if (method === 'GET' && path === `/orders/${ORDER}/messages`) {
+      asked.push(query.get('after'));
+      if (query.get('after') === null) return { status: 200, body: first };
+      return { status: 200, body: query.get('after') === cursor ? later : [] };
+    }
+    if (method === 'POST' && path === `/orders/${ORDER}/read`) return { status: 200, body: {} };
+    return { status: 404, body: { message: 'not found' } };
+  });
+  return asked;
+}
+
+describe('ChatScreen across a reconnection', () => {
+  it('re-joins, fetches only what came after, and hears the pharmacy again', async () => {
+    const mine = serverMessage('mine-1', 'Tem dipirona?', { createdAt: today('10:01:00') });
+    const asked = historyWithCatchUp(
+      [peer('h1', 'Bom dia', today('10:00:00')), mine],
+      'mine-1',
+      // Said while the customer was cut off.
+      [peer('missed', 'Temos sim, 500 mg', today('10:02:00'))],
+    );
+    openChat();
+    await screen.findByTestId('chat.message.mine-1');
+    await waitFor(() => expect(joins()).toBeGreaterThan(0));
+    const room = () => backend.chat.to(ORDER);
+
+    const joinsBefore = joins();
+    backend.dropSockets();
+    await screen.findByTestId('chat.message.missed', {}, { timeout: 5000 });
+    expect(joins()).toBeGreaterThan(joinsBefore);
+    expect(asked.at(-1)).toBe('mine-1');
+    expect(screen.getAllByText('Temos sim, 500 mg')).toHaveLength(1);
+
+    // The room is live again: a message, typing and a read mark all arrive.
+    await waitFor(async () => {
+      room().emit('chat:typing', { orderId: ORDER, userId: PHARMACY, isTyping: true });
+      expect(await screen.findByTestId('chat.typing', {}, { timeout: 200 })).toBeOnTheScreen();
+    });
+    room().emit('chat:message', {
+      message: peer('after', 'Quer que entregue?', today('10:03:00')),
+    });
+    await screen.findByTestId('chat.message.after');
+    room().emit('chat:read', { orderId: ORDER, readerUserId: PHARMACY, readAt: mine.createdAt });
+    await waitFor(() =>
+      expect(screen.getByTestId('chat.message.mine-1.status')).toHaveTextContent(
+        glyph('checkmark-done'),
+      ),
+    );
+    // Each once (the list's cells are recycled, so their tree order is not the reading order).
+    expect(
+      screen
+        .getAllByTestId(/^chat\.message\.[^.]+$/)
+        .map((b) => b.props.testID as string)
+        .sort(),
+    ).toEqual(['after', 'h1', 'mine-1', 'missed'].map((id) => `chat.message.${id}`));
+  }, 15_000);
+
+  it.each<[string, boolean]>([
+    ['its REST answer resolves it after the catch-up', false],
+    ['a catch-up that already holds it resolves it', true],
+  ])(
+    'a pending message survives the history reload: %s',
+    async (_name, caughtUp) => {
+      // The socket refuses, so the send falls back to REST, which waits for the test.
+      backend.onSocketEvent('chat:send', (_payload, ack) => ack?.({ ok: false }));
+      const posted = deferred<{ tempId: string }>();
+      const release = deferred<{ status: number; body: unknown }>();
+      let stored: ChatMessage | undefined;
+      backend.setRest((method, path, body, query) => {
+        if (method === 'GET' && path === `/orders/${ORDER}/messages`) {
+          const after = query.get('after');
+          return {
+            status: 200,
+            body: after === null ? [peer('h1', 'Oi')] : stored ? [stored] : [],
+          };
+        }
+        if (method === 'POST' && path === `/orders/${ORDER}/messages`) {
+          posted.resolve(body as { tempId: string });
+          return release.promise;
+        }
+        return { status: 200, body: {} };
+      });
+      openChat();
+      await waitFor(() => expect(joins()).toBeGreaterThan(0));
+      await typeAndSend('Receita digital serve?');
+      const { tempId } = await posted.promise;
+      stored = serverMessage('srv-1', 'Receita digital serve?', { tempId });
+      if (!caughtUp) stored = undefined;
+
+      const gets = backend.requests.filter((r) => r.startsWith('GET')).length;
+      backend.dropSockets();
+      await waitFor(
+        () => expect(backend.requests.filter((r) => r.startsWith('GET')).length).toBe(gets + 1),
+        { timeout: 5000 },
+      );
+      if (caughtUp) {
+        await screen.findByTestId('chat.message.srv-1');
+        expect(screen.queryByTestId(`chat.message.${tempId}`)).toBeNull();
+      } else {
+        await act(async () => undefined);
+        expect(screen.getByTestId(`chat.message.${tempId}.status`)).toHaveTextContent(
+          glyph('time-outline'),
+        );
+      }
+
+      await act(async () =>
+        release.resolve({
+          status: 201,
+          body: serverMessage('srv-1', 'Receita digital serve?', { tempId }),
+        }),
+      );
+      await screen.findByTestId('chat.message.srv-1');
+      expect(screen.queryByTestId(`chat.message.${tempId}`)).toBeNull();
+      expect(screen.getAllByText('Receita digital serve?')).toHaveLength(1);
+      expect(screen.queryByText(SEND_ERROR_TEXT)).toBeNull();
+    },
+    15_000,
+  );
+});
+
+describe('ChatScreen read marks', () => {
+  it('marks the history read over REST while the socket is down', async () => {
+    backend.refuseSockets(true);
+    backend.setRest((method, path) => {
+      if (method === 'GET' && path === `/orders/${ORDER}/messages`)
+        return { status: 200, body: [peer('p1', 'Pedido pronto')] };
+      return { status: 200, body: {} };
+    });
+    openChat();
+    await screen.findByTestId('chat.message.p1');
+    await waitFor(() => expect(backend.requests).toContain(`POST /orders/${ORDER}/read`));
+    expect(backend.events.some((e) => e.event === 'chat:read')).toBe(false);
+  });
+});
+
+describe('ChatScreen switching orders', () => {
+  it('another order opened over an open chat shows that order alone', async () => {
+    const OTHER = 'order-8';
+    const otherHistory = deferred<{ status: number; body: unknown }>();
+    backend.setRest((method, path) => {
+      if (method === 'GET' && path === `/orders/${ORDER}/messages`)
+        return { status: 200, body: [peer('a1', 'Conversa A')] };
+      if (method === 'GET' && path === `/orders/${OTHER}/messages`) return otherHistory.promise;
+      return { status: 200, body: {} };
+    });
+    const props = (orderId: string, pharmacyName: string) =>
+      ({
+        route: { key: 'Chat-1', name: 'Chat', params: { orderId, pharmacyName } },
+        navigation: { goBack: jest.fn() },
+      }) as unknown as ChatScreenProps;
+    const view = render(
+      <ThemeProvider>
+        <ChatScreen {...props(ORDER, 'Farmácia A')} />
+      </ThemeProvider>,
+    );
+    await screen.findByTestId('chat.message.a1');
+    await waitFor(() => expect(joins()).toBeGreaterThan(0));
+    const room = backend.chat.to(ORDER);
+    await waitFor(async () => {
+      room.emit('chat:typing', { orderId: ORDER, userId: PHARMACY, isTyping: true });
+      expect(await screen.findByText('digitando…', {}, { timeout: 200 })).toBeOnTheScreen();
+    });
+
+    view.rerender(
+      <ThemeProvider>
+        <ChatScreen {...props(OTHER, 'Farmácia B')} />
+      </ThemeProvider>,
+    );
+    expect(screen.getByTestId('chat.loading')).toBeOnTheScreen();
+    expect(screen.queryByTestId('chat.message.a1')).toBeNull();
+    expect(screen.queryByText('digitando…')).toBeNull();
+    expect(screen.getByTestId('chat.header.title')).toHaveTextContent('Farmácia B');
+    await waitFor(() =>
+      expect(backend.events).toEqual(
+        expect.arrayContaining([
+          { event: 'chat:leave', payload: { orderId: ORDER } },
+          { event: 'chat:join', payload: { orderId: OTHER } },
+        ]),
+      ),
+    );
+
+    // The previous order's room is left: its events reach nothing on this screen.
+    room.emit('chat:message', { message: peer('a2', 'Ainda na conversa A') });
+    await act(async () => otherHistory.resolve({ status: 200, body: [] }));
+    await screen.findByTestId('chat.intro');
+    expect(screen.queryByTestId('chat.message.a2')).toBeNull();
+    expect(screen.queryAllByTestId(/^chat\.message\.[^.]+$/)).toHaveLength(0);
+  });
+});

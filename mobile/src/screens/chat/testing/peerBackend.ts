@@ -10,6 +10,7 @@ export type RestHandler = (
   method: string,
   path: string,
   body: unknown,
+  query: URLSearchParams,
 ) => RestReply | Promise<RestReply>;
 
 export type PeerBackend = {
@@ -22,6 +23,8 @@ export type PeerBackend = {
   setRest(handler: RestHandler): void;
   /** Refuse new socket connections (the client then stays not connected). */
   refuseSockets(refuse: boolean): void;
+  /** Drops every client's transport, as a network change would; the clients reconnect. */
+  dropSockets(): void;
   onSocketEvent(
     event: string,
     handler: (
@@ -58,11 +61,11 @@ export async function startPeerBackend(): Promise<PeerBackend> {
   >();
 
   const http = createServer(async (req: IncomingMessage, res: ServerResponse) => {
-    const path = (req.url ?? '').replace(/^\/api/, '').split('?')[0];
+    const [path = '', search = ''] = (req.url ?? '').replace(/^\/api/, '').split('?');
     const method = req.method ?? 'GET';
     const body = await readBody(req);
     requests.push(`${method} ${path}`);
-    const reply = await rest(method, path, body);
+    const reply = await rest(method, path, body, new URLSearchParams(search));
     res.writeHead(reply.status, { 'content-type': 'application/json' });
     res.end(JSON.stringify(reply.body));
   });
@@ -94,6 +97,9 @@ export async function startPeerBackend(): Promise<PeerBackend> {
     },
     refuseSockets(value) {
       refuse = value;
+    },
+    dropSockets() {
+      for (const socket of chat.sockets.values()) socket.conn.close();
     },
     onSocketEvent(event, handler) {
       socketHandlers.set(event, handler);
