@@ -314,4 +314,53 @@ test.describe('chat with the backend stopped', () => {
       await own.dispose();
     }
   });
+
+  test('an open chat hears the pharmacy again after a restart, without leaving it', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    const own = await launchBackend();
+    try {
+      await withoutTiles(page.context());
+      const customer = await createCustomer(own);
+      const [pharmacy] = (await nearbyPharmacies(own, customer.token)) as [NearbyPharmacy];
+      const { id: orderId } = await createOrder(own, customer.token, pharmacy.id);
+      await storeToken(page, own, customer.token);
+      await page.getByRole('button', { name: 'Minhas conversas' }).click();
+      await page.getByTestId(`orders.row.${orderId}`).click();
+      await expect(page.getByText(INTRO)).toBeVisible();
+
+      const before = await pharmacyOf(own, orderId);
+      await before.send(orderId, 'Bom dia! Em que posso ajudar?');
+      await expect(messageRow(page, 'Bom dia! Em que posso ajudar?')).toHaveCount(1);
+      before.close();
+
+      // A graceful stop, as a deploy does it.
+      await own.stop();
+      await own.start();
+      const answeredAt = Date.now();
+
+      // Said the moment the backend answers again: the chat may still be reconnecting, so it
+      // arrives either live or through the catch-up, and must show once either way.
+      const counter = await pharmacyOf(own, orderId);
+      const meanwhile = 'Voltamos! Ainda precisa da dipirona?';
+      await counter.send(orderId, meanwhile);
+      await expect(messageRow(page, meanwhile)).toHaveCount(1, { timeout: 10_000 });
+      const caughtUpMs = Date.now() - answeredAt;
+      test.info().annotations.push({ type: 'catch-up', description: `${caughtUpMs} ms` });
+      console.log(`chat caught up ${caughtUpMs} ms after the backend answered again`);
+
+      counter.typing(orderId, true);
+      await expect(page.getByTestId('chat.typing')).toHaveText(`${pharmacy.name} está digitando…`);
+      const reply = 'Temos genérico e de marca.';
+      await counter.send(orderId, reply);
+      await expect(messageRow(page, reply)).toHaveCount(1);
+      await expect(page.getByTestId('chat.typing')).toHaveCount(0);
+      await expect(messageRow(page, meanwhile)).toHaveCount(1);
+      await screenshot(page, 'chat-after-restart');
+      counter.close();
+    } finally {
+      await own.dispose();
+    }
+  });
 });
