@@ -1,4 +1,9 @@
-import { CHAT_EVENTS, disconnectChatSocket, onChatEvent } from '@/services/chatSocket';
+import {
+  CHAT_EVENTS,
+  disconnectChatSocket,
+  onChatConnection,
+  onChatEvent,
+} from '@/services/chatSocket';
 import { orderService } from '@/services/orderService';
 import { pharmacyService } from '@/services/pharmacyService';
 import { tokenStorage } from '@/session/tokenStorage';
@@ -12,6 +17,7 @@ export const homeServices: HomeServices = {
   listOrders: () => orderService.list(),
   // The inbox signal's payload is not read: any notice means "recount".
   onInbox: (listener) => onChatEvent(CHAT_EVENTS.inbox, () => listener()),
+  onReconnect: (listener) => onChatConnection({ reconnected: listener }),
   disconnectChatSocket,
   clearToken: () => tokenStorage.clear(),
   location: expoLocationServices,

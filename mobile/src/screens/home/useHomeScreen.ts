@@ -28,6 +28,11 @@ export type HomeServices = {
   readonly listOrders: () => Promise<OrderSummary[]>;
   /** Calls the listener at every "chat:inbox"; returns the unsubscribe operation. */
   readonly onInbox: (listener: () => void) => () => void;
+  /**
+   * Calls the listener whenever the chat connection is back after having been up; returns the
+   * unsubscribe operation.
+   */
+  readonly onReconnect: (listener: () => void) => () => void;
   readonly disconnectChatSocket: () => void;
   readonly clearToken: () => Promise<void>;
   readonly location: LocationServices;
@@ -73,21 +78,27 @@ export function useHomeScreen(services: HomeServices) {
     void requestLocation();
   }, [requestLocation]);
 
-  // Responses apply in arrival order: nothing ties an answer to the latest request.
+  // Latest-wins: an older answer landing late would show cards for a text no longer in the
+  // box, so only the latest request may touch the cards, selection, error line and spinner.
+  const searchRequest = useRef(0);
   useEffect(() => {
+    // Counted when the text changes, not when the delay ends: an answer in flight for the old
+    // text is already stale while the new one waits for its delay.
+    const request = ++searchRequest.current;
     if (location.status !== 'ready') return undefined;
+    const applies = () => open.current && request === searchRequest.current;
     const timer = setTimeout(() => {
       setSearching(true);
       setErrorMessage(undefined);
       services.nearby(nearbyQuery(location, searchText)).then(
         (list) => {
-          if (!open.current) return;
+          if (!applies()) return;
           setPharmacies(list);
           setSelectedId((current) => nextSelectedId(current, list));
           setSearching(false);
         },
         (error: unknown) => {
-          if (!open.current) return;
+          if (!applies()) return;
           setErrorMessage(extractApiErrorMessage(error, SEARCH_FAILED_FALLBACK));
           setSearching(false);
         },
@@ -155,7 +166,13 @@ export function useHomeScreen(services: HomeServices) {
   useFocusEffect(
     useCallback(() => {
       refreshUnread();
-      return services.onInbox(refreshUnread);
+      const stopInbox = services.onInbox(refreshUnread);
+      // Inbox notices sent while the connection was down are lost: recount once it is back.
+      const stopReconnect = services.onReconnect(refreshUnread);
+      return () => {
+        stopInbox();
+        stopReconnect();
+      };
     }, [refreshUnread, services]),
   );
 

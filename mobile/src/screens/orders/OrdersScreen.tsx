@@ -14,7 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '@/app/routes';
 import { extractApiErrorMessage } from '@/services/api';
-import { CHAT_EVENTS, onChatEvent } from '@/services/chatSocket';
+import { CHAT_EVENTS, onChatConnection, onChatEvent } from '@/services/chatSocket';
 import { orderService } from '@/services/orderService';
 import type { OrderSummary } from '@/services/types';
 import { BACK_ICON_SIZE, BackButton } from '@/ui/BackButton';
@@ -45,10 +45,16 @@ export function OrdersScreen({ navigation }: OrdersScreenProps) {
   }, []);
 
   // Inbox signals count only while this screen is on top; the refresh on return catches up.
+  // A reconnection catches up the same way on signals lost while the connection was down.
   useFocusEffect(
     useCallback(() => {
       refresh();
-      return onChatEvent(CHAT_EVENTS.inbox, refresh);
+      const stopInbox = onChatEvent(CHAT_EVENTS.inbox, refresh);
+      const stopReconnect = onChatConnection({ reconnected: refresh });
+      return () => {
+        stopInbox();
+        stopReconnect();
+      };
     }, [refresh]),
   );
 

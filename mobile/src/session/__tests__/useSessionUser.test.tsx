@@ -2,6 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { deferred } from '@/testing/deferred';
 
+import * as jwt from '../jwt';
 import { tokenStorage } from '../tokenStorage';
 import { useSessionUser } from '../useSessionUser';
 
@@ -14,6 +15,8 @@ const token = (payload: object) =>
   `h.${Buffer.from(JSON.stringify(payload)).toString('base64url')}.s`;
 
 describe('useSessionUser', () => {
+  afterEach(() => jest.restoreAllMocks());
+
   it('reads the user from the stored token once', async () => {
     const read = deferred<string | undefined>();
     get.mockReturnValueOnce(read.promise);
@@ -38,11 +41,21 @@ describe('useSessionUser', () => {
   });
 
   it('ignores a read that completes after the screen closed', async () => {
-    const read = deferred<string | undefined>();
-    get.mockReturnValueOnce(read.promise);
-    const { result, unmount } = renderHook(() => useSessionUser());
-    unmount();
-    await act(async () => read.resolve(token({ sub: 'late' })));
-    expect(result.current.user).toBeUndefined();
+    // A closed screen's state can no longer be read, so a dropped answer shows as a token never
+    // decoded; the screen left open proves the decoding is being watched.
+    const decode = jest.spyOn(jwt, 'decodeJwtPayload');
+    const closingRead = deferred<string | undefined>();
+    const openRead = deferred<string | undefined>();
+    get.mockReturnValueOnce(closingRead.promise).mockReturnValueOnce(openRead.promise);
+    const closing = renderHook(() => useSessionUser());
+    const stillOpen = renderHook(() => useSessionUser());
+    closing.unmount();
+    const kept = token({ sub: 'kept' });
+    await act(async () => {
+      closingRead.resolve(token({ sub: 'late' }));
+      openRead.resolve(kept);
+    });
+    expect(stillOpen.result.current.user?.id).toBe('kept');
+    expect(decode.mock.calls.map(([decoded]) => decoded)).toEqual([kept]);
   });
 });

@@ -25,6 +25,7 @@ export function fakeHomeServices() {
   const nearbyCalls: PendingNearby[] = [];
   const orderCalls: PendingOrder[] = [];
   const inboxListeners = new Set<() => void>();
+  const reconnectListeners = new Set<() => void>();
   const steps: string[] = [];
   let orders: OrderSummary[] = [];
   let clearFails = false;
@@ -36,6 +37,10 @@ export function fakeHomeServices() {
     onInbox: (listener) => {
       inboxListeners.add(listener);
       return () => inboxListeners.delete(listener);
+    },
+    onReconnect: (listener) => {
+      reconnectListeners.add(listener);
+      return () => reconnectListeners.delete(listener);
     },
     disconnectChatSocket: () => {
       steps.push('disconnect');
@@ -54,6 +59,7 @@ export function fakeHomeServices() {
     nearbyCalls,
     orderCalls,
     inboxListeners,
+    reconnectListeners,
     steps,
     setOrders(next: OrderSummary[]) {
       orders = next;
@@ -66,6 +72,9 @@ export function fakeHomeServices() {
     },
     emitInbox() {
       inboxListeners.forEach((listener) => listener());
+    },
+    emitReconnect() {
+      reconnectListeners.forEach((listener) => listener());
     },
   };
 }

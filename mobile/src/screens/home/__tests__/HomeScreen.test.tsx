@@ -16,7 +16,11 @@ import type { Pharmacy } from '@/services/types';
 import { lightTheme, ThemeProvider } from '@/ui/theme';
 
 import { animateToRegion } from '../__fixtures__/fakeMaps';
-import { fakeHomeServices, orderWithUnread } from '../__fixtures__/fakeHomeServices';
+import {
+  fakeHomeServices,
+  orderWithUnread,
+  type PendingNearby,
+} from '../__fixtures__/fakeHomeServices';
 import { pharmacy } from '../__fixtures__/pharmacies';
 import { HomeScreen } from '../HomeScreen';
 
@@ -237,18 +241,47 @@ describe('HomeScreen nearby search', () => {
     expect(fake.nearbyCalls.map((call) => call.query)).toEqual([PHONE, PHONE]);
   });
 
-  it('lets a slow older answer that arrives last replace the newer list', async () => {
-    const { fake } = await renderReady();
+  /** Sends the searches "a" then "b"; both stay in flight as calls 1 and 2. */
+  async function twoSearches() {
+    const rendered = await renderReady();
     const box = screen.getByTestId('home.search');
     fireEvent.changeText(box, 'a');
     await wait(400);
     fireEvent.changeText(box, 'b');
     await wait(400);
+    expect(rendered.fake.nearbyCalls.map((call) => call.query.search)).toEqual([
+      undefined,
+      'a',
+      'b',
+    ]);
+    return rendered;
+  }
+
+  it.each<[string, (call: PendingNearby | undefined) => void]>([
+    ['answers', (call) => call?.resolve([A])],
+    ['fails', (call) => call?.reject(new Error('socket hang up'))],
+  ])('drops an older search that %s after the newer one answered', async (_name, settle) => {
+    const { fake } = await twoSearches();
     await answer(fake, 2, [B]);
+    await act(async () => settle(fake.nearbyCalls[1]));
+    expect(screen.getByTestId('home.card.b')).toBeTruthy();
     expect(screen.queryByTestId('home.card.a')).toBeNull();
+    expect(cardBorder('b')).toBe(lightTheme.colors.primary);
+    expect(screen.queryByTestId('home.searching')).toBeNull();
+    expect(screen.queryByTestId('home.error')).toBeNull();
+  });
+
+  it('keeps the spinner and the cards while only an older search has answered', async () => {
+    const { fake } = await twoSearches();
     await answer(fake, 1, [A]);
-    expect(screen.getByTestId('home.card.a')).toBeTruthy();
-    expect(screen.queryByTestId('home.card.b')).toBeNull();
+    expect(screen.getByTestId('home.searching')).toBeTruthy();
+    expect(screen.getByTestId('home.card.b')).toBeTruthy();
+    expect(screen.getByTestId('home.card.c')).toBeTruthy();
+
+    await act(async () => fake.nearbyCalls[2]?.reject(new Error('socket hang up')));
+    expect(screen.getByTestId('home.error')).toHaveTextContent('Falha ao buscar farmacias');
+    expect(screen.queryByTestId('home.searching')).toBeNull();
+    expect(screen.getByTestId('home.card.c')).toBeTruthy();
   });
 
   it('keeps the selection when the new list holds it and moves the map to it again', async () => {
@@ -381,21 +414,41 @@ describe('HomeScreen unread badge', () => {
     else expect(screen.getByTestId('home.orders.badge')).toHaveTextContent(text);
   });
 
-  it('recounts at every inbox notice while focused, stops on leaving and recounts on return', async () => {
-    const { fake, navigation } = await renderReady();
-    fake.setOrders([orderWithUnread('1', 2)]);
-    await act(async () => fake.emitInbox());
-    expect(screen.getByTestId('home.orders.badge')).toHaveTextContent('2');
+  type Fake = ReturnType<typeof fakeHomeServices>;
+  it.each<[string, (fake: Fake) => void, (fake: Fake) => Set<() => void>]>([
+    ['inbox notice', (fake) => fake.emitInbox(), (fake) => fake.inboxListeners],
+    ['reconnection', (fake) => fake.emitReconnect(), (fake) => fake.reconnectListeners],
+  ])(
+    'recounts at every %s while focused, stops on leaving and recounts on return',
+    async (_name, emit, listeners) => {
+      const { fake, navigation } = await renderReady();
+      const listOrders = fake.services.listOrders as jest.Mock;
+      fake.setOrders([orderWithUnread('1', 2)]);
+      await act(async () => emit(fake));
+      expect(screen.getByTestId('home.orders.badge')).toHaveTextContent('2');
 
-    fireEvent.press(screen.getByRole('button', { name: 'Minhas conversas' }));
-    expect(routeNames(navigation)).toEqual(['Home', 'Orders']);
-    expect(fake.inboxListeners.size).toBe(0);
-    fake.setOrders([orderWithUnread('1', 5)]);
+      fireEvent.press(screen.getByRole('button', { name: 'Minhas conversas' }));
+      expect(routeNames(navigation)).toEqual(['Home', 'Orders']);
+      expect(listeners(fake).size).toBe(0);
+      fake.setOrders([orderWithUnread('1', 5)]);
+      const callsAway = listOrders.mock.calls.length;
+      await act(async () => emit(fake));
+      expect(listOrders).toHaveBeenCalledTimes(callsAway);
 
-    await act(async () => navigation.goBack());
+      await act(async () => navigation.goBack());
+      await wait(0);
+      expect(listeners(fake).size).toBe(1);
+      expect(screen.getByTestId('home.orders.badge')).toHaveTextContent('5');
+    },
+  );
+
+  it('stops listening for inbox notices and reconnections once the screen is gone', async () => {
+    const { fake } = await renderReady();
+    expect([fake.inboxListeners.size, fake.reconnectListeners.size]).toEqual([1, 1]);
+    fireEvent.press(screen.getByRole('button', { name: 'Sair' }));
     await wait(0);
-    expect(fake.inboxListeners.size).toBe(1);
-    expect(screen.getByTestId('home.orders.badge')).toHaveTextContent('5');
+    expect(screen.getByText('login.stub')).toBeTruthy();
+    expect([fake.inboxListeners.size, fake.reconnectListeners.size]).toEqual([0, 0]);
   });
 
   it('keeps the last total when a recount fails', async () => {

@@ -86,6 +86,13 @@ async function connectedClients(count: number) {
   await waitFor(async () => expect((await backend.chat.fetchSockets()).length).toBe(count));
 }
 
+/** Drops every client's transport, as a network change would; the clients reconnect. */
+const nextConnection = () =>
+  new Promise<void>((resolve) => backend.chat.once('connection', () => resolve()));
+
+// The client retries 0.5–2 s after a drop.
+const RECONNECTED_WITHIN = { timeout: 5000 };
+
 describe('OrdersScreen', () => {
   it('a failed first load shows the backend message above the empty state', async () => {
     answer = { status: 500, body: { message: 'Banco fora do ar' } };
@@ -139,6 +146,30 @@ describe('OrdersScreen', () => {
     });
     await waitFor(() => expect(screen.queryByTestId('orders.row.a.unread')).toBeNull());
     expect(listRequests()).toBe(before + 1);
+  });
+
+  it('reloads the rows when the connection is back after a drop, but not while covered', async () => {
+    answer = { status: 200, body: [order('a')] };
+    openOrders();
+    await screen.findByTestId('orders.row.a');
+    await connectedClients(1);
+
+    answer = { status: 200, body: [order('b'), order('a', { unreadCount: 4 })] };
+    backend.dropSockets();
+    expect(await screen.findByTestId('orders.row.b', {}, RECONNECTED_WITHIN)).toBeOnTheScreen();
+    expect(screen.getByTestId('orders.row.a.unread')).toHaveTextContent('4');
+
+    fireEvent.press(screen.getByTestId('orders.row.a'));
+    await screen.findByTestId('chat.stub');
+    const before = listRequests();
+    const back = nextConnection();
+    backend.dropSockets();
+    await act(async () => {
+      await back;
+      // Time for the client to see its connect and for a refresh to reach the backend.
+      await new Promise((r) => setTimeout(r, 300));
+    });
+    expect(listRequests()).toBe(before);
   });
 });
 
