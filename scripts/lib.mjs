@@ -37,10 +37,21 @@ export function findChromium() {
   return undefined;
 }
 
+/**
+ * Expo's tree shaking for the production web build: the first screen's JavaScript is smaller
+ * with it, though the schema library still comes whole. The browser journeys build the same way.
+ */
+export const WEB_EXPORT_ENV = {
+  CI: '1',
+  EXPO_NO_TELEMETRY: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
+
 export function exportWeb(outDir) {
   console.log('› Building the web app…');
   return run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: path.join(ROOT, 'mobile'),
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    env: { ...process.env, ...WEB_EXPORT_ENV },
   });
 }

@@ -13,6 +13,7 @@ ensureInstalled();
 const steps = [
   ['lint', 'npm', ['run', 'lint']],
   ['typecheck', 'npm', ['run', 'typecheck']],
+  ['contract tests', 'npm', ['run', 'test', '-w', 'contract']],
   ['mobile tests', 'npm', ['run', 'test', '-w', 'mobile', '--', '--ci']],
   ['server tests', 'npm', ['run', 'test', '-w', 'server']],
   ['browser journeys', 'npx', ['playwright', 'test', '-c', 'e2e']],

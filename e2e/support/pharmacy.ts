@@ -1,18 +1,12 @@
 import { randomUUID } from 'node:crypto';
 
+import type { ChatMessage } from '@zelovida/contract';
 import { io, type Socket } from 'socket.io-client';
 
 import { PHARMACY_PASSWORD, type Backend } from './backend';
 import { login, pharmacyEmail } from './accounts';
 
-export type ChatMessage = {
-  id: string;
-  orderId: string;
-  senderUserId: string;
-  content: string;
-  readAt: string | null;
-  createdAt: string;
-};
+export type { ChatMessage } from '@zelovida/contract';
 
 type Ack = { ok: boolean | string | number; error?: string; message?: ChatMessage };
 

@@ -1,5 +1,4 @@
-import { isValidCpf } from './cpf';
-import { isEmailShaped, trimSpace } from './email';
+import { isValidCpf, isEmailShaped, trimSpace } from '@zelovida/contract';
 import { countPhoneDigits } from './phone';
 
 export type SignUpForm = {

@@ -1,3 +1,4 @@
+import { ERROR_FRAGMENTS, hasFragment } from '@zelovida/contract';
 import {
   AxiosHeaders,
   create as createAxios,
@@ -119,7 +120,9 @@ export function extractApiErrorMessage(
   if (response !== undefined) {
     const message = bodyMessage(response.data);
     if (message !== undefined) {
-      return message.toLowerCase().includes('insufficient role') ? PERMISSION_DENIED_TEXT : message;
+      return hasFragment(message, ERROR_FRAGMENTS.insufficientRole)
+        ? PERMISSION_DENIED_TEXT
+        : message;
     }
     return error.message !== '' ? error.message : fallback;
   }

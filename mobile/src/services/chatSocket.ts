@@ -1,4 +1,16 @@
+import {
+  CHAT_ACK_TIMEOUT_MS,
+  CHAT_EVENTS,
+  CHAT_NAMESPACE,
+  SERVER_EVENT_SCHEMAS,
+  type ChatMessageEvent,
+  type ChatReadEvent,
+  type ChatTypingEvent,
+  type ClientToServerEvents,
+  type ServerToClientEvents,
+} from '@zelovida/contract';
 import { io, type Socket } from 'socket.io-client';
+import { is } from 'valibot';
 
 import { env } from '@/app/env';
 import { tokenStorage } from '@/session/tokenStorage';
@@ -6,28 +18,13 @@ import { tokenStorage } from '@/session/tokenStorage';
 import { isChatMessage } from './responseShape';
 import type { ChatMessage, Id } from './types';
 
-export const CHAT_NAMESPACE = '/chat';
-export const CHAT_ACK_TIMEOUT_MS = 5000;
-
-/** Every event name of the chat protocol. "chat:typing" and "chat:read" travel both ways. */
-export const CHAT_EVENTS = {
-  join: 'chat:join',
-  leave: 'chat:leave',
-  send: 'chat:send',
-  typing: 'chat:typing',
-  read: 'chat:read',
-  message: 'chat:message',
-  inbox: 'chat:inbox',
-} as const;
+export { CHAT_ACK_TIMEOUT_MS, CHAT_EVENTS, CHAT_NAMESPACE };
+export type { ChatMessageEvent, ChatReadEvent, ChatTypingEvent };
 
 export const SOCKET_OFFLINE = 'socket-offline';
 export const SOCKET_TIMEOUT = 'socket-timeout';
 /** An acknowledgement that says ok but carries no usable message. */
 export const SOCKET_BAD_ACK = 'socket-bad-ack';
-
-export type ChatMessageEvent = { message: ChatMessage };
-export type ChatTypingEvent = { orderId: Id; userId: Id; isTyping: boolean };
-export type ChatReadEvent = { orderId: Id; readerUserId: Id; readAt: string };
 
 /** What the server sends, by event name. The inbox signal's payload is not read. */
 export type ChatServerEvents = {
@@ -39,45 +36,20 @@ export type ChatServerEvents = {
 
 export type ChatServerEventName = keyof ChatServerEvents;
 
-type Fields = Record<string, unknown>;
-
-function fields(value: unknown): Fields | undefined {
-  return typeof value === 'object' && value !== null ? (value as Fields) : undefined;
-}
-
-function isId(value: unknown): boolean {
-  return (typeof value === 'string' && value !== '') || typeof value === 'number';
-}
-
-// Incoming payloads are checked before a handler sees them, so a malformed event is dropped
-// instead of breaking the screen that listens.
-const INCOMING_GUARDS: { [E in ChatServerEventName]: (payload: unknown) => boolean } = {
-  'chat:message': (payload) => isChatMessage(fields(payload)?.message),
-  'chat:typing': (payload) => {
-    const p = fields(payload);
-    return p !== undefined && isId(p.orderId) && isId(p.userId) && typeof p.isTyping === 'boolean';
-  },
-  'chat:read': (payload) => {
-    const p = fields(payload);
-    return (
-      p !== undefined && isId(p.orderId) && isId(p.readerUserId) && typeof p.readAt === 'string'
-    );
-  },
-  'chat:inbox': () => true,
-};
+type ChatSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 
 /** The one shared connection, or nothing. */
-let slot: Socket | undefined;
+let slot: ChatSocket | undefined;
 
 /** How many times each connection has connected: a connect after the first is a reconnection. */
-const connects = new WeakMap<Socket, number>();
+const connects = new WeakMap<ChatSocket, number>();
 
 // Short enough that a chat catches up within about two seconds of the server answering again.
 export const RECONNECT_DELAY_MS = 500;
 export const RECONNECT_DELAY_MAX_MS = 2000;
 
-function createConnection(): Socket {
-  const socket = io(`${env.socketBaseUrl}${CHAT_NAMESPACE}`, {
+function createConnection(): ChatSocket {
+  const socket: ChatSocket = io(`${env.socketBaseUrl}${CHAT_NAMESPACE}`, {
     // Called before every attempt, reconnections included, so each one carries the token stored
     // at that moment.
     auth: (handOver) => {
@@ -103,7 +75,7 @@ function createConnection(): Socket {
   return socket;
 }
 
-export async function getChatSocket(): Promise<Socket | undefined> {
+export async function getChatSocket(): Promise<ChatSocket | undefined> {
   const token = await tokenStorage.get();
   if (token === undefined || token === '') return undefined;
   // The slot is examined only after the token read, so callers that asked at the same time
@@ -190,19 +162,24 @@ export function onChatEvent<E extends ChatServerEventName>(
   event: E,
   handler: (payload: ChatServerEvents[E]) => void,
 ): () => void {
-  const guard = INCOMING_GUARDS[event];
+  // Checked before a handler sees it, so a malformed event is dropped instead of breaking the
+  // screen that listens.
+  const schema = SERVER_EVENT_SCHEMAS[event];
+  const guard = (payload: unknown) => is(schema, payload);
   const listener = (payload: unknown) => {
     if (guard(payload)) handler(payload as ChatServerEvents[E]);
   };
-  const subscription: { active: boolean; socket: Socket | undefined } = {
+  const subscription: { active: boolean; socket: ChatSocket | undefined } = {
     active: true,
     socket: undefined,
   };
-  const name: string = event;
+  // One name for the socket's typed overloads; the listener takes the payload unchecked.
+  const name = event as ChatServerEventName;
+  const untyped = listener as ServerToClientEvents[ChatServerEventName];
   getChatSocket().then(
     (socket) => {
       if (socket === undefined || !subscription.active) return;
-      socket.on(name, listener);
+      socket.on(name, untyped);
       subscription.socket = socket;
     },
     // A failed token read leaves the subscription unmade.
@@ -210,7 +187,7 @@ export function onChatEvent<E extends ChatServerEventName>(
   );
   return () => {
     subscription.active = false;
-    subscription.socket?.off(name, listener);
+    subscription.socket?.off(name, untyped);
     subscription.socket = undefined;
   };
 }
@@ -229,7 +206,7 @@ export type ConnectionListener = {
  */
 export function onChatConnection(listener: ConnectionListener): () => void {
   let active = true;
-  let socket: Socket | undefined;
+  let socket: ChatSocket | undefined;
   const onConnect = () => {
     if (socket !== undefined && (connects.get(socket) ?? 0) > 1) listener.reconnected?.();
   };

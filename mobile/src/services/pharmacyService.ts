@@ -1,4 +1,4 @@
-import { trimSpace } from '@/rules/email';
+import { trimSpace } from '@zelovida/contract';
 
 import { api } from './api';
 import { expectList, isPharmacy } from './responseShape';

@@ -1,8 +1,8 @@
 import type { Db } from '../db/database.js';
 import type { Role } from '../db/schema.js';
 import { ApiError, MESSAGES, conflict, forbidden, notFound, unauthorized } from '../http/errors.js';
-import { Fields, fieldLabel, isEmail, normalizeEmail } from '../http/validate.js';
-import { isValidCpf, onlyDigits } from './cpf.js';
+import { isEmailShaped, isValidCpf, normalizeEmail, onlyDigits } from '@zelovida/contract';
+import { Fields, fieldLabel } from '../http/validate.js';
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, burnPasswordCheck, hashPassword, verifyPassword } from './passwords.js';
 import type { AuthUser } from './session.js';
 import { signAccessToken, type TokenSettings } from './tokens.js';
@@ -29,7 +29,7 @@ export function readEmail(fields: Fields, key = 'email'): string | null {
   const raw = fields.text(key, { max: 320 });
   if (raw === null) return null;
   const email = normalizeEmail(raw);
-  if (!isEmail(email)) {
+  if (!isEmailShaped(email)) {
     fields.problem(`${fieldLabel(key)} deve ser um e-mail válido`);
     return null;
   }

@@ -1,7 +1,8 @@
 import { createRemoteJWKSet, errors, jwtVerify, type JWTVerifyGetKey } from 'jose';
 import type { Db } from '../db/database.js';
 import { ApiError, MESSAGES, conflict, forbidden, unauthorized } from '../http/errors.js';
-import { Fields, isEmail, normalizeEmail } from '../http/validate.js';
+import { isEmailShaped, normalizeEmail } from '@zelovida/contract';
+import { Fields } from '../http/validate.js';
 import type { Settings } from '../settings.js';
 import { ROLES, issueAuthResponse, type AuthResponse } from './accountService.js';
 import type { TokenSettings } from './tokens.js';
@@ -50,7 +51,7 @@ export function createGoogleVerifier(google: Settings['google']): GoogleVerifier
       throw unauthorized(GOOGLE_MESSAGES.invalidToken);
     }
     const email = typeof payload.email === 'string' ? normalizeEmail(payload.email) : '';
-    if (typeof payload.sub !== 'string' || payload.sub === '' || !isEmail(email)) {
+    if (typeof payload.sub !== 'string' || payload.sub === '' || !isEmailShaped(email)) {
       throw unauthorized(GOOGLE_MESSAGES.invalidToken);
     }
     return {

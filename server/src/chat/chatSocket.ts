@@ -1,12 +1,18 @@
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
+import {
+  CHAT_EVENTS,
+  CHAT_NAMESPACE,
+  type ClientToServerEvents,
+  type ServerToClientEvents,
+} from '@zelovida/contract';
 import { Server, type DefaultEventsMap, type Socket } from 'socket.io';
 import type { AuthUser } from '../accounts/session.js';
 import { ApiError } from '../http/errors.js';
 import type { MessageEvents } from '../messages/messageEvents.js';
 import type { MessageService } from '../messages/messageService.js';
 import type { OrderParties } from '../orders/orderService.js';
-import { CHAT_EVENTS, CHAT_NAMESPACE, parseOrderRef, parseSend, parseTyping } from './protocol.js';
+import { parseOrderRef, parseSend, parseTyping } from './protocol.js';
 
 /** Incoming frames above this are dropped by the transport before any handler runs. */
 export const MAX_FRAME_BYTES = 64 * 1024;
@@ -27,8 +33,8 @@ interface SocketData {
   user: AuthUser;
 }
 
-type ChatIo = Server<DefaultEventsMap, DefaultEventsMap, DefaultEventsMap, SocketData>;
-type ChatSocket = Socket<DefaultEventsMap, DefaultEventsMap, DefaultEventsMap, SocketData>;
+type ChatIo = Server<ClientToServerEvents, ServerToClientEvents, DefaultEventsMap, SocketData>;
+type ChatSocket = Socket<ClientToServerEvents, ServerToClientEvents, DefaultEventsMap, SocketData>;
 
 export interface ChatServer {
   io: ChatIo;
@@ -122,10 +128,11 @@ export function attachChat(options: ChatSocketOptions): ChatServer {
      * or a failing service reach the socket's error path: each event answers on its own.
      */
     const handle = (
-      event: string,
+      event: keyof ClientToServerEvents,
       run: (payload: unknown, ack: Ack | null) => Promise<void> | void,
     ): void => {
-      socket.on(event, (...args: unknown[]) => {
+      // Typed events say what a well-behaved client sends; this one takes whatever arrives.
+      const listener = (...args: unknown[]): void => {
         const ack = takeAck(args);
         const payload = ack === null ? args[0] : args.length > 1 ? args[0] : undefined;
         if (user.exp * 1000 <= Date.now()) {
@@ -147,7 +154,8 @@ export function attachChat(options: ChatSocketOptions): ChatServer {
         } catch (error) {
           fail(error);
         }
-      });
+      };
+      socket.on(event, listener as ClientToServerEvents[typeof event]);
     };
 
     // Joins wait for the party check; a leave sent behind a join must still apply after it.

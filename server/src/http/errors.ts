@@ -1,3 +1,4 @@
+import { ERROR_FRAGMENTS } from '@zelovida/contract';
 import type { FastifyError, FastifyInstance } from 'fastify';
 
 /** A refusal whose message is safe to show; answered as `{ message }` with `status`. */
@@ -15,11 +16,11 @@ export class ApiError extends Error {
 
 // The English texts are matched by the app; keep their words.
 export const MESSAGES = {
-  invalidCredentials: 'Invalid credentials',
-  insufficientRole: 'Insufficient role',
-  emailInUse: 'Email already in use',
-  cpfRegistered: 'CPF already registered',
-  invalidCpf: 'cpf must be a valid CPF',
+  invalidCredentials: ERROR_FRAGMENTS.invalidCredentials,
+  insufficientRole: ERROR_FRAGMENTS.insufficientRole,
+  emailInUse: ERROR_FRAGMENTS.emailInUse,
+  cpfRegistered: ERROR_FRAGMENTS.cpfRegistered,
+  invalidCpf: `cpf must be a ${ERROR_FRAGMENTS.invalidCpf}`,
   unauthenticated: 'Não autenticado',
   sessionExpired: 'Sessão expirada. Entre novamente.',
   notFound: 'Recurso não encontrado',

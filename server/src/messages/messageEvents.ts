@@ -1,19 +1,17 @@
+import type { ChatMessage as SharedMessage } from '@zelovida/contract';
 import type { OrderParties } from '../orders/orderService.js';
 
-/** A message as it travels over REST and the chat socket. */
-export interface ChatMessage {
+/**
+ * A message as it travels over REST and the chat socket: the contract's record, with the ids
+ * this server makes (texts) and every field always present.
+ */
+export type ChatMessage = Required<SharedMessage> & {
   id: string;
   orderId: string;
   senderUserId: string;
-  content: string;
   readAt: string | null;
-  createdAt: string;
-  /**
-   * The sender's own id for the message while it was pending, or null: lets every client of
-   * the sender match an echo or a history row to its pending entry, whichever comes first.
-   */
   tempId: string | null;
-}
+};
 
 export interface MessageStored {
   message: ChatMessage;

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { Fields } from '../http/validate.js';
-import { MAX_ID_LENGTH, type MessageService } from './messageService.js';
+import { MAX_ID_LENGTH } from '@zelovida/contract';
+import type { MessageService } from './messageService.js';
 
 interface OrderParams {
   orderId: string;

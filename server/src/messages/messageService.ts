@@ -1,12 +1,10 @@
+import { MAX_MESSAGE_LENGTH } from '@zelovida/contract';
 import type { AuthUser } from '../accounts/session.js';
 import { ApiError, MESSAGES, badRequest, notFound } from '../http/errors.js';
 import type { OrderParties } from '../orders/orderService.js';
 import type { ChatMessage, MessageEvents } from './messageEvents.js';
 import type { SendLimiter } from './sendLimiter.js';
 
-export const MAX_MESSAGE_LENGTH = 4000;
-/** Upper bound for client-supplied ids (order ids, temp ids, cursors); real ids are far shorter. */
-export const MAX_ID_LENGTH = 128;
 
 export const MESSAGE_ERRORS = {
   empty: 'A mensagem não pode ficar vazia',

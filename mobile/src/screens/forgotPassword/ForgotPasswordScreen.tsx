@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '@/app/routes';
-import { isEmailShaped, normalizeEmail } from '@/rules/email';
+import { isEmailShaped, normalizeEmail } from '@zelovida/contract';
 import { AuthError, AuthFooterLink, AuthScreenFrame } from '@/screens/login/AuthScreenFrame';
 import { extractApiErrorMessage } from '@/services/api';
 import { authService } from '@/services/authService';

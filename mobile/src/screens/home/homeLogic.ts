@@ -1,5 +1,5 @@
 // The home screen's rules, free of React and of the platform so tests can drive them.
-import { trimSpace } from '@/rules/email';
+import { trimSpace } from '@zelovida/contract';
 import type { GeoPoint, Id, NearbyQuery, OrderSummary, Pharmacy } from '@/services/types';
 
 import type { MapRegion } from './mapTypes';

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '@/app/routes';
-import { isEmailShaped, normalizeEmail } from '@/rules/email';
+import { isEmailShaped, normalizeEmail } from '@zelovida/contract';
 import { Button } from '@/ui/Button';
 import { Input } from '@/ui/Input';
 import { usePageTransition } from '@/ui/pageTransition/PageTransitionProvider';

@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 
-import { normalizeEmail } from '@/rules/email';
+import { ERROR_FRAGMENTS, hasFragment, normalizeEmail } from '@zelovida/contract';
 import { extractApiErrorMessage } from '@/services/api';
 import { authService } from '@/services/authService';
 import { tokenStorage } from '@/session/tokenStorage';
@@ -12,7 +12,7 @@ export const WRONG_CREDENTIALS = 'Email ou senha incorretos.';
 
 /** The backend's wording for a wrong e-mail or password, in any case and inside a list. */
 export function loginErrorText(message: string): string {
-  return message.toLowerCase().includes('invalid credentials') ? WRONG_CREDENTIALS : message;
+  return hasFragment(message, ERROR_FRAGMENTS.invalidCredentials) ? WRONG_CREDENTIALS : message;
 }
 
 /** Logs in, stores the token, then fetches the profile with it. Never fails. */

@@ -1,5 +1,12 @@
-import { isValidCpf } from '@/rules/cpf';
-import { isEmailShaped, normalizeEmail, trimSpace } from '@/rules/email';
+import {
+  ERROR_FRAGMENTS,
+  hasFragment,
+  isEmailShaped,
+  isValidCpf,
+  normalizeEmail,
+  trimSpace,
+} from '@zelovida/contract';
+
 import {
   hasErrors,
   validateSignUp,
@@ -62,11 +69,10 @@ export function toSignUpRecord(form: SignUpForm): SignUpRecord {
 
 /** Places a refused sign-up under the field it concerns; other messages stay. */
 export function placeSignUpFailure(errors: SignUpErrors, message: string): SignUpErrors {
-  const lower = message.toLowerCase();
-  if (lower.includes('email already in use')) return { ...errors, email: EMAIL_TAKEN };
-  // "valid cpf" also matches "invalid cpf", and wins over "already registered".
-  if (lower.includes('valid cpf')) return { ...errors, cpf: CPF_REFUSED };
-  if (lower.includes('cpf already registered')) return { ...errors, cpf: CPF_TAKEN };
+  if (hasFragment(message, ERROR_FRAGMENTS.emailInUse)) return { ...errors, email: EMAIL_TAKEN };
+  // A refused number wins over "already registered".
+  if (hasFragment(message, ERROR_FRAGMENTS.invalidCpf)) return { ...errors, cpf: CPF_REFUSED };
+  if (hasFragment(message, ERROR_FRAGMENTS.cpfRegistered)) return { ...errors, cpf: CPF_TAKEN };
   return { ...errors, general: message };
 }
 

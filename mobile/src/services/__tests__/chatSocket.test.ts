@@ -1,6 +1,8 @@
 /**
  * @jest-environment node
  */
+import type { Socket } from 'socket.io-client';
+
 import { env } from '@/app/env';
 import { tokenStorage } from '@/session/tokenStorage';
 import { deferred } from '@/testing/deferred';
@@ -299,7 +301,8 @@ describe('onChatEvent', () => {
   ])('passes on %s: %s', async (_name, event, payload, delivered) => {
     const handler = jest.fn();
     onChatEvent(event as 'chat:inbox', handler);
-    const socket = await connected();
+    // Untyped: the probe is no event of the protocol.
+    const socket = (await connected()) as unknown as Socket;
     await until(() => socket.listeners(event).length === 1, 'the handler');
 
     server.io.of('/chat').emit(event, payload);

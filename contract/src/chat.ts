@@ -1,0 +1,95 @@
+// The chat socket protocol: namespace, event names, payload schemas and the typed event maps
+// that socket.io and socket.io-client are both declared with.
+import { boolean, object, string, unknown, type InferOutput } from 'valibot';
+
+import {
+  ChatMessageSchema,
+  ClientIdSchema,
+  DateTimeSchema,
+  IdSchema,
+  type ChatMessage,
+  type Id,
+} from './records.ts';
+
+export const CHAT_NAMESPACE = '/chat';
+/** How long a client waits for an acknowledgement. */
+export const CHAT_ACK_TIMEOUT_MS = 5000;
+
+/** Every event name. "chat:typing" and "chat:read" travel both ways, with different payloads. */
+export const CHAT_EVENTS = {
+  join: 'chat:join',
+  leave: 'chat:leave',
+  send: 'chat:send',
+  typing: 'chat:typing',
+  read: 'chat:read',
+  message: 'chat:message',
+  inbox: 'chat:inbox',
+} as const;
+
+// What clients send. Content is only type-checked here: blankness and length are the message
+// service's rules, answered with their own texts.
+export const OrderRefSchema = object({ orderId: ClientIdSchema });
+export const SendPayloadSchema = object({
+  orderId: ClientIdSchema,
+  content: string(),
+  tempId: ClientIdSchema,
+});
+export const TypingPayloadSchema = object({ orderId: ClientIdSchema, isTyping: boolean() });
+
+export type OrderRef = InferOutput<typeof OrderRefSchema>;
+export type SendPayload = InferOutput<typeof SendPayloadSchema>;
+export type TypingPayload = InferOutput<typeof TypingPayloadSchema>;
+
+// What the server sends.
+export const MessageEventSchema = object({ message: ChatMessageSchema });
+export const TypingEventSchema = object({
+  orderId: IdSchema,
+  userId: IdSchema,
+  isTyping: boolean(),
+});
+export const ReadEventSchema = object({
+  orderId: IdSchema,
+  readerUserId: IdSchema,
+  readAt: DateTimeSchema,
+});
+/** The user's conversations changed; listeners reload. Its payload is not read. */
+export const InboxEventSchema = unknown();
+
+export type ChatMessageEvent = { message: ChatMessage };
+export type ChatTypingEvent = InferOutput<typeof TypingEventSchema>;
+export type ChatReadEvent = InferOutput<typeof ReadEventSchema>;
+export type ChatInboxEvent = { orderId: string } | undefined;
+
+/** Acknowledgements: `ok` true with the answer, or false with a text to show. */
+export type JoinAck = { ok: true } | { ok: false; error: string };
+export type SendAck = { ok: true; message: ChatMessage } | { ok: false; error: string };
+
+export interface ServerToClientEvents {
+  'chat:message': (event: ChatMessageEvent) => void;
+  'chat:typing': (event: ChatTypingEvent) => void;
+  'chat:read': (event: ChatReadEvent) => void;
+  'chat:inbox': (event: ChatInboxEvent) => void;
+}
+
+/**
+ * As a client emits them: it sends an order id back exactly as it received it. The server
+ * takes every payload as unknown and checks it against the schemas above.
+ */
+export interface ClientToServerEvents {
+  'chat:join': (payload: { orderId: Id }, ack: (answer: JoinAck) => void) => void;
+  'chat:leave': (payload: { orderId: Id }) => void;
+  'chat:send': (
+    payload: { orderId: Id; content: string; tempId: string },
+    ack: (answer: SendAck) => void,
+  ) => void;
+  'chat:typing': (payload: { orderId: Id; isTyping: boolean }) => void;
+  'chat:read': (payload: { orderId: Id }) => void;
+}
+
+/** Schemas of what the server sends, by event, for clients that check before they act. */
+export const SERVER_EVENT_SCHEMAS = {
+  'chat:message': MessageEventSchema,
+  'chat:typing': TypingEventSchema,
+  'chat:read': ReadEventSchema,
+  'chat:inbox': InboxEventSchema,
+} as const;

@@ -1,0 +1,4 @@
+export * from './chat.ts';
+export * from './errors.ts';
+export * from './records.ts';
+export * from './rules.ts';

@@ -1,0 +1,102 @@
+// Records that travel between the backend and its clients, as schemas: the clients check every
+// answer against them, and the server's types extend them. A schema holds the fields a client
+// reads; the server may send more.
+import {
+  boolean,
+  finite,
+  integer,
+  maxLength,
+  minValue,
+  nonEmpty,
+  nullish,
+  number,
+  object,
+  optional,
+  pipe,
+  string,
+  union,
+  type GenericSchema,
+  type InferOutput,
+} from 'valibot';
+
+import { MAX_ID_LENGTH } from './rules.ts';
+
+/** Backend identifiers are opaque: compared, used as keys and sent back exactly as received. */
+export const IdSchema = union([pipe(string(), nonEmpty()), number()]);
+export type Id = InferOutput<typeof IdSchema>;
+
+/** ISO-8601 date-time text. */
+export const DateTimeSchema = string();
+export type DateTimeText = string;
+
+/** A client-supplied id: order ids in events, temporary ids, cursors. */
+export const ClientIdSchema = pipe(string(), nonEmpty(), maxLength(MAX_ID_LENGTH));
+
+/** Null, missing and a value are three answers; the first two mean "none". */
+const maybe = <S extends GenericSchema>(schema: S) => nullish(schema);
+
+export const GeoPointSchema = object({
+  latitude: pipe(number(), finite()),
+  longitude: pipe(number(), finite()),
+});
+export type GeoPoint = InferOutput<typeof GeoPointSchema>;
+
+export const PharmacySchema = object({
+  id: IdSchema,
+  name: string(),
+  address: string(),
+  distanceMeters: number(),
+  location: maybe(GeoPointSchema),
+});
+export type Pharmacy = InferOutput<typeof PharmacySchema>;
+
+export const OrderSummarySchema = object({
+  id: IdSchema,
+  pharmacy: object({ name: string() }),
+  lastMessage: maybe(object({ content: string() })),
+  updatedAt: DateTimeSchema,
+  unreadCount: pipe(number(), integer(), minValue(0)),
+});
+export type OrderSummary = InferOutput<typeof OrderSummarySchema>;
+
+/** Answer of order creation; only the id is read. */
+export const NewOrderSchema = object({ id: IdSchema });
+export type NewOrder = InferOutput<typeof NewOrderSchema>;
+
+export const ChatMessageSchema = object({
+  id: pipe(string(), nonEmpty()),
+  orderId: IdSchema,
+  senderUserId: IdSchema,
+  content: string(),
+  // Unread may come as null or without the field at all.
+  readAt: maybe(DateTimeSchema),
+  createdAt: DateTimeSchema,
+  /** The sender's temporary id of the message while it was pending, when it was sent with one. */
+  tempId: maybe(string()),
+});
+export type ChatMessage = InferOutput<typeof ChatMessageSchema>;
+
+export const AuthResponseSchema = object({
+  accessToken: pipe(string(), nonEmpty()),
+  user: object({ id: IdSchema }),
+});
+export type AuthResponse = InferOutput<typeof AuthResponseSchema>;
+
+export const AvailabilitySchema = object({ available: optional(boolean()) });
+export type AvailabilityResponse = InferOutput<typeof AvailabilitySchema>;
+
+/** Body of every failed backend answer that has one. */
+export type ApiErrorBody = { message?: string | string[] };
+
+export const ROLES = ['CUSTOMER', 'PHARMACY'] as const;
+export type Role = (typeof ROLES)[number];
+
+/** What sign-up sends; the app signs customers up only. */
+export type SignUpRecord = {
+  name: string;
+  email: string;
+  password: string;
+  phone: string;
+  cpf: string;
+  role: 'CUSTOMER';
+};
