@@ -31,7 +31,10 @@ function pointNear(center: GeoPoint, radius: number): GeoPoint {
   const r = radius * Math.sqrt(random());
   const bearing = random() * 2 * Math.PI;
   const dLat = ((r * Math.cos(bearing)) / EARTH_RADIUS_METERS) * (180 / Math.PI);
-  const dLng = ((r * Math.sin(bearing)) / (EARTH_RADIUS_METERS * Math.cos((center.latitude * Math.PI) / 180))) * (180 / Math.PI);
+  const dLng =
+    ((r * Math.sin(bearing)) /
+      (EARTH_RADIUS_METERS * Math.cos((center.latitude * Math.PI) / 180))) *
+    (180 / Math.PI);
   return { latitude: center.latitude + dLat, longitude: center.longitude + dLng };
 }
 
@@ -43,7 +46,8 @@ function cityCentres(): GeoPoint[] {
       longitude: BRAZIL.minLng + random() * (BRAZIL.maxLng - BRAZIL.minLng),
     };
     // Cities apart, so the density around each query point stays that of one city.
-    if (centres.every((c) => distanceMeters(c, candidate) > 3 * (CITY_RADIUS_M + SEARCH_RADIUS_M))) centres.push(candidate);
+    if (centres.every((c) => distanceMeters(c, candidate) > 3 * (CITY_RADIUS_M + SEARCH_RADIUS_M)))
+      centres.push(candidate);
   }
   return centres;
 }
@@ -59,7 +63,10 @@ interface Figures {
   answers: number;
 }
 
-async function measure(run: (point: GeoPoint) => Promise<number>, points: GeoPoint[]): Promise<Figures> {
+async function measure(
+  run: (point: GeoPoint) => Promise<number>,
+  points: GeoPoint[],
+): Promise<Figures> {
   for (let i = 0; i < WARMUP; i += 1) await run(points[i % points.length] as GeoPoint);
   const times: number[] = [];
   let answers = 0;
@@ -74,7 +81,12 @@ async function measure(run: (point: GeoPoint) => Promise<number>, points: GeoPoi
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zv-bench-'));
 const app = await buildServer(
-  loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', WEB_DIR: path.join(dataDir, 'none'), NEARBY_RADIUS_KM: '20' }),
+  loadSettings({
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'silent',
+    WEB_DIR: path.join(dataDir, 'none'),
+    NEARBY_RADIUS_KM: '20',
+  }),
 );
 await app.listen({ port: 0, host: '127.0.0.1' });
 const { port } = app.server.address() as { port: number };
@@ -84,17 +96,32 @@ const insert = sqlite.prepare(
 );
 const seedCity = sqlite.transaction((center: GeoPoint, city: number) => {
   for (let i = 0; i < PER_CITY; i += 1) {
-    const row = pharmacyRow({ name: `Farmácia ${city}-${i}`, address: `Rua ${i}, ${city}`, location: pointNear(center, CITY_RADIUS_M) });
-    insert.run(row.id, row.name, row.name_search, row.address, row.latitude, row.longitude, row.created_at);
+    const row = pharmacyRow({
+      name: `Farmácia ${city}-${i}`,
+      address: `Rua ${i}, ${city}`,
+      location: pointNear(center, CITY_RADIUS_M),
+    });
+    insert.run(
+      row.id,
+      row.name,
+      row.name_search,
+      row.address,
+      row.latitude,
+      row.longitude,
+      row.created_at,
+    );
   }
 });
 
 // The same query points at both sizes: within 10 km of Joinville's centre.
 const queryPoints = Array.from({ length: 500 }, () => pointNear(JOINVILLE, 10_000));
-const nearby = async (point: GeoPoint) => (await findNearby(db, point, SEARCH_RADIUS_M, null)).length;
+const nearby = async (point: GeoPoint) =>
+  (await findNearby(db, point, SEARCH_RADIUS_M, null)).length;
 // The same through HTTP on loopback: routing, validation, JSON and the socket on top.
 const overHttp = async (point: GeoPoint) => {
-  const res = await fetch(`http://127.0.0.1:${port}/api/pharmacies/nearby?latitude=${point.latitude}&longitude=${point.longitude}`);
+  const res = await fetch(
+    `http://127.0.0.1:${port}/api/pharmacies/nearby?latitude=${point.latitude}&longitude=${point.longitude}`,
+  );
   return ((await res.json()) as unknown[]).length;
 };
 
@@ -105,7 +132,12 @@ const scan = sqlite.prepare(
 const fullScan = (point: GeoPoint) => {
   const dLat = (SEARCH_RADIUS_M / EARTH_RADIUS_METERS) * (180 / Math.PI);
   const dLng = dLat / Math.cos((point.latitude * Math.PI) / 180);
-  const rows = scan.all(point.latitude - dLat, point.latitude + dLat, point.longitude - dLng, point.longitude + dLng) as Array<{
+  const rows = scan.all(
+    point.latitude - dLat,
+    point.latitude + dLat,
+    point.longitude - dLng,
+    point.longitude + dLng,
+  ) as Array<{
     latitude: number;
     longitude: number;
   }>;
@@ -128,7 +160,9 @@ const largeHttp = await measure(overHttp, queryPoints);
 const largeScan = await measure(fullScan, queryPoints);
 const elsewhere = await measure(
   nearby,
-  Array.from({ length: 500 }, (_, i) => pointNear(centres[1 + (i % (CITIES - 1))] as GeoPoint, 10_000)),
+  Array.from({ length: 500 }, (_, i) =>
+    pointNear(centres[1 + (i % (CITIES - 1))] as GeoPoint, 10_000),
+  ),
 );
 
 await app.close();

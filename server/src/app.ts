@@ -25,7 +25,10 @@ declare module 'fastify' {
 }
 
 /** Never log secrets or personal data: headers, passwords, tokens, or the query (it can hold an e-mail or CPF). */
-function loggerOptions(settings: Settings, stream: BuildOptions['logStream']): FastifyServerOptions['logger'] {
+function loggerOptions(
+  settings: Settings,
+  stream: BuildOptions['logStream'],
+): FastifyServerOptions['logger'] {
   return {
     level: settings.logLevel,
     ...(stream === undefined ? {} : { stream }),
@@ -66,7 +69,10 @@ export interface BuildOptions {
  * attach Socket.IO to `app.server`, the same Node HTTP server Fastify listens on, closing it in
  * an `onClose` hook. Order access always goes through `orders/orderService.ts`.
  */
-export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+export async function buildServer(
+  settings: Settings,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(settings, options.logStream),
     bodyLimit: settings.bodyLimitBytes,

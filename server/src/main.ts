@@ -22,6 +22,9 @@ process.on('SIGTERM', () => shutdown('SIGTERM'));
 await app.listen({ port: settings.port, host: settings.host });
 const address = app.server.address();
 const port = typeof address === 'object' && address !== null ? address.port : settings.port;
-const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+const shownHost =
+  settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
 // The one line a person starting the server looks for, whatever LOG_LEVEL says.
-console.log(`ZeloVida server ready at http://${shownHost}:${port}${settings.demo.enabled ? ' (demo mode)' : ''}`);
+console.log(
+  `ZeloVida server ready at http://${shownHost}:${port}${settings.demo.enabled ? ' (demo mode)' : ''}`,
+);

@@ -81,7 +81,8 @@ function decimal(env: Env, key: string, fallback: number): number {
   const raw = text(env, key);
   if (raw === undefined) return fallback;
   const value = Number(raw);
-  if (!Number.isFinite(value) || value <= 0) throw new SettingsError(`${key} must be a positive number`);
+  if (!Number.isFinite(value) || value <= 0)
+    throw new SettingsError(`${key} must be a positive number`);
   return value;
 }
 

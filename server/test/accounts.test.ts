@@ -39,12 +39,13 @@ describe('accounts', () => {
 
   it('signs up with a trimmed, lower-cased e-mail and CPF digits, then logs in', async () => {
     const body = newCustomer({ email: ' Maria.Silva@Exemplo.COM ' });
-    const created = await apiRequest<{ id: string; email: string; cpf: string; name: string; role: string }>(
-      server,
-      'POST',
-      '/users',
-      { body },
-    );
+    const created = await apiRequest<{
+      id: string;
+      email: string;
+      cpf: string;
+      name: string;
+      role: string;
+    }>(server, 'POST', '/users', { body });
     assert.equal(created.status, 201);
     assert.equal(created.body.email, 'maria.silva@exemplo.com');
     assert.equal(created.body.cpf, body.cpf);
@@ -75,12 +76,20 @@ describe('accounts', () => {
     assert.equal((await apiRequest(server, 'POST', '/users', { body: first })).status, 201);
 
     const cases = [
-      { body: newCustomer({ email: first.email.toUpperCase() }), fragments: ['Email already in use'] },
+      {
+        body: newCustomer({ email: first.email.toUpperCase() }),
+        fragments: ['Email already in use'],
+      },
       { body: newCustomer({ cpf: maskedCpf(first.cpf) }), fragments: ['CPF already registered'] },
-      { body: newCustomer({ email: first.email, cpf: first.cpf }), fragments: ['Email already in use', 'CPF already registered'] },
+      {
+        body: newCustomer({ email: first.email, cpf: first.cpf }),
+        fragments: ['Email already in use', 'CPF already registered'],
+      },
     ];
     for (const c of cases) {
-      const answer = await apiRequest<{ message: string | string[] }>(server, 'POST', '/users', { body: c.body });
+      const answer = await apiRequest<{ message: string | string[] }>(server, 'POST', '/users', {
+        body: c.body,
+      });
       assert.equal(answer.status, 409);
       const text = ([] as string[]).concat(answer.body.message).join('\n');
       for (const fragment of c.fragments) assert.ok(text.includes(fragment), text);
@@ -89,19 +98,37 @@ describe('accounts', () => {
 
   it('answers availability by normalised e-mail and by CPF digits', async () => {
     const customer = await createCustomer(server);
-    const check = async (path: string) => (await apiRequest<{ available: boolean }>(server, 'GET', path)).body.available;
+    const check = async (path: string) =>
+      (await apiRequest<{ available: boolean }>(server, 'GET', path)).body.available;
     const email = encodeURIComponent(customer.email.toUpperCase());
     assert.equal(await check(`/users/email-availability?email=${email}&role=CUSTOMER`), false);
-    assert.equal(await check(`/users/email-availability?email=${encodeURIComponent(uniqueEmail())}&role=CUSTOMER`), true);
-    assert.equal(await check(`/users/cpf-availability?cpf=${encodeURIComponent(maskedCpf(customer.cpf))}&role=CUSTOMER`), false);
-    assert.equal(await check(`/users/cpf-availability?cpf=${encodeURIComponent(maskedCpf(randomCpf()))}&role=CUSTOMER`), true);
+    assert.equal(
+      await check(
+        `/users/email-availability?email=${encodeURIComponent(uniqueEmail())}&role=CUSTOMER`,
+      ),
+      true,
+    );
+    assert.equal(
+      await check(
+        `/users/cpf-availability?cpf=${encodeURIComponent(maskedCpf(customer.cpf))}&role=CUSTOMER`,
+      ),
+      false,
+    );
+    assert.equal(
+      await check(
+        `/users/cpf-availability?cpf=${encodeURIComponent(maskedCpf(randomCpf()))}&role=CUSTOMER`,
+      ),
+      true,
+    );
   });
 
   it('keeps long passwords whole: a different ending past 72 characters is a wrong password', async () => {
     const password = `${'p'.repeat(100)}-fim`;
     const customer = await createCustomer(server, { password });
     const login = (pw: string) =>
-      apiRequest(server, 'POST', '/auth/login', { body: { email: customer.email, password: pw, role: 'CUSTOMER' } });
+      apiRequest(server, 'POST', '/auth/login', {
+        body: { email: customer.email, password: pw, role: 'CUSTOMER' },
+      });
     assert.equal((await login(password)).status, 200);
     assert.equal((await login(`${'p'.repeat(100)}-fix`)).status, 401);
     assert.equal((await login(`${password} `)).status, 401);
@@ -113,7 +140,9 @@ describe('accounts', () => {
       [
         { email: customer.email, password: 'senha-errada-1' },
         { email: uniqueEmail(), password: 'senha-errada-1' },
-      ].map((body) => apiRequest(server, 'POST', '/auth/login', { body: { ...body, role: 'CUSTOMER' } })),
+      ].map((body) =>
+        apiRequest(server, 'POST', '/auth/login', { body: { ...body, role: 'CUSTOMER' } }),
+      ),
     );
     assert.deepEqual(
       answers.map((a) => [a.status, a.body]),
@@ -127,7 +156,9 @@ describe('accounts', () => {
   it('lets a pharmacy user in only with the PHARMACY role', async () => {
     const pharmacy = await createPharmacy(server);
     const login = (role: string, password = pharmacy.password) =>
-      apiRequest<{ message?: string }>(server, 'POST', '/auth/login', { body: { email: pharmacy.email, password, role } });
+      apiRequest<{ message?: string }>(server, 'POST', '/auth/login', {
+        body: { email: pharmacy.email, password, role },
+      });
     const asCustomer = await login('CUSTOMER');
     assert.equal(asCustomer.status, 403);
     assert.equal(asCustomer.body.message, 'Insufficient role');

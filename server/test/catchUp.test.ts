@@ -148,7 +148,10 @@ describe('one message per tempId on every channel', () => {
 describe('send limit and repeats', () => {
   let server: TestServer;
   before(async () => {
-    server = await startTestServer({ CHAT_RATE_LIMIT_MAX: '3', CHAT_RATE_LIMIT_WINDOW_MS: '60000' });
+    server = await startTestServer({
+      CHAT_RATE_LIMIT_MAX: '3',
+      CHAT_RATE_LIMIT_WINDOW_MS: '60000',
+    });
   });
   after(() => server.close());
 
@@ -169,7 +172,9 @@ describe('send limit and repeats', () => {
               .then((a) => (a as Ack).ok === true);
       // One new message repeated eight times over both channels, partly at once.
       const first = newTempId();
-      const burst = await Promise.all(Array.from({ length: 8 }, (_, i) => send(first, i % 2 === 1)));
+      const burst = await Promise.all(
+        Array.from({ length: 8 }, (_, i) => send(first, i % 2 === 1)),
+      );
       assert.ok(burst.every(Boolean));
       // Two more new ones fill the limit of three; the fourth new one is refused.
       assert.equal(await send(newTempId(), false), true);

@@ -27,24 +27,39 @@ describe('Google sign-in against a local issuer', () => {
   let key: CryptoKey;
   let strangerKey: CryptoKey;
 
-  const idToken = (claims: JWTPayload, options: { signWith?: CryptoKey; kid?: string; exp?: number } = {}) => {
+  const idToken = (
+    claims: JWTPayload,
+    options: { signWith?: CryptoKey; kid?: string; exp?: number } = {},
+  ) => {
     const now = Math.floor(Date.now() / 1000);
-    return new SignJWT({ iss: ISSUER, aud: CLIENT_ID, email_verified: true, name: 'Cliente Google', ...claims })
+    return new SignJWT({
+      iss: ISSUER,
+      aud: CLIENT_ID,
+      email_verified: true,
+      name: 'Cliente Google',
+      ...claims,
+    })
       .setProtectedHeader({ alg: 'RS256', kid: options.kid ?? 'test-key' })
       .setIssuedAt(now - 10)
       .setExpirationTime(options.exp ?? now + 600)
       .sign(options.signWith ?? key);
   };
   const google = (token: string) =>
-    apiRequest<AuthBody & { message?: string }>(server, 'POST', '/auth/google', { body: { idToken: token, role: 'CUSTOMER' } });
+    apiRequest<AuthBody & { message?: string }>(server, 'POST', '/auth/google', {
+      body: { idToken: token, role: 'CUSTOMER' },
+    });
 
   before(async () => {
     const pair = await generateKeyPair('RS256');
     key = pair.privateKey;
     ({ privateKey: strangerKey } = await generateKeyPair('RS256'));
     const publicJwk = await exportJWK(pair.publicKey);
-    const body = JSON.stringify({ keys: [{ ...publicJwk, kid: 'test-key', alg: 'RS256', use: 'sig' }] });
-    jwks = createServer((_req, res) => res.writeHead(200, { 'content-type': 'application/json' }).end(body));
+    const body = JSON.stringify({
+      keys: [{ ...publicJwk, kid: 'test-key', alg: 'RS256', use: 'sig' }],
+    });
+    jwks = createServer((_req, res) =>
+      res.writeHead(200, { 'content-type': 'application/json' }).end(body),
+    );
     await new Promise<void>((resolve) => jwks.listen(0, '127.0.0.1', resolve));
     const { port } = jwks.address() as AddressInfo;
     server = await startTestServer({
@@ -68,15 +83,22 @@ describe('Google sign-in against a local issuer', () => {
     const again = await google(await idToken({ sub, email }));
     assert.equal(again.body.user.id, first.body.user.id);
 
-    const profile = await apiRequest<{ id: string }>(server, 'GET', `/users/${first.body.user.id}`, {
-      token: again.body.accessToken,
-    });
+    const profile = await apiRequest<{ id: string }>(
+      server,
+      'GET',
+      `/users/${first.body.user.id}`,
+      {
+        token: again.body.accessToken,
+      },
+    );
     assert.equal(profile.status, 200);
   });
 
   it('links an existing customer by e-mail only when Google says the e-mail is verified', async () => {
     const unverified = await createCustomer(server);
-    const refused = await google(await idToken({ sub: randomUUID(), email: unverified.email, email_verified: false }));
+    const refused = await google(
+      await idToken({ sub: randomUUID(), email: unverified.email, email_verified: false }),
+    );
     assert.equal(refused.status, 409);
     assert.match(refused.body.message ?? '', /email already in use/i);
 
@@ -94,11 +116,34 @@ describe('Google sign-in against a local issuer', () => {
   });
 
   const refusedTokens: Array<{ name: string; token: () => Promise<string> }> = [
-    { name: 'another audience', token: () => idToken({ sub: randomUUID(), email: uniqueEmail(), aud: 'someone-else' }) },
-    { name: 'another issuer', token: () => idToken({ sub: randomUUID(), email: uniqueEmail(), iss: 'https://evil.test' }) },
-    { name: 'an expired token', token: () => idToken({ sub: randomUUID(), email: uniqueEmail() }, { exp: Math.floor(Date.now() / 1000) - 60 }) },
-    { name: 'a key the issuer never published', token: () => idToken({ sub: randomUUID(), email: uniqueEmail() }, { signWith: strangerKey }) },
-    { name: 'an unknown key id', token: () => idToken({ sub: randomUUID(), email: uniqueEmail() }, { signWith: strangerKey, kid: 'other' }) },
+    {
+      name: 'another audience',
+      token: () => idToken({ sub: randomUUID(), email: uniqueEmail(), aud: 'someone-else' }),
+    },
+    {
+      name: 'another issuer',
+      token: () => idToken({ sub: randomUUID(), email: uniqueEmail(), iss: 'https://evil.test' }),
+    },
+    {
+      name: 'an expired token',
+      token: () =>
+        idToken(
+          { sub: randomUUID(), email: uniqueEmail() },
+          { exp: Math.floor(Date.now() / 1000) - 60 },
+        ),
+    },
+    {
+      name: 'a key the issuer never published',
+      token: () => idToken({ sub: randomUUID(), email: uniqueEmail() }, { signWith: strangerKey }),
+    },
+    {
+      name: 'an unknown key id',
+      token: () =>
+        idToken(
+          { sub: randomUUID(), email: uniqueEmail() },
+          { signWith: strangerKey, kid: 'other' },
+        ),
+    },
     { name: 'no e-mail', token: () => idToken({ sub: randomUUID() }) },
   ];
   for (const c of refusedTokens) {
@@ -117,7 +162,11 @@ describe('Google sign-in while the issuer cannot be reached', () => {
   // A key server that closes at once, one that answers something other than keys.
   const keyAnswers: Array<{ name: string; answer: (res: ServerResponse) => void }> = [
     { name: 'a dropped connection', answer: (res) => res.socket?.destroy() },
-    { name: 'an answer that is not a key set', answer: (res) => res.writeHead(200, { 'content-type': 'application/json' }).end('{"keys": 3}') },
+    {
+      name: 'an answer that is not a key set',
+      answer: (res) =>
+        res.writeHead(200, { 'content-type': 'application/json' }).end('{"keys": 3}'),
+    },
   ];
   let current = keyAnswers[0]!;
 
@@ -141,7 +190,12 @@ describe('Google sign-in while the issuer cannot be reached', () => {
     it(`answers 503, not 401, on ${c.name}`, async () => {
       current = c;
       const now = Math.floor(Date.now() / 1000);
-      const token = await new SignJWT({ iss: ISSUER, aud: CLIENT_ID, sub: randomUUID(), email: uniqueEmail() })
+      const token = await new SignJWT({
+        iss: ISSUER,
+        aud: CLIENT_ID,
+        sub: randomUUID(),
+        email: uniqueEmail(),
+      })
         .setProtectedHeader({ alg: 'RS256', kid: 'test-key' })
         .setIssuedAt(now)
         .setExpirationTime(now + 600)

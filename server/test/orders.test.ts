@@ -33,7 +33,10 @@ describe('orders', () => {
   after(() => server.close());
 
   const createOrder = async (token: string, pharmacyId: string) => {
-    const created = await apiRequest<{ id: string }>(server, 'POST', '/orders', { token, body: { pharmacyId } });
+    const created = await apiRequest<{ id: string }>(server, 'POST', '/orders', {
+      token,
+      body: { pharmacyId },
+    });
     assert.equal(created.status, 201);
     return created.body.id;
   };
@@ -43,11 +46,25 @@ describe('orders', () => {
     return listed.body;
   };
   /** Messages come from the chat module; here they are written as it stores them. */
-  const message = async (orderId: string, senderUserId: string, content: string, at: string, readAt: string | null = null) => {
+  const message = async (
+    orderId: string,
+    senderUserId: string,
+    content: string,
+    at: string,
+    readAt: string | null = null,
+  ) => {
     const { db } = server.app.zv;
     await db
       .insertInto('messages')
-      .values({ id: randomUUID(), order_id: orderId, sender_user_id: senderUserId, content, created_at: at, read_at: readAt, temp_id: null })
+      .values({
+        id: randomUUID(),
+        order_id: orderId,
+        sender_user_id: senderUserId,
+        content,
+        created_at: at,
+        read_at: readAt,
+        temp_id: null,
+      })
       .execute();
     await db.updateTable('orders').set({ updated_at: at }).where('id', '=', orderId).execute();
   };
@@ -55,7 +72,11 @@ describe('orders', () => {
   it('a customer starts an order and both parties list it without messages', async () => {
     const orderId = await createOrder(customer.token, pharmacy.pharmacyId);
     const mine = (await list(customer.token)).find((o) => o.id === orderId);
-    assert.deepEqual(mine && [mine.pharmacy.name, mine.lastMessage, mine.unreadCount], ['Farmácia Pedido', null, 0]);
+    assert.deepEqual(mine && [mine.pharmacy.name, mine.lastMessage, mine.unreadCount], [
+      'Farmácia Pedido',
+      null,
+      0,
+    ]);
     assert.ok(!Number.isNaN(Date.parse(mine?.updatedAt ?? '')));
     assert.ok((await list(pharmacy.token)).some((o) => o.id === orderId));
   });
@@ -67,7 +88,13 @@ describe('orders', () => {
     await message(older, buyer.userId, 'Vocês têm dipirona?', '2030-01-01T10:00:00.000Z');
     await message(older, pharmacy.userId, 'Temos sim.', '2030-01-01T10:01:00.000Z');
     await message(older, pharmacy.userId, 'Entregamos hoje.', '2030-01-01T10:02:00.000Z');
-    await message(older, pharmacy.userId, 'Lido já.', '2030-01-01T10:03:00.000Z', '2030-01-01T10:04:00.000Z');
+    await message(
+      older,
+      pharmacy.userId,
+      'Lido já.',
+      '2030-01-01T10:03:00.000Z',
+      '2030-01-01T10:04:00.000Z',
+    );
     // The oldest order just got a message: it moves to the top.
     const summaries = await list(buyer.token);
     assert.deepEqual(
@@ -94,14 +121,30 @@ describe('orders', () => {
     const orderId = await createOrder(customer.token, pharmacy.pharmacyId);
     const stranger = await createCustomer(server);
     const otherPharmacy = await createPharmacy(server);
-    const as = (userId: string, role: AuthUser['role'], pharmacyId: string | null) => ({ userId, role, pharmacyId });
+    const as = (userId: string, role: AuthUser['role'], pharmacyId: string | null) => ({
+      userId,
+      role,
+      pharmacyId,
+    });
     const cases = [
       { who: 'its customer', user: as(customer.userId, 'CUSTOMER', null), found: true },
-      { who: 'a user of its pharmacy', user: as(pharmacy.userId, 'PHARMACY', pharmacy.pharmacyId), found: true },
+      {
+        who: 'a user of its pharmacy',
+        user: as(pharmacy.userId, 'PHARMACY', pharmacy.pharmacyId),
+        found: true,
+      },
       { who: 'another customer', user: as(stranger.userId, 'CUSTOMER', null), found: false },
-      { who: 'a user of another pharmacy', user: as(otherPharmacy.userId, 'PHARMACY', otherPharmacy.pharmacyId), found: false },
+      {
+        who: 'a user of another pharmacy',
+        user: as(otherPharmacy.userId, 'PHARMACY', otherPharmacy.pharmacyId),
+        found: false,
+      },
       // A customer whose id equals nothing on the pharmacy side must not pass as the pharmacy.
-      { who: 'a customer claiming the pharmacy id', user: as(pharmacy.pharmacyId, 'CUSTOMER', pharmacy.pharmacyId), found: false },
+      {
+        who: 'a customer claiming the pharmacy id',
+        user: as(pharmacy.pharmacyId, 'CUSTOMER', pharmacy.pharmacyId),
+        found: false,
+      },
     ];
     for (const c of cases) {
       const order = await findOrderForParty(server.app.zv.db, c.user, orderId);

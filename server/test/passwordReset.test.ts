@@ -5,7 +5,14 @@ import { setTimeout as delay } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
 import { DEV_MAILBOX_FILE } from '../src/accounts/mailer.js';
 import { hashResetToken } from '../src/accounts/passwordReset.js';
-import { apiRequest, createCustomer, createPharmacy, startTestServer, uniqueEmail, type TestServer } from '../src/testing/testServer.js';
+import {
+  apiRequest,
+  createCustomer,
+  createPharmacy,
+  startTestServer,
+  uniqueEmail,
+  type TestServer,
+} from '../src/testing/testServer.js';
 
 interface MailLine {
   to: string;
@@ -17,7 +24,10 @@ describe('password reset', () => {
   let server: TestServer;
   const logLines: string[] = [];
   before(async () => {
-    server = await startTestServer({ LOG_LEVEL: 'info' }, { logStream: { write: (line) => void logLines.push(line) } });
+    server = await startTestServer(
+      { LOG_LEVEL: 'info' },
+      { logStream: { write: (line) => void logLines.push(line) } },
+    );
   });
   after(() => server.close());
 
@@ -37,7 +47,8 @@ describe('password reset', () => {
     }
     return mailbox().filter((m) => m.to === email);
   };
-  const forgot = (email: string) => apiRequest(server, 'POST', '/auth/forgot-password', { body: { email, from: 'client' } });
+  const forgot = (email: string) =>
+    apiRequest(server, 'POST', '/auth/forgot-password', { body: { email, from: 'client' } });
   const tokenOf = (mail: MailLine) => {
     const match = /\/reset-password\?token=([A-Za-z0-9_-]+)/.exec(mail.text);
     assert.ok(match, 'the e-mail holds a reset link');
@@ -71,7 +82,10 @@ describe('password reset', () => {
     const customer = await createCustomer(server);
     await forgot(customer.email);
     const token = tokenOf((await mailsTo(customer.email))[0] as MailLine);
-    const rows = await server.app.zv.db.selectFrom('password_reset_tokens').select('token_hash').execute();
+    const rows = await server.app.zv.db
+      .selectFrom('password_reset_tokens')
+      .select('token_hash')
+      .execute();
     assert.ok(rows.some((r) => r.token_hash === hashResetToken(token)));
     assert.ok(rows.every((r) => r.token_hash !== token));
   });
@@ -111,7 +125,9 @@ describe('password reset', () => {
     await forgot(customer.email);
     const second = tokenOf((await mailsTo(customer.email, 2))[1] as MailLine);
     const reset = (token: string) =>
-      apiRequest(server, 'POST', '/auth/reset-password', { body: { token, password: 'nova-senha-123' } });
+      apiRequest(server, 'POST', '/auth/reset-password', {
+        body: { token, password: 'nova-senha-123' },
+      });
     assert.equal((await reset(first)).status, 400);
 
     await server.app.zv.db
@@ -132,7 +148,11 @@ describe('password reset', () => {
 
   it('never logs passwords, tokens, e-mails or CPFs', async () => {
     const customer = await createCustomer(server, { password: 'segredo-muito-unico-42' });
-    await apiRequest(server, 'GET', `/users/email-availability?email=${encodeURIComponent(customer.email)}`);
+    await apiRequest(
+      server,
+      'GET',
+      `/users/email-availability?email=${encodeURIComponent(customer.email)}`,
+    );
     await apiRequest(server, 'GET', `/users/cpf-availability?cpf=${customer.cpf}`);
     await apiRequest(server, 'GET', `/users/${customer.userId}`, { token: customer.token });
     await forgot(customer.email);
@@ -140,7 +160,13 @@ describe('password reset', () => {
     await fetch(`${server.url}/reset-password?token=${token}`);
     const log = logLines.join('');
     assert.ok(log.includes('/api/users/email-availability'), 'requests are logged at info');
-    for (const secret of ['segredo-muito-unico-42', customer.token, token, customer.email, customer.cpf]) {
+    for (const secret of [
+      'segredo-muito-unico-42',
+      customer.token,
+      token,
+      customer.email,
+      customer.cpf,
+    ]) {
       assert.equal(log.includes(secret), false);
     }
   });

@@ -19,7 +19,10 @@ const BELEM = { latitude: -1.4558, longitude: -48.4902 };
 
 /** The point `meters` north of `from`. */
 function north(from: { latitude: number; longitude: number }, meters: number) {
-  return { latitude: from.latitude + (meters / 6_371_008.8) * (180 / Math.PI), longitude: from.longitude };
+  return {
+    latitude: from.latitude + (meters / 6_371_008.8) * (180 / Math.PI),
+    longitude: from.longitude,
+  };
 }
 
 describe('pharmacies nearby', () => {
@@ -32,9 +35,16 @@ describe('pharmacies nearby', () => {
   const add = (name: string, location: { latitude: number; longitude: number } | null) =>
     insertPharmacy(server.app.zv.db, { name, address: `Rua ${name}, 1`, location });
   const nearby = async (center: { latitude: number; longitude: number }, search?: string) => {
-    const query = new URLSearchParams({ latitude: String(center.latitude), longitude: String(center.longitude) });
+    const query = new URLSearchParams({
+      latitude: String(center.latitude),
+      longitude: String(center.longitude),
+    });
     if (search !== undefined) query.set('search', search);
-    const answer = await apiRequest<PharmacyBody[]>(server, 'GET', `/pharmacies/nearby?${query.toString()}`);
+    const answer = await apiRequest<PharmacyBody[]>(
+      server,
+      'GET',
+      `/pharmacies/nearby?${query.toString()}`,
+    );
     assert.equal(answer.status, 200);
     return answer.body;
   };
@@ -52,16 +62,31 @@ describe('pharmacies nearby', () => {
       ['Perto', 'Meio', 'Longe'],
     );
     const [first] = found;
-    assert.ok(first !== undefined && Math.abs(first.distanceMeters - 500) < 1, String(first?.distanceMeters));
-    assert.deepEqual(Object.keys(first).sort(), ['address', 'distanceMeters', 'id', 'location', 'name']);
+    assert.ok(
+      first !== undefined && Math.abs(first.distanceMeters - 500) < 1,
+      String(first?.distanceMeters),
+    );
+    assert.deepEqual(Object.keys(first).sort(), [
+      'address',
+      'distanceMeters',
+      'id',
+      'location',
+      'name',
+    ]);
     assert.equal(first.location?.latitude, north(MANAUS, 500).latitude);
   });
 
   it('filters by name ignoring case and accents, with LIKE wildcards taken literally', async () => {
-    for (const name of ['Drogaria São João', 'FARMÁCIA POPULAR', 'Farmacia 100% Saúde', 'Drogaria Joaozinho']) {
+    for (const name of [
+      'Drogaria São João',
+      'FARMÁCIA POPULAR',
+      'Farmacia 100% Saúde',
+      'Drogaria Joaozinho',
+    ]) {
       await add(name, north(RECIFE, 1_000 + name.length));
     }
-    const names = async (search: string) => (await nearby(RECIFE, search)).map((p) => p.name).sort();
+    const names = async (search: string) =>
+      (await nearby(RECIFE, search)).map((p) => p.name).sort();
     assert.deepEqual(await names('sao joao'), ['Drogaria São João']);
     assert.deepEqual(await names('SÃO JOÃO'), ['Drogaria São João']);
     assert.deepEqual(await names('joao'), ['Drogaria Joaozinho', 'Drogaria São João']);
@@ -83,7 +108,8 @@ describe('pharmacies nearby', () => {
   });
 
   it('answers at most 50, the nearest ones', async () => {
-    for (let i = 1; i <= 60; i += 1) await add(`Farmácia ${String(i).padStart(2, '0')}`, north(BELEM, i * 100));
+    for (let i = 1; i <= 60; i += 1)
+      await add(`Farmácia ${String(i).padStart(2, '0')}`, north(BELEM, i * 100));
     const found = await nearby(BELEM);
     assert.equal(found.length, 50);
     assert.equal(found[0]?.name, 'Farmácia 01');
@@ -94,8 +120,16 @@ describe('pharmacies nearby', () => {
 describe('bounding boxes', () => {
   const cases = [
     { name: 'one box in Brazil', center: { latitude: -26.3, longitude: -48.85 }, boxes: 1 },
-    { name: 'two boxes across the antimeridian (east side)', center: { latitude: -17.7, longitude: 179.95 }, boxes: 2 },
-    { name: 'two boxes across the antimeridian (west side)', center: { latitude: 64.8, longitude: -179.99 }, boxes: 2 },
+    {
+      name: 'two boxes across the antimeridian (east side)',
+      center: { latitude: -17.7, longitude: 179.95 },
+      boxes: 2,
+    },
+    {
+      name: 'two boxes across the antimeridian (west side)',
+      center: { latitude: 64.8, longitude: -179.99 },
+      boxes: 2,
+    },
     { name: 'every longitude near a pole', center: { latitude: 89.9, longitude: 10 }, boxes: 1 },
   ];
   for (const c of cases) {
@@ -109,9 +143,19 @@ describe('bounding boxes', () => {
         const d = radius / 6_371_008.8;
         const lat1 = (c.center.latitude * Math.PI) / 180;
         const lng1 = (c.center.longitude * Math.PI) / 180;
-        const lat2 = Math.asin(Math.sin(lat1) * Math.cos(d) + Math.cos(lat1) * Math.sin(d) * Math.cos(b));
-        const lng2 = lng1 + Math.atan2(Math.sin(b) * Math.sin(d) * Math.cos(lat1), Math.cos(d) - Math.sin(lat1) * Math.sin(lat2));
-        const point = { latitude: (lat2 * 180) / Math.PI, longitude: ((((lng2 * 180) / Math.PI + 540) % 360) - 180) };
+        const lat2 = Math.asin(
+          Math.sin(lat1) * Math.cos(d) + Math.cos(lat1) * Math.sin(d) * Math.cos(b),
+        );
+        const lng2 =
+          lng1 +
+          Math.atan2(
+            Math.sin(b) * Math.sin(d) * Math.cos(lat1),
+            Math.cos(d) - Math.sin(lat1) * Math.sin(lat2),
+          );
+        const point = {
+          latitude: (lat2 * 180) / Math.PI,
+          longitude: (((lng2 * 180) / Math.PI + 540) % 360) - 180,
+        };
         assert.ok(Math.abs(distanceMeters(c.center, point) - radius) < 1);
         const inside = boxes.some(
           (box) =>

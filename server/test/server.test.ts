@@ -5,7 +5,12 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { buildServer } from '../src/app.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
-import { apiRequest, createCustomer, startTestServer, type TestServer } from '../src/testing/testServer.js';
+import {
+  apiRequest,
+  createCustomer,
+  startTestServer,
+  type TestServer,
+} from '../src/testing/testServer.js';
 
 describe('health', () => {
   it('reports the database from a real query and says Redis is not configured', async () => {
@@ -21,7 +26,10 @@ describe('health', () => {
       // A broken database turns the report degraded and other answers into a bare 500.
       const customer = await createCustomer(server);
       server.app.zv.sqlite.close();
-      const degraded = await apiRequest<{ status: string; dependencies: { database: { status: string } } }>(server, 'GET', '/health');
+      const degraded = await apiRequest<{
+        status: string;
+        dependencies: { database: { status: string } };
+      }>(server, 'GET', '/health');
       assert.equal(degraded.body.status, 'degraded');
       assert.equal(degraded.body.dependencies.database.status, 'down');
       const failed = await apiRequest(server, 'GET', '/orders', { token: customer.token });
@@ -45,13 +53,19 @@ describe('web app', () => {
   });
   after(() => server.close());
 
-  const get = (pathname: string, accept = 'text/html') => fetch(`${server.url}${pathname}`, { headers: { accept } });
+  const get = (pathname: string, accept = 'text/html') =>
+    fetch(`${server.url}${pathname}`, { headers: { accept } });
 
   it('serves the build at / with its files, and the index for app routes', async () => {
     const cases = [
       { path: '/', accept: 'text/html', status: 200, body: /<title>ZeloVida/ },
       { path: '/_expo/app.js', accept: '*/*', status: 200, body: /console\.log/ },
-      { path: '/orders/123', accept: 'text/html,application/xhtml+xml', status: 200, body: /<title>ZeloVida/ },
+      {
+        path: '/orders/123',
+        accept: 'text/html,application/xhtml+xml',
+        status: 200,
+        body: /<title>ZeloVida/,
+      },
       { path: '/_expo/missing.js', accept: '*/*', status: 404, body: /"message"/ },
       { path: '/api/no-such-endpoint', accept: 'text/html', status: 404, body: /"message"/ },
     ];
@@ -66,10 +80,20 @@ describe('web app', () => {
     const preflight = (origin: string) =>
       fetch(`${server.apiUrl}/auth/login`, {
         method: 'OPTIONS',
-        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type',
+        },
       });
-    assert.equal((await preflight('http://localhost:8081')).headers.get('access-control-allow-origin'), 'http://localhost:8081');
-    assert.equal((await preflight('https://evil.example')).headers.get('access-control-allow-origin'), null);
+    assert.equal(
+      (await preflight('http://localhost:8081')).headers.get('access-control-allow-origin'),
+      'http://localhost:8081',
+    );
+    assert.equal(
+      (await preflight('https://evil.example')).headers.get('access-control-allow-origin'),
+      null,
+    );
   });
 });
 
@@ -120,8 +144,15 @@ describe('settings and data folder', () => {
     const again = await startTestServer({ DATA_DIR: dataDir });
     const other = await startTestServer();
     try {
-      assert.equal((await apiRequest(again, 'GET', `/users/${customer.userId}`, { token: customer.token })).status, 200);
-      assert.equal((await apiRequest(other, 'GET', '/orders', { token: customer.token })).status, 401);
+      assert.equal(
+        (await apiRequest(again, 'GET', `/users/${customer.userId}`, { token: customer.token }))
+          .status,
+        200,
+      );
+      assert.equal(
+        (await apiRequest(other, 'GET', '/orders', { token: customer.token })).status,
+        401,
+      );
     } finally {
       await again.app.close();
       await other.close();
@@ -165,10 +196,20 @@ describe('settings and data folder', () => {
 describe('demo data', () => {
   it('seeds twelve pharmacies around Joinville with their users, once, only in demo mode', async () => {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zv-demo-'));
-    const env = { DATA_DIR: dataDir, LOG_LEVEL: 'silent', WEB_DIR: path.join(dataDir, 'none'), DEMO_PHARMACY_PASSWORD: 'demo-senha-1' };
+    const env = {
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'silent',
+      WEB_DIR: path.join(dataDir, 'none'),
+      DEMO_PHARMACY_PASSWORD: 'demo-senha-1',
+    };
     try {
       const plain = await buildServer(loadSettings(env));
-      assert.equal((await plain.inject({ url: '/api/pharmacies/nearby?latitude=-26.3045&longitude=-48.8487' })).json<unknown[]>().length, 0);
+      assert.equal(
+        (
+          await plain.inject({ url: '/api/pharmacies/nearby?latitude=-26.3045&longitude=-48.8487' })
+        ).json<unknown[]>().length,
+        0,
+      );
       await plain.close();
 
       for (let run = 0; run < 2; run += 1) {
@@ -178,12 +219,19 @@ describe('demo data', () => {
         ).json<Array<{ distanceMeters: number }>>();
         assert.equal(found.length, 12);
         const distances = found.map((p) => p.distanceMeters);
-        assert.deepEqual(distances, [...distances].sort((a, b) => a - b));
+        assert.deepEqual(
+          distances,
+          [...distances].sort((a, b) => a - b),
+        );
         for (const n of [1, 12]) {
           const login = await demo.inject({
             method: 'POST',
             url: '/api/auth/login',
-            payload: { email: `farmacia${n}@zelovida.example`, password: 'demo-senha-1', role: 'PHARMACY' },
+            payload: {
+              email: `farmacia${n}@zelovida.example`,
+              password: 'demo-senha-1',
+              role: 'PHARMACY',
+            },
           });
           assert.equal(login.statusCode, 200);
         }

@@ -1,17 +1,32 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { Fields } from '../http/validate.js';
-import { getUserProfile, isCpfAvailable, isEmailAvailable, login, signUp } from './accountService.js';
+import {
+  getUserProfile,
+  isCpfAvailable,
+  isEmailAvailable,
+  login,
+  signUp,
+} from './accountService.js';
 import { loginWithGoogle, type GoogleVerifier } from './google.js';
 import type { Mailer } from './mailer.js';
-import { RESET_MESSAGES, issueResetLink, readResetRequest, resetPassword } from './passwordReset.js';
+import {
+  RESET_MESSAGES,
+  issueResetLink,
+  readResetRequest,
+  resetPassword,
+} from './passwordReset.js';
 
 export interface AccountRouteDeps {
   mailer: Mailer;
   verifyGoogle: GoogleVerifier;
 }
 
-export function registerAccountRoutes(api: FastifyInstance, context: ServerContext, deps: AccountRouteDeps): void {
+export function registerAccountRoutes(
+  api: FastifyInstance,
+  context: ServerContext,
+  deps: AccountRouteDeps,
+): void {
   const { db, settings } = context;
   const limited = { rateLimit: context.rateLimit };
 
@@ -28,7 +43,9 @@ export function registerAccountRoutes(api: FastifyInstance, context: ServerConte
     available: await isCpfAvailable(db, request.query),
   }));
 
-  api.post('/auth/login', { config: limited }, async (request) => login(db, request.body, settings.jwt));
+  api.post('/auth/login', { config: limited }, async (request) =>
+    login(db, request.body, settings.jwt),
+  );
 
   api.post('/auth/google', { config: limited }, async (request) =>
     loginWithGoogle(db, request.body, deps.verifyGoogle, settings.jwt),

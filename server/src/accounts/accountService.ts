@@ -3,7 +3,13 @@ import type { Role } from '../db/schema.js';
 import { ApiError, MESSAGES, conflict, forbidden, notFound, unauthorized } from '../http/errors.js';
 import { isEmailShaped, isValidCpf, normalizeEmail, onlyDigits } from '@zelovida/contract';
 import { Fields, fieldLabel } from '../http/validate.js';
-import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, burnPasswordCheck, hashPassword, verifyPassword } from './passwords.js';
+import {
+  PASSWORD_MAX_LENGTH,
+  PASSWORD_MIN_LENGTH,
+  burnPasswordCheck,
+  hashPassword,
+  verifyPassword,
+} from './passwords.js';
 import type { AuthUser } from './session.js';
 import { signAccessToken, type TokenSettings } from './tokens.js';
 import {
@@ -67,7 +73,10 @@ export function readCpf(fields: Fields): string | null {
   return onlyDigits(raw);
 }
 
-export async function issueAuthResponse(user: UserRow, tokens: TokenSettings): Promise<AuthResponse> {
+export async function issueAuthResponse(
+  user: UserRow,
+  tokens: TokenSettings,
+): Promise<AuthResponse> {
   return { accessToken: await signAccessToken(user, tokens), user: toUserRecord(user) };
 }
 
@@ -75,7 +84,11 @@ export async function signUp(db: Db, body: unknown): Promise<UserRecord> {
   const fields = new Fields(body);
   const name = fields.text('name', { max: NAME_MAX_LENGTH });
   const email = readEmail(fields);
-  const password = fields.text('password', { trim: false, min: PASSWORD_MIN_LENGTH, max: PASSWORD_MAX_LENGTH });
+  const password = fields.text('password', {
+    trim: false,
+    min: PASSWORD_MIN_LENGTH,
+    max: PASSWORD_MAX_LENGTH,
+  });
   const phone = readPhone(fields);
   const cpf = readCpf(fields);
   readCustomerRole(fields);
@@ -134,20 +147,26 @@ export async function login(db: Db, body: unknown, tokens: TokenSettings): Promi
   const password = fields.text('password', { trim: false, max: PASSWORD_MAX_LENGTH });
   const role = fields.oneOf('role', ROLES, 'CUSTOMER');
   fields.done();
-  if (email === null || password === null || role === null) throw new Error('unreachable: fields reported no problem');
+  if (email === null || password === null || role === null)
+    throw new Error('unreachable: fields reported no problem');
 
   const user = await findUserByEmail(db, email);
   if (user?.password_hash === undefined || user.password_hash === null) {
     await burnPasswordCheck(password);
     throw unauthorized(MESSAGES.invalidCredentials);
   }
-  if (!(await verifyPassword(user.password_hash, password))) throw unauthorized(MESSAGES.invalidCredentials);
+  if (!(await verifyPassword(user.password_hash, password)))
+    throw unauthorized(MESSAGES.invalidCredentials);
   if (user.role !== role) throw forbidden();
   return issueAuthResponse(user, tokens);
 }
 
 /** Users see their own record; any other id answers 404, whether it exists or not. */
-export async function getUserProfile(db: Db, caller: AuthUser, userId: string): Promise<UserRecord> {
+export async function getUserProfile(
+  db: Db,
+  caller: AuthUser,
+  userId: string,
+): Promise<UserRecord> {
   if (userId !== caller.userId) throw notFound(MESSAGES.userNotFound);
   const user = await findUserById(db, userId);
   if (user === undefined) throw notFound(MESSAGES.userNotFound);

@@ -6,7 +6,13 @@ import { Fields } from '../http/validate.js';
 import type { Settings } from '../settings.js';
 import { ROLES, issueAuthResponse, type AuthResponse } from './accountService.js';
 import type { TokenSettings } from './tokens.js';
-import { findUserByEmail, findUserByGoogleSub, insertUser, uniqueViolation, type UserRow } from './userStore.js';
+import {
+  findUserByEmail,
+  findUserByGoogleSub,
+  insertUser,
+  uniqueViolation,
+  type UserRow,
+} from './userStore.js';
 
 export const GOOGLE_MESSAGES = {
   invalidToken: 'Token do Google inválido ou expirado',
@@ -59,7 +65,10 @@ export function createGoogleVerifier(google: Settings['google']): GoogleVerifier
       email,
       // Google sends a boolean; some issuers send the text "true".
       emailVerified: payload.email_verified === true || payload.email_verified === 'true',
-      name: typeof payload.name === 'string' && payload.name.trim() !== '' ? payload.name.trim().slice(0, 120) : null,
+      name:
+        typeof payload.name === 'string' && payload.name.trim() !== ''
+          ? payload.name.trim().slice(0, 120)
+          : null,
     };
   };
 }
@@ -71,9 +80,14 @@ async function findOrCreateCustomer(db: Db, identity: GoogleIdentity): Promise<U
   const sameEmail = await findUserByEmail(db, identity.email);
   if (sameEmail !== undefined) {
     // Linking on an unverified e-mail would hand the account to whoever typed that address at Google.
-    if (!identity.emailVerified || sameEmail.google_sub !== null) throw conflict(MESSAGES.emailInUse);
+    if (!identity.emailVerified || sameEmail.google_sub !== null)
+      throw conflict(MESSAGES.emailInUse);
     if (sameEmail.role !== 'CUSTOMER') throw forbidden();
-    await db.updateTable('users').set({ google_sub: identity.sub }).where('id', '=', sameEmail.id).execute();
+    await db
+      .updateTable('users')
+      .set({ google_sub: identity.sub })
+      .where('id', '=', sameEmail.id)
+      .execute();
     return { ...sameEmail, google_sub: identity.sub };
   }
 

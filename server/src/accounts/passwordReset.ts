@@ -91,7 +91,11 @@ export async function issueResetLink(
 }
 
 /** True while the token can still be used: known, unused and not expired. */
-export async function isResetTokenUsable(db: Db, token: string, now: Date = new Date()): Promise<boolean> {
+export async function isResetTokenUsable(
+  db: Db,
+  token: string,
+  now: Date = new Date(),
+): Promise<boolean> {
   if (token === '' || token.length > 128) return false;
   const row = await db
     .selectFrom('password_reset_tokens')
@@ -126,7 +130,11 @@ export async function resetPassword(
       .returning('user_id')
       .executeTakeFirst();
     if (claimed === undefined) return false;
-    await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', claimed.user_id).execute();
+    await trx
+      .updateTable('users')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', claimed.user_id)
+      .execute();
     await trx
       .updateTable('password_reset_tokens')
       .set({ used_at: at })

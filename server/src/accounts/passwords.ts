@@ -3,7 +3,12 @@ import { hash, verify, type Algorithm } from '@node-rs/argon2';
 // OWASP's minimum for argon2id; raise with care, every login pays it.
 // 2 is Algorithm.Argon2id; the package's const enum cannot be read under verbatimModuleSyntax.
 const ARGON2ID = 2 as Algorithm;
-const ARGON2_OPTIONS = { algorithm: ARGON2ID, memoryCost: 19_456, timeCost: 2, parallelism: 1 } as const;
+const ARGON2_OPTIONS = {
+  algorithm: ARGON2ID,
+  memoryCost: 19_456,
+  timeCost: 2,
+  parallelism: 1,
+} as const;
 
 export const PASSWORD_MIN_LENGTH = 8;
 /** Long enough for any passphrase, short enough that hashing cannot be used to burn CPU. */

@@ -2,7 +2,12 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { ApiError } from '../http/errors.js';
 import { PASSWORD_MIN_LENGTH } from './passwords.js';
-import { RESET_MESSAGES, RESET_PAGE_PATH, isResetTokenUsable, resetPassword } from './passwordReset.js';
+import {
+  RESET_MESSAGES,
+  RESET_PAGE_PATH,
+  isResetTokenUsable,
+  resetPassword,
+} from './passwordReset.js';
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -56,19 +61,21 @@ ${error === null ? '' : `<p class="error" role="alert">${escapeHtml(error)}</p>`
 }
 
 function sendPage(reply: FastifyReply, status: number, html: string) {
-  return reply
-    .status(status)
-    .header('content-type', 'text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    // The token sits in the URL: keep it out of referrers, frames and caches.
-    .header('referrer-policy', 'no-referrer')
-    .header('x-content-type-options', 'nosniff')
-    .header('x-frame-options', 'DENY')
-    .header(
-      'content-security-policy',
-      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
-    )
-    .send(html);
+  return (
+    reply
+      .status(status)
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      // The token sits in the URL: keep it out of referrers, frames and caches.
+      .header('referrer-policy', 'no-referrer')
+      .header('x-content-type-options', 'nosniff')
+      .header('x-frame-options', 'DENY')
+      .header(
+        'content-security-policy',
+        "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+      )
+      .send(html)
+  );
 }
 
 function field(body: unknown, key: string): string {
@@ -78,11 +85,18 @@ function field(body: unknown, key: string): string {
 }
 
 /** The small page the reset e-mail links to: a form that posts back here, no script. */
-export async function registerResetPage(app: FastifyInstance, context: ServerContext): Promise<void> {
+export async function registerResetPage(
+  app: FastifyInstance,
+  context: ServerContext,
+): Promise<void> {
   await app.register((scope, _options, done) => {
-    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, parsed) => {
-      parsed(null, Object.fromEntries(new URLSearchParams(body as string)));
-    });
+    scope.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string' },
+      (_request, body, parsed) => {
+        parsed(null, Object.fromEntries(new URLSearchParams(body as string)));
+      },
+    );
 
     scope.get<{ Querystring: { token?: unknown } }>(RESET_PAGE_PATH, async (request, reply) => {
       const token = typeof request.query.token === 'string' ? request.query.token : '';
@@ -92,22 +106,31 @@ export async function registerResetPage(app: FastifyInstance, context: ServerCon
       return sendPage(reply, 200, form(token, null));
     });
 
-    scope.post(RESET_PAGE_PATH, { config: { rateLimit: context.rateLimit } }, async (request, reply) => {
-      const token = field(request.body, 'token');
-      const password = field(request.body, 'password');
-      if (password !== field(request.body, 'confirm')) return sendPage(reply, 400, form(token, RESET_MESSAGES.mismatch));
-      try {
-        await resetPassword(context.db, token, password);
-      } catch (error) {
-        if (!(error instanceof ApiError)) throw error;
-        const message = String(error.messages);
-        if (message === RESET_MESSAGES.invalidToken) {
-          return sendPage(reply, 400, page(`<p class="error">${RESET_MESSAGES.invalidToken}</p>`));
+    scope.post(
+      RESET_PAGE_PATH,
+      { config: { rateLimit: context.rateLimit } },
+      async (request, reply) => {
+        const token = field(request.body, 'token');
+        const password = field(request.body, 'password');
+        if (password !== field(request.body, 'confirm'))
+          return sendPage(reply, 400, form(token, RESET_MESSAGES.mismatch));
+        try {
+          await resetPassword(context.db, token, password);
+        } catch (error) {
+          if (!(error instanceof ApiError)) throw error;
+          const message = String(error.messages);
+          if (message === RESET_MESSAGES.invalidToken) {
+            return sendPage(
+              reply,
+              400,
+              page(`<p class="error">${RESET_MESSAGES.invalidToken}</p>`),
+            );
+          }
+          return sendPage(reply, 400, form(token, message));
         }
-        return sendPage(reply, 400, form(token, message));
-      }
-      return sendPage(reply, 200, page(`<p class="ok" role="status">${RESET_MESSAGES.done}</p>`));
-    });
+        return sendPage(reply, 200, page(`<p class="ok" role="status">${RESET_MESSAGES.done}</p>`));
+      },
+    );
     done();
   });
 }

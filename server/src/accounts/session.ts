@@ -27,7 +27,8 @@ export function createAuthenticator(db: Db, secret: Uint8Array): Authenticate {
     try {
       claims = await verifyAccessToken(token, secret);
     } catch (error) {
-      if (error instanceof TokenError && error.reason === 'expired') throw unauthorized(MESSAGES.sessionExpired);
+      if (error instanceof TokenError && error.reason === 'expired')
+        throw unauthorized(MESSAGES.sessionExpired);
       throw unauthorized();
     }
     const row = await db
@@ -36,7 +37,13 @@ export function createAuthenticator(db: Db, secret: Uint8Array): Authenticate {
       .where('id', '=', claims.userId)
       .executeTakeFirst();
     if (row === undefined || row.role !== claims.role) throw unauthorized();
-    return { userId: row.id, email: row.email, role: row.role, pharmacyId: row.pharmacy_id, exp: claims.exp };
+    return {
+      userId: row.id,
+      email: row.email,
+      role: row.role,
+      pharmacyId: row.pharmacy_id,
+      exp: claims.exp,
+    };
   };
 }
 
@@ -48,7 +55,10 @@ export function bearerToken(request: FastifyRequest): string | null {
 }
 
 /** The caller of a request that needs a signed-in user; 401 otherwise. */
-export async function requireUser(request: FastifyRequest, authenticate: Authenticate): Promise<AuthUser> {
+export async function requireUser(
+  request: FastifyRequest,
+  authenticate: Authenticate,
+): Promise<AuthUser> {
   const token = bearerToken(request);
   if (token === null) throw unauthorized();
   return authenticate(token);

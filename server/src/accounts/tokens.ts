@@ -44,9 +44,14 @@ export async function signAccessToken(
 export async function verifyAccessToken(token: string, secret: Uint8Array): Promise<AccessClaims> {
   let payload;
   try {
-    ({ payload } = await jwtVerify(token, secret, { algorithms: [ALGORITHM], requiredClaims: ['sub', 'exp'] }));
+    ({ payload } = await jwtVerify(token, secret, {
+      algorithms: [ALGORITHM],
+      requiredClaims: ['sub', 'exp'],
+    }));
   } catch (error) {
-    throw new TokenError(error instanceof joseErrors.JWTExpired ? 'expired' : 'invalid', { cause: error });
+    throw new TokenError(error instanceof joseErrors.JWTExpired ? 'expired' : 'invalid', {
+      cause: error,
+    });
   }
   const { sub, email, role, exp } = payload;
   if (

@@ -75,7 +75,8 @@ export function findUserByGoogleSub(db: Db, sub: string): Promise<UserRow | unde
 
 /** Which unique column a failed insert collided with, from SQLite's constraint text. */
 export function uniqueViolation(error: unknown): 'email' | 'cpf' | 'google_sub' | null {
-  if (!(error instanceof Error) || (error as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') return null;
+  if (!(error instanceof Error) || (error as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE')
+    return null;
   if (error.message.includes('users.email')) return 'email';
   if (error.message.includes('users.cpf')) return 'cpf';
   if (error.message.includes('users.google_sub')) return 'google_sub';

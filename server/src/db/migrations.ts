@@ -19,7 +19,9 @@ const migrations: Record<string, Migration> = {
         .execute();
 
       // Bounding-box pre-filter for `nearby`; a PostgreSQL port would use a GiST index instead.
-      await sql`create virtual table pharmacy_rtree using rtree(seq, min_lat, max_lat, min_lng, max_lng)`.execute(db);
+      await sql`create virtual table pharmacy_rtree using rtree(seq, min_lat, max_lat, min_lng, max_lng)`.execute(
+        db,
+      );
       await sql`
         create trigger pharmacies_rtree_insert after insert on pharmacies
         when new.latitude is not null
@@ -64,8 +66,16 @@ const migrations: Record<string, Migration> = {
         .addColumn('created_at', 'text', (c) => c.notNull())
         .addColumn('updated_at', 'text', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('orders_customer').on('orders').columns(['customer_id', 'updated_at']).execute();
-      await db.schema.createIndex('orders_pharmacy').on('orders').columns(['pharmacy_id', 'updated_at']).execute();
+      await db.schema
+        .createIndex('orders_customer')
+        .on('orders')
+        .columns(['customer_id', 'updated_at'])
+        .execute();
+      await db.schema
+        .createIndex('orders_pharmacy')
+        .on('orders')
+        .columns(['pharmacy_id', 'updated_at'])
+        .execute();
 
       await db.schema
         .createTable('messages')
@@ -78,7 +88,11 @@ const migrations: Record<string, Migration> = {
         .addColumn('temp_id', 'text')
         .addUniqueConstraint('messages_sender_temp_id', ['sender_user_id', 'temp_id'])
         .execute();
-      await db.schema.createIndex('messages_order').on('messages').columns(['order_id', 'created_at']).execute();
+      await db.schema
+        .createIndex('messages_order')
+        .on('messages')
+        .columns(['order_id', 'created_at'])
+        .execute();
 
       await db.schema
         .createTable('password_reset_tokens')
@@ -88,7 +102,11 @@ const migrations: Record<string, Migration> = {
         .addColumn('expires_at', 'text', (c) => c.notNull())
         .addColumn('used_at', 'text')
         .execute();
-      await db.schema.createIndex('password_reset_tokens_user').on('password_reset_tokens').column('user_id').execute();
+      await db.schema
+        .createIndex('password_reset_tokens_user')
+        .on('password_reset_tokens')
+        .column('user_id')
+        .execute();
     },
   },
 };

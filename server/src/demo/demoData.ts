@@ -17,19 +17,84 @@ export function demoPharmacyId(n: number): string {
 }
 
 // Offsets from the centre in degrees, from about 300 m to 9 km, so the list has a clear order.
-const DEMO_PHARMACIES: ReadonlyArray<{ name: string; address: string; dLat: number; dLng: number }> = [
-  { name: 'Farmácia Central Joinville', address: 'Rua do Príncipe, 330 - Centro, Joinville - SC', dLat: 0.002, dLng: 0.0015 },
-  { name: 'Drogaria São João', address: 'Rua Nove de Março, 512 - Centro, Joinville - SC', dLat: -0.004, dLng: 0.003 },
-  { name: 'Farmácia Saúde & Vida', address: 'Av. Getúlio Vargas, 1200 - Anita Garibaldi, Joinville - SC', dLat: -0.009, dLng: -0.004 },
-  { name: 'Drogaria Bem-Estar', address: 'Rua Blumenau, 780 - América, Joinville - SC', dLat: 0.011, dLng: 0.006 },
-  { name: 'Farmácia Popular do Bucarein', address: 'Rua Monsenhor Gercino, 455 - Bucarein, Joinville - SC', dLat: -0.016, dLng: 0.008 },
-  { name: 'Drogaria Atiradores', address: 'Rua Max Colin, 1540 - Atiradores, Joinville - SC', dLat: 0.004, dLng: -0.02 },
-  { name: 'Farmácia Glória', address: 'Rua Ottokar Doerffel, 2100 - Glória, Joinville - SC', dLat: 0.018, dLng: -0.018 },
-  { name: 'Drogaria Iririú', address: 'Rua Iririú, 3200 - Iririú, Joinville - SC', dLat: 0.026, dLng: 0.024 },
-  { name: 'Farmácia Boa Vista', address: 'Rua Albano Schmidt, 3900 - Boa Vista, Joinville - SC', dLat: -0.006, dLng: 0.036 },
-  { name: 'Drogaria Costa e Silva', address: 'Rua Marquês de Olinda, 2800 - Costa e Silva, Joinville - SC', dLat: 0.04, dLng: -0.03 },
-  { name: 'Farmácia Floresta', address: 'Rua Florianópolis, 1900 - Floresta, Joinville - SC', dLat: -0.048, dLng: -0.02 },
-  { name: 'Drogaria Pirabeiraba', address: 'Rua Dona Francisca, 8300 - Pirabeiraba, Joinville - SC', dLat: 0.075, dLng: -0.02 },
+const DEMO_PHARMACIES: ReadonlyArray<{
+  name: string;
+  address: string;
+  dLat: number;
+  dLng: number;
+}> = [
+  {
+    name: 'Farmácia Central Joinville',
+    address: 'Rua do Príncipe, 330 - Centro, Joinville - SC',
+    dLat: 0.002,
+    dLng: 0.0015,
+  },
+  {
+    name: 'Drogaria São João',
+    address: 'Rua Nove de Março, 512 - Centro, Joinville - SC',
+    dLat: -0.004,
+    dLng: 0.003,
+  },
+  {
+    name: 'Farmácia Saúde & Vida',
+    address: 'Av. Getúlio Vargas, 1200 - Anita Garibaldi, Joinville - SC',
+    dLat: -0.009,
+    dLng: -0.004,
+  },
+  {
+    name: 'Drogaria Bem-Estar',
+    address: 'Rua Blumenau, 780 - América, Joinville - SC',
+    dLat: 0.011,
+    dLng: 0.006,
+  },
+  {
+    name: 'Farmácia Popular do Bucarein',
+    address: 'Rua Monsenhor Gercino, 455 - Bucarein, Joinville - SC',
+    dLat: -0.016,
+    dLng: 0.008,
+  },
+  {
+    name: 'Drogaria Atiradores',
+    address: 'Rua Max Colin, 1540 - Atiradores, Joinville - SC',
+    dLat: 0.004,
+    dLng: -0.02,
+  },
+  {
+    name: 'Farmácia Glória',
+    address: 'Rua Ottokar Doerffel, 2100 - Glória, Joinville - SC',
+    dLat: 0.018,
+    dLng: -0.018,
+  },
+  {
+    name: 'Drogaria Iririú',
+    address: 'Rua Iririú, 3200 - Iririú, Joinville - SC',
+    dLat: 0.026,
+    dLng: 0.024,
+  },
+  {
+    name: 'Farmácia Boa Vista',
+    address: 'Rua Albano Schmidt, 3900 - Boa Vista, Joinville - SC',
+    dLat: -0.006,
+    dLng: 0.036,
+  },
+  {
+    name: 'Drogaria Costa e Silva',
+    address: 'Rua Marquês de Olinda, 2800 - Costa e Silva, Joinville - SC',
+    dLat: 0.04,
+    dLng: -0.03,
+  },
+  {
+    name: 'Farmácia Floresta',
+    address: 'Rua Florianópolis, 1900 - Floresta, Joinville - SC',
+    dLat: -0.048,
+    dLng: -0.02,
+  },
+  {
+    name: 'Drogaria Pirabeiraba',
+    address: 'Rua Dona Francisca, 8300 - Pirabeiraba, Joinville - SC',
+    dLat: 0.075,
+    dLng: -0.02,
+  },
 ];
 
 /**
@@ -45,9 +110,16 @@ export async function seedDemoData(db: Db, pharmacyPassword: string): Promise<vo
       id,
       name: demo.name,
       address: demo.address,
-      location: { latitude: DEMO_CENTER.latitude + demo.dLat, longitude: DEMO_CENTER.longitude + demo.dLng },
+      location: {
+        latitude: DEMO_CENTER.latitude + demo.dLat,
+        longitude: DEMO_CENTER.longitude + demo.dLng,
+      },
     });
-    await db.insertInto('pharmacies').values(row).onConflict((oc) => oc.column('id').doNothing()).execute();
+    await db
+      .insertInto('pharmacies')
+      .values(row)
+      .onConflict((oc) => oc.column('id').doNothing())
+      .execute();
 
     const email = demoPharmacyEmail(n);
     const user = await findUserByEmail(db, email);
@@ -63,9 +135,16 @@ export async function seedDemoData(db: Db, pharmacyPassword: string): Promise<vo
         googleSub: null,
         pharmacyId: id,
       });
-    } else if (user.password_hash === null || !(await verifyPassword(user.password_hash, pharmacyPassword))) {
+    } else if (
+      user.password_hash === null ||
+      !(await verifyPassword(user.password_hash, pharmacyPassword))
+    ) {
       passwordHash ??= await hashPassword(pharmacyPassword);
-      await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
+      await db
+        .updateTable('users')
+        .set({ password_hash: passwordHash })
+        .where('id', '=', user.id)
+        .execute();
     }
   }
 }

@@ -37,7 +37,8 @@ export const MESSAGES = {
 } as const;
 
 export const badRequest = (messages: string | string[]) => new ApiError(400, messages);
-export const unauthorized = (message: string = MESSAGES.unauthenticated) => new ApiError(401, message);
+export const unauthorized = (message: string = MESSAGES.unauthenticated) =>
+  new ApiError(401, message);
 export const forbidden = () => new ApiError(403, MESSAGES.insufficientRole);
 export const notFound = (message: string = MESSAGES.notFound) => new ApiError(404, message);
 export const conflict = (message: string) => new ApiError(409, message);
@@ -62,7 +63,8 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (error instanceof SyntaxError || error.statusCode === 400) {
       return reply.status(400).send({ message: MESSAGES.invalidJson });
     }
-    if (error.statusCode === 429) return reply.status(429).send({ message: MESSAGES.tooManyRequests });
+    if (error.statusCode === 429)
+      return reply.status(429).send({ message: MESSAGES.tooManyRequests });
     if (error.statusCode === 413) return reply.status(413).send({ message: MESSAGES.tooLarge });
     // Any other refusal raised by Fastify or a plugin keeps its status, not its English text.
     if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {

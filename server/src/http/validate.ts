@@ -46,7 +46,10 @@ export class Fields {
   }
 
   /** A text field; trimmed unless `trim` is false. Null when missing or wrong. */
-  text(key: string, options: { required?: boolean; trim?: boolean; max?: number; min?: number } = {}): string | null {
+  text(
+    key: string,
+    options: { required?: boolean; trim?: boolean; max?: number; min?: number } = {},
+  ): string | null {
     const value = this.source[key];
     const required = options.required ?? true;
     if (value === undefined || value === null || value === '') {
@@ -80,7 +83,12 @@ export class Fields {
       this.problem(`${fieldLabel(key)} é obrigatório`);
       return null;
     }
-    const value = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN;
+    const value =
+      typeof raw === 'number'
+        ? raw
+        : typeof raw === 'string' && raw.trim() !== ''
+          ? Number(raw)
+          : NaN;
     if (!Number.isFinite(value)) {
       this.problem(`${fieldLabel(key)} deve ser um número`);
       return null;
@@ -96,13 +104,14 @@ export class Fields {
   oneOf<T extends string>(key: string, allowed: readonly T[], fallback?: T): T | null {
     const value = this.source[key];
     if ((value === undefined || value === null) && fallback !== undefined) return fallback;
-    if (typeof value === 'string' && (allowed as readonly string[]).includes(value)) return value as T;
+    if (typeof value === 'string' && (allowed as readonly string[]).includes(value))
+      return value as T;
     this.problem(`${fieldLabel(key)} deve ser ${allowed.join(' ou ')}`);
     return null;
   }
 
   done(): void {
-    if (this.problems.length > 0) throw badRequest(this.problems.length === 1 ? (this.problems[0] as string) : this.problems);
+    if (this.problems.length > 0)
+      throw badRequest(this.problems.length === 1 ? (this.problems[0] as string) : this.problems);
   }
 }
-

@@ -5,7 +5,6 @@ import type { OrderParties } from '../orders/orderService.js';
 import type { ChatMessage, MessageEvents } from './messageEvents.js';
 import type { SendLimiter } from './sendLimiter.js';
 
-
 export const MESSAGE_ERRORS = {
   empty: 'A mensagem não pode ficar vazia',
   tooLong: `A mensagem pode ter no máximo ${MAX_MESSAGE_LENGTH} caracteres`,

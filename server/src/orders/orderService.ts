@@ -24,7 +24,10 @@ export interface OrderSummary {
   unreadCount: number;
 }
 
-export function isParty(user: Pick<AuthUser, 'userId' | 'role' | 'pharmacyId'>, order: OrderRow): boolean {
+export function isParty(
+  user: Pick<AuthUser, 'userId' | 'role' | 'pharmacyId'>,
+  order: OrderRow,
+): boolean {
   if (user.role === 'CUSTOMER') return order.customer_id === user.userId;
   return user.pharmacyId !== null && order.pharmacy_id === user.pharmacyId;
 }
@@ -38,7 +41,11 @@ export async function findOrderForParty(
   user: Pick<AuthUser, 'userId' | 'role' | 'pharmacyId'>,
   orderId: string,
 ): Promise<OrderRow | null> {
-  const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+  const order = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('id', '=', orderId)
+    .executeTakeFirst();
   return order !== undefined && isParty(user, order) ? order : null;
 }
 
@@ -59,15 +66,32 @@ export async function orderPartiesFor(
   orderId: string,
 ): Promise<OrderParties | null> {
   const order = await findOrderForParty(db, user, orderId);
-  return order === null ? null : { orderId: order.id, customerUserId: order.customer_id, pharmacyId: order.pharmacy_id };
+  return order === null
+    ? null
+    : { orderId: order.id, customerUserId: order.customer_id, pharmacyId: order.pharmacy_id };
 }
 
-export async function createOrder(db: Db, user: AuthUser, pharmacyId: string, now: Date = new Date()) {
+export async function createOrder(
+  db: Db,
+  user: AuthUser,
+  pharmacyId: string,
+  now: Date = new Date(),
+) {
   if (user.role !== 'CUSTOMER') throw forbidden();
-  const pharmacy = await db.selectFrom('pharmacies').select('id').where('id', '=', pharmacyId).executeTakeFirst();
+  const pharmacy = await db
+    .selectFrom('pharmacies')
+    .select('id')
+    .where('id', '=', pharmacyId)
+    .executeTakeFirst();
   if (pharmacy === undefined) throw notFound(MESSAGES.pharmacyNotFound);
   const at = now.toISOString();
-  const order: OrderRow = { id: randomUUID(), customer_id: user.userId, pharmacy_id: pharmacy.id, created_at: at, updated_at: at };
+  const order: OrderRow = {
+    id: randomUUID(),
+    customer_id: user.userId,
+    pharmacy_id: pharmacy.id,
+    created_at: at,
+    updated_at: at,
+  };
   await db.insertInto('orders').values(order).execute();
   return order;
 }
@@ -127,7 +151,11 @@ export async function listOrders(db: Db, user: AuthUser): Promise<OrderSummary[]
             .limit(1)
             .as('last_id'),
         )
-        .where('o2.id', 'in', rows.map((r) => r.id)),
+        .where(
+          'o2.id',
+          'in',
+          rows.map((r) => r.id),
+        ),
     )
     .execute();
   const lastByOrder = new Map(last.map((m) => [m.order_id, m]));
@@ -141,7 +169,12 @@ export async function listOrders(db: Db, user: AuthUser): Promise<OrderSummary[]
       lastMessage:
         message === undefined
           ? null
-          : { id: message.id, content: message.content, senderUserId: message.sender_user_id, createdAt: message.created_at },
+          : {
+              id: message.id,
+              content: message.content,
+              senderUserId: message.sender_user_id,
+              createdAt: message.created_at,
+            },
       createdAt: r.created_at,
       updatedAt: r.updated_at,
       unreadCount: Number(r.unread_count ?? 0),

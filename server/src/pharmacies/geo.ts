@@ -14,7 +14,8 @@ export function distanceMeters(a: GeoPoint, b: GeoPoint): number {
   const dLat = toRadians(b.latitude - a.latitude);
   const dLng = toRadians(b.longitude - a.longitude);
   const h =
-    Math.sin(dLat / 2) ** 2 + Math.cos(toRadians(a.latitude)) * Math.cos(toRadians(b.latitude)) * Math.sin(dLng / 2) ** 2;
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(toRadians(a.latitude)) * Math.cos(toRadians(b.latitude)) * Math.sin(dLng / 2) ** 2;
   return 2 * EARTH_RADIUS_METERS * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
@@ -34,10 +35,14 @@ export function boundingBoxes(center: GeoPoint, radius: number): Box[] {
   const minLat = center.latitude - toDegrees(angular);
   const maxLat = center.latitude + toDegrees(angular);
   if (minLat <= -90 || maxLat >= 90 || angular >= Math.PI / 2) {
-    return [{ minLat: Math.max(minLat, -90), maxLat: Math.min(maxLat, 90), minLng: -180, maxLng: 180 }];
+    return [
+      { minLat: Math.max(minLat, -90), maxLat: Math.min(maxLat, 90), minLng: -180, maxLng: 180 },
+    ];
   }
   // Widest longitude span of the circle, reached north or south of the centre's latitude.
-  const dLng = toDegrees(Math.asin(Math.min(1, Math.sin(angular) / Math.cos(toRadians(center.latitude)))));
+  const dLng = toDegrees(
+    Math.asin(Math.min(1, Math.sin(angular) / Math.cos(toRadians(center.latitude)))),
+  );
   const minLng = center.longitude - dLng;
   const maxLng = center.longitude + dLng;
   if (minLng < -180) {

@@ -27,7 +27,10 @@ export interface NewPharmacy {
   location: GeoPoint | null;
 }
 
-export function pharmacyRow(pharmacy: NewPharmacy, now: Date = new Date()): Omit<PharmaciesTable, 'seq'> {
+export function pharmacyRow(
+  pharmacy: NewPharmacy,
+  now: Date = new Date(),
+): Omit<PharmaciesTable, 'seq'> {
   return {
     id: pharmacy.id ?? randomUUID(),
     name: pharmacy.name,
@@ -87,7 +90,9 @@ export async function findNearby(
         ),
       ),
     )
-    .$if(folded !== '', (q) => q.where(sql<boolean>`p.name_search like ${likePattern(folded)} escape '\\'`))
+    .$if(folded !== '', (q) =>
+      q.where(sql<boolean>`p.name_search like ${likePattern(folded)} escape '\\'`),
+    )
     .$if(flat, (q) =>
       q
         .orderBy(
@@ -103,7 +108,14 @@ export async function findNearby(
     if (row.latitude === null || row.longitude === null) continue;
     const location = { latitude: row.latitude, longitude: row.longitude };
     const distance = distanceMeters(center, location);
-    if (distance <= radius) found.push({ id: row.id, name: row.name, address: row.address, distanceMeters: distance, location });
+    if (distance <= radius)
+      found.push({
+        id: row.id,
+        name: row.name,
+        address: row.address,
+        distanceMeters: distance,
+        location,
+      });
   }
   found.sort((a, b) => a.distanceMeters - b.distanceMeters || a.id.localeCompare(b.id));
   return found.slice(0, limit);

@@ -25,7 +25,10 @@ export interface TestServer {
  * The real server on an ephemeral port with a fresh data folder, quiet logs and rate limits
  * out of the way. `env` overrides any setting, as the environment would.
  */
-export async function startTestServer(env: Env = {}, options: BuildOptions = {}): Promise<TestServer> {
+export async function startTestServer(
+  env: Env = {},
+  options: BuildOptions = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zv-server-test-'));
   const settings = loadSettings({
     NODE_ENV: 'test',
@@ -129,11 +132,19 @@ export async function createCustomer(
     phone: overrides.phone ?? '(47) 91234-5678',
     cpf: overrides.cpf ?? randomCpf(),
   };
-  const created = await apiRequest(server, 'POST', '/users', { body: { ...customer, role: 'CUSTOMER' } });
-  if (created.status !== 201) throw new Error(`sign-up failed: ${created.status} ${JSON.stringify(created.body)}`);
-  const auth = await apiRequest<{ accessToken: string; user: { id: string } }>(server, 'POST', '/auth/login', {
-    body: { email: customer.email, password: customer.password, role: 'CUSTOMER' },
+  const created = await apiRequest(server, 'POST', '/users', {
+    body: { ...customer, role: 'CUSTOMER' },
   });
+  if (created.status !== 201)
+    throw new Error(`sign-up failed: ${created.status} ${JSON.stringify(created.body)}`);
+  const auth = await apiRequest<{ accessToken: string; user: { id: string } }>(
+    server,
+    'POST',
+    '/auth/login',
+    {
+      body: { email: customer.email, password: customer.password, role: 'CUSTOMER' },
+    },
+  );
   if (auth.status !== 200) throw new Error(`login failed: ${auth.status}`);
   return { ...customer, userId: auth.body.user.id, token: auth.body.accessToken };
 }
@@ -155,7 +166,10 @@ export async function createPharmacy(
   const pharmacyId = await insertPharmacy(db, {
     name: options.name ?? `Farmácia ${randomUUID().slice(0, 6)}`,
     address: options.address ?? 'Rua das Flores, 100 - Centro, Joinville - SC',
-    location: options.location === undefined ? { latitude: -26.3045, longitude: -48.8487 } : options.location,
+    location:
+      options.location === undefined
+        ? { latitude: -26.3045, longitude: -48.8487 }
+        : options.location,
   });
   const email = uniqueEmail('farmacia');
   const password = 'senha-da-farmacia';
@@ -169,9 +183,14 @@ export async function createPharmacy(
     googleSub: null,
     pharmacyId,
   });
-  const auth = await apiRequest<{ accessToken: string; user: { id: string } }>(server, 'POST', '/auth/login', {
-    body: { email, password, role: 'PHARMACY' },
-  });
+  const auth = await apiRequest<{ accessToken: string; user: { id: string } }>(
+    server,
+    'POST',
+    '/auth/login',
+    {
+      body: { email, password, role: 'PHARMACY' },
+    },
+  );
   if (auth.status !== 200) throw new Error(`pharmacy login failed: ${auth.status}`);
   return { pharmacyId, userId: auth.body.user.id, token: auth.body.accessToken, email, password };
 }

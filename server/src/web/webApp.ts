@@ -27,7 +27,8 @@ export async function registerWebApp(app: FastifyInstance, webDir: string | null
   }
   app.setNotFoundHandler((request, reply) => {
     const pathOnly = request.url.split('?')[0] ?? '';
-    const wantsPage = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
+    const wantsPage =
+      request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
     if (webDir !== null && wantsPage && !pathOnly.startsWith('/api/') && pathOnly !== '/api') {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
