@@ -1,9 +1,9 @@
 import { useFonts } from 'expo-font';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { iconFonts } from '@/ui/iconFonts';
 import { ThemeProvider } from '@/ui/theme';
 
-import { iconFonts } from './iconFonts';
 import { ThemedApp } from './ThemedApp';
 
 export function App() {

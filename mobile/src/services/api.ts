@@ -8,7 +8,7 @@ import {
   type InternalAxiosRequestConfig,
 } from 'axios';
 
-import { env } from '@/app/env';
+import { env } from '@/config/env';
 import { tokenStorage } from '@/session/tokenStorage';
 import type { TokenStorage } from '@/session/types';
 
@@ -76,6 +76,7 @@ export function createApiClient(baseURL: string, storage: TokenStorage): AxiosIn
   client.interceptors.response.use(undefined, (error: unknown) => {
     const failure = isApiFailure(error) ? error : undefined;
     if (failure?.response?.status === 401) {
+      // The token alone goes, not the whole session: nothing navigates from inside a request.
       storage.clear().catch(() => undefined);
     }
     const request = failure?.config;

@@ -12,7 +12,8 @@ import {
 import { io, type Socket } from 'socket.io-client';
 import { is } from 'valibot';
 
-import { env } from '@/app/env';
+import { env } from '@/config/env';
+import { onSignOut } from '@/session';
 import { tokenStorage } from '@/session/tokenStorage';
 
 import { isChatMessage } from './responseShape';
@@ -96,6 +97,9 @@ export function disconnectChatSocket(): void {
   slot?.disconnect();
   slot = undefined;
 }
+
+// The connection speaks for the signed-in user: it ends with the session.
+onSignOut(disconnectChatSocket);
 
 type JoinAck = { ok?: unknown } | null | undefined;
 

@@ -32,11 +32,3 @@ export type NearbyQuery = {
   longitude: number;
   search?: string;
 };
-
-export type HealthReport = {
-  status: string;
-  dependencies?: {
-    database?: { status?: string | null } | null;
-    redis?: { status?: string | null } | null;
-  } | null;
-};

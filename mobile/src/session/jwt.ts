@@ -1,4 +1,4 @@
-import type { Id } from '@/services/types';
+import type { Id } from '@zelovida/contract';
 
 export type SessionUser = {
   /** The `sub` claim as it came, text or number, so it compares equal to message sender ids. */

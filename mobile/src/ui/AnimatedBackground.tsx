@@ -3,8 +3,7 @@ import { isLoaded } from 'expo-font';
 import { useEffect, useMemo, useState, type ComponentProps } from 'react';
 import { AccessibilityInfo, Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { MATERIAL_COMMUNITY_FAMILY } from '@/app/iconFonts';
-
+import { MATERIAL_COMMUNITY_FAMILY } from './iconFonts';
 import { useTheme } from './theme';
 import { useDriftProgress } from './useDriftProgress';
 

@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import type { Pharmacy } from '@/services/types';
 import { formatDistance } from '@/ui/format';
-import { useTheme } from '@/ui/theme';
+import { fontSize, spacing, useTheme } from '@/ui/theme';
 
 export const CARD_WIDTH = 290;
 
@@ -129,9 +129,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: spacing.sm,
   },
   creating: { opacity: 0.7 },
   pressed: { opacity: 0.85 },
-  orderText: { fontWeight: '700', fontSize: 15 },
+  orderText: { fontWeight: '700', fontSize: fontSize.md },
 });

@@ -10,7 +10,7 @@ import { useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react
 import { StyleSheet, View } from 'react-native';
 import { CircleMarker, MapContainer, Marker, TileLayer } from 'react-leaflet';
 
-import { env } from '@/app/env';
+import { env } from '@/config/env';
 import type { Pharmacy } from '@/services/types';
 import { useTheme } from '@/ui/theme';
 

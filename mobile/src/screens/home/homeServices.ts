@@ -1,12 +1,6 @@
-import {
-  CHAT_EVENTS,
-  disconnectChatSocket,
-  onChatConnection,
-  onChatEvent,
-} from '@/services/chatSocket';
+import { CHAT_EVENTS, onChatConnection, onChatEvent } from '@/services/chatSocket';
 import { orderService } from '@/services/orderService';
 import { pharmacyService } from '@/services/pharmacyService';
-import { tokenStorage } from '@/session/tokenStorage';
 
 import { expoLocationServices } from './locationServices';
 import type { HomeServices } from './useHomeScreen';
@@ -18,7 +12,5 @@ export const homeServices: HomeServices = {
   // The inbox signal's payload is not read: any notice means "recount".
   onInbox: (listener) => onChatEvent(CHAT_EVENTS.inbox, () => listener()),
   onReconnect: (listener) => onChatConnection({ reconnected: listener }),
-  disconnectChatSocket,
-  clearToken: () => tokenStorage.clear(),
   location: expoLocationServices,
 };

@@ -4,6 +4,7 @@ import type { FlatList } from 'react-native';
 
 import { extractApiErrorMessage } from '@/services/api';
 import type { Id, NearbyQuery, NewOrder, OrderSummary, Pharmacy } from '@/services/types';
+import { signOut } from '@/session';
 
 import {
   CARD_POSITION,
@@ -33,8 +34,6 @@ export type HomeServices = {
    * unsubscribe operation.
    */
   readonly onReconnect: (listener: () => void) => () => void;
-  readonly disconnectChatSocket: () => void;
-  readonly clearToken: () => Promise<void>;
   readonly location: LocationServices;
 };
 
@@ -176,16 +175,7 @@ export function useHomeScreen(services: HomeServices) {
     }, [refreshUnread, services]),
   );
 
-  const logout = useCallback(async () => {
-    try {
-      await services.clearToken();
-    } catch {
-      // With the token still stored, staying signed in is the honest state.
-      return;
-    }
-    services.disconnectChatSocket();
-    navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
-  }, [navigation, services]);
+  const logout = useCallback(() => signOut(navigation), [navigation]);
 
   const openOrders = useCallback(() => navigation.navigate('Orders'), [navigation]);
 

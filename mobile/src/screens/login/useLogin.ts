@@ -3,9 +3,9 @@ import { useCallback, useState } from 'react';
 import { ERROR_FRAGMENTS, hasFragment, normalizeEmail } from '@zelovida/contract';
 import { extractApiErrorMessage } from '@/services/api';
 import { authService } from '@/services/authService';
-import { tokenStorage } from '@/session/tokenStorage';
 
 import { failure, type AuthOutcome } from './authOutcome';
+import { signInWithProfile } from './signInWithProfile';
 
 export const LOGIN_FALLBACK = 'Falha ao realizar login';
 export const WRONG_CREDENTIALS = 'Email ou senha incorretos.';
@@ -15,16 +15,11 @@ export function loginErrorText(message: string): string {
   return hasFragment(message, ERROR_FRAGMENTS.invalidCredentials) ? WRONG_CREDENTIALS : message;
 }
 
-/** Logs in, stores the token, then fetches the profile with it. Never fails. */
+/** Logs in, signs in with the answer, then fetches the profile. Never fails. */
 export async function logIn(email: string, password: string): Promise<AuthOutcome> {
   try {
-    const { accessToken, user } = await authService.login({
-      email: normalizeEmail(email),
-      password,
-    });
-    await tokenStorage.set(accessToken);
-    const profile = await authService.getUserProfile(user.id);
-    return { success: true, user: profile };
+    const auth = await authService.login({ email: normalizeEmail(email), password });
+    return await signInWithProfile(auth);
   } catch (error) {
     return failure(loginErrorText(extractApiErrorMessage(error, LOGIN_FALLBACK)));
   }

@@ -3,7 +3,7 @@ import { useCallback, useState } from 'react';
 import { extractApiErrorMessage } from '@/services/api';
 import { authService } from '@/services/authService';
 import type { SignUpRecord } from '@/services/types';
-import { tokenStorage } from '@/session/tokenStorage';
+import { signIn } from '@/session';
 
 import type { AuthOutcome } from '@/screens/login/authOutcome';
 
@@ -12,15 +12,12 @@ export type SignUpAccess = {
   isLoading: boolean;
 };
 
-/** Creates the account, then logs in with the same e-mail and password and stores the token. */
+/** Creates the account, then logs in with the same e-mail and password and signs in. */
 export async function signUpAndLogIn(record: SignUpRecord): Promise<AuthOutcome> {
   try {
     const user = await authService.signUp(record);
-    const { accessToken } = await authService.login({
-      email: record.email,
-      password: record.password,
-    });
-    await tokenStorage.set(accessToken);
+    await signIn(await authService.login({ email: record.email, password: record.password }));
+    // The account as the sign-up answered it; no profile is fetched.
     return { success: true, user };
   } catch (error) {
     return { success: false, error: extractApiErrorMessage(error, 'Falha ao cadastrar') };

@@ -3,7 +3,8 @@
  */
 import type { Socket } from 'socket.io-client';
 
-import { env } from '@/app/env';
+import { env } from '@/config/env';
+import { signOut } from '@/session';
 import { tokenStorage } from '@/session/tokenStorage';
 import { deferred } from '@/testing/deferred';
 
@@ -23,12 +24,13 @@ import {
 import { startSocketTestServer, type SocketTestServer } from '../testing/socketTestServer';
 import type { ChatMessage } from '../types';
 
-jest.mock('@/app/env', () => ({ env: { apiBaseUrl: '', socketBaseUrl: '' } }));
+jest.mock('@/config/env', () => ({ env: { apiBaseUrl: '', socketBaseUrl: '' } }));
 jest.mock('@/session/tokenStorage', () => ({
   tokenStorage: { get: jest.fn(), set: jest.fn(), clear: jest.fn() },
 }));
 
 const get = tokenStorage.get as jest.Mock<Promise<string | undefined>, []>;
+const clear = tokenStorage.clear as jest.Mock<Promise<void>, []>;
 const mutableEnv = env as { socketBaseUrl: string };
 
 const MESSAGE: ChatMessage = {
@@ -245,6 +247,26 @@ describe('disconnectChatSocket', () => {
 
   it('does nothing when there is no connection', () => {
     expect(() => disconnectChatSocket()).not.toThrow();
+  });
+});
+
+describe('signing out', () => {
+  it.each([
+    ['closes the connection once the token is cleared', true],
+    ['keeps the connection when the token could not be cleared', false],
+  ])('%s', async (_name, cleared) => {
+    const socket = await connected();
+    clear.mockImplementationOnce(async () => {
+      if (!cleared) throw new Error('keychain locked');
+    });
+    const reset = jest.fn();
+    await signOut({ reset });
+    if (cleared) await until(() => server.connections().length === 0, 'the server to see it go');
+    else await settle(100);
+    expect(socket.connected).toBe(!cleared);
+    expect(isChatConnected()).toBe(!cleared);
+    expect(server.connections()).toHaveLength(cleared ? 0 : 1);
+    expect(reset).toHaveBeenCalledTimes(cleared ? 1 : 0);
   });
 });
 

@@ -6,7 +6,7 @@
 import { create as createAxios } from 'axios';
 import { io, type Socket } from 'socket.io-client';
 
-import { env } from '@/app/env';
+import { env } from '@/config/env';
 import { tokenStorage } from '@/session/tokenStorage';
 import { checkHealth, healthUrlOf } from '@/ui/status/apiHealth';
 
@@ -34,7 +34,7 @@ import {
 } from '../testing/referenceBackend';
 import type { AuthResponse, ChatMessage, Id, Pharmacy } from '../types';
 
-jest.mock('@/app/env', () => ({ env: { apiBaseUrl: '', socketBaseUrl: '' } }));
+jest.mock('@/config/env', () => ({ env: { apiBaseUrl: '', socketBaseUrl: '' } }));
 jest.mock('expo-secure-store', () => {
   const store = new Map<string, string>();
   return {

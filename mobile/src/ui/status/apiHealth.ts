@@ -1,4 +1,11 @@
-import type { HealthReport } from '@/services/types';
+/** The backend's "/health" answer, as far as the badge reads it. */
+type HealthReport = {
+  status: string;
+  dependencies?: {
+    database?: { status?: string | null } | null;
+    redis?: { status?: string | null } | null;
+  } | null;
+};
 
 export const HEALTH_CHECK_INTERVAL_MS = 10000;
 export const HEALTH_CHECK_TIMEOUT_MS = 5000;

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { env } from '@/app/env';
+import { env } from '@/config/env';
 
 import {
   checkHealth,

@@ -39,9 +39,10 @@ export type Theme = {
   };
 };
 
-const spacing = Object.freeze({ xs: 4, sm: 8, md: 16, lg: 24, xl: 32 } as const);
-const radius = Object.freeze({ sm: 6, md: 12, lg: 20, pill: 999 } as const);
-const fontSize = Object.freeze({ sm: 13, md: 15, lg: 18, xl: 24, xxl: 30 } as const);
+// The same in both themes, so styles made once at load can use them too.
+export const spacing = Object.freeze({ xs: 4, sm: 8, md: 16, lg: 24, xl: 32 } as const);
+export const radius = Object.freeze({ sm: 6, md: 12, lg: 20, pill: 999 } as const);
+export const fontSize = Object.freeze({ sm: 13, md: 15, lg: 18, xl: 24, xxl: 30 } as const);
 
 export const lightTheme: Theme = Object.freeze({
   mode: 'light',

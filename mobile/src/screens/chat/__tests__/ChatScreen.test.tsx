@@ -18,7 +18,7 @@ import { startPeerBackend, testToken, type PeerBackend } from '../testing/peerBa
 const ME = 'user-me';
 const ORDER = 'order-7';
 
-jest.mock('@/app/env', () => jest.requireActual('@/screens/chat/testing/peerApp').peerEnvModule);
+jest.mock('@/config/env', () => jest.requireActual('@/screens/chat/testing/peerApp').peerEnvModule);
 jest.mock(
   'expo-secure-store',
   () => jest.requireActual('@/screens/chat/testing/peerApp').peerSecureStoreModule,

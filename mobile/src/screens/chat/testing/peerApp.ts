@@ -1,5 +1,5 @@
 // Stand-ins for the app's settings and secure store, so a screen test talks to a peer backend
-// as a signed-in user. A test mocks '@/app/env' with `peerEnvModule` and 'expo-secure-store'
+// as a signed-in user. A test mocks '@/config/env' with `peerEnvModule` and 'expo-secure-store'
 // with `peerSecureStoreModule`, each through jest.requireActual of this file (which shares the
 // instance the test imports), then sets `peerApp.baseUrl` and `peerApp.token`.
 

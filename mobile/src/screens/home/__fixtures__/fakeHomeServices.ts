@@ -26,9 +26,7 @@ export function fakeHomeServices() {
   const orderCalls: PendingOrder[] = [];
   const inboxListeners = new Set<() => void>();
   const reconnectListeners = new Set<() => void>();
-  const steps: string[] = [];
   let orders: OrderSummary[] = [];
-  let clearFails = false;
 
   const services: HomeServices = {
     nearby: (query) => pending(nearbyCalls, { query }),
@@ -42,15 +40,6 @@ export function fakeHomeServices() {
       reconnectListeners.add(listener);
       return () => reconnectListeners.delete(listener);
     },
-    disconnectChatSocket: () => {
-      steps.push('disconnect');
-    },
-    clearToken: async () => {
-      steps.push('clear:start');
-      await Promise.resolve();
-      if (clearFails) throw new Error('secure store unavailable');
-      steps.push('clear:done');
-    },
     location: expoLocationServices,
   };
 
@@ -60,15 +49,11 @@ export function fakeHomeServices() {
     orderCalls,
     inboxListeners,
     reconnectListeners,
-    steps,
     setOrders(next: OrderSummary[]) {
       orders = next;
     },
     failListOrders() {
       (services.listOrders as jest.Mock).mockRejectedValueOnce(new Error('offline'));
-    },
-    failClear() {
-      clearFails = true;
     },
     emitInbox() {
       inboxListeners.forEach((listener) => listener());

@@ -8,11 +8,13 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { AxiosError, AxiosHeaders } from 'axios';
 import * as Location from 'expo-location';
+import * as SecureStore from 'expo-secure-store';
 import { FlatList, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '@/app/routes';
 import type { Pharmacy } from '@/services/types';
+import { TOKEN_KEY } from '@/session/types';
 import { lightTheme, ThemeProvider } from '@/ui/theme';
 
 import { animateToRegion } from '../__fixtures__/fakeMaps';
@@ -33,6 +35,12 @@ jest.mock('react-native-maps', () => {
   const fakes = jest.requireActual('../__fixtures__/fakeMaps');
   return { __esModule: true, default: fakes.FakeMapView, Marker: fakes.FakeMarker };
 });
+const mockStore = new Map<string, string>();
+jest.mock('expo-secure-store', () => ({
+  getItemAsync: jest.fn(async (key: string) => mockStore.get(key) ?? null),
+  setItemAsync: jest.fn(async (key: string, value: string) => void mockStore.set(key, value)),
+  deleteItemAsync: jest.fn(async (key: string) => void mockStore.delete(key)),
+}));
 // Icons draw at once instead of after a font load that tests never finish.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -115,6 +123,8 @@ beforeEach(() => {
   requestPermission.mockReset();
   getPosition.mockReset();
   animateToRegion.mockClear();
+  mockStore.clear();
+  mockStore.set(TOKEN_KEY, 'h.p.s');
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -464,27 +474,23 @@ describe('HomeScreen unread badge', () => {
 });
 
 describe('HomeScreen logout', () => {
-  it('clears the token, then closes the socket, then leaves "Login" as the only route', async () => {
-    const { fake, navigation } = await renderReady();
+  it('"Sair" signs out: the token is gone and "Login" is the only route', async () => {
+    const { navigation } = await renderReady();
     fireEvent.press(screen.getByRole('button', { name: 'Sair' }));
-    expect(fake.steps).toEqual(['clear:start']);
     await wait(0);
-    expect(fake.steps).toEqual(['clear:start', 'clear:done', 'disconnect']);
+    expect(mockStore.has(TOKEN_KEY)).toBe(false);
     expect(screen.getByText('login.stub')).toBeTruthy();
     expect(routeNames(navigation)).toEqual(['Login']);
   });
 
-  it('does nothing more when clearing the token fails', async () => {
-    const fake = fakeHomeServices();
-    fake.failClear();
-    grant();
-    const { navigation } = renderHome(fake);
-    await wait(0);
-    await answer(fake, 0, [A]);
+  it('stays on the screen, token kept and no message, when clearing the token fails', async () => {
+    const { navigation } = await renderReady([A]);
+    jest.mocked(SecureStore.deleteItemAsync).mockRejectedValueOnce(new Error('keychain locked'));
     fireEvent.press(screen.getByRole('button', { name: 'Sair' }));
     await wait(0);
-    expect(fake.steps).toEqual(['clear:start']);
+    expect(mockStore.get(TOKEN_KEY)).toBe('h.p.s');
     expect(routeNames(navigation)).toEqual(['Home']);
+    expect(screen.getByTestId('home.ready')).toBeTruthy();
     expect(screen.queryByTestId('home.error')).toBeNull();
   });
 });

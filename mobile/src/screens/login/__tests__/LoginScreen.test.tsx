@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { env } from '@/app/env';
+import { env } from '@/config/env';
 import { authService } from '@/services/authService';
 import type { AuthResponse, UserRecord } from '@/services/types';
 import { deferred } from '@/testing/deferred';
@@ -13,8 +13,8 @@ import {
 } from '../google/googlePlatform';
 import { renderAuthStack } from '../testing/authStack';
 
-jest.mock('@/app/env', () => ({
-  env: { ...jest.requireActual('@/app/env').env, googleClientId: 'client-id' },
+jest.mock('@/config/env', () => ({
+  env: { ...jest.requireActual('@/config/env').env, googleClientId: 'client-id' },
 }));
 
 jest.mock('expo-secure-store', () => ({

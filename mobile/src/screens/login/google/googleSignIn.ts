@@ -1,9 +1,9 @@
-import { env } from '@/app/env';
+import { env } from '@/config/env';
 import { extractApiErrorMessage } from '@/services/api';
 import { authService } from '@/services/authService';
-import { tokenStorage } from '@/session/tokenStorage';
 
 import { failure, type AuthOutcome } from '../authOutcome';
+import { signInWithProfile } from '../signInWithProfile';
 
 import {
   googlePlatform,
@@ -58,10 +58,7 @@ export function buildAuthProxyStartUrl(authUrl: string): string {
 
 export async function exchangeWithBackend(idToken: string): Promise<AuthOutcome> {
   try {
-    const { accessToken, user } = await authService.loginWithGoogle(idToken);
-    await tokenStorage.set(accessToken);
-    const profile = await authService.getUserProfile(user.id);
-    return { success: true, user: profile };
+    return await signInWithProfile(await authService.loginWithGoogle(idToken));
   } catch (error) {
     return failure(extractApiErrorMessage(error, EXCHANGE_FAILED));
   }

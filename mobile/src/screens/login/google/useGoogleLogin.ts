@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 
-import { env } from '@/app/env';
+import { env } from '@/config/env';
 
 import type { AuthOutcome } from '../authOutcome';
 

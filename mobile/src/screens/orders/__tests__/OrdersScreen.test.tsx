@@ -20,7 +20,7 @@ import { lightTheme, ThemeProvider } from '@/ui/theme';
 import { ConversationRow } from '../ConversationRow';
 import { OrdersScreen } from '../OrdersScreen';
 
-jest.mock('@/app/env', () => jest.requireActual('@/screens/chat/testing/peerApp').peerEnvModule);
+jest.mock('@/config/env', () => jest.requireActual('@/screens/chat/testing/peerApp').peerEnvModule);
 jest.mock(
   'expo-secure-store',
   () => jest.requireActual('@/screens/chat/testing/peerApp').peerSecureStoreModule,

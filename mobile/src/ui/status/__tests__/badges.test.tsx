@@ -6,7 +6,7 @@ import { deferred } from '@/testing/deferred';
 import { ApiStatusIndicator } from '../ApiStatusIndicator';
 import { BetaNotice } from '../BetaNotice';
 
-jest.mock('@/app/env', () => ({ env: { apiBaseUrl: 'http://zv.test:3000/api/' } }));
+jest.mock('@/config/env', () => ({ env: { apiBaseUrl: 'http://zv.test:3000/api/' } }));
 
 type Answer = { ok: boolean; status: number; json(): Promise<unknown> };
 

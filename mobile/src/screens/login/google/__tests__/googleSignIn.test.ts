@@ -20,7 +20,7 @@ import {
 const PROXY = 'https://auth.example.com/@zelo/app';
 const RETURN_URL = 'exp://192.168.0.5:8081/--/expo-auth-session';
 
-jest.mock('@/app/env', () => ({
+jest.mock('@/config/env', () => ({
   env: {
     apiBaseUrl: 'http://127.0.0.1:1/api',
     socketBaseUrl: 'http://127.0.0.1:1',

@@ -12,5 +12,4 @@ const materialFont = MaterialCommunityIcons.font as FontMap;
 
 // Material Design Icons wins a clash of family names.
 export const iconFonts: FontMap = { ...ioniconsFont, ...materialFont };
-export const IONICONS_FAMILY = familyOf(ioniconsFont);
 export const MATERIAL_COMMUNITY_FAMILY = familyOf(materialFont);

@@ -1,0 +1,79 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { RoundIconButton } from '@/ui/RoundIconButton';
+import { ThemeToggle } from '@/ui/ThemeToggle';
+import { spacing, useTheme } from '@/ui/theme';
+
+import { unreadBadgeText } from './homeLogic';
+import { SearchBox } from './SearchBox';
+
+/** The bar over the map: the search, the theme, the conversations with their badge, logout. */
+export function HomeHeader({
+  searchText,
+  onChangeSearchText,
+  searching,
+  unread,
+  onOpenOrders,
+  onLogout,
+}: {
+  searchText: string;
+  onChangeSearchText: (text: string) => void;
+  searching: boolean;
+  unread: number;
+  onOpenOrders: () => void;
+  onLogout: () => void;
+}) {
+  const { theme } = useTheme();
+  const badge = unreadBadgeText(unread);
+  return (
+    <View style={styles.bar}>
+      <SearchBox text={searchText} onChangeText={onChangeSearchText} searching={searching} />
+      <ThemeToggle size={20} />
+      <View>
+        <RoundIconButton
+          testID="home.orders"
+          label="Minhas conversas"
+          icon="chatbubbles-outline"
+          onPress={onOpenOrders}
+        />
+        {badge !== undefined ? (
+          <View
+            testID="home.orders.badge"
+            pointerEvents="none"
+            style={[styles.badge, { backgroundColor: theme.colors.danger }]}
+          >
+            <Text style={styles.badgeText}>{badge}</Text>
+          </View>
+        ) : null}
+      </View>
+      <RoundIconButton
+        testID="home.logout"
+        label="Sair"
+        icon="log-out-outline"
+        onPress={onLogout}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 12,
+    paddingTop: spacing.sm,
+  },
+  badge: {
+    position: 'absolute',
+    top: -4,
+    right: -4,
+    minWidth: 20,
+    height: 20,
+    borderRadius: 10,
+    paddingHorizontal: 5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: '#FFFFFF', fontSize: 11, fontWeight: '700' },
+});

@@ -1,0 +1,82 @@
+import { useState, type RefObject } from 'react';
+import { StyleSheet, Text, View, type FlatList } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { Pharmacy } from '@/services/types';
+import { useTheme } from '@/ui/theme';
+
+import { CardRow } from './CardRow';
+import { HomeHeader } from './HomeHeader';
+import { regionAround } from './homeLogic';
+import { PharmacyMap, type PharmacyMapHandle } from './PharmacyMap';
+import type { HomeScreenModel } from './useHomeScreen';
+
+export type ReadyViewProps = {
+  model: Omit<HomeScreenModel, 'mapRef' | 'cardListRef'>;
+  mapRef: RefObject<PharmacyMapHandle | null>;
+  cardListRef: RefObject<FlatList<Pharmacy> | null>;
+  position: { latitude: number; longitude: number };
+};
+
+/** The map under the bar, the error line and the card row. */
+export function ReadyView({ model, mapRef, cardListRef, position }: ReadyViewProps) {
+  const { theme } = useTheme();
+  const { colors } = theme;
+  // The map reads its first region once; later positions must not rebuild it.
+  const [initialRegion] = useState(() => regionAround(position));
+
+  return (
+    <View testID="home.ready" style={[styles.screen, { backgroundColor: colors.background }]}>
+      <PharmacyMap
+        ref={mapRef}
+        initialRegion={initialRegion}
+        pharmacies={model.pharmacies}
+        selectedId={model.selectedId}
+        primaryColor={colors.primary}
+        primaryDarkColor={colors.primaryDark}
+        onSelectPharmacy={model.selectPharmacy}
+      />
+      <SafeAreaView style={styles.overlay} pointerEvents="box-none">
+        <HomeHeader
+          searchText={model.searchText}
+          onChangeSearchText={model.setSearchText}
+          searching={model.searching}
+          unread={model.unread}
+          onOpenOrders={model.openOrders}
+          onLogout={() => void model.logout()}
+        />
+        {model.errorMessage !== undefined ? (
+          <View
+            testID="home.error"
+            accessibilityRole="alert"
+            style={[
+              styles.toast,
+              { backgroundColor: colors.danger, borderRadius: theme.radius.md },
+            ]}
+          >
+            <Text style={styles.toastText}>{model.errorMessage}</Text>
+          </View>
+        ) : null}
+        <View style={styles.spacer} pointerEvents="none" />
+        <CardRow
+          listRef={cardListRef}
+          pharmacies={model.pharmacies}
+          searching={model.searching}
+          searchText={model.searchText}
+          selectedId={model.selectedId}
+          creatingId={model.creatingId}
+          onSelect={model.selectPharmacy}
+          onStartOrder={model.startOrder}
+        />
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  overlay: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  toast: { marginHorizontal: 12, marginTop: 10, paddingVertical: 10, paddingHorizontal: 14 },
+  toastText: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
+  spacer: { flex: 1 },
+});
