@@ -4,6 +4,7 @@
 import { AxiosError, type AxiosInstance } from 'axios';
 
 import type { TokenStorage } from '@/session/types';
+import { startPeer, type Peer } from '@/testing/peer';
 
 import {
   createApiClient,
@@ -14,7 +15,6 @@ import {
   PERMISSION_DENIED_TEXT,
   SLOW_CONNECTION_TEXT,
 } from '../api';
-import { startHttpTestServer, type HttpTestServer } from '../testing/httpTestServer';
 
 jest.mock('expo-secure-store', () => ({
   getItemAsync: jest.fn(async () => null),
@@ -45,11 +45,11 @@ async function failureOf(call: Promise<unknown>): Promise<unknown> {
   throw new Error('the call succeeded');
 }
 
-let server: HttpTestServer;
+let server: Peer;
 let warn: jest.SpyInstance;
 
 beforeEach(async () => {
-  server = await startHttpTestServer();
+  server = await startPeer();
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
@@ -75,7 +75,7 @@ describe('api requests', () => {
       expect.objectContaining({
         method: 'POST',
         path: '/api/orders',
-        body: '{"pharmacyId":"p1"}',
+        text: '{"pharmacyId":"p1"}',
         headers: expect.objectContaining({
           authorization: 'Bearer tok-1',
           'content-type': 'application/json',
@@ -164,7 +164,7 @@ describe('api failure step', () => {
     const body = { email: 'ana@x.co', password: 'p', role: 'CUSTOMER' };
     const error = await failureOf(api.post('/auth/login', body));
 
-    expect(server.requests.map((r) => JSON.parse(r.body) as unknown)).toEqual([body, body]);
+    expect(server.requests.map((r) => r.body)).toEqual([body, body]);
     expect(extractApiErrorMessage(error, 'x')).toBe(NO_CONNECTION_TEXT);
   });
 
@@ -222,7 +222,7 @@ describe('api failure step', () => {
   });
 
   it('re-issues a refused GET once and then reports no connection', async () => {
-    const closed = await startHttpTestServer();
+    const closed = await startPeer();
     await closed.close();
     const api = createApiClient(`${closed.url}/api`, memoryStorage().storage);
     const attempts: string[] = [];

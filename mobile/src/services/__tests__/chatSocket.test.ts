@@ -7,6 +7,7 @@ import { env } from '@/config/env';
 import { signOut } from '@/session';
 import { tokenStorage } from '@/session/tokenStorage';
 import { deferred } from '@/testing/deferred';
+import { startPeer, type Peer } from '@/testing/peer';
 
 import {
   CHAT_EVENTS,
@@ -21,7 +22,6 @@ import {
   onChatEvent,
   sendChatMessage,
 } from '../chatSocket';
-import { startSocketTestServer, type SocketTestServer } from '../testing/socketTestServer';
 import type { ChatMessage } from '../types';
 
 jest.mock('@/config/env', () => ({ env: { apiBaseUrl: '', socketBaseUrl: '' } }));
@@ -60,11 +60,11 @@ async function connected() {
   return socket!;
 }
 
-let server: SocketTestServer;
+let server: Peer;
 let token: string | undefined;
 
 beforeEach(async () => {
-  server = await startSocketTestServer();
+  server = await startPeer();
   mutableEnv.socketBaseUrl = server.url;
   token = 'tok-1';
   get.mockImplementation(async () => token);
@@ -84,8 +84,8 @@ describe('the shared connection', () => {
     onChatEvent(CHAT_EVENTS.message, handlers[2]!);
     await connected();
 
-    server.io.of('/chat').emit(CHAT_EVENTS.inbox, {});
-    server.io.of('/chat').emit(CHAT_EVENTS.message, { message: MESSAGE });
+    server.chat.emit(CHAT_EVENTS.inbox, {});
+    server.chat.emit(CHAT_EVENTS.message, { message: MESSAGE });
     await until(() => handlers[2]!.mock.calls.length > 0, 'the message');
 
     expect(server.connections()).toHaveLength(1);
@@ -197,7 +197,7 @@ describe('reconnection', () => {
     server.connections()[0]!.conn.close();
     await until(() => seen.includes('reconnected'), 'the reconnection');
 
-    server.io.of('/chat').emit(CHAT_EVENTS.inbox, {});
+    server.chat.emit(CHAT_EVENTS.inbox, {});
     await until(() => handler.mock.calls.length === 1, 'the event');
   });
 
@@ -236,7 +236,7 @@ describe('disconnectChatSocket', () => {
     emitRead('o-1');
     leaveOrderRoom('o-1');
     const second = await connected();
-    server.io.of('/chat').emit(CHAT_EVENTS.inbox, {});
+    server.chat.emit(CHAT_EVENTS.inbox, {});
     await settle(100);
 
     expect(first.connected).toBe(false);
@@ -280,7 +280,7 @@ describe('onChatEvent', () => {
     read.resolve('tok-1');
 
     const socket = await connected();
-    server.io.of('/chat').emit(CHAT_EVENTS.inbox, {});
+    server.chat.emit(CHAT_EVENTS.inbox, {});
     await settle(100);
 
     expect(handler).not.toHaveBeenCalled();
@@ -295,7 +295,7 @@ describe('onChatEvent', () => {
 
     unsubscribe();
     unsubscribe();
-    server.io.of('/chat').emit(CHAT_EVENTS.inbox, {});
+    server.chat.emit(CHAT_EVENTS.inbox, {});
     await settle(100);
 
     expect(handler).not.toHaveBeenCalled();
@@ -327,8 +327,8 @@ describe('onChatEvent', () => {
     const socket = (await connected()) as unknown as Socket;
     await until(() => socket.listeners(event).length === 1, 'the handler');
 
-    server.io.of('/chat').emit(event, payload);
-    server.io.of('/chat').emit('probe', {});
+    server.chat.emit(event, payload);
+    server.chat.emit('probe', {});
     const probe = new Promise((resolve) => socket.once('probe', resolve));
     await probe;
 
@@ -338,8 +338,8 @@ describe('onChatEvent', () => {
 
 describe('joinOrderRoom and sendChatMessage', () => {
   it('joins while still connecting, but a send at that moment fails at once', async () => {
-    server.answers['chat:join'] = () => [{ ok: true }];
-    server.answers['chat:send'] = () => [{ ok: true, message: MESSAGE }];
+    server.answer('chat:join', () => [{ ok: true }]);
+    server.answer('chat:send', () => [{ ok: true, message: MESSAGE }]);
 
     const join = joinOrderRoom('o-1');
     const send = sendChatMessage('o-1', 'oi', 'temp-1');
@@ -356,7 +356,7 @@ describe('joinOrderRoom and sendChatMessage', () => {
     ['ok false', false, [{ ok: false }]],
     ['no payload', false, []],
   ])('a join acknowledged with %s yields %s', async (_name, expected, ack) => {
-    server.answers['chat:join'] = () => ack;
+    server.answer('chat:join', () => ack);
     await connected();
     await expect(joinOrderRoom('o-1')).resolves.toBe(expected);
   });
@@ -366,7 +366,7 @@ describe('joinOrderRoom and sendChatMessage', () => {
     ['ok 1', [{ ok: 1, message: MESSAGE }], MESSAGE],
     ['ok "true"', [{ ok: 'true', message: MESSAGE }], MESSAGE],
   ])('a send acknowledged with %s gives the stored message', async (_name, ack, expected) => {
-    server.answers['chat:send'] = () => ack;
+    server.answer('chat:send', () => ack);
     await connected();
 
     await expect(sendChatMessage('o-1', 'Olá', 'temp-1')).resolves.toEqual(expected);
@@ -384,7 +384,7 @@ describe('joinOrderRoom and sendChatMessage', () => {
     ['a bare true', '', [true]],
     ['ok true without a message', 'socket-bad-ack', [{ ok: true }]],
   ])('a send acknowledged with %s fails with "%s"', async (_name, expected, ack) => {
-    server.answers['chat:send'] = () => ack;
+    server.answer('chat:send', () => ack);
     await connected();
     const error = await sendChatMessage('o-1', 'x', 'temp-1').catch((e: Error) => e);
     expect(error).toBeInstanceOf(Error);
@@ -392,6 +392,7 @@ describe('joinOrderRoom and sendChatMessage', () => {
   });
 
   it('gives up on an unanswered join and send after 5000 ms', async () => {
+    server.answer('chat:join', () => undefined);
     // Fake timers before the connection exists, so its acknowledgement timers are fake too.
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const socket = await getChatSocket();

@@ -1,12 +1,13 @@
 /**
  * @jest-environment node
  */
+import { startPeer, type Peer } from '@/testing/peer';
+
 import { api, extractApiErrorMessage, isApiFailure } from '../api';
 import { authService } from '../authService';
 import { orderService } from '../orderService';
 import { pharmacyService } from '../pharmacyService';
 import { UnexpectedResponseError } from '../responseShape';
-import { startHttpTestServer, type HttpTestServer } from '../testing/httpTestServer';
 import type { ChatMessage, OrderSummary, Pharmacy } from '../types';
 
 jest.mock('expo-secure-store', () => ({
@@ -39,10 +40,10 @@ const MESSAGE: ChatMessage = {
 };
 const AUTH = { accessToken: 'a.b.c', user: { id: 'u-1' } };
 
-let server: HttpTestServer;
+let server: Peer;
 
 beforeEach(async () => {
-  server = await startHttpTestServer();
+  server = await startPeer();
   api.defaults.baseURL = `${server.url}/api`;
 });
 
@@ -55,7 +56,7 @@ function only() {
     method: request!.method,
     path: request!.path,
     query: request!.query,
-    body: request!.body === '' ? undefined : (JSON.parse(request!.body) as unknown),
+    body: request!.body,
   };
 }
 

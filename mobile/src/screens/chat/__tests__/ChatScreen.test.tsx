@@ -8,21 +8,19 @@ import { api } from '@/services/api';
 import { disconnectChatSocket } from '@/services/chatSocket';
 import type { ChatMessage } from '@/services/types';
 import { deferred } from '@/testing/deferred';
+import { startPeer, type Peer, type Reply } from '@/testing/peer';
+import { peerApp, testToken } from '@/testing/peerApp';
 import { ThemeProvider } from '@/ui/theme';
 
 import { ChatScreen, type ChatScreenProps } from '../ChatScreen';
 import { HISTORY_ERROR_TEXT, SEND_ERROR_TEXT } from '../chatState';
-import { peerApp } from '../testing/peerApp';
-import { startPeerBackend, testToken, type PeerBackend } from '../testing/peerBackend';
 
 const ME = 'user-me';
 const ORDER = 'order-7';
+const MESSAGES = `/api/orders/${ORDER}/messages`;
 
-jest.mock('@/config/env', () => jest.requireActual('@/screens/chat/testing/peerApp').peerEnvModule);
-jest.mock(
-  'expo-secure-store',
-  () => jest.requireActual('@/screens/chat/testing/peerApp').peerSecureStoreModule,
-);
+jest.mock('@/config/env', () => jest.requireActual('@/testing/peerApp').peerEnvModule);
+jest.mock('expo-secure-store', () => jest.requireActual('@/testing/peerApp').peerSecureStoreModule);
 // Icons draw nothing until their font has loaded, which never happens in a test.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
@@ -51,7 +49,7 @@ function serverMessage(id: string, content: string, extra: Partial<ChatMessage> 
   };
 }
 
-let backend: PeerBackend;
+let backend: Peer;
 let consoleError: jest.SpyInstance;
 
 beforeAll(async () => {
@@ -62,7 +60,7 @@ beforeAll(async () => {
     if (typeof args[0] === 'string' && args[0].includes('not wrapped in act')) return;
     original(...args);
   });
-  backend = await startPeerBackend();
+  backend = await startPeer();
   peerApp.baseUrl = backend.url;
   api.defaults.baseURL = `${backend.url}/api`;
 });
@@ -74,9 +72,9 @@ afterAll(async () => {
 beforeEach(() => {
   peerApp.token = testToken(ME);
   backend.requests.length = 0;
-  backend.events.length = 0;
-  backend.refuseSockets(false);
-  backend.onSocketEvent('chat:send', () => undefined);
+  backend.received.length = 0;
+  backend.refuse = false;
+  backend.answer('chat:send', () => undefined);
 });
 afterEach(() => {
   disconnectChatSocket();
@@ -103,15 +101,14 @@ function openChat() {
 /** The REST send waits until the test lets it answer. */
 function holdRestSend(history: ChatMessage[] = []) {
   const received = deferred<unknown>();
-  const release = deferred<{ status: number; body: unknown }>();
-  backend.setRest((method, path, body) => {
-    if (method === 'GET' && path === `/orders/${ORDER}/messages`)
-      return { status: 200, body: history };
-    if (method === 'POST' && path === `/orders/${ORDER}/messages`) {
+  const release = deferred<Reply>();
+  backend.handle(({ method, path, body }) => {
+    if (method === 'GET' && path === MESSAGES) return { status: 200, json: history };
+    if (method === 'POST' && path === MESSAGES) {
       received.resolve(body);
       return release.promise;
     }
-    return { status: 404, body: { message: 'not found' } };
+    return { status: 404, json: { message: 'not found' } };
   });
   return { received: received.promise, release: release.resolve };
 }
@@ -119,10 +116,13 @@ function holdRestSend(history: ChatMessage[] = []) {
 async function typeAndSend(text: string) {
   await screen.findByTestId('chat.list');
   // The own id is known once the token is decoded; before that a press does nothing.
-  await waitFor(() => expect(backend.requests.filter((r) => r.startsWith('GET')).length).toBe(2));
+  await waitFor(() => expect(backend.requests.filter((r) => r.method === 'GET').length).toBe(2));
   fireEvent.changeText(screen.getByTestId('chat.composer.input'), text);
   fireEvent.press(screen.getByLabelText('Enviar mensagem'));
 }
+
+/** The REST requests so far, as "METHOD /path". */
+const restCalls = () => backend.requests.map((r) => `${r.method} ${r.path}`);
 
 function pendingBubble() {
   return screen.getAllByTestId(/^chat\.message\.temp-[0-9]+-[0-9a-z]+$/);
@@ -130,7 +130,7 @@ function pendingBubble() {
 
 describe('ChatScreen sending', () => {
   it('with the socket not connected, sends over REST at once and shows the clock until it answers', async () => {
-    backend.refuseSockets(true);
+    backend.refuse = true;
     const rest = holdRestSend();
     openChat();
     await typeAndSend('  Tem dipirona?  ');
@@ -147,7 +147,7 @@ describe('ChatScreen sending', () => {
     expect(screen.getByTestId('chat.composer.input').props.value).toBe('');
 
     await act(async () =>
-      rest.release({ status: 201, body: serverMessage('srv-rest-1', 'Tem dipirona?') }),
+      rest.release({ status: 201, json: serverMessage('srv-rest-1', 'Tem dipirona?') }),
     );
     await waitFor(() =>
       expect(screen.getByTestId('chat.message.srv-rest-1.status')).toHaveTextContent(
@@ -155,23 +155,23 @@ describe('ChatScreen sending', () => {
       ),
     );
     expect(screen.queryAllByTestId(/^chat\.message\.temp-[^.]*$/)).toHaveLength(0);
-    expect(backend.events.some((e) => e.event === 'chat:send')).toBe(false);
+    expect(backend.received.some((e) => e.event === 'chat:send')).toBe(false);
   });
 
   it('an acknowledgement that times out falls back to one REST send', async () => {
     const rest = holdRestSend();
     openChat();
-    await waitFor(() => expect(backend.events.some((e) => e.event === 'chat:join')).toBe(true));
+    await waitFor(() => expect(backend.received.some((e) => e.event === 'chat:join')).toBe(true));
     await typeAndSend('Preciso de insulina');
 
-    await waitFor(() => expect(backend.events.some((e) => e.event === 'chat:send')).toBe(true));
-    const sent = backend.events.find((e) => e.event === 'chat:send')?.payload as {
+    await waitFor(() => expect(backend.received.some((e) => e.event === 'chat:send')).toBe(true));
+    const sent = backend.received.find((e) => e.event === 'chat:send')?.payload as {
       tempId: string;
       content: string;
     };
     expect(sent.content).toBe('Preciso de insulina');
     expect(screen.getByTestId(`chat.message.${sent.tempId}`)).toBeOnTheScreen();
-    expect(backend.requests).not.toContain(`POST /orders/${ORDER}/messages`);
+    expect(restCalls()).not.toContain(`POST ${MESSAGES}`);
 
     // The socket attempt's temp id, so the server stores one message if both got through.
     await expect(rest.received).resolves.toEqual({
@@ -179,24 +179,24 @@ describe('ChatScreen sending', () => {
       tempId: sent.tempId,
     });
     await act(async () =>
-      rest.release({ status: 201, body: serverMessage('srv-rest-2', 'Preciso de insulina') }),
+      rest.release({ status: 201, json: serverMessage('srv-rest-2', 'Preciso de insulina') }),
     );
     await screen.findByTestId('chat.message.srv-rest-2');
     expect(screen.queryByTestId(`chat.message.${sent.tempId}`)).toBeNull();
-    expect(backend.requests.filter((r) => r === `POST /orders/${ORDER}/messages`)).toHaveLength(1);
+    expect(restCalls().filter((r) => r === `POST ${MESSAGES}`)).toHaveLength(1);
   }, 15_000);
 
   it('when both channels fail, the text returns over what was typed meanwhile', async () => {
-    backend.onSocketEvent('chat:send', (_payload, ack) => ack?.({ ok: false, error: 'forbidden' }));
+    backend.answer('chat:send', () => [{ ok: false, error: 'forbidden' }]);
     const rest = holdRestSend();
     openChat();
-    await waitFor(() => expect(backend.events.some((e) => e.event === 'chat:join')).toBe(true));
+    await waitFor(() => expect(backend.received.some((e) => e.event === 'chat:join')).toBe(true));
     await typeAndSend('Entrega às 18h?');
 
     await rest.received;
     fireEvent.changeText(screen.getByTestId('chat.composer.input'), 'outra coisa');
     expect(screen.getByLabelText('Enviar mensagem')).toBeDisabled();
-    await act(async () => rest.release({ status: 500, body: { message: 'boom' } }));
+    await act(async () => rest.release({ status: 500, json: { message: 'boom' } }));
 
     await screen.findByText(SEND_ERROR_TEXT);
     expect(screen.getByTestId('chat.composer.input').props.value).toBe('Entrega às 18h?');
@@ -209,19 +209,16 @@ describe('ChatScreen sending', () => {
 
 describe('ChatScreen opening', () => {
   it('a failed history load leaves the intro card and its error line; sending still works', async () => {
-    backend.onSocketEvent('chat:send', (payload, ack) =>
-      ack?.({
-        ok: true,
-        message: serverMessage('srv-9', (payload as { content: string }).content),
-      }),
-    );
-    backend.setRest(() => ({ status: 500, body: { message: 'database down' } }));
+    backend.answer('chat:send', (payload) => [
+      { ok: true, message: serverMessage('srv-9', (payload as { content: string }).content) },
+    ]);
+    backend.handle(() => ({ status: 500, json: { message: 'database down' } }));
     openChat();
     expect(await screen.findByText(HISTORY_ERROR_TEXT)).toBeOnTheScreen();
     expect(screen.getByTestId('chat.intro')).toBeOnTheScreen();
     expect(screen.queryByText('database down')).toBeNull();
 
-    await waitFor(() => expect(backend.events.some((e) => e.event === 'chat:join')).toBe(true));
+    await waitFor(() => expect(backend.received.some((e) => e.event === 'chat:join')).toBe(true));
     await typeAndSend('Alguém aí?');
     await screen.findByTestId('chat.message.srv-9');
     expect(screen.queryByText(HISTORY_ERROR_TEXT)).toBeNull();
@@ -231,7 +228,7 @@ describe('ChatScreen opening', () => {
     holdRestSend([serverMessage('h1', 'Oi', { senderUserId: 'pharmacy' })]);
     openChat();
     await screen.findByTestId('chat.message.h1');
-    await waitFor(() => expect(backend.events.some((e) => e.event === 'chat:join')).toBe(true));
+    await waitFor(() => expect(backend.received.some((e) => e.event === 'chat:join')).toBe(true));
     const room = backend.chat.to(ORDER);
     await waitFor(async () => {
       room.emit('chat:typing', { orderId: ORDER, userId: 'pharmacy', isTyping: true });
@@ -239,7 +236,7 @@ describe('ChatScreen opening', () => {
     });
     expect(screen.getByTestId('chat.typing')).toHaveTextContent('Farmácia Central está digitando…');
 
-    const readsBefore = backend.events.filter((e) => e.event === 'chat:read').length;
+    const readsBefore = backend.received.filter((e) => e.event === 'chat:read').length;
     room.emit('chat:message', {
       message: serverMessage('p2', 'Temos sim', { senderUserId: 'pharmacy' }),
     });
@@ -247,7 +244,7 @@ describe('ChatScreen opening', () => {
     expect(screen.queryByTestId('chat.typing')).toBeNull();
     expect(screen.getByText('Pedido pelo chat')).toBeOnTheScreen();
     await waitFor(() =>
-      expect(backend.events.filter((e) => e.event === 'chat:read').length).toBe(readsBefore + 1),
+      expect(backend.received.filter((e) => e.event === 'chat:read').length).toBe(readsBefore + 1),
     );
   });
 });
@@ -257,19 +254,19 @@ const peer = (id: string, content: string, createdAt = new Date().toISOString())
   serverMessage(id, content, { senderUserId: PHARMACY, createdAt });
 const today = (time: string) =>
   new Date(`${new Date().toISOString().slice(0, 10)}T${time}Z`).toISOString();
-const joins = () => backend.events.filter((e) => e.event === 'chat:join').length;
+const joins = () => backend.received.filter((e) => e.event === 'chat:join').length;
 
 /** Answers the history in two parts: what was there at opening, and what came after `cursor`. */
 function historyWithCatchUp(first: ChatMessage[], cursor: string, later: ChatMessage[]) {
   const asked: (string | null)[] = [];
-  backend.setRest((method, path, _body, query) => {
-    if (method === 'GET' && path === `/orders/${ORDER}/messages`) {
-      asked.push(query.get('after'));
-      if (query.get('after') === null) return { status: 200, body: first };
-      return { status: 200, body: query.get('after') === cursor ? later : [] };
+  backend.handle(({ method, path, query }) => {
+    if (method === 'GET' && path === MESSAGES) {
+      asked.push(query.after ?? null);
+      if (query.after === undefined) return { status: 200, json: first };
+      return { status: 200, json: query.after === cursor ? later : [] };
     }
-    if (method === 'POST' && path === `/orders/${ORDER}/read`) return { status: 200, body: {} };
-    return { status: 404, body: { message: 'not found' } };
+    if (method === 'POST' && path === `/api/orders/${ORDER}/read`) return { status: 200, json: {} };
+    return { status: 404, json: { message: 'not found' } };
   });
   return asked;
 }
@@ -326,23 +323,22 @@ describe('ChatScreen across a reconnection', () => {
     'a pending message survives the history reload: %s',
     async (_name, caughtUp) => {
       // The socket refuses, so the send falls back to REST, which waits for the test.
-      backend.onSocketEvent('chat:send', (_payload, ack) => ack?.({ ok: false }));
+      backend.answer('chat:send', () => [{ ok: false }]);
       const posted = deferred<{ tempId: string }>();
-      const release = deferred<{ status: number; body: unknown }>();
+      const release = deferred<Reply>();
       let stored: ChatMessage | undefined;
-      backend.setRest((method, path, body, query) => {
-        if (method === 'GET' && path === `/orders/${ORDER}/messages`) {
-          const after = query.get('after');
+      backend.handle(({ method, path, body, query }) => {
+        if (method === 'GET' && path === MESSAGES) {
           return {
             status: 200,
-            body: after === null ? [peer('h1', 'Oi')] : stored ? [stored] : [],
+            json: query.after === undefined ? [peer('h1', 'Oi')] : stored ? [stored] : [],
           };
         }
-        if (method === 'POST' && path === `/orders/${ORDER}/messages`) {
+        if (method === 'POST' && path === MESSAGES) {
           posted.resolve(body as { tempId: string });
           return release.promise;
         }
-        return { status: 200, body: {} };
+        return { status: 200, json: {} };
       });
       openChat();
       await waitFor(() => expect(joins()).toBeGreaterThan(0));
@@ -351,10 +347,10 @@ describe('ChatScreen across a reconnection', () => {
       stored = serverMessage('srv-1', 'Receita digital serve?', { tempId });
       if (!caughtUp) stored = undefined;
 
-      const gets = backend.requests.filter((r) => r.startsWith('GET')).length;
+      const gets = backend.requests.filter((r) => r.method === 'GET').length;
       backend.dropSockets();
       await waitFor(
-        () => expect(backend.requests.filter((r) => r.startsWith('GET')).length).toBe(gets + 1),
+        () => expect(backend.requests.filter((r) => r.method === 'GET').length).toBe(gets + 1),
         { timeout: 5000 },
       );
       if (caughtUp) {
@@ -370,7 +366,7 @@ describe('ChatScreen across a reconnection', () => {
       await act(async () =>
         release.resolve({
           status: 201,
-          body: serverMessage('srv-1', 'Receita digital serve?', { tempId }),
+          json: serverMessage('srv-1', 'Receita digital serve?', { tempId }),
         }),
       );
       await screen.findByTestId('chat.message.srv-1');
@@ -384,28 +380,28 @@ describe('ChatScreen across a reconnection', () => {
 
 describe('ChatScreen read marks', () => {
   it('marks the history read over REST while the socket is down', async () => {
-    backend.refuseSockets(true);
-    backend.setRest((method, path) => {
-      if (method === 'GET' && path === `/orders/${ORDER}/messages`)
-        return { status: 200, body: [peer('p1', 'Pedido pronto')] };
-      return { status: 200, body: {} };
+    backend.refuse = true;
+    backend.handle(({ method, path }) => {
+      if (method === 'GET' && path === MESSAGES)
+        return { status: 200, json: [peer('p1', 'Pedido pronto')] };
+      return { status: 200, json: {} };
     });
     openChat();
     await screen.findByTestId('chat.message.p1');
-    await waitFor(() => expect(backend.requests).toContain(`POST /orders/${ORDER}/read`));
-    expect(backend.events.some((e) => e.event === 'chat:read')).toBe(false);
+    await waitFor(() => expect(restCalls()).toContain(`POST /api/orders/${ORDER}/read`));
+    expect(backend.received.some((e) => e.event === 'chat:read')).toBe(false);
   });
 });
 
 describe('ChatScreen switching orders', () => {
   it('another order opened over an open chat shows that order alone', async () => {
     const OTHER = 'order-8';
-    const otherHistory = deferred<{ status: number; body: unknown }>();
-    backend.setRest((method, path) => {
-      if (method === 'GET' && path === `/orders/${ORDER}/messages`)
-        return { status: 200, body: [peer('a1', 'Conversa A')] };
-      if (method === 'GET' && path === `/orders/${OTHER}/messages`) return otherHistory.promise;
-      return { status: 200, body: {} };
+    const otherHistory = deferred<Reply>();
+    backend.handle(({ method, path }) => {
+      if (method === 'GET' && path === MESSAGES)
+        return { status: 200, json: [peer('a1', 'Conversa A')] };
+      if (method === 'GET' && path === `/api/orders/${OTHER}/messages`) return otherHistory.promise;
+      return { status: 200, json: {} };
     });
     const props = (orderId: string, pharmacyName: string) =>
       ({
@@ -435,7 +431,7 @@ describe('ChatScreen switching orders', () => {
     expect(screen.queryByText('digitando…')).toBeNull();
     expect(screen.getByTestId('chat.header.title')).toHaveTextContent('Farmácia B');
     await waitFor(() =>
-      expect(backend.events).toEqual(
+      expect(backend.received).toEqual(
         expect.arrayContaining([
           { event: 'chat:leave', payload: { orderId: ORDER } },
           { event: 'chat:join', payload: { orderId: OTHER } },
@@ -445,7 +441,7 @@ describe('ChatScreen switching orders', () => {
 
     // The previous order's room is left: its events reach nothing on this screen.
     room.emit('chat:message', { message: peer('a2', 'Ainda na conversa A') });
-    await act(async () => otherHistory.resolve({ status: 200, body: [] }));
+    await act(async () => otherHistory.resolve({ status: 200, json: [] }));
     await screen.findByTestId('chat.intro');
     expect(screen.queryByTestId('chat.message.a2')).toBeNull();
     expect(screen.queryAllByTestId(/^chat\.message\.[^.]+$/)).toHaveLength(0);

@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 import { api } from '@/services/api';
-import { startHttpTestServer, type HttpTestServer } from '@/services/testing/httpTestServer';
+import { startPeer, type Peer } from '@/testing/peer';
 
 import { logIn } from '../useLogin';
 
@@ -16,11 +16,11 @@ jest.mock('expo-secure-store', () => ({
 const AUTH = { accessToken: 'h.p.s', user: { id: 'u-1' } };
 const PROFILE = { id: 'u-1', name: 'Cliente' };
 
-let server: HttpTestServer;
+let server: Peer;
 
 beforeEach(async () => {
   mockStore.clear();
-  server = await startHttpTestServer();
+  server = await startPeer();
   api.defaults.baseURL = `${server.url}/api`;
 });
 afterEach(() => server.close());
@@ -34,7 +34,7 @@ describe('logIn', () => {
     });
     const [login, profile] = server.requests;
     expect(login).toMatchObject({ method: 'POST', path: '/api/auth/login' });
-    expect(JSON.parse(login!.body)).toEqual({
+    expect(login!.body).toEqual({
       email: 'cliente@exemplo.com',
       password: '  senha  ',
       role: 'CUSTOMER',

@@ -10,21 +10,18 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { StyleSheet, Text } from 'react-native';
 
 import type { RootStackParamList } from '@/app/routes';
-import { peerApp } from '@/screens/chat/testing/peerApp';
-import { startPeerBackend, testToken, type PeerBackend } from '@/screens/chat/testing/peerBackend';
 import { api } from '@/services/api';
 import { disconnectChatSocket } from '@/services/chatSocket';
 import type { OrderSummary } from '@/services/types';
+import { startPeer, type Peer, type Reply } from '@/testing/peer';
+import { peerApp, testToken } from '@/testing/peerApp';
 import { lightTheme, ThemeProvider } from '@/ui/theme';
 
 import { ConversationRow } from '../ConversationRow';
 import { OrdersScreen } from '../OrdersScreen';
 
-jest.mock('@/config/env', () => jest.requireActual('@/screens/chat/testing/peerApp').peerEnvModule);
-jest.mock(
-  'expo-secure-store',
-  () => jest.requireActual('@/screens/chat/testing/peerApp').peerSecureStoreModule,
-);
+jest.mock('@/config/env', () => jest.requireActual('@/testing/peerApp').peerEnvModule);
+jest.mock('expo-secure-store', () => jest.requireActual('@/testing/peerApp').peerSecureStoreModule);
 
 function order(id: string, extra: Partial<OrderSummary> = {}): OrderSummary {
   return {
@@ -37,16 +34,16 @@ function order(id: string, extra: Partial<OrderSummary> = {}): OrderSummary {
   };
 }
 
-let backend: PeerBackend;
+let backend: Peer;
 /** What GET /orders answers next; each refresh reads it afresh. */
-let answer: { status: number; body: unknown };
+let answer: Reply;
 
 beforeAll(async () => {
-  backend = await startPeerBackend();
+  backend = await startPeer();
   peerApp.baseUrl = backend.url;
   api.defaults.baseURL = `${backend.url}/api`;
-  backend.setRest((method, path) =>
-    method === 'GET' && path === '/orders' ? answer : { status: 404, body: { message: 'x' } },
+  backend.handle(({ method, path }) =>
+    method === 'GET' && path === '/api/orders' ? answer : { status: 404, json: { message: 'x' } },
   );
 });
 afterAll(() => backend.close());
@@ -79,7 +76,8 @@ function openOrders() {
   );
 }
 
-const listRequests = () => backend.requests.filter((r) => r === 'GET /orders').length;
+const listRequests = () =>
+  backend.requests.filter((r) => r.method === 'GET' && r.path === '/api/orders').length;
 
 /** The inbox subscription is made once the socket is connected and joined to the namespace. */
 async function connectedClients(count: number) {
@@ -95,19 +93,19 @@ const RECONNECTED_WITHIN = { timeout: 5000 };
 
 describe('OrdersScreen', () => {
   it('a failed first load shows the backend message above the empty state', async () => {
-    answer = { status: 500, body: { message: 'Banco fora do ar' } };
+    answer = { status: 500, json: { message: 'Banco fora do ar' } };
     openOrders();
     expect(await screen.findByText('Banco fora do ar')).toBeOnTheScreen();
     expect(screen.getByText('Nenhuma conversa ainda')).toBeOnTheScreen();
   });
 
   it('inbox signals refresh the rows; a failed refresh keeps them until the next success', async () => {
-    answer = { status: 200, body: [order('a', { unreadCount: 2 })] };
+    answer = { status: 200, json: [order('a', { unreadCount: 2 })] };
     openOrders();
     await screen.findByTestId('orders.row.a');
     await connectedClients(1);
     // A body that is no list fails in the service, not in HTTP: the screen's fallback shows.
-    answer = { status: 200, body: { unexpected: true } };
+    answer = { status: 200, json: { unexpected: true } };
     // The handler is registered a moment after the connection; repeat until it hears one.
     await waitFor(() => {
       backend.chat.emit('chat:inbox', {});
@@ -115,7 +113,7 @@ describe('OrdersScreen', () => {
     });
     expect(screen.getByTestId('orders.row.a')).toBeOnTheScreen();
 
-    answer = { status: 200, body: [order('b'), order('a', { unreadCount: 5 })] };
+    answer = { status: 200, json: [order('b'), order('a', { unreadCount: 5 })] };
     await act(async () => {
       backend.chat.emit('chat:inbox', { orderId: 'b' });
     });
@@ -127,7 +125,7 @@ describe('OrdersScreen', () => {
   });
 
   it('covered by the chat it ignores inbox signals, and refreshes on return', async () => {
-    answer = { status: 200, body: [order('a', { unreadCount: 3 })] };
+    answer = { status: 200, json: [order('a', { unreadCount: 3 })] };
     openOrders();
     fireEvent.press(await screen.findByTestId('orders.row.a'));
     expect(await screen.findByTestId('chat.stub')).toHaveTextContent('a Farmácia a');
@@ -140,7 +138,7 @@ describe('OrdersScreen', () => {
     });
     expect(listRequests()).toBe(before);
 
-    answer = { status: 200, body: [order('a', { unreadCount: 0 })] };
+    answer = { status: 200, json: [order('a', { unreadCount: 0 })] };
     await act(async () => {
       fireEvent.press(screen.getByTestId('chat.stub'));
     });
@@ -149,12 +147,12 @@ describe('OrdersScreen', () => {
   });
 
   it('reloads the rows when the connection is back after a drop, but not while covered', async () => {
-    answer = { status: 200, body: [order('a')] };
+    answer = { status: 200, json: [order('a')] };
     openOrders();
     await screen.findByTestId('orders.row.a');
     await connectedClients(1);
 
-    answer = { status: 200, body: [order('b'), order('a', { unreadCount: 4 })] };
+    answer = { status: 200, json: [order('b'), order('a', { unreadCount: 4 })] };
     backend.dropSockets();
     expect(await screen.findByTestId('orders.row.b', {}, RECONNECTED_WITHIN)).toBeOnTheScreen();
     expect(screen.getByTestId('orders.row.a.unread')).toHaveTextContent('4');

@@ -4,8 +4,8 @@
 import * as SecureStore from 'expo-secure-store';
 
 import { api } from '@/services/api';
-import { startHttpTestServer, type HttpTestServer } from '@/services/testing/httpTestServer';
 import type { SignUpRecord } from '@/services/types';
+import { startPeer, type Peer } from '@/testing/peer';
 
 import { signUpAndLogIn } from '../useSignUp';
 
@@ -26,10 +26,10 @@ const RECORD: SignUpRecord = {
 const CREATED = { id: 'u-1', email: 'ana@example.com', role: 'CUSTOMER' };
 const AUTH = { accessToken: 'a.b.c', user: { id: 'u-1' } };
 
-let server: HttpTestServer;
+let server: Peer;
 
 beforeEach(async () => {
-  server = await startHttpTestServer();
+  server = await startPeer();
   api.defaults.baseURL = `${server.url}/api`;
   jest.mocked(SecureStore.setItemAsync).mockClear();
 });
@@ -40,7 +40,7 @@ const sent = () =>
   server.requests.map((r) => ({
     method: r.method,
     path: r.path,
-    body: r.body === '' ? undefined : (JSON.parse(r.body) as unknown),
+    body: r.body,
   }));
 
 describe('signUpAndLogIn', () => {

@@ -1,8 +1,8 @@
 /**
  * @jest-environment node
  */
-import { startHttpTestServer, type HttpTestServer } from '@/services/testing/httpTestServer';
-import { nodeFetch } from '@/services/testing/nodeFetch';
+import { nodeFetch } from '@/testing/nodeFetch';
+import { startPeer, type Peer } from '@/testing/peer';
 
 import {
   checkHealth,
@@ -23,10 +23,10 @@ describe('healthUrlOf', () => {
 });
 
 describe('checkHealth against a real server', () => {
-  let server: HttpTestServer;
+  let server: Peer;
 
   beforeEach(async () => {
-    server = await startHttpTestServer();
+    server = await startPeer();
   });
   afterEach(async () => {
     jest.useRealTimers();
@@ -91,7 +91,7 @@ describe('checkHealth against a real server', () => {
       status: 'offline',
       detail: 'falha de rede/CORS',
     });
-    server = await startHttpTestServer();
+    server = await startPeer();
   });
 
   it('aborts after 5000 ms without an answer', async () => {

@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 import { api } from '@/services/api';
-import { startHttpTestServer, type HttpTestServer } from '@/services/testing/httpTestServer';
+import { startPeer, type Peer } from '@/testing/peer';
 
 import {
   googlePlatform,
@@ -53,12 +53,12 @@ const platform = jest.mocked(googlePlatform);
 const AUTH = { accessToken: 'h.p.s', user: { id: 'u-7' } };
 const PROFILE = { id: 'u-7', email: 'cliente@exemplo.com' };
 
-let server: HttpTestServer;
+let server: Peer;
 
 beforeEach(async () => {
   mockStore.clear();
   platform.isStoreClient.mockReturnValue(false);
-  server = await startHttpTestServer();
+  server = await startPeer();
   api.defaults.baseURL = `${server.url}/api`;
 });
 afterEach(() => server.close());
@@ -147,7 +147,7 @@ describe('signInWithGoogle outcomes', () => {
     expect(run.loading).toEqual([true, false]);
     const [exchange, profile] = server.requests;
     expect(exchange).toMatchObject({ method: 'POST', path: '/api/auth/google' });
-    expect(JSON.parse(exchange!.body)).toEqual({ idToken: 'google-id-token', role: 'CUSTOMER' });
+    expect(exchange!.body).toEqual({ idToken: 'google-id-token', role: 'CUSTOMER' });
     expect(profile).toMatchObject({ method: 'GET', path: '/api/users/u-7' });
     expect(profile!.headers.authorization).toBe('Bearer h.p.s');
   });
