@@ -1,3 +1,4 @@
+/* global __dirname -- this file runs in Node as CommonJS */
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');

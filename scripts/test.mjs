@@ -14,6 +14,7 @@ const steps = [
   ['lint', 'npm', ['run', 'lint']],
   ['typecheck', 'npm', ['run', 'typecheck']],
   ['contract tests', 'npm', ['run', 'test', '-w', 'contract']],
+  ['testing tests', 'npm', ['run', 'test', '-w', 'testing']],
   ['mobile tests', 'npm', ['run', 'test', '-w', 'mobile', '--', '--ci']],
   ['server tests', 'npm', ['run', 'test', '-w', 'server']],
   ['browser journeys', 'npx', ['playwright', 'test', '-c', 'e2e']],

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
 import type { Page } from '@playwright/test';
+import { maskedCpf, randomCpf as randomCpfDigits } from '@zelovida/testing';
 
 import { PHARMACY_PASSWORD, type Backend } from './backend';
 
@@ -14,23 +15,9 @@ export type Customer = {
   userId: string;
 };
 
-function checkDigit(digits: number[]): number {
-  const weightStart = digits.length + 1;
-  const sum = digits.reduce((acc, d, i) => acc + d * (weightStart - i), 0);
-  const rest = (sum * 10) % 11;
-  return rest === 10 ? 0 : rest;
-}
-
 /** A random CPF with valid check digits, in its display form "000.000.000-00". */
 export function randomCpf(): string {
-  let base: number[];
-  do {
-    base = Array.from({ length: 9 }, () => Math.floor(Math.random() * 10));
-  } while (base.every((d) => d === base[0]));
-  const first = checkDigit(base);
-  const second = checkDigit([...base, first]);
-  const d = [...base, first, second].join('');
-  return `${d.slice(0, 3)}.${d.slice(3, 6)}.${d.slice(6, 9)}-${d.slice(9)}`;
+  return maskedCpf(randomCpfDigits());
 }
 
 export function uniqueEmail(prefix = 'cliente'): string {

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { launchServer, type LaunchedServer } from '@zelovida/testing';
 import { io as connect, type Socket } from 'socket.io-client';
 import { DEMO_CENTER } from '../src/demo/demoData.js';
 import { apiRequest, createCustomer, type TestCustomer } from '../src/testing/testServer.js';
-import { ServerProcess } from './serverProcess.js';
 
 // A client sends into one order over the socket and REST at random while the server is killed
 // with SIGKILL and started again on the same data; every message is resent under its temp id
@@ -116,14 +116,17 @@ describe('chat under server crashes', () => {
   const random = seededRandom(seed);
   const between = (min: number, max: number) => min + random() * (max - min);
 
-  let server: ServerProcess;
+  let server: LaunchedServer;
   let socket: Socket | undefined;
   let customer: TestCustomer;
   let orderId: string;
 
   before(async () => {
-    server = await ServerProcess.create({ DEMO_MODE: '1', DEMO_AUTOREPLY: '0' });
-    await server.start();
+    server = await launchServer({
+      name: 'zv-faults-',
+      env: { DEMO_MODE: '1', DEMO_AUTOREPLY: '0', LOG_LEVEL: 'silent' },
+      startTimeoutMs: 20_000,
+    });
     customer = await createCustomer(server);
     const nearby = await apiRequest<Array<{ id: string }>>(
       server,

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { randomCpf } from '@zelovida/testing';
 import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../accounts/passwords.js';
 import { insertUser } from '../accounts/userStore.js';
@@ -90,21 +91,8 @@ export async function apiRequest<T = unknown>(
   return { status: res.status, body: parsed as T, headers: res.headers };
 }
 
-function checkDigit(digits: number[]): number {
-  const sum = digits.reduce((acc, d, i) => acc + d * (digits.length + 1 - i), 0);
-  const rest = (sum * 10) % 11;
-  return rest === 10 ? 0 : rest;
-}
-
-/** A random CPF with valid check digits, as eleven digits. */
-export function randomCpf(): string {
-  let base: number[];
-  do {
-    base = Array.from({ length: 9 }, () => Math.floor(Math.random() * 10));
-  } while (base.every((d) => d === base[0]));
-  const first = checkDigit(base);
-  return [...base, first, checkDigit([...base, first])].join('');
-}
+// Server tests take it from here, with the other helpers.
+export { randomCpf };
 
 export function uniqueEmail(prefix = 'cliente'): string {
   return `${prefix}-${randomUUID().slice(0, 8)}@exemplo.com`;

@@ -3,6 +3,7 @@
  */
 // The app's services against the real backend, started in its own process: this is where
 // app and server prove they agree on paths, bodies, records and socket payloads.
+import { maskedCpf, randomCpf } from '@zelovida/testing';
 import { create as createAxios } from 'axios';
 import { io, type Socket } from 'socket.io-client';
 
@@ -48,25 +49,10 @@ jest.setTimeout(30_000);
 
 const JOINVILLE = { latitude: -26.3045, longitude: -48.8487 };
 
-function checkDigit(digits: number[]): number {
-  const sum = digits.reduce((acc, d, i) => acc + d * (digits.length + 1 - i), 0);
-  const rest = (sum * 10) % 11;
-  return rest === 10 ? 0 : rest;
-}
-
 /** A fresh CPF with valid check digits, as eleven digits and in its masked form. */
 function newCpf(): { digits: string; masked: string } {
-  const base = Array.from(
-    { length: 9 },
-    (_, i) => (Date.now() + i * 7 + Math.floor(Math.random() * 10)) % 10,
-  );
-  if (base.every((d) => d === base[0])) base[0] = (base[0]! + 1) % 10;
-  const first = checkDigit(base);
-  const digits = [...base, first, checkDigit([...base, first])].join('');
-  return {
-    digits,
-    masked: `${digits.slice(0, 3)}.${digits.slice(3, 6)}.${digits.slice(6, 9)}-${digits.slice(9)}`,
-  };
+  const digits = randomCpf();
+  return { digits, masked: maskedCpf(digits) };
 }
 
 function nextEvent<T>(subscribe: (handler: (payload: T) => void) => () => void): Promise<T> {

@@ -1,0 +1,2 @@
+export * from './cpf.ts';
+export * from './launchServer.ts';

@@ -1,0 +1,289 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+// Below the kernel's ephemeral range (32768 and up here), where port-0 servers land: one of
+// them could take this port while the child is down between two lives, and then answer its
+// health check in its place.
+const PORT_RANGE = { from: 20_000, to: 32_000 };
+// Launchers in other test processes pick from the same range; a claim file per port keeps
+// them off a port whose server is down between two lives.
+const CLAIMS_DIR = path.join(os.tmpdir(), 'zelovida-test-ports');
+/** Keeps only the tail of the child's output: enough to explain a failed start. */
+const MAX_OUTPUT_CHARS = 16_000;
+/** A start whose process dies (a port still held, say) is tried this many times in all. */
+const START_TRIES = 3;
+const STOP_GRACE_MS = 5_000;
+
+export interface LaunchOptions {
+  /** Settings over the defaults (DEMO_MODE, LOG_LEVEL, …), as the environment would give them. */
+  env?: Record<string, string>;
+  /** The web build to serve; without one the server has none. */
+  webDir?: string;
+  /** Start of the data folder's name, to tell whose it is. */
+  name?: string;
+  /** Bound on each start(), until the health check answers; 30 s unless given. */
+  startTimeoutMs?: number;
+}
+
+export interface LaunchedServer {
+  /** http://127.0.0.1:<port>, the same for every life of the process. */
+  readonly url: string;
+  /** url + /api */
+  readonly apiUrl: string;
+  readonly port: number;
+  /** Kept across restarts, so start() brings the same data back; removed by dispose(). */
+  readonly dataDir: string;
+  readonly running: boolean;
+  /** Milliseconds since the last start answered its health check; 0 while down. */
+  readonly uptimeMs: number;
+  /** Starts the process again and waits for its health check. */
+  start(): Promise<void>;
+  /** SIGTERM, so the server shuts down as it would in production; SIGKILL if it hangs. */
+  stop(): Promise<void>;
+  /** SIGKILL: no shutdown hook runs, open connections just drop. */
+  kill(): Promise<void>;
+  /** Stops it, removes its data folder and gives its port back. */
+  dispose(): Promise<void>;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** This file's folder, under each runner's module system: jest and Playwright run CommonJS. */
+async function moduleDir(): Promise<string> {
+  if (typeof __dirname === 'string') return __dirname;
+  return (await import('./moduleDir.ts')).MODULE_DIR;
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** A claim whose owner died without giving it back; an empty file is one still being written. */
+function isStale(claim: string): boolean {
+  let owner = 0;
+  try {
+    owner = Number(readFileSync(claim, 'utf8'));
+  } catch {
+    return false;
+  }
+  return Number.isInteger(owner) && owner > 0 && !isAlive(owner);
+}
+
+let swept = false;
+
+/** Once per process: claims of test processes that died would otherwise pile up. */
+function sweepStaleClaims(): void {
+  if (swept) return;
+  swept = true;
+  mkdirSync(CLAIMS_DIR, { recursive: true });
+  for (const entry of readdirSync(CLAIMS_DIR)) {
+    const claim = path.join(CLAIMS_DIR, entry);
+    if (isStale(claim)) rmSync(claim, { force: true });
+  }
+}
+
+/** Claims a port among launchers; returns how to give it back, or undefined if it is taken. */
+function claimPort(port: number): (() => void) | undefined {
+  sweepStaleClaims();
+  const claim = path.join(CLAIMS_DIR, String(port));
+  for (let tries = 0; tries < 2; tries += 1) {
+    try {
+      writeFileSync(claim, String(process.pid), { flag: 'wx' });
+      return () => rmSync(claim, { force: true });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    if (!isStale(claim)) return undefined;
+    rmSync(claim, { force: true });
+  }
+  return undefined;
+}
+
+function canListen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+async function reservePort(): Promise<{ port: number; release: () => void }> {
+  for (let tries = 0; tries < 100; tries += 1) {
+    const port = PORT_RANGE.from + Math.floor(Math.random() * (PORT_RANGE.to - PORT_RANGE.from));
+    const release = claimPort(port);
+    if (release === undefined) continue;
+    if (await canListen(port)) return { port, release };
+    release();
+  }
+  throw new Error('no free port below the ephemeral range');
+}
+
+/** The status of one GET, or undefined when nothing answers in time. */
+function statusOf(url: string, timeoutMs: number): Promise<number | undefined> {
+  return new Promise((resolve) => {
+    // node:http rather than fetch: jest's set-up swaps the global fetch for React Native's.
+    const req = get(url, { timeout: timeoutMs, agent: false }, (res) => {
+      res.resume();
+      res.once('end', () => resolve(res.statusCode));
+      res.once('error', () => resolve(undefined));
+    });
+    req.once('timeout', () => req.destroy());
+    req.once('error', () => resolve(undefined));
+  });
+}
+
+function hasExited(child: ChildProcess): boolean {
+  return child.exitCode !== null || child.signalCode !== null;
+}
+
+function endChild(child: ChildProcess, signal: 'SIGTERM' | 'SIGKILL'): Promise<void> {
+  if (hasExited(child)) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill(signal);
+    if (signal === 'SIGTERM') setTimeout(() => child.kill('SIGKILL'), STOP_GRACE_MS).unref();
+  });
+}
+
+/**
+ * The real server (`server/src/main.ts`) in a child process, started and healthy: one port and
+ * one data folder for its whole life, so it can be stopped or killed and started again on the
+ * same data. Call dispose() at the end; a test process that ends first takes it down anyway.
+ */
+export async function launchServer(options: LaunchOptions = {}): Promise<LaunchedServer> {
+  const here = await moduleDir();
+  const serverDir = path.resolve(here, '..', '..', 'server');
+  const exitWithParent = pathToFileURL(path.join(here, 'exitWithParent.ts')).href;
+  const { port, release } = await reservePort();
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), options.name ?? 'zv-launched-'));
+  const url = `http://127.0.0.1:${port}`;
+  const apiUrl = `${url}/api`;
+  const startTimeoutMs = options.startTimeoutMs ?? 30_000;
+
+  const inherited: NodeJS.ProcessEnv = { ...process.env };
+  // The runner's marker would make a node:test child report to it.
+  delete inherited.NODE_TEST_CONTEXT;
+  const env: NodeJS.ProcessEnv = {
+    ...inherited,
+    NODE_ENV: 'test',
+    WEB_DIR: options.webDir ?? path.join(dataDir, 'no-web-build'),
+    LOG_LEVEL: 'warn',
+    RATE_LIMIT_MAX: '100000',
+    CHAT_RATE_LIMIT_MAX: '100000',
+    ...options.env,
+    // The urls above and the data folder's removal depend on these.
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+  };
+
+  let child: ChildProcess | undefined;
+  let output = '';
+  let upSince = 0;
+  let disposed = false;
+
+  const isRunning = () => child !== undefined && !hasExited(child);
+  // Synchronous, for a test process that exits without dispose().
+  const onExit = () => {
+    child?.kill('SIGKILL');
+    release();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  process.once('exit', onExit);
+
+  const spawnChild = (): ChildProcess => {
+    const spawned = spawn(
+      process.execPath,
+      ['--import', 'tsx', '--import', exitWithParent, 'src/main.ts'],
+      { cwd: serverDir, env, stdio: ['pipe', 'pipe', 'pipe'] },
+    );
+    const keep = (chunk: Buffer) => {
+      output = (output + chunk.toString()).slice(-MAX_OUTPUT_CHARS);
+    };
+    spawned.stdout?.on('data', keep);
+    spawned.stderr?.on('data', keep);
+    // Nothing is ever written: the pipe is there to close when this process ends.
+    spawned.stdin?.on('error', () => undefined);
+    child = spawned;
+    return spawned;
+  };
+
+  const healthy = async (spawned: ChildProcess, deadline: number): Promise<boolean> => {
+    while (Date.now() < deadline) {
+      if (hasExited(spawned)) return false;
+      if ((await statusOf(`${apiUrl}/health`, 1_000)) === 200) return true;
+      await sleep(50);
+    }
+    return false;
+  };
+
+  const server: LaunchedServer = {
+    url,
+    apiUrl,
+    port,
+    dataDir,
+    get running() {
+      return isRunning();
+    },
+    get uptimeMs() {
+      return isRunning() ? Date.now() - upSince : 0;
+    },
+    async start() {
+      if (disposed) throw new Error('server already disposed');
+      if (isRunning()) throw new Error('server already running');
+      output = '';
+      const deadline = Date.now() + startTimeoutMs;
+      for (let tries = 1; ; tries += 1) {
+        const spawned = spawnChild();
+        if (await healthy(spawned, deadline)) {
+          upSince = Date.now();
+          return;
+        }
+        await endChild(spawned, 'SIGKILL');
+        child = undefined;
+        if (tries >= START_TRIES || Date.now() >= deadline) {
+          throw new Error(
+            `server on port ${port} did not answer its health check (tries: ${tries}, bound ${startTimeoutMs} ms):\n${output}`,
+          );
+        }
+        await sleep(200);
+      }
+    },
+    async stop() {
+      const running = child;
+      child = undefined;
+      if (running !== undefined) await endChild(running, 'SIGTERM');
+    },
+    async kill() {
+      const running = child;
+      child = undefined;
+      if (running !== undefined) await endChild(running, 'SIGKILL');
+    },
+    async dispose() {
+      if (disposed) return;
+      disposed = true;
+      await server.stop();
+      process.off('exit', onExit);
+      release();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+
+  try {
+    await server.start();
+  } catch (error) {
+    await server.dispose();
+    throw error;
+  }
+  return server;
+}
