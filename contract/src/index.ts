@@ -1,4 +1,5 @@
 export * from './chat.ts';
 export * from './errors.ts';
 export * from './records.ts';
+export * from './requests.ts';
 export * from './rules.ts';

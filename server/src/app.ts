@@ -1,25 +1,27 @@
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { registerAccountRoutes } from './accounts/accountRoutes.js';
+import { accountRoutes } from './accounts/accountRoutes.js';
 import { createGoogleVerifier } from './accounts/google.js';
 import { createMailer } from './accounts/mailer.js';
-import { registerResetPage } from './accounts/resetPage.js';
-import { createAuthenticator, requireUser } from './accounts/session.js';
+import { resetPage } from './accounts/resetPage.js';
+import { createAuthenticator, createRequireUser } from './accounts/session.js';
 import { registerChat } from './chat/chatModule.js';
 import type { ServerContext } from './context.js';
 import { openDatabase } from './db/database.js';
-import { seedDemoData } from './demo/demoData.js';
-import { registerHealthRoutes } from './health/healthRoutes.js';
+import { registerDemo } from './demo/demoModule.js';
+import { registerApiDocs } from './docs/apiDocs.js';
+import { healthRoutes } from './health/healthRoutes.js';
 import { ApiError, MESSAGES, installErrorHandling } from './http/errors.js';
-import { registerOrderRoutes } from './orders/orderRoutes.js';
-import { registerPharmacyRoutes } from './pharmacies/pharmacyRoutes.js';
+import { serializerCompiler, validatorCompiler } from './http/schemas.js';
+import { orderRoutes } from './orders/orderRoutes.js';
+import { pharmacyRoutes } from './pharmacies/pharmacyRoutes.js';
 import type { Settings } from './settings.js';
 import { hasWebBuild, registerWebApp } from './web/webApp.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Settings, database and authentication, for modules registered after the core. */
+    /** Settings, database and authentication: the one way every module reaches them. */
     zv: ServerContext;
   }
 }
@@ -62,12 +64,12 @@ export interface BuildOptions {
  * Builds the whole server on an open database; `listen` is the caller's (main.ts, tests).
  * The database closes with the server.
  *
- * Where the chat plugs in: modules that need the core register themselves at the marked place
- * below, after the REST core and before the web app's catch-all. They get `app.zv` (settings,
- * database, `authenticate`, `requireUser`), add REST routes inside their own
- * `app.register(..., { prefix: '/api' })` so they share the error body and the auth rules, and
- * attach Socket.IO to `app.server`, the same Node HTTP server Fastify listens on, closing it in
- * an `onClose` hook. Order access always goes through `orders/orderService.ts`.
+ * How modules plug in: each is a Fastify plugin (or a `register…(app)` function) that reads
+ * `app.zv` (settings, database, `authenticate`, `requireUser` and the `signedIn` hook) from the
+ * instance it is registered on, and declares a valibot schema for every part of its routes.
+ * REST routes go under the `/api` prefix, so they share the error body and the auth rules; the
+ * chat also attaches Socket.IO to `app.server`, the Node HTTP server Fastify listens on, and
+ * closes it in a `preClose` hook. Order access always goes through `orders/orderService.ts`.
  */
 export async function buildServer(
   settings: Settings,
@@ -86,19 +88,24 @@ export async function buildServer(
     await database.close();
   });
 
-  const context: ServerContext = {
+  const authenticate = createAuthenticator(database.db, settings.jwt.secret);
+  const requireUser = createRequireUser(authenticate);
+  app.decorate('zv', {
     settings,
     db: database.db,
     sqlite: database.sqlite,
-    authenticate: createAuthenticator(database.db, settings.jwt.secret),
-    requireUser: (request) => requireUser(request, context.authenticate),
+    authenticate,
+    requireUser,
+    signedIn: async (request) => {
+      await requireUser(request);
+    },
     rateLimit: { max: settings.rateLimit.max, timeWindow: settings.rateLimit.windowMs },
-  };
-  app.decorate('zv', context);
-
-  if (settings.demo.enabled) await seedDemoData(database.db, settings.demo.pharmacyPassword);
+  } satisfies ServerContext);
 
   installErrorHandling(app);
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
+  await registerApiDocs(app, { interactive: !settings.production });
   await app.register(fastifyCors, {
     origin: (origin, done) => {
       done(null, origin !== undefined && settings.corsOrigins.includes(origin));
@@ -113,23 +120,21 @@ export async function buildServer(
   });
 
   await app.register(
-    (api, _options, done) => {
-      registerHealthRoutes(api, context.db);
-      registerAccountRoutes(api, context, {
+    async (api) => {
+      await api.register(healthRoutes);
+      await api.register(accountRoutes, {
         mailer: createMailer(settings),
         verifyGoogle: createGoogleVerifier(settings.google),
       });
-      registerPharmacyRoutes(api, context);
-      registerOrderRoutes(api, context);
-      done();
+      await api.register(pharmacyRoutes);
+      await api.register(orderRoutes);
     },
     { prefix: '/api' },
   );
+  await app.register(resetPage);
 
-  await registerResetPage(app, context);
-
-  // ── Chat: register the chat module here (message routes under /api, Socket.IO on app.server).
-  await registerChat(app);
+  const chat = await registerChat(app);
+  await registerDemo(app, chat);
 
   const webDir = hasWebBuild(settings.webDir) ? settings.webDir : null;
   if (webDir === null) app.log.warn('no web build found; serving the API only');

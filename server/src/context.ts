@@ -4,7 +4,10 @@ import type { Authenticate, AuthUser } from './accounts/session.js';
 import type { Db } from './db/database.js';
 import type { Settings } from './settings.js';
 
-/** What every module of the server gets: settings, the database and the signed-in user. */
+/**
+ * What every module of the server gets, as `app.zv` on the instance it is registered on:
+ * settings, the database and the signed-in user.
+ */
 export interface ServerContext {
   settings: Settings;
   db: Db;
@@ -12,8 +15,13 @@ export interface ServerContext {
   sqlite: BetterSqlite3.Database;
   /** Verifies an access token and loads its user; throws ApiError 401. */
   authenticate: Authenticate;
-  /** The caller of a request from its bearer token; throws ApiError 401. */
+  /** The caller of a request from its bearer token, looked up once per request; throws ApiError 401. */
   requireUser: (request: FastifyRequest) => Promise<AuthUser>;
+  /**
+   * The `preValidation` hook of routes that need a signed-in user: a caller without a valid
+   * token gets 401 before the body or query is judged, and the handler's `requireUser` is free.
+   */
+  signedIn: (request: FastifyRequest) => Promise<void>;
   /** Per-route rate limit for the endpoints that can be abused; put it in the route's `config`. */
   rateLimit: { max: number; timeWindow: number };
 }

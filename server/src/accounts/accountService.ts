@@ -1,15 +1,8 @@
 import type { Db } from '../db/database.js';
 import type { Role } from '../db/schema.js';
+import type { LoginRequest, SignUpRequest } from '@zelovida/contract';
 import { ApiError, MESSAGES, conflict, forbidden, notFound, unauthorized } from '../http/errors.js';
-import { isEmailShaped, isValidCpf, normalizeEmail, onlyDigits } from '@zelovida/contract';
-import { Fields, fieldLabel } from '../http/validate.js';
-import {
-  PASSWORD_MAX_LENGTH,
-  PASSWORD_MIN_LENGTH,
-  burnPasswordCheck,
-  hashPassword,
-  verifyPassword,
-} from './passwords.js';
+import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords.js';
 import type { AuthUser } from './session.js';
 import { signAccessToken, type TokenSettings } from './tokens.js';
 import {
@@ -23,54 +16,14 @@ import {
   type UserRow,
 } from './userStore.js';
 
-export const ROLES: readonly Role[] = ['CUSTOMER', 'PHARMACY'];
-const NAME_MAX_LENGTH = 120;
-
 export interface AuthResponse {
   accessToken: string;
   user: UserRecord;
 }
 
-export function readEmail(fields: Fields, key = 'email'): string | null {
-  const raw = fields.text(key, { max: 320 });
-  if (raw === null) return null;
-  const email = normalizeEmail(raw);
-  if (!isEmailShaped(email)) {
-    fields.problem(`${fieldLabel(key)} deve ser um e-mail válido`);
-    return null;
-  }
-  return email;
-}
-
-/** The role an account request speaks for; only customers use the app's account endpoints. */
-export function readCustomerRole(fields: Fields): void {
-  const role = fields.oneOf('role', ROLES, 'CUSTOMER');
-  fields.done();
+/** Only customers use the app's account endpoints; any other role is refused, not ignored. */
+export function requireCustomerRole(role: Role): void {
   if (role !== 'CUSTOMER') throw forbidden();
-}
-
-function readPhone(fields: Fields): string | null {
-  const phone = fields.text('phone', { max: 32 });
-  if (phone === null) return null;
-  const digits = onlyDigits(phone).length;
-  if (digits !== 10 && digits !== 11) {
-    fields.problem(`${fieldLabel('phone')} deve ser um telefone válido com DDD`);
-    return null;
-  }
-  return phone;
-}
-
-export function readCpf(fields: Fields): string | null {
-  const raw = fields.value('cpf');
-  if (raw === undefined || raw === null || raw === '') {
-    fields.problem('cpf é obrigatório');
-    return null;
-  }
-  if (typeof raw !== 'string' || raw.length > 32 || !isValidCpf(raw)) {
-    fields.problem(MESSAGES.invalidCpf);
-    return null;
-  }
-  return onlyDigits(raw);
 }
 
 export async function issueAuthResponse(
@@ -80,21 +33,9 @@ export async function issueAuthResponse(
   return { accessToken: await signAccessToken(user, tokens), user: toUserRecord(user) };
 }
 
-export async function signUp(db: Db, body: unknown): Promise<UserRecord> {
-  const fields = new Fields(body);
-  const name = fields.text('name', { max: NAME_MAX_LENGTH });
-  const email = readEmail(fields);
-  const password = fields.text('password', {
-    trim: false,
-    min: PASSWORD_MIN_LENGTH,
-    max: PASSWORD_MAX_LENGTH,
-  });
-  const phone = readPhone(fields);
-  const cpf = readCpf(fields);
-  readCustomerRole(fields);
-  if (name === null || email === null || password === null || phone === null || cpf === null) {
-    throw new Error('unreachable: fields reported no problem');
-  }
+export async function signUp(db: Db, request: SignUpRequest): Promise<UserRecord> {
+  requireCustomerRole(request.role);
+  const { name, email, password, phone, cpf } = request;
 
   const taken: string[] = [];
   if ((await findUserByEmail(db, email)) !== undefined) taken.push(MESSAGES.emailInUse);
@@ -123,33 +64,28 @@ export async function signUp(db: Db, body: unknown): Promise<UserRecord> {
   }
 }
 
-export async function isEmailAvailable(db: Db, query: unknown): Promise<boolean> {
-  const fields = new Fields(query, 'query');
-  const email = readEmail(fields);
-  readCustomerRole(fields);
-  return (await findUserByEmail(db, email as string)) === undefined;
+export async function isEmailAvailable(
+  db: Db,
+  query: { email: string; role: Role },
+): Promise<boolean> {
+  requireCustomerRole(query.role);
+  return (await findUserByEmail(db, query.email)) === undefined;
 }
 
-export async function isCpfAvailable(db: Db, query: unknown): Promise<boolean> {
-  const fields = new Fields(query, 'query');
-  const cpf = readCpf(fields);
-  readCustomerRole(fields);
-  return (await findUserByCpf(db, cpf as string)) === undefined;
+export async function isCpfAvailable(db: Db, query: { cpf: string; role: Role }): Promise<boolean> {
+  requireCustomerRole(query.role);
+  return (await findUserByCpf(db, query.cpf)) === undefined;
 }
 
 /**
  * E-mail and password login. An unknown e-mail and a wrong password get the same answer after
  * the same work; the role is compared only once the password is proven, so it leaks nothing.
  */
-export async function login(db: Db, body: unknown, tokens: TokenSettings): Promise<AuthResponse> {
-  const fields = new Fields(body);
-  const email = readEmail(fields);
-  const password = fields.text('password', { trim: false, max: PASSWORD_MAX_LENGTH });
-  const role = fields.oneOf('role', ROLES, 'CUSTOMER');
-  fields.done();
-  if (email === null || password === null || role === null)
-    throw new Error('unreachable: fields reported no problem');
-
+export async function login(
+  db: Db,
+  { email, password, role }: LoginRequest,
+  tokens: TokenSettings,
+): Promise<AuthResponse> {
   const user = await findUserByEmail(db, email);
   if (user?.password_hash === undefined || user.password_hash === null) {
     await burnPasswordCheck(password);

@@ -2,9 +2,9 @@ import { createRemoteJWKSet, errors, jwtVerify, type JWTVerifyGetKey } from 'jos
 import type { Db } from '../db/database.js';
 import { ApiError, MESSAGES, conflict, forbidden, unauthorized } from '../http/errors.js';
 import { isEmailShaped, normalizeEmail } from '@zelovida/contract';
-import { Fields } from '../http/validate.js';
+import type { Role } from '../db/schema.js';
 import type { Settings } from '../settings.js';
-import { ROLES, issueAuthResponse, type AuthResponse } from './accountService.js';
+import { issueAuthResponse, requireCustomerRole, type AuthResponse } from './accountService.js';
 import type { TokenSettings } from './tokens.js';
 import {
   findUserByEmail,
@@ -115,16 +115,12 @@ async function findOrCreateCustomer(db: Db, identity: GoogleIdentity): Promise<U
 
 export async function loginWithGoogle(
   db: Db,
-  body: unknown,
+  request: { idToken: string; role: Role },
   verify: GoogleVerifier,
   tokens: TokenSettings,
 ): Promise<AuthResponse> {
-  const fields = new Fields(body);
-  const idToken = fields.text('idToken', { max: 8192 });
-  const role = fields.oneOf('role', ROLES, 'CUSTOMER');
-  fields.done();
-  if (role !== 'CUSTOMER') throw forbidden();
-  const identity = await verify(idToken as string);
+  requireCustomerRole(request.role);
+  const identity = await verify(request.idToken);
   const user = await findOrCreateCustomer(db, identity);
   if (user.role !== 'CUSTOMER') throw forbidden();
   return issueAuthResponse(user, tokens);

@@ -1,10 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.js';
+import {
+  PASSWORD_MAX_LENGTH,
+  PASSWORD_MIN_LENGTH,
+  RESET_TOKEN_MAX_LENGTH,
+} from '@zelovida/contract';
 import { badRequest } from '../http/errors.js';
-import { Fields } from '../http/validate.js';
-import { readEmail } from './accountService.js';
 import type { Mailer } from './mailer.js';
-import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, hashPassword } from './passwords.js';
+import { hashPassword } from './passwords.js';
 import { findUserByEmail } from './userStore.js';
 
 export const RESET_TOKEN_LIFETIME_MS = 30 * 60 * 1000;
@@ -25,16 +28,8 @@ export function hashResetToken(token: string): string {
 
 export interface ResetRequest {
   email: string;
+  /** Which client asked; "client" (the app) resets customer accounts only. */
   from: string;
-}
-
-/** Validates the request; the caller answers at once and runs `issueResetLink` afterwards. */
-export function readResetRequest(body: unknown): ResetRequest {
-  const fields = new Fields(body);
-  const email = readEmail(fields);
-  const from = fields.text('from', { required: false, max: 32 }) ?? 'client';
-  fields.done();
-  return { email: email as string, from };
 }
 
 function resetMail(to: string, link: string) {
@@ -96,7 +91,7 @@ export async function isResetTokenUsable(
   token: string,
   now: Date = new Date(),
 ): Promise<boolean> {
-  if (token === '' || token.length > 128) return false;
+  if (token === '' || token.length > RESET_TOKEN_MAX_LENGTH) return false;
   const row = await db
     .selectFrom('password_reset_tokens')
     .select('token_hash')
@@ -116,7 +111,8 @@ export async function resetPassword(
 ): Promise<void> {
   if (password.length < PASSWORD_MIN_LENGTH) throw badRequest(RESET_MESSAGES.tooShort);
   if (password.length > PASSWORD_MAX_LENGTH) throw badRequest(RESET_MESSAGES.tooLong);
-  if (token === '' || token.length > 128) throw badRequest(RESET_MESSAGES.invalidToken);
+  if (token === '' || token.length > RESET_TOKEN_MAX_LENGTH)
+    throw badRequest(RESET_MESSAGES.invalidToken);
   const passwordHash = await hashPassword(password);
   const at = now.toISOString();
   const used = await db.transaction().execute(async (trx) => {

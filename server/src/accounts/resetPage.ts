@@ -1,7 +1,8 @@
+import { PASSWORD_MIN_LENGTH } from '@zelovida/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { ServerContext } from '../context.js';
+import { fallback, object, optional, string } from 'valibot';
 import { ApiError } from '../http/errors.js';
-import { PASSWORD_MIN_LENGTH } from './passwords.js';
+import { typed } from '../http/schemas.js';
 import {
   RESET_MESSAGES,
   RESET_PAGE_PATH,
@@ -33,7 +34,7 @@ const STYLE = `
     .error { color: #fca5a5; } .ok { color: #6ee7b7; }
   }`;
 
-function page(body: string): string {
+function pageOf(body: string): string {
   return `<!doctype html>
 <html lang="pt-BR">
 <head>
@@ -48,7 +49,7 @@ function page(body: string): string {
 }
 
 function form(token: string, error: string | null): string {
-  return page(`<p>Escolha uma nova senha para a sua conta.</p>
+  return pageOf(`<p>Escolha uma nova senha para a sua conta.</p>
 ${error === null ? '' : `<p class="error" role="alert">${escapeHtml(error)}</p>`}
 <form method="post" action="${RESET_PAGE_PATH}">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
@@ -78,59 +79,84 @@ function sendPage(reply: FastifyReply, status: number, html: string) {
   );
 }
 
-function field(body: unknown, key: string): string {
-  if (typeof body !== 'object' || body === null) return '';
-  const value = (body as Record<string, unknown>)[key];
-  return typeof value === 'string' ? value : '';
-}
+/** A form field; anything missing or odd is an empty text, answered on the page itself. */
+const formField = fallback(optional(string(), ''), '');
+const PageQuerySchema = object({ token: formField });
+const FormSchema = fallback(object({ token: formField, password: formField, confirm: formField }), {
+  token: '',
+  password: '',
+  confirm: '',
+});
+const PAGE = { content: { 'text/html': { schema: string() } } };
+const pageAnswers = {
+  200: { description: 'A página', ...PAGE },
+  400: { description: 'A página, com o problema', ...PAGE },
+};
 
 /** The small page the reset e-mail links to: a form that posts back here, no script. */
-export async function registerResetPage(
-  app: FastifyInstance,
-  context: ServerContext,
-): Promise<void> {
-  await app.register((scope, _options, done) => {
-    scope.addContentTypeParser(
-      'application/x-www-form-urlencoded',
-      { parseAs: 'string' },
-      (_request, body, parsed) => {
-        parsed(null, Object.fromEntries(new URLSearchParams(body as string)));
-      },
-    );
+export function resetPage(scope: FastifyInstance, _options: unknown, done: () => void): void {
+  const page = typed(scope);
+  const { db, rateLimit } = page.zv;
+  const tags = ['Página de redefinição de senha'];
 
-    scope.get<{ Querystring: { token?: unknown } }>(RESET_PAGE_PATH, async (request, reply) => {
-      const token = typeof request.query.token === 'string' ? request.query.token : '';
-      if (!(await isResetTokenUsable(context.db, token))) {
-        return sendPage(reply, 400, page(`<p class="error">${RESET_MESSAGES.invalidToken}</p>`));
+  page.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, parsed) => {
+      parsed(null, Object.fromEntries(new URLSearchParams(body as string)));
+    },
+  );
+
+  page.get(
+    RESET_PAGE_PATH,
+    {
+      schema: {
+        summary: 'O formulário de nova senha, aberto pelo link do e-mail',
+        tags,
+        querystring: PageQuerySchema,
+        response: pageAnswers,
+      },
+    },
+    async (request, reply) => {
+      const { token } = request.query;
+      if (!(await isResetTokenUsable(db, token))) {
+        return sendPage(reply, 400, pageOf(`<p class="error">${RESET_MESSAGES.invalidToken}</p>`));
       }
       return sendPage(reply, 200, form(token, null));
-    });
+    },
+  );
 
-    scope.post(
-      RESET_PAGE_PATH,
-      { config: { rateLimit: context.rateLimit } },
-      async (request, reply) => {
-        const token = field(request.body, 'token');
-        const password = field(request.body, 'password');
-        if (password !== field(request.body, 'confirm'))
-          return sendPage(reply, 400, form(token, RESET_MESSAGES.mismatch));
-        try {
-          await resetPassword(context.db, token, password);
-        } catch (error) {
-          if (!(error instanceof ApiError)) throw error;
-          const message = String(error.messages);
-          if (message === RESET_MESSAGES.invalidToken) {
-            return sendPage(
-              reply,
-              400,
-              page(`<p class="error">${RESET_MESSAGES.invalidToken}</p>`),
-            );
-          }
-          return sendPage(reply, 400, form(token, message));
-        }
-        return sendPage(reply, 200, page(`<p class="ok" role="status">${RESET_MESSAGES.done}</p>`));
+  page.post(
+    RESET_PAGE_PATH,
+    {
+      config: { rateLimit },
+      schema: {
+        summary: 'Salva a nova senha enviada pelo formulário',
+        tags,
+        consumes: ['application/x-www-form-urlencoded'],
+        body: FormSchema,
+        response: pageAnswers,
       },
-    );
-    done();
-  });
+    },
+    async (request, reply) => {
+      const { token, password, confirm } = request.body;
+      if (password !== confirm) return sendPage(reply, 400, form(token, RESET_MESSAGES.mismatch));
+      try {
+        await resetPassword(db, token, password);
+      } catch (error) {
+        if (!(error instanceof ApiError)) throw error;
+        const message = String(error.messages);
+        if (message === RESET_MESSAGES.invalidToken) {
+          return sendPage(
+            reply,
+            400,
+            pageOf(`<p class="error">${RESET_MESSAGES.invalidToken}</p>`),
+          );
+        }
+        return sendPage(reply, 400, form(token, message));
+      }
+      return sendPage(reply, 200, pageOf(`<p class="ok" role="status">${RESET_MESSAGES.done}</p>`));
+    },
+  );
+  done();
 }

@@ -54,12 +54,21 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match?.[1] ?? null;
 }
 
-/** The caller of a request that needs a signed-in user; 401 otherwise. */
-export async function requireUser(
-  request: FastifyRequest,
+/**
+ * The caller of a request that needs a signed-in user; 401 otherwise. Each request is looked up
+ * once: the route's hook asks first, so the handler's ask costs nothing.
+ */
+export function createRequireUser(
   authenticate: Authenticate,
-): Promise<AuthUser> {
-  const token = bearerToken(request);
-  if (token === null) throw unauthorized();
-  return authenticate(token);
+): (request: FastifyRequest) => Promise<AuthUser> {
+  const callers = new WeakMap<FastifyRequest, Promise<AuthUser>>();
+  return (request) => {
+    let caller = callers.get(request);
+    if (caller === undefined) {
+      const token = bearerToken(request);
+      caller = token === null ? Promise.reject(unauthorized()) : authenticate(token);
+      callers.set(request, caller);
+    }
+    return caller;
+  };
 }

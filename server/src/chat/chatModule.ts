@@ -1,26 +1,25 @@
 import type { FastifyInstance } from 'fastify';
-import { findDemoAttendant, startPharmacyBot, type PharmacyBot } from '../demo/pharmacyBot.js';
 import { MessageEvents } from '../messages/messageEvents.js';
-import { registerMessageRoutes } from '../messages/messageRoutes.js';
+import { messageRoutes } from '../messages/messageRoutes.js';
 import { createMessageService, type MessageService } from '../messages/messageService.js';
 import { createMessageStore } from '../messages/messageStore.js';
 import { createSendLimiter } from '../messages/sendLimiter.js';
 import { cachedOrderParties } from '../messages/partiesCache.js';
 import { attachChat } from './chatSocket.js';
 
+/** What other modules (the demo pharmacy) use to take part in conversations. */
 export interface ChatModule {
   messages: MessageService;
   events: MessageEvents;
 }
 
 /**
- * The order chat: message routes under /api, Socket.IO on the same HTTP server, and in demo
- * mode the demo pharmacy. REST and the socket share one message service, so a message sent
- * either way reaches the room and the inboxes the same way.
+ * The order chat: message routes under /api and Socket.IO on the same HTTP server. REST and the
+ * socket share one message service, so a message sent either way reaches the room and the
+ * inboxes the same way.
  */
 export async function registerChat(app: FastifyInstance): Promise<ChatModule> {
-  const context = app.zv;
-  const { db, settings } = context;
+  const { db, settings, authenticate } = app.zv;
   const events = new MessageEvents();
   const messages = createMessageService({
     store: createMessageStore(db),
@@ -29,38 +28,18 @@ export async function registerChat(app: FastifyInstance): Promise<ChatModule> {
     sendLimit: createSendLimiter(settings.chatRateLimit),
   });
 
-  await app.register(
-    (api, _options, done) => {
-      registerMessageRoutes(api, context, messages);
-      done();
-    },
-    { prefix: '/api' },
-  );
+  await app.register(messageRoutes, { prefix: '/api', messages });
 
   const chat = attachChat({
     httpServer: app.server,
     corsOrigins: settings.corsOrigins,
-    authenticate: context.authenticate,
+    authenticate,
     messages,
     events,
     log: app.log,
   });
-
-  let bot: PharmacyBot | null = null;
-  if (settings.demo.autoReply) {
-    bot = startPharmacyBot({
-      events,
-      messages,
-      findAttendant: findDemoAttendant(db),
-      onError: (error) => app.log.warn({ err: error }, 'demo pharmacy could not answer'),
-    });
-  }
-
   // Before the HTTP server closes: open sockets would otherwise keep it waiting.
-  app.addHook('preClose', async () => {
-    bot?.stop();
-    await chat.close();
-  });
+  app.addHook('preClose', () => chat.close());
 
   return { messages, events };
 }

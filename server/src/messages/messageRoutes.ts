@@ -1,48 +1,100 @@
+import {
+  ChatMessageSchema,
+  MessageHistoryQuerySchema,
+  ReadEventSchema,
+  ReadRequestSchema,
+  SendMessageRequestSchema,
+} from '@zelovida/contract';
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context.js';
-import { Fields } from '../http/validate.js';
-import { MAX_ID_LENGTH } from '@zelovida/contract';
+import { array, number, object, string } from 'valibot';
+import { BODY_REFUSALS, SIGNED_IN, answer, refusals, typed } from '../http/schemas.js';
 import type { MessageService } from './messageService.js';
 
-interface OrderParams {
-  orderId: string;
+const OrderParamsSchema = object({ orderId: string() });
+/** What a read mark did: the read event's fields and how many messages it marked. */
+const ReadResultSchema = object({ ...ReadEventSchema.entries, count: number() });
+
+export interface MessageRouteOptions {
+  messages: MessageService;
 }
 
-export function registerMessageRoutes(
-  api: FastifyInstance,
-  context: ServerContext,
-  messages: MessageService,
+export function messageRoutes(
+  scope: FastifyInstance,
+  { messages }: MessageRouteOptions,
+  done: () => void,
 ): void {
-  api.get<{ Params: OrderParams }>('/orders/:orderId/messages', async (request) => {
-    const user = await context.requireUser(request);
-    // `after`: a chat catching up asks only for what came after the newest message it shows.
-    const query = new Fields(request.query, 'query');
-    const after = query.text('after', { required: false, max: MAX_ID_LENGTH });
-    query.done();
-    return messages.list(user, request.params.orderId, after ?? undefined);
-  });
+  const api = typed(scope);
+  const { signedIn, requireUser } = api.zv;
+  const common = { tags: ['Conversa'], security: SIGNED_IN, params: OrderParamsSchema };
 
-  api.post<{ Params: OrderParams }>('/orders/:orderId/messages', async (request, reply) => {
-    const user = await context.requireUser(request);
-    const fields = new Fields(request.body);
-    // Untrimmed here: blankness and length are the message service's rules, in one place.
-    const content = fields.text('content', { trim: false });
-    // The same id the socket send carries, so a REST retry of a timed-out send is one message.
-    const tempId = fields.text('tempId', { required: false, trim: false, max: MAX_ID_LENGTH });
-    fields.done();
-    const message = await messages.send(
-      user,
-      request.params.orderId,
-      content as string,
-      tempId ?? undefined,
-    );
-    return reply.status(201).send(message);
-  });
+  api.get(
+    '/orders/:orderId/messages',
+    {
+      preValidation: signedIn,
+      schema: {
+        ...common,
+        summary: 'A conversa de um pedido, da mais antiga à mais recente',
+        description:
+          'Com `after`, só o que veio depois dessa mensagem: uma conversa se atualizando.',
+        querystring: MessageHistoryQuerySchema,
+        response: {
+          200: answer(array(ChatMessageSchema), 'As mensagens'),
+          ...refusals(400, 401, 404),
+        },
+      },
+    },
+    async (request) =>
+      messages.list(
+        await requireUser(request),
+        request.params.orderId,
+        request.query.after ?? undefined,
+      ),
+  );
 
-  api.post<{ Params: OrderParams }>('/orders/:orderId/read', async (request) => {
-    const user = await context.requireUser(request);
-    // The app sends `{}`; a missing body is accepted as the same thing.
-    if (request.body !== undefined && request.body !== null) new Fields(request.body).done();
-    return messages.markRead(user, request.params.orderId);
-  });
+  api.post(
+    '/orders/:orderId/messages',
+    {
+      preValidation: signedIn,
+      schema: {
+        ...common,
+        summary: 'Envia uma mensagem (a alternativa ao socket)',
+        description:
+          'O mesmo `tempId` de um envio pelo socket devolve a mensagem já guardada, sem repeti-la.',
+        body: SendMessageRequestSchema,
+        response: {
+          201: answer(ChatMessageSchema, 'A mensagem guardada'),
+          ...refusals(...BODY_REFUSALS, 401, 404, 429),
+        },
+      },
+    },
+    async (request, reply) => {
+      const { content, tempId } = request.body;
+      const user = await requireUser(request);
+      const message = await messages.send(
+        user,
+        request.params.orderId,
+        content,
+        tempId ?? undefined,
+      );
+      return reply.status(201).send(message);
+    },
+  );
+
+  api.post(
+    '/orders/:orderId/read',
+    {
+      preValidation: signedIn,
+      schema: {
+        ...common,
+        summary: 'Marca como lidas as mensagens da outra parte',
+        body: ReadRequestSchema,
+        response: {
+          200: answer(ReadResultSchema, 'O que foi marcado'),
+          ...refusals(...BODY_REFUSALS, 401, 404),
+        },
+      },
+    },
+    async (request) => messages.markRead(await requireUser(request), request.params.orderId),
+  );
+  done();
 }

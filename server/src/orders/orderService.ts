@@ -49,28 +49,6 @@ export async function findOrderForParty(
   return order !== undefined && isParty(user, order) ? order : null;
 }
 
-/** As `findOrderForParty`, answering 404 for anyone who is not a party. */
-export async function requireOrderForParty(
-  db: Db,
-  user: Pick<AuthUser, 'userId' | 'role' | 'pharmacyId'>,
-  orderId: string,
-): Promise<OrderRow> {
-  const order = await findOrderForParty(db, user, orderId);
-  if (order === null) throw notFound(MESSAGES.orderNotFound);
-  return order;
-}
-
-export async function orderPartiesFor(
-  db: Db,
-  user: Pick<AuthUser, 'userId' | 'role' | 'pharmacyId'>,
-  orderId: string,
-): Promise<OrderParties | null> {
-  const order = await findOrderForParty(db, user, orderId);
-  return order === null
-    ? null
-    : { orderId: order.id, customerUserId: order.customer_id, pharmacyId: order.pharmacy_id };
-}
-
 export async function createOrder(
   db: Db,
   user: AuthUser,

@@ -1,20 +1,28 @@
+import { NearbyQuerySchema, PharmacySchema } from '@zelovida/contract';
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context.js';
-import { Fields } from '../http/validate.js';
-import { SEARCH_MAX_LENGTH, findNearby } from './pharmacyService.js';
+import { array } from 'valibot';
+import { answer, refusals, typed } from '../http/schemas.js';
+import { findNearby } from './pharmacyService.js';
 
-export function registerPharmacyRoutes(api: FastifyInstance, context: ServerContext): void {
-  api.get('/pharmacies/nearby', async (request) => {
-    const fields = new Fields(request.query, 'query');
-    const latitude = fields.number('latitude', { min: -90, max: 90 });
-    const longitude = fields.number('longitude', { min: -180, max: 180 });
-    const search = fields.text('search', { required: false, max: SEARCH_MAX_LENGTH });
-    fields.done();
-    return findNearby(
-      context.db,
-      { latitude: latitude as number, longitude: longitude as number },
-      context.settings.nearbyRadiusMeters,
-      search,
-    );
-  });
+export function pharmacyRoutes(scope: FastifyInstance, _options: unknown, done: () => void): void {
+  const api = typed(scope);
+  const { db, settings } = api.zv;
+
+  api.get(
+    '/pharmacies/nearby',
+    {
+      schema: {
+        summary: 'Farmácias perto de um ponto, da mais próxima à mais distante',
+        description: 'Dentro do raio configurado; `search` filtra pelo nome, sem acentos.',
+        tags: ['Farmácias'],
+        querystring: NearbyQuerySchema,
+        response: { 200: answer(array(PharmacySchema), 'Até 50 farmácias'), ...refusals(400) },
+      },
+    },
+    async (request) => {
+      const { latitude, longitude, search } = request.query;
+      return findNearby(db, { latitude, longitude }, settings.nearbyRadiusMeters, search ?? null);
+    },
+  );
+  done();
 }

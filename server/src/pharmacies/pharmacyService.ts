@@ -5,7 +5,6 @@ import type { PharmaciesTable } from '../db/schema.js';
 import { boundingBoxes, distanceMeters, type GeoPoint } from './geo.js';
 
 export const NEARBY_LIMIT = 50;
-export const SEARCH_MAX_LENGTH = 100;
 
 export interface Pharmacy {
   id: string;

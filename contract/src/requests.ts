@@ -1,0 +1,158 @@
+// Bodies and queries the app sends, as schemas: the server checks every request against them
+// (and answers in its own words), and a client can check a request before it leaves. Texts are
+// trimmed unless said otherwise; a field that fails stops at its first problem.
+import {
+  check,
+  finite,
+  looseObject,
+  maxLength,
+  maxValue,
+  minLength,
+  minValue,
+  nonEmpty,
+  nullish,
+  number,
+  object,
+  picklist,
+  pipe,
+  string,
+  transform,
+  trim,
+  unknown,
+  type InferOutput,
+} from 'valibot';
+
+import { ROLES } from './records.ts';
+import { MAX_ID_LENGTH, isEmailShaped, isValidCpf, normalizeEmail, onlyDigits } from './rules.ts';
+
+export const NAME_MAX_LENGTH = 120;
+export const PASSWORD_MIN_LENGTH = 8;
+/** Long enough for any passphrase, short enough that hashing cannot be used to burn CPU. */
+export const PASSWORD_MAX_LENGTH = 1024;
+/** What an e-mail field takes before its shape is judged (the shape allows EMAIL_MAX_LENGTH). */
+export const EMAIL_FIELD_MAX_LENGTH = 320;
+/** Room for a masked number; the digits are what is judged. */
+export const PHONE_FIELD_MAX_LENGTH = 32;
+export const CPF_FIELD_MAX_LENGTH = 32;
+export const SEARCH_MAX_LENGTH = 100;
+export const GOOGLE_TOKEN_MAX_LENGTH = 8192;
+export const RESET_TOKEN_MAX_LENGTH = 128;
+
+/** A Brazilian phone with its area code: ten digits (landline) or eleven (mobile), punctuation aside. */
+export function isPhoneWithAreaCode(text: string): boolean {
+  const digits = onlyDigits(text).length;
+  return digits === 10 || digits === 11;
+}
+
+const absentWhenEmpty = (text: string): string | undefined => (text === '' ? undefined : text);
+
+/** A number from a query text or JSON; blank is missing, anything else not numeric is NaN. */
+function toNumber(raw: unknown): number | undefined {
+  if (raw === undefined || raw === null || raw === '') return undefined;
+  if (typeof raw === 'number') return raw;
+  return typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN;
+}
+
+const requiredText = (max: number) => pipe(string(), trim(), nonEmpty(), maxLength(max));
+/** Missing, null and empty all mean "not given". */
+const optionalText = (max: number) =>
+  nullish(pipe(string(), trim(), maxLength(max), transform(absentWhenEmpty)));
+const between = (min: number, max: number) =>
+  pipe(unknown(), transform(toNumber), number(), finite(), minValue(min), maxValue(max));
+
+/** Trimmed and lower-cased before its shape is judged; answered as stored. */
+export const EmailFieldSchema = pipe(
+  string(),
+  trim(),
+  nonEmpty(),
+  maxLength(EMAIL_FIELD_MAX_LENGTH),
+  transform(normalizeEmail),
+  check(isEmailShaped),
+);
+/** Any punctuation; comes out as its eleven digits. */
+export const CpfFieldSchema = pipe(
+  string(),
+  nonEmpty(),
+  maxLength(CPF_FIELD_MAX_LENGTH),
+  check(isValidCpf),
+  transform(onlyDigits),
+);
+export const PhoneFieldSchema = pipe(
+  string(),
+  trim(),
+  nonEmpty(),
+  maxLength(PHONE_FIELD_MAX_LENGTH),
+  check(isPhoneWithAreaCode),
+);
+/** Who the request speaks for; the app speaks for customers, so that is the default. */
+export const RoleFieldSchema = nullish(picklist(ROLES), 'CUSTOMER');
+
+export const SignUpRequestSchema = object({
+  name: requiredText(NAME_MAX_LENGTH),
+  email: EmailFieldSchema,
+  // Passwords are taken as typed: spaces count.
+  password: pipe(
+    string(),
+    nonEmpty(),
+    minLength(PASSWORD_MIN_LENGTH),
+    maxLength(PASSWORD_MAX_LENGTH),
+  ),
+  phone: PhoneFieldSchema,
+  cpf: CpfFieldSchema,
+  role: RoleFieldSchema,
+});
+export type SignUpRequest = InferOutput<typeof SignUpRequestSchema>;
+
+export const EmailAvailabilityQuerySchema = object({
+  email: EmailFieldSchema,
+  role: RoleFieldSchema,
+});
+export const CpfAvailabilityQuerySchema = object({ cpf: CpfFieldSchema, role: RoleFieldSchema });
+
+export const LoginRequestSchema = object({
+  email: EmailFieldSchema,
+  password: pipe(string(), nonEmpty(), maxLength(PASSWORD_MAX_LENGTH)),
+  role: RoleFieldSchema,
+});
+export type LoginRequest = InferOutput<typeof LoginRequestSchema>;
+
+export const GoogleLoginRequestSchema = object({
+  idToken: requiredText(GOOGLE_TOKEN_MAX_LENGTH),
+  role: RoleFieldSchema,
+});
+
+export const ForgotPasswordRequestSchema = object({
+  email: EmailFieldSchema,
+  /** Which client asks: "client" (the app, the default) resets customer accounts only. */
+  from: optionalText(32),
+});
+export type ForgotPasswordRequest = InferOutput<typeof ForgotPasswordRequestSchema>;
+
+/** The new password's length is judged by the reset itself, in the words of its page. */
+export const ResetPasswordRequestSchema = object({
+  token: requiredText(RESET_TOKEN_MAX_LENGTH),
+  password: string(),
+});
+
+export const NearbyQuerySchema = object({
+  latitude: between(-90, 90),
+  longitude: between(-180, 180),
+  search: optionalText(SEARCH_MAX_LENGTH),
+});
+
+export const NewOrderRequestSchema = object({ pharmacyId: requiredText(MAX_ID_LENGTH) });
+
+export const SendMessageRequestSchema = object({
+  // Untrimmed: blankness and length are the message rules, judged with the socket's sends.
+  content: pipe(string(), nonEmpty()),
+  /** The socket send's id, so a REST retry of a timed-out send stores one message. */
+  tempId: nullish(pipe(string(), maxLength(MAX_ID_LENGTH), transform(absentWhenEmpty))),
+});
+
+export const MessageHistoryQuerySchema = object({
+  /** A chat catching up asks only for what came after the newest message it shows. */
+  after: optionalText(MAX_ID_LENGTH),
+});
+
+/** The app sends `{}`; no body at all means the same. */
+export const ReadRequestSchema = nullish(looseObject({}));

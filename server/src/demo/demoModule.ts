@@ -1,0 +1,25 @@
+import type { FastifyInstance } from 'fastify';
+import type { ChatModule } from '../chat/chatModule.js';
+import { seedDemoData } from './demoData.js';
+import { findDemoAttendant, startPharmacyBot } from './pharmacyBot.js';
+
+/**
+ * Demo mode: the seeded pharmacies around Joinville and, unless turned off, the demo pharmacy
+ * answering customers through the chat's own message service, as a person at the counter.
+ */
+export async function registerDemo(app: FastifyInstance, chat: ChatModule): Promise<void> {
+  const { db, settings } = app.zv;
+  if (!settings.demo.enabled) return;
+  await seedDemoData(db, settings.demo.pharmacyPassword);
+  if (!settings.demo.autoReply) return;
+  const bot = startPharmacyBot({
+    events: chat.events,
+    messages: chat.messages,
+    findAttendant: findDemoAttendant(db),
+    onError: (error) => app.log.warn({ err: error }, 'demo pharmacy could not answer'),
+  });
+  app.addHook('preClose', () => {
+    bot.stop();
+    return Promise.resolve();
+  });
+}

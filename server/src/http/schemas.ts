@@ -1,0 +1,170 @@
+import { toJsonSchema, type ConversionConfig, type JsonSchema } from '@valibot/to-json-schema';
+import fastJson from 'fast-json-stringify';
+import type {
+  FastifyInstance,
+  FastifySchema,
+  FastifySchemaCompiler,
+  FastifySerializerCompiler,
+  FastifyTypeProvider,
+} from 'fastify';
+import {
+  array,
+  description,
+  object,
+  pipe,
+  safeParse,
+  string,
+  union,
+  type GenericSchema,
+  type InferInput,
+  type InferOutput,
+} from 'valibot';
+import { MESSAGES, badRequest } from './errors.js';
+import { problemsOf } from './problems.js';
+
+/**
+ * Routes declare valibot schemas: requests are parsed with them (their output is what a handler
+ * gets), answers are written from their JSON Schema, and the OpenAPI document shows the same.
+ */
+export interface ValibotTypeProvider extends FastifyTypeProvider {
+  readonly validator: this['schema'] extends GenericSchema ? InferOutput<this['schema']> : unknown;
+  readonly serializer: this['schema'] extends GenericSchema ? InferInput<this['schema']> : unknown;
+}
+
+/** The instance with the valibot type provider, for route files. */
+export function typed(app: FastifyInstance) {
+  return app.withTypeProvider<ValibotTypeProvider>();
+}
+
+function isSchema(value: unknown): value is GenericSchema {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    (value as { kind?: unknown }).kind === 'schema' &&
+    '~run' in value
+  );
+}
+
+const CONVERSION: ConversionConfig = {
+  target: 'openapi-3.0',
+  // A request's documented shape is what the route gets once trimmed and converted.
+  typeMode: 'output',
+  // Checks and transformations JSON Schema cannot say (CPF digits, trimming) stay unsaid.
+  errorMode: 'ignore',
+  // Unknown fields are taken and ignored in requests, and always written in answers: a record
+  // the server sends may carry more than its schema lists, and the writer must not drop it.
+  overrideSchema: ({ valibotSchema, jsonSchema }) =>
+    valibotSchema.type === 'object' || valibotSchema.type === 'loose_object'
+      ? { ...jsonSchema, additionalProperties: true }
+      : undefined,
+};
+
+const converted = new WeakMap<GenericSchema, JsonSchema>();
+
+/** The JSON Schema of a valibot schema, as the answer writer and the OpenAPI document use it. */
+export function jsonSchemaOf(schema: GenericSchema): JsonSchema {
+  let json = converted.get(schema);
+  if (json === undefined) {
+    json = toJsonSchema(schema, CONVERSION);
+    converted.set(schema, json);
+  }
+  return json;
+}
+
+export const validatorCompiler: FastifySchemaCompiler<unknown> = ({ schema, httpPart, url }) => {
+  if (!isSchema(schema)) throw new Error(`${url}: the ${httpPart ?? ''} schema is not valibot`);
+  return (data: unknown) => {
+    // JSON lists are objects to valibot; a body is a JSON object or nothing.
+    if (httpPart === 'body' && Array.isArray(data)) {
+      return { error: badRequest(MESSAGES.notAnObject) };
+    }
+    const result = safeParse(schema, data, { abortPipeEarly: true });
+    if (result.success) return { value: result.output };
+    const problems = problemsOf(schema, result.issues);
+    return { error: badRequest(problems.length === 1 ? (problems[0] as string) : problems) };
+  };
+};
+
+export const serializerCompiler: FastifySerializerCompiler<unknown> = ({ schema, url }) => {
+  if (!isSchema(schema)) throw new Error(`${url}: a response schema is not valibot`);
+  const write = fastJson(jsonSchemaOf(schema) as fastJson.Schema);
+  return (data: unknown) => write(data);
+};
+
+const PARTS = ['body', 'querystring', 'params', 'headers'] as const;
+
+/** A route's schema with every valibot schema in it turned to JSON Schema, for the document. */
+export function documentedSchema(schema: FastifySchema | undefined): FastifySchema | undefined {
+  if (schema === undefined) return undefined;
+  const documented: Record<string, unknown> = { ...schema };
+  for (const part of PARTS) {
+    const value = schema[part];
+    if (isSchema(value)) documented[part] = jsonSchemaOf(value);
+  }
+  if (typeof schema.response === 'object' && schema.response !== null) {
+    const responses: Record<string, unknown> = {};
+    for (const [status, answer] of Object.entries(schema.response)) {
+      responses[status] = isSchema(answer) ? jsonSchemaOf(answer) : documentedContent(answer);
+    }
+    documented.response = responses;
+  }
+  return documented;
+}
+
+/** `{ description, content: { type: { schema } } }` answers, as pages declare theirs. */
+function documentedContent(answer: unknown): unknown {
+  const content = (answer as { content?: Record<string, { schema?: unknown }> }).content;
+  if (content === undefined) return answer;
+  const types: Record<string, unknown> = {};
+  for (const [type, media] of Object.entries(content)) {
+    types[type] = isSchema(media.schema) ? { schema: jsonSchemaOf(media.schema) } : media;
+  }
+  return { ...(answer as object), content: types };
+}
+
+/** A route's answer, with what it is for the document. */
+export function answer<S extends GenericSchema>(schema: S, text: string) {
+  return pipe(schema, description(text));
+}
+
+/** Every refusal's body: one text, or the list of every problem found. */
+export const ErrorBodySchema = object({ message: union([string(), array(string())]) });
+
+const REFUSALS = {
+  400: 'Requisição inválida: os problemas encontrados, em português',
+  401: 'Sem sessão válida ("Não autenticado" ou "Sessão expirada")',
+  403: 'Papel insuficiente ("Insufficient role")',
+  404: 'Não encontrado',
+  409: 'Já cadastrado ("Email already in use", "CPF already registered")',
+  413: 'Corpo da requisição grande demais',
+  415: 'Corpo que não é JSON',
+  429: 'Muitas tentativas em pouco tempo',
+  500: 'Erro interno',
+  503: 'Serviço externo fora do ar',
+} as const;
+
+export type RefusalStatus = keyof typeof REFUSALS;
+
+const refusal = (text: string) => pipe(ErrorBodySchema, description(text));
+type Refusal = ReturnType<typeof refusal>;
+const refusalSchemas = new Map<RefusalStatus, Refusal>();
+
+/** The refusals a route can answer, each with the error body; every route can fail with 500. */
+export function refusals<S extends RefusalStatus>(...statuses: S[]): Record<S | 500, Refusal> {
+  const answers = {} as Record<S | 500, Refusal>;
+  for (const status of [...statuses, 500 as const]) {
+    let schema = refusalSchemas.get(status);
+    if (schema === undefined) {
+      schema = refusal(REFUSALS[status]);
+      refusalSchemas.set(status, schema);
+    }
+    answers[status] = schema;
+  }
+  return answers;
+}
+
+/** The refusals of every route that reads a JSON body. */
+export const BODY_REFUSALS = [400, 413, 415] as const;
+
+/** Marks a route that needs the bearer token of a signed-in user. */
+export const SIGNED_IN = [{ bearer: [] }];

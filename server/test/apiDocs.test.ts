@@ -1,0 +1,280 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import {
+  AuthResponseSchema,
+  AvailabilitySchema,
+  ChatMessageSchema,
+  NewOrderSchema,
+  OrderSummarySchema,
+  PharmacySchema,
+} from '@zelovida/contract';
+import type { ObjectEntries } from 'valibot';
+import { startTestServer, type TestServer } from '../src/testing/testServer.js';
+
+interface Schema {
+  type?: string;
+  properties?: Record<string, Schema>;
+  items?: Schema;
+  additionalProperties?: unknown;
+  anyOf?: Schema[];
+}
+interface Operation {
+  parameters?: Array<{ in: string; name: string }>;
+  requestBody?: { content: Record<string, { schema: Schema }> };
+  responses: Record<string, { content?: Record<string, { schema: Schema }> }>;
+  security?: unknown[];
+}
+interface Document {
+  openapi: string;
+  paths: Record<string, Record<string, Operation>>;
+}
+
+interface Route {
+  method: 'get' | 'post';
+  path: string;
+  parameters?: string[];
+  body?: string[];
+  success: string;
+  signedIn?: boolean;
+  /** The contract record the app reads the answer with. */
+  reads?: ObjectEntries;
+  page?: boolean;
+}
+
+// Every route the server has, as the document must list it.
+const ROUTES: Route[] = [
+  { method: 'get', path: '/api/health', success: '200' },
+  {
+    method: 'post',
+    path: '/api/users',
+    body: ['name', 'email', 'password', 'phone', 'cpf', 'role'],
+    success: '201',
+    reads: AuthResponseSchema.entries.user.entries,
+  },
+  {
+    method: 'get',
+    path: '/api/users/email-availability',
+    parameters: ['email', 'role'],
+    success: '200',
+    reads: AvailabilitySchema.entries,
+  },
+  {
+    method: 'get',
+    path: '/api/users/cpf-availability',
+    parameters: ['cpf', 'role'],
+    success: '200',
+    reads: AvailabilitySchema.entries,
+  },
+  {
+    method: 'post',
+    path: '/api/auth/login',
+    body: ['email', 'password', 'role'],
+    success: '200',
+    reads: AuthResponseSchema.entries,
+  },
+  {
+    method: 'post',
+    path: '/api/auth/google',
+    body: ['idToken', 'role'],
+    success: '200',
+    reads: AuthResponseSchema.entries,
+  },
+  { method: 'post', path: '/api/auth/forgot-password', body: ['email', 'from'], success: '202' },
+  {
+    method: 'post',
+    path: '/api/auth/reset-password',
+    body: ['token', 'password'],
+    success: '200',
+  },
+  {
+    method: 'get',
+    path: '/api/users/{userId}',
+    parameters: ['userId'],
+    success: '200',
+    signedIn: true,
+    reads: AuthResponseSchema.entries.user.entries,
+  },
+  {
+    method: 'get',
+    path: '/api/pharmacies/nearby',
+    parameters: ['latitude', 'longitude', 'search'],
+    success: '200',
+    reads: PharmacySchema.entries,
+  },
+  {
+    method: 'post',
+    path: '/api/orders',
+    body: ['pharmacyId'],
+    success: '201',
+    signedIn: true,
+    reads: NewOrderSchema.entries,
+  },
+  {
+    method: 'get',
+    path: '/api/orders',
+    success: '200',
+    signedIn: true,
+    reads: OrderSummarySchema.entries,
+  },
+  {
+    method: 'get',
+    path: '/api/orders/{orderId}/messages',
+    parameters: ['orderId', 'after'],
+    success: '200',
+    signedIn: true,
+    reads: ChatMessageSchema.entries,
+  },
+  {
+    method: 'post',
+    path: '/api/orders/{orderId}/messages',
+    parameters: ['orderId'],
+    body: ['content', 'tempId'],
+    success: '201',
+    signedIn: true,
+    reads: ChatMessageSchema.entries,
+  },
+  {
+    method: 'post',
+    path: '/api/orders/{orderId}/read',
+    parameters: ['orderId'],
+    body: [],
+    success: '200',
+    signedIn: true,
+  },
+  { method: 'get', path: '/reset-password', parameters: ['token'], success: '200', page: true },
+  {
+    method: 'post',
+    path: '/reset-password',
+    body: ['token', 'password', 'confirm'],
+    success: '200',
+    page: true,
+  },
+];
+
+/** The first media type's schema, an array's items as the record. */
+function recordOf(media: Record<string, { schema: Schema }> | undefined): Schema | undefined {
+  const schema = Object.values(media ?? {})[0]?.schema;
+  return schema?.type === 'array' ? schema.items : schema;
+}
+
+/** Every object schema in the document, wherever it sits. */
+function objectSchemas(value: unknown, found: Schema[] = []): Schema[] {
+  if (Array.isArray(value)) value.forEach((item) => objectSchemas(item, found));
+  else if (typeof value === 'object' && value !== null) {
+    const schema = value as Schema;
+    if (schema.type === 'object' && typeof schema.properties === 'object') found.push(schema);
+    Object.values(value).forEach((item) => objectSchemas(item, found));
+  }
+  return found;
+}
+
+describe('OpenAPI description', () => {
+  let server: TestServer;
+  let doc: Document;
+  before(async () => {
+    server = await startTestServer();
+    const answer = await fetch(`${server.url}/api/docs/json`);
+    assert.equal(answer.status, 200);
+    doc = (await answer.json()) as Document;
+  });
+  after(() => server.close());
+
+  it('lists every route and nothing else', () => {
+    const listed = Object.entries(doc.paths).flatMap(([route, methods]) =>
+      Object.keys(methods).map((method) => `${method} ${route}`),
+    );
+    assert.deepEqual(listed.sort(), ROUTES.map((r) => `${r.method} ${r.path}`).sort());
+    assert.equal(doc.openapi, '3.0.3');
+  });
+
+  for (const route of ROUTES) {
+    it(`${route.method.toUpperCase()} ${route.path} carries its schemas`, () => {
+      const operation = doc.paths[route.path]?.[route.method];
+      assert.ok(operation !== undefined);
+      assert.deepEqual(
+        (operation.parameters ?? []).map((p) => p.name).sort(),
+        [...(route.parameters ?? [])].sort(),
+      );
+      const body = recordOf(operation.requestBody?.content);
+      assert.deepEqual(
+        body === undefined ? undefined : Object.keys(body.properties ?? {}),
+        route.body,
+      );
+      assert.deepEqual(operation.security, route.signedIn === true ? [{ bearer: [] }] : undefined);
+
+      const success = operation.responses[route.success];
+      assert.ok(success?.content !== undefined, 'the answer has a schema');
+      if (route.page === true) assert.deepEqual(Object.keys(success.content), ['text/html']);
+      for (const key of Object.keys(route.reads ?? {})) {
+        assert.ok(key in (recordOf(success.content)?.properties ?? {}), `answers ${key}`);
+      }
+      if (route.page !== true) {
+        assert.ok('500' in operation.responses);
+        for (const [status, refusal] of Object.entries(operation.responses)) {
+          if (status.startsWith('2')) continue;
+          assert.deepEqual(Object.keys(recordOf(refusal.content)?.properties ?? {}), ['message']);
+        }
+      }
+    });
+  }
+
+  it('lets every record carry more fields than it lists, so none is dropped from an answer', () => {
+    const records = objectSchemas(doc.paths);
+    assert.ok(records.length > 30);
+    for (const record of records) assert.equal(record.additionalProperties, true);
+  });
+
+  it('answers the interactive page outside production, ahead of the web app', async () => {
+    const webDir = mkdtempSync(path.join(os.tmpdir(), 'zv-web-'));
+    writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>ZeloVida</title>');
+    const withWeb = await startTestServer({ WEB_DIR: webDir });
+    try {
+      const page = await fetch(`${withWeb.url}/api/docs`, { headers: { accept: 'text/html' } });
+      assert.equal(page.status, 200);
+      assert.match(page.headers.get('content-type') ?? '', /text\/html/);
+      const html = await page.text();
+      assert.match(html, /swagger-ui/i);
+      assert.doesNotMatch(html, /<title>ZeloVida/);
+      const style = await fetch(`${withWeb.url}/api/docs/static/swagger-ui.css`);
+      assert.equal(style.status, 200);
+    } finally {
+      await withWeb.close();
+      rmSync(webDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('OpenAPI description in production', () => {
+  let server: TestServer;
+  let webDir: string;
+  before(async () => {
+    webDir = mkdtempSync(path.join(os.tmpdir(), 'zv-web-'));
+    writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>ZeloVida</title>');
+    server = await startTestServer({ NODE_ENV: 'production', WEB_DIR: webDir });
+  });
+  after(async () => {
+    await server.close();
+    rmSync(webDir, { recursive: true, force: true });
+  });
+
+  it('still serves the description', async () => {
+    const answer = await fetch(`${server.url}/api/docs/json`);
+    assert.equal(answer.status, 200);
+    const doc = (await answer.json()) as Document;
+    assert.ok('/api/orders' in doc.paths);
+  });
+
+  it('has no interactive page, and the web app does not answer in its place', async () => {
+    for (const pathname of ['/api/docs', '/api/docs/', '/api/docs/static/swagger-ui.css']) {
+      const res = await fetch(`${server.url}${pathname}`, { headers: { accept: 'text/html' } });
+      assert.equal(res.status, 404, pathname);
+      assert.deepEqual(await res.json(), { message: 'Recurso não encontrado' }, pathname);
+    }
+    // The web app's own routes still get its page.
+    const appRoute = await fetch(`${server.url}/orders/123`, { headers: { accept: 'text/html' } });
+    assert.match(await appRoute.text(), /<title>ZeloVida/);
+  });
+});
