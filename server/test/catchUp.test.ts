@@ -11,14 +11,10 @@ import {
   type TestServer,
 } from '../src/testing/testServer.js';
 import { chatClient, settle, type ChatClient } from './chatTestClient.js';
+import type { ChatMessage } from '../src/messages/messageEvents.js';
 
-interface Message {
-  id: string;
-  orderId: string;
-  senderUserId: string;
-  content: string;
-  tempId: string | null;
-}
+/** The record as the server sends it. */
+type Message = ChatMessage;
 
 interface Ack {
   ok: unknown;

@@ -4,6 +4,7 @@ import { launchServer, type LaunchedServer } from '@zelovida/testing';
 import { io as connect, type Socket } from 'socket.io-client';
 import { DEMO_CENTER } from '../src/demo/demoData.js';
 import { apiRequest, createCustomer, type TestCustomer } from '../src/testing/testServer.js';
+import type { ChatMessage } from '../src/messages/messageEvents.js';
 
 // A client sends into one order over the socket and REST at random while the server is killed
 // with SIGKILL and started again on the same data; every message is resent under its temp id
@@ -18,15 +19,8 @@ const DEADLINE_MS = 75_000;
 /** Share of acknowledged messages sent once more later, most likely across a restart. */
 const REPEAT_SHARE = 0.15;
 
-interface Message {
-  id: string;
-  orderId: string;
-  senderUserId: string;
-  content: string;
-  readAt: string | null;
-  createdAt: string;
-  tempId: string | null;
-}
+/** The record as the server sends it. */
+type Message = ChatMessage;
 
 type Channel = 'socket' | 'rest';
 type Attempt = { ok: true; message: Message } | { ok: false; reason: string };
