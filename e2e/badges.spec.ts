@@ -22,7 +22,7 @@ test.describe('status badges', () => {
     consoleErrors,
   }, testInfo) => {
     await page.goto(backend.url);
-    await expect(page).toHaveTitle('Login');
+    await expect(page).toHaveTitle('Entrar · ZeloVida');
 
     const beta = page.getByTestId('status.beta');
     await expect(beta).toBeVisible();

@@ -124,7 +124,7 @@ for (const mode of ['light', 'dark'] as const) {
         .getByTestId(`home.card.${pharmacy.id}`)
         .getByRole('button', { name: 'Iniciar pedido' })
         .click();
-      await expect(page).toHaveTitle('Chat');
+      await expect(page).toHaveTitle(`Conversa com ${pharmacy.name} · ZeloVida`);
       await expect(page.getByTestId('chat.header.title')).toHaveText(pharmacy.name);
       await expect(page.getByTestId('chat.header.subtitle')).toHaveText('Pedido pelo chat');
       await expect(page.getByText(INTRO)).toBeVisible();

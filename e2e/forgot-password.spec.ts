@@ -22,9 +22,9 @@ function mailsTo(backend: Backend, email: string): Mail[] {
 
 async function openReset(page: Page, backend: Backend) {
   await page.goto(backend.url);
-  await expect(page).toHaveTitle('Login');
+  await expect(page).toHaveTitle('Entrar · ZeloVida');
   await page.getByTestId('login.forgotPassword').click();
-  await expect(page).toHaveTitle('ForgotPassword');
+  await expect(page).toHaveTitle('Recuperar senha · ZeloVida');
   await expect(page.getByRole('button', { name: 'Enviar link' })).toBeVisible();
 }
 
@@ -62,7 +62,7 @@ test.describe('asking for a password reset', () => {
   test('"Entrar" leads back to the login screen', async ({ page, backend }) => {
     await openReset(page, backend);
     await page.getByTestId('forgotPassword.login').click();
-    await expect(page).toHaveTitle('Login');
+    await expect(page).toHaveTitle('Entrar · ZeloVida');
   });
 });
 

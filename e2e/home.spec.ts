@@ -142,7 +142,7 @@ test.describe('home with the location granted', () => {
       NearbyPharmacy,
     ];
     await card(page, second.id).getByRole('button', { name: 'Iniciar pedido' }).click();
-    await expect(page).toHaveTitle('Chat');
+    await expect(page).toHaveTitle(`Conversa com ${second.name} · ZeloVida`);
     await expect(page.getByTestId('chat.header.title')).toHaveText(second.name);
   });
 
@@ -175,14 +175,14 @@ test.describe('home with the location granted', () => {
     await openSignedIn(page, backend);
     await expect(page.getByTestId('home.ready')).toBeVisible();
     await page.getByRole('button', { name: 'Sair' }).click();
-    await expect(page).toHaveTitle('Login');
+    await expect(page).toHaveTitle('Entrar · ZeloVida');
 
     // The app keeps no browser history of its own: back leaves it, and coming forward
     // starts it afresh, which only shows Home while a token is stored.
     await page.goBack();
     await expect(page.getByTestId('home.ready')).toHaveCount(0);
     await page.goForward();
-    await expect(page).toHaveTitle('Login');
+    await expect(page).toHaveTitle('Entrar · ZeloVida');
     await expect(page.getByTestId('home.ready')).toHaveCount(0);
   });
 });

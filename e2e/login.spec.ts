@@ -22,7 +22,7 @@ function typedCarelessly(email: string): string {
 
 async function openLogin(page: Page, url: string) {
   await page.goto(url);
-  await expect(page).toHaveTitle('Login');
+  await expect(page).toHaveTitle('Entrar · ZeloVida');
   await expect(page.getByTestId('login.submit')).toBeVisible();
 }
 
@@ -41,11 +41,11 @@ test.describe('logging in', () => {
     const customer = await createCustomer(backend);
     await openLogin(page, backend.url);
     await logIn(page, typedCarelessly(customer.email), customer.password);
-    await expect(page).toHaveTitle('Home');
+    await expect(page).toHaveTitle('Farmácias perto de você · ZeloVida');
     // The stack was reset: the login screen is not kept beneath.
     await expect(page.getByTestId('login.submit')).toHaveCount(0);
     await page.reload();
-    await expect(page).toHaveTitle('Home');
+    await expect(page).toHaveTitle('Farmácias perto de você · ZeloVida');
     expect(consoleErrors).toEqual([]);
   });
 
@@ -58,7 +58,7 @@ test.describe('logging in', () => {
     await logIn(page, customer.email, 'senha-errada-123');
     await expect(page.getByText('Email ou senha incorretos.')).toBeVisible();
     await expect(page.getByTestId('login.email')).toHaveValue(customer.email);
-    await expect(page).toHaveTitle('Login');
+    await expect(page).toHaveTitle('Entrar · ZeloVida');
   });
 
   test('a pharmacy account is refused with the permission text', async ({ page, backend }) => {
@@ -69,7 +69,7 @@ test.describe('logging in', () => {
         'Esta conta não tem permissão para isso. Saia e entre com uma conta de cliente.',
       ),
     ).toBeVisible();
-    await expect(page).toHaveTitle('Login');
+    await expect(page).toHaveTitle('Entrar · ZeloVida');
   });
 
   test('with the backend stopped the no-connection text shows', async ({ page }) => {
@@ -129,7 +129,7 @@ test.describe('to sign-up', () => {
       .poll(() => overlay.evaluate((el) => Number(getComputedStyle(el).opacity)))
       .toBeGreaterThan(0.9);
     await page.screenshot({ path: `${SCREENS_DIR}/transition-mid.png` });
-    await expect(page).toHaveTitle('SignUp');
+    await expect(page).toHaveTitle('Criar conta · ZeloVida');
     await expect(page.getByTestId('forgotPassword.email')).toHaveCount(0);
     // Uncovered again: the overlay lets touches through and shows nothing.
     await expect(page.getByTestId('pageTransition.logo')).toHaveCount(0, { timeout: 5_000 });

@@ -30,7 +30,7 @@ test.describe('conversations list', () => {
     const customer = await createCustomer(backend);
     await storeToken(page, backend, customer.token);
     await page.getByRole('button', { name: 'Minhas conversas' }).click();
-    await expect(page).toHaveTitle('Orders');
+    await expect(page).toHaveTitle('Minhas conversas · ZeloVida');
     await expect(page.getByRole('heading', { name: 'Minhas conversas' })).toBeVisible();
     await expect(page.getByText('Nenhuma conversa ainda')).toBeVisible();
     await expect(
@@ -129,7 +129,7 @@ for (const mode of ['light', 'dark'] as const) {
 
       // A row opens its chat; coming back, that conversation counts as read.
       await page.getByTestId(`orders.row.${orderA}`).click();
-      await expect(page).toHaveTitle('Chat');
+      await expect(page).toHaveTitle(/^Conversa com .+ · ZeloVida$/);
       await expect(page.getByTestId('chat.header.title')).toHaveText(a.name);
       await expect(page.getByText('Bom dia!')).toBeVisible();
       await page.getByRole('button', { name: 'Voltar' }).click();

@@ -10,9 +10,9 @@ const SCREENS_DIR = path.join(__dirname, '.out', 'screens');
 
 async function openSignUp(page: Page, backend: Backend) {
   await page.goto(backend.url);
-  await expect(page).toHaveTitle('Login');
+  await expect(page).toHaveTitle('Entrar · ZeloVida');
   await page.getByText('Criar nova conta').click();
-  await expect(page).toHaveTitle('SignUp');
+  await expect(page).toHaveTitle('Criar conta · ZeloVida');
   // The sign-up screen ends the transition; the fields take input once the overlay has gone.
   await expect(page.getByTestId('pageTransition.logo')).toHaveCount(0);
   await expect(page.getByTestId('signup.name')).toBeEditable();
@@ -52,7 +52,7 @@ test.describe('sign-up', () => {
     await expect(page.getByText('Senha boa')).toBeVisible();
 
     await page.getByTestId('signup.submit').click();
-    await expect(page).toHaveTitle('Home');
+    await expect(page).toHaveTitle('Farmácias perto de você · ZeloVida');
     expect(consoleErrors).toEqual([]);
   });
 
@@ -82,7 +82,7 @@ test.describe('sign-up', () => {
     await page.getByTestId('signup.submit').click();
     expect((await refused).status()).toBe(409);
     await expect(under(page, 'email').getByText(EMAIL_TAKEN)).toBeVisible();
-    await expect(page).toHaveTitle('SignUp');
+    await expect(page).toHaveTitle('Criar conta · ZeloVida');
   });
 
   test('a CPF already registered is shown under the CPF field', async ({ page, backend }) => {
@@ -109,13 +109,13 @@ test.describe('sign-up', () => {
     await page.getByTestId('signup.submit').click();
     expect((await refused).status()).toBe(409);
     await expect(under(page, 'cpf').getByText(CPF_TAKEN)).toBeVisible();
-    await expect(page).toHaveTitle('SignUp');
+    await expect(page).toHaveTitle('Criar conta · ZeloVida');
   });
 
   test('"Entrar" goes back to Login', async ({ page, backend }) => {
     await openSignUp(page, backend);
     await page.getByTestId('signup.login').click();
-    await expect(page).toHaveTitle('Login');
+    await expect(page).toHaveTitle('Entrar · ZeloVida');
   });
 
   for (const colorScheme of ['light', 'dark'] as const) {

@@ -23,7 +23,7 @@ async function fullScreenBackgrounds(page: Page): Promise<string[]> {
 test.describe('start-up', () => {
   test('a fresh browser opens on Login', async ({ page, backend, consoleErrors }) => {
     await page.goto(backend.url);
-    await expect(page).toHaveTitle('Login');
+    await expect(page).toHaveTitle('Entrar · ZeloVida');
     expect(consoleErrors).toEqual([]);
   });
 
@@ -33,7 +33,7 @@ test.describe('start-up', () => {
   }) => {
     const customer = await createCustomer(backend);
     await storeToken(page, backend, customer.token);
-    await expect(page).toHaveTitle('Home');
+    await expect(page).toHaveTitle('Farmácias perto de você · ZeloVida');
     const stored = await readBrowserStorage(page);
     expect(stored).not.toContain(customer.token);
     expect(stored).not.toContain(customer.token.split('.')[1]);
@@ -43,7 +43,7 @@ test.describe('start-up', () => {
     test.use({ colorScheme: 'light' });
     test('the theme toggle flips the whole app to dark and back', async ({ page, backend }) => {
       await page.goto(backend.url);
-      await expect(page).toHaveTitle('Login');
+      await expect(page).toHaveTitle('Entrar · ZeloVida');
       expect(await fullScreenBackgrounds(page)).toContain(LIGHT_BG);
 
       await page.getByRole('switch', { name: 'Ativar tema escuro' }).click();

@@ -37,13 +37,35 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     package: 'br.com.zelovida.client',
     permissions: ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'],
+    adaptiveIcon: {
+      foregroundImage: './assets/adaptive-icon.png',
+      backgroundImage: './assets/adaptive-icon-background.png',
+      monochromeImage: './assets/adaptive-icon-monochrome.png',
+    },
   },
+  // Drawn by scripts/makeIcons.mjs, like the adaptive, splash, favicon and manifest icons.
   icon: './assets/icon.png',
-  web: { bundler: 'metro', output: 'single', name: 'ZeloVida', favicon: './assets/icon.png' },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    name: 'ZeloVida',
+    lang: 'pt-BR',
+    favicon: './assets/favicon.png',
+  },
   plugins: [
     'expo-font',
     'expo-secure-store',
     'expo-web-browser',
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/splash-icon.png',
+        imageWidth: 160,
+        resizeMode: 'contain',
+        backgroundColor: '#FFFFFF',
+        dark: { image: './assets/splash-icon.png', backgroundColor: '#0A0A0A' },
+      },
+    ],
     ['expo-build-properties', { android: { usesCleartextTraffic: !isRelease } }],
   ],
   extra: {

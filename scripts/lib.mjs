@@ -48,10 +48,9 @@ export const WEB_EXPORT_ENV = {
   EXPO_UNSTABLE_TREE_SHAKING: '1',
 };
 
-export function exportWeb(outDir) {
+/** The production web build (scripts/webBuild.mjs) into `outDir`; resolves to its exit code. */
+export async function exportWeb(outDir) {
   console.log('› Building the web app…');
-  return run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-    cwd: path.join(ROOT, 'mobile'),
-    env: { ...process.env, ...WEB_EXPORT_ENV },
-  });
+  const { buildWeb } = await import('./webBuild.mjs');
+  return buildWeb(outDir);
 }

@@ -9,7 +9,7 @@ const webDir = path.join(ROOT, 'mobile', 'dist');
 // Built beside the live folder and swapped in whole, so an instance already serving it
 // (a second `npm start` on another port) never sees a half-written build.
 const fresh = path.join(ROOT, 'mobile', `.dist-build-${process.pid}`);
-const built = exportWeb(fresh);
+const built = await exportWeb(fresh);
 if (built !== 0) {
   rmSync(fresh, { recursive: true, force: true });
   process.exit(built);

@@ -15,6 +15,7 @@ const steps = [
   ['typecheck', 'npm', ['run', 'typecheck']],
   ['contract tests', 'npm', ['run', 'test', '-w', 'contract']],
   ['testing tests', 'npm', ['run', 'test', '-w', 'testing']],
+  ['build script tests', 'node', ['--test', 'scripts/webBuild.test.mjs']],
   ['mobile tests', 'npm', ['run', 'test', '-w', 'mobile', '--', '--ci']],
   ['server tests', 'npm', ['run', 'test', '-w', 'server']],
   ['browser journeys', 'npx', ['playwright', 'test', '-c', 'e2e']],

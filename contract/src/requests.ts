@@ -4,6 +4,7 @@
 import {
   check,
   finite,
+  integer,
   looseObject,
   maxLength,
   maxValue,
@@ -13,6 +14,7 @@ import {
   nullish,
   number,
   object,
+  optional,
   picklist,
   pipe,
   string,
@@ -123,7 +125,7 @@ export const GoogleLoginRequestSchema = object({
 
 export const ForgotPasswordRequestSchema = object({
   email: EmailFieldSchema,
-  /** Which client asks: "client" (the app, the default) resets customer accounts only. */
+  /** Which client asks. Still taken, no longer read: the account's role decides the link. */
   from: optionalText(32),
 });
 export type ForgotPasswordRequest = InferOutput<typeof ForgotPasswordRequestSchema>;
@@ -142,6 +144,32 @@ export const NearbyQuerySchema = object({
 
 export const NewOrderRequestSchema = object({ pharmacyId: requiredText(MAX_ID_LENGTH) });
 
+/** The most orders one answer of `GET /orders` lists, and how many it lists unless asked. */
+export const ORDERS_PAGE_MAX = 100;
+/** Room for the opaque cursor the server hands out (a time and an id). */
+export const ORDERS_CURSOR_MAX_LENGTH = 200;
+
+/**
+ * A page of the orders list. The answer is still a plain list; when more follow, the
+ * `X-Next-Cursor` header carries the `cursor` of the next page.
+ */
+export const OrderListQuerySchema = object({
+  cursor: optionalText(ORDERS_CURSOR_MAX_LENGTH),
+  /** Missing or blank: the most a page holds. */
+  limit: optional(
+    pipe(
+      unknown(),
+      transform((raw) => toNumber(raw) ?? ORDERS_PAGE_MAX),
+      number(),
+      integer(),
+      minValue(1),
+      maxValue(ORDERS_PAGE_MAX),
+    ),
+    ORDERS_PAGE_MAX,
+  ),
+});
+export type OrderListQuery = InferOutput<typeof OrderListQuerySchema>;
+
 export const SendMessageRequestSchema = object({
   // Untrimmed: blankness and length are the message rules, judged with the socket's sends.
   content: pipe(string(), nonEmpty()),
@@ -156,3 +184,14 @@ export const MessageHistoryQuerySchema = object({
 
 /** The app sends `{}`; no body at all means the same. */
 export const ReadRequestSchema = nullish(looseObject({}));
+
+/** Logout carries nothing but the token; `{}` and no body are the same. */
+export const LogoutRequestSchema = nullish(looseObject({}));
+
+/**
+ * Deleting one's own account: the password confirms it; an account without one (Google
+ * sign-in) confirms with the request alone. Taken as typed, like a login's.
+ */
+export const DeleteAccountRequestSchema = nullish(
+  object({ password: nullish(pipe(string(), maxLength(PASSWORD_MAX_LENGTH))) }),
+);

@@ -4,24 +4,19 @@ import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 
-/** Exports the web build once for every worker, unless E2E_WEB_DIR names a ready one. */
+/**
+ * Builds the web app once for every worker, the way `npm start` does (scripts/webBuild.mjs:
+ * icon fonts cut down, bundle split, precompressed), unless E2E_WEB_DIR names a ready one.
+ */
 export default function globalSetup(): void {
   if (process.env.E2E_WEB_DIR && existsSync(path.join(process.env.E2E_WEB_DIR, 'index.html'))) {
     return;
   }
   const out = path.join(ROOT, 'e2e', '.out', `web-${process.pid}`);
   mkdirSync(out, { recursive: true });
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
-    cwd: path.join(ROOT, 'mobile'),
+  execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'webBuild.mjs'), out, '--quiet'], {
+    cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
-    // As scripts/lib.mjs builds it for npm start: tree shaken.
-    env: {
-      ...process.env,
-      CI: '1',
-      EXPO_NO_TELEMETRY: '1',
-      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-      EXPO_UNSTABLE_TREE_SHAKING: '1',
-    },
   });
   process.env.E2E_WEB_DIR = out;
 }

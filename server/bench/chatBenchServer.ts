@@ -26,6 +26,8 @@ const settings = loadSettings({
   DATA_DIR: dataDir,
   LOG_LEVEL: 'silent',
   CHAT_RATE_LIMIT_MAX: '100000000',
+  // Every bench client connects from this one address.
+  MAX_CONNECTIONS_PER_ADDRESS: '0',
   WEB_DIR: path.join(dataDir, 'no-web-build'),
 });
 const app = await buildServer(settings);

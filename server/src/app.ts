@@ -6,14 +6,17 @@ import { createGoogleVerifier } from './accounts/google.js';
 import { createMailer } from './accounts/mailer.js';
 import { resetPage } from './accounts/resetPage.js';
 import { createAuthenticator, createRequireUser } from './accounts/session.js';
+import { SessionEvents } from './accounts/sessionEvents.js';
 import { registerChat } from './chat/chatModule.js';
 import type { ServerContext } from './context.js';
 import { openDatabase } from './db/database.js';
 import { registerDemo } from './demo/demoModule.js';
 import { registerApiDocs } from './docs/apiDocs.js';
 import { healthRoutes } from './health/healthRoutes.js';
+import { capConnectionsPerAddress, serverTimeouts } from './http/connections.js';
 import { ApiError, MESSAGES, installErrorHandling } from './http/errors.js';
 import { serializerCompiler, validatorCompiler } from './http/schemas.js';
+import { guardRawAnswers, registerSecurityHeaders } from './http/securityHeaders.js';
 import { orderRoutes } from './orders/orderRoutes.js';
 import { pharmacyRoutes } from './pharmacies/pharmacyRoutes.js';
 import type { Settings } from './settings.js';
@@ -82,8 +85,12 @@ export async function buildServer(
     return503OnClosing: true,
     // Ids are texts of a known length; nothing needs longer parameters.
     routerOptions: { maxParamLength: 200 },
+    ...serverTimeouts(settings.http),
   });
-  const database = await openDatabase(settings.dataDir);
+  capConnectionsPerAddress(app.server, settings.http.maxConnectionsPerAddress, app.log);
+  const database = await openDatabase(settings.dataDir, {
+    busyTimeoutMs: settings.databaseBusyTimeoutMs,
+  });
   app.addHook('onClose', async () => {
     await database.close();
   });
@@ -99,10 +106,16 @@ export async function buildServer(
     signedIn: async (request) => {
       await requireUser(request);
     },
+    sessions: new SessionEvents(),
     rateLimit: { max: settings.rateLimit.max, timeWindow: settings.rateLimit.windowMs },
   } satisfies ServerContext);
 
   installErrorHandling(app);
+  // First, so every answer carries the headers, the API docs' and the web build's included.
+  await registerSecurityHeaders(app, {
+    webDir: hasWebBuild(settings.webDir) ? settings.webDir : null,
+    mapTileOrigin: settings.mapTileOrigin,
+  });
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
   await registerApiDocs(app, { interactive: !settings.production });
@@ -110,8 +123,10 @@ export async function buildServer(
     origin: (origin, done) => {
       done(null, origin !== undefined && settings.corsOrigins.includes(origin));
     },
-    methods: ['GET', 'POST', 'OPTIONS'],
+    methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Authorization'],
+    // The orders list's next page.
+    exposedHeaders: ['X-Next-Cursor'],
     maxAge: 600,
   });
   await app.register(fastifyRateLimit, {
@@ -134,6 +149,7 @@ export async function buildServer(
   await app.register(resetPage);
 
   const chat = await registerChat(app);
+  guardRawAnswers(app.server);
   await registerDemo(app, chat);
 
   const webDir = hasWebBuild(settings.webDir) ? settings.webDir : null;

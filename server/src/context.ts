@@ -1,5 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
+import type { SessionEvents } from './accounts/sessionEvents.js';
 import type { Authenticate, AuthUser } from './accounts/session.js';
 import type { Db } from './db/database.js';
 import type { Settings } from './settings.js';
@@ -22,6 +23,8 @@ export interface ServerContext {
    * token gets 401 before the body or query is judged, and the handler's `requireUser` is free.
    */
   signedIn: (request: FastifyRequest) => Promise<void>;
+  /** Where account changes that end sessions (logout, reset, deletion) are announced. */
+  sessions: SessionEvents;
   /** Per-route rate limit for the endpoints that can be abused; put it in the route's `config`. */
   rateLimit: { max: number; timeWindow: number };
 }

@@ -16,6 +16,9 @@ const EXPO_DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
 export const DEFAULT_DEMO_PHARMACY_PASSWORD = 'farmacia-demo-123';
 
+/** The web build's own default (mobile/app.config.ts): OpenStreetMap's standard tiles. */
+export const DEFAULT_MAP_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+
 const JWT_SECRET_FILE = 'jwt-secret';
 const MIN_JWT_SECRET_LENGTH = 32;
 
@@ -45,7 +48,25 @@ export interface Settings {
   rateLimit: { max: number; windowMs: number };
   /** Messages per user and window, over the socket and REST together. */
   chatRateLimit: { max: number; windowMs: number };
+  /** Failed password logins: per account before it must wait, per address and window. */
+  loginThrottle: { maxFailures: number; addressMaxFailures: number; addressWindowMs: number };
+  /** How often live chat sockets re-read their accounts, for changes made outside this process. */
+  sessionCheckIntervalMs: number;
   bodyLimitBytes: number;
+  /** Bounds on slow and idle clients; connections one address may hold open (0: no bound). */
+  http: {
+    headersTimeoutMs: number;
+    requestTimeoutMs: number;
+    idleTimeoutMs: number;
+    keepAliveTimeoutMs: number;
+    maxConnectionsPerAddress: number;
+  };
+  /** Orders one customer may open per window (429), and open with one pharmacy at once (409). */
+  orderLimits: { rateMax: number; rateWindowMs: number; openMax: number; openWindowMs: number };
+  /** How long a statement waits on a database another connection holds locked. */
+  databaseBusyTimeoutMs: number;
+  /** The origin of the web map's tiles (MAP_TILE_URL), which the pages' content security policy allows. */
+  mapTileOrigin: string;
   nearbyRadiusMeters: number;
   demo: { enabled: boolean; pharmacyPassword: string; autoReply: boolean };
   webDir: string;
@@ -155,6 +176,35 @@ function smtp(env: Env): SmtpSettings | null {
 }
 
 /**
+ * The origin of a tile URL template; a `{s}`-style subdomain placeholder becomes a wildcard, so
+ * `https://{s}.tile.example/{z}/{x}/{y}.png` gives `https://*.tile.example`.
+ */
+function tileOrigin(template: string): string {
+  const match = /^(https?):\/\/([^/?#]+)/i.exec(template);
+  const host = match?.[2]?.replace(/^\{[a-z]+\}\./i, '*.');
+  if (match === null || host === undefined || !/^(\*\.)?[a-z0-9.-]+(:\d{1,5})?$/i.test(host)) {
+    throw new SettingsError('MAP_TILE_URL must be an http(s) URL template');
+  }
+  return `${(match[1] as string).toLowerCase()}://${host.toLowerCase()}`;
+}
+
+function httpLimits(env: Env, trustProxy: boolean): Settings['http'] {
+  const headersTimeoutMs = integer(env, 'HTTP_HEADERS_TIMEOUT_MS', 10_000, 100);
+  const requestTimeoutMs = integer(env, 'HTTP_REQUEST_TIMEOUT_MS', 15_000, 100);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new SettingsError('HTTP_HEADERS_TIMEOUT_MS must not exceed HTTP_REQUEST_TIMEOUT_MS');
+  }
+  return {
+    headersTimeoutMs,
+    requestTimeoutMs,
+    idleTimeoutMs: integer(env, 'HTTP_IDLE_TIMEOUT_MS', 60_000, 100),
+    keepAliveTimeoutMs: integer(env, 'HTTP_KEEP_ALIVE_TIMEOUT_MS', 5_000, 100),
+    // Behind a proxy every connection comes from the proxy's address.
+    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', trustProxy ? 0 : 100),
+  };
+}
+
+/**
  * Reads every setting once, at start. Creates the data folder (owner-only) and, when no
  * JWT_SECRET is given, the secret file in it.
  */
@@ -164,6 +214,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(text(env, 'DATA_DIR') ?? '.data');
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const demoEnabled = flag(env, 'DEMO_MODE', false);
+  const trustProxy = flag(env, 'TRUST_PROXY', false);
 
   return {
     port,
@@ -190,7 +241,22 @@ export function loadSettings(env: Env = process.env): Settings {
       max: integer(env, 'CHAT_RATE_LIMIT_MAX', 30, 1),
       windowMs: integer(env, 'CHAT_RATE_LIMIT_WINDOW_MS', 10_000, 1),
     },
+    loginThrottle: {
+      maxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1),
+      addressMaxFailures: integer(env, 'LOGIN_ADDRESS_MAX_FAILURES', 100, 1),
+      addressWindowMs: integer(env, 'LOGIN_ADDRESS_WINDOW_MS', 15 * 60_000, 1),
+    },
+    sessionCheckIntervalMs: integer(env, 'SESSION_CHECK_INTERVAL_MS', 15_000, 10),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 64 * 1024, 1024),
+    http: httpLimits(env, trustProxy),
+    orderLimits: {
+      rateMax: integer(env, 'ORDER_RATE_LIMIT_MAX', 5, 1),
+      rateWindowMs: integer(env, 'ORDER_RATE_LIMIT_WINDOW_MS', 60_000, 1),
+      openMax: integer(env, 'ORDER_OPEN_MAX', 10, 1),
+      openWindowMs: integer(env, 'ORDER_OPEN_WINDOW_MS', 24 * 3600 * 1000, 1),
+    },
+    databaseBusyTimeoutMs: integer(env, 'DB_BUSY_TIMEOUT_MS', 150),
+    mapTileOrigin: tileOrigin(text(env, 'MAP_TILE_URL') ?? DEFAULT_MAP_TILE_URL),
     nearbyRadiusMeters: decimal(env, 'NEARBY_RADIUS_KM', 20) * 1000,
     demo: {
       enabled: demoEnabled,
@@ -199,6 +265,6 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     webDir: path.resolve(text(env, 'WEB_DIR') ?? path.join(SERVER_DIR, '..', 'mobile', 'dist')),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy,
   };
 }

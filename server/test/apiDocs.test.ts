@@ -33,7 +33,7 @@ interface Document {
 }
 
 interface Route {
-  method: 'get' | 'post';
+  method: 'get' | 'post' | 'delete';
   path: string;
   parameters?: string[];
   body?: string[];
@@ -83,6 +83,9 @@ const ROUTES: Route[] = [
     reads: AuthResponseSchema.entries,
   },
   { method: 'post', path: '/api/auth/forgot-password', body: ['email', 'from'], success: '202' },
+  { method: 'post', path: '/api/auth/logout', body: [], success: '200', signedIn: true },
+  { method: 'get', path: '/api/me/export', success: '200', signedIn: true },
+  { method: 'delete', path: '/api/me', body: ['password'], success: '200', signedIn: true },
   {
     method: 'post',
     path: '/api/auth/reset-password',
@@ -115,6 +118,7 @@ const ROUTES: Route[] = [
   {
     method: 'get',
     path: '/api/orders',
+    parameters: ['cursor', 'limit'],
     success: '200',
     signedIn: true,
     reads: OrderSummarySchema.entries,
@@ -148,6 +152,20 @@ const ROUTES: Route[] = [
   {
     method: 'post',
     path: '/reset-password',
+    body: ['token', 'password', 'confirm'],
+    success: '200',
+    page: true,
+  },
+  {
+    method: 'get',
+    path: '/farmacia/reset-password',
+    parameters: ['token'],
+    success: '200',
+    page: true,
+  },
+  {
+    method: 'post',
+    path: '/farmacia/reset-password',
     body: ['token', 'password', 'confirm'],
     success: '200',
     page: true,

@@ -139,11 +139,13 @@ describe('password reset', () => {
     assert.equal((await login(customer.email, customer.password)).status, 200);
   });
 
-  it('sends no customer-app link to a pharmacy account', async () => {
+  it("sends a pharmacy account the console's link, never the app's, though the app asked", async () => {
     const pharmacy = await createPharmacy(server);
     assert.equal((await forgot(pharmacy.email)).status, 202);
-    await delay(200);
-    assert.equal(mailbox().filter((m) => m.to === pharmacy.email).length, 0);
+    const [mail] = await mailsTo(pharmacy.email);
+    assert.ok(mail, 'the pharmacy user gets a link');
+    assert.match(mail.text, /\/farmacia\/reset-password\?token=/);
+    assert.doesNotMatch(mail.text, /[^a]\/reset-password\?token=/);
   });
 
   it('never logs passwords, tokens, e-mails or CPFs', async () => {

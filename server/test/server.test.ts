@@ -168,6 +168,24 @@ describe('settings and data folder', () => {
     assert.deepEqual(settings.corsOrigins, ['http://localhost:8081', 'http://127.0.0.1:8081']);
     assert.equal(settings.smtp, null);
     assert.deepEqual(loadSettings({ DATA_DIR: dataDir, NODE_ENV: 'production' }).corsOrigins, []);
+    assert.deepEqual(settings.http, {
+      headersTimeoutMs: 10_000,
+      requestTimeoutMs: 15_000,
+      idleTimeoutMs: 60_000,
+      keepAliveTimeoutMs: 5_000,
+      maxConnectionsPerAddress: 100,
+    });
+    assert.deepEqual(settings.orderLimits, {
+      rateMax: 5,
+      rateWindowMs: 60_000,
+      openMax: 10,
+      openWindowMs: 86_400_000,
+    });
+    assert.equal(settings.databaseBusyTimeoutMs, 150);
+    assert.equal(settings.mapTileOrigin, 'https://tile.openstreetmap.org');
+    // Behind a proxy every client shares its address; the proxy bounds them instead.
+    const proxied = loadSettings({ DATA_DIR: dataDir, TRUST_PROXY: '1' });
+    assert.equal(proxied.http.maxConnectionsPerAddress, 0);
   });
 
   it('refuses to start on a secret file too short to sign with, and leaves it as it is', () => {
@@ -185,6 +203,12 @@ describe('settings and data folder', () => {
     { DEMO_MODE: 'maybe' },
     { RATE_LIMIT_MAX: '0' },
     { NEARBY_RADIUS_KM: '-1' },
+    { HTTP_HEADERS_TIMEOUT_MS: '20000', HTTP_REQUEST_TIMEOUT_MS: '10000' },
+    { HTTP_REQUEST_TIMEOUT_MS: '0' },
+    { MAX_CONNECTIONS_PER_ADDRESS: '-1' },
+    { ORDER_OPEN_MAX: '0' },
+    { MAP_TILE_URL: 'ftp://tiles.example.com/{z}/{x}/{y}.png' },
+    { MAP_TILE_URL: 'https://tiles.{s}.example.com/{z}/{x}/{y}.png' },
   ];
   for (const env of badSettings) {
     it(`refuses to start with ${JSON.stringify(env)}`, () => {

@@ -1,22 +1,22 @@
 import {
   DefaultTheme,
   NavigationContainer,
+  createNavigationContainerRef,
   type Theme as NavTheme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { ChatScreen } from '@/screens/chat/ChatScreen';
 import { ForgotPasswordScreen } from '@/screens/forgotPassword/ForgotPasswordScreen';
 import { HomeScreen } from '@/screens/home/HomeScreen';
 import { LoginScreen } from '@/screens/login/LoginScreen';
-import { OrdersScreen } from '@/screens/orders/OrdersScreen';
-import { SignUpScreen } from '@/screens/signUp/SignUpScreen';
 import { tokenStorage } from '@/session/tokenStorage';
 import { useTheme, type Theme } from '@/ui/theme';
 
+import { chatTitle, documentTitle, isSignedInState, linkingFor } from './linking';
 import type { RootStackParamList } from './routes';
+import { ScreenLoading } from './ScreenLoading';
+import { ChatScreen, OrdersScreen, SignUpScreen } from './screens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -49,40 +49,64 @@ export function navigatorTheme(theme: Theme): NavTheme {
   };
 }
 
+// The app holds one navigator; links read its state to know whether a session is open.
+const navigation = createNavigationContainerRef<RootStackParamList>();
+
+const DOCUMENT_TITLE = {
+  formatter: (options?: { title?: string }) => documentTitle(options?.title),
+};
+
 export function AppNavigator() {
   const { theme } = useTheme();
   const [initialRoute, setInitialRoute] = useState<InitialRoute | undefined>();
   const navTheme = useMemo(() => navigatorTheme(theme), [theme]);
+  // Before the navigator holds a state, the stored token is all there is to go by.
+  const linking = useMemo(
+    () =>
+      linkingFor(() => {
+        const state = navigation.isReady() ? navigation.getRootState() : undefined;
+        return state !== undefined ? isSignedInState(state) : initialRoute === 'Home';
+      }),
+    [initialRoute],
+  );
 
   useEffect(() => {
     void chooseInitialRoute(() => tokenStorage.get()).then(setInitialRoute);
   }, []);
 
-  if (initialRoute === undefined) {
-    return (
-      <View
-        testID="app.starting"
-        style={[styles.center, { backgroundColor: theme.colors.background }]}
-      >
-        <ActivityIndicator color={theme.colors.primary} size="large" />
-      </View>
-    );
-  }
+  if (initialRoute === undefined) return <ScreenLoading testID="app.starting" />;
 
   return (
-    <NavigationContainer theme={navTheme}>
+    <NavigationContainer
+      ref={navigation}
+      theme={navTheme}
+      linking={linking}
+      documentTitle={DOCUMENT_TITLE}
+    >
       <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Login" component={LoginScreen} />
-        <Stack.Screen name="SignUp" component={SignUpScreen} />
-        <Stack.Screen name="ForgotPassword" component={ForgotPasswordScreen} />
-        <Stack.Screen name="Home" component={HomeScreen} />
-        <Stack.Screen name="Orders" component={OrdersScreen} />
-        <Stack.Screen name="Chat" component={ChatScreen} />
+        <Stack.Screen name="Login" component={LoginScreen} options={{ title: 'Entrar' }} />
+        <Stack.Screen name="SignUp" component={SignUpScreen} options={{ title: 'Criar conta' }} />
+        <Stack.Screen
+          name="ForgotPassword"
+          component={ForgotPasswordScreen}
+          options={{ title: 'Recuperar senha' }}
+        />
+        <Stack.Screen
+          name="Home"
+          component={HomeScreen}
+          options={{ title: 'Farmácias perto de você' }}
+        />
+        <Stack.Screen
+          name="Orders"
+          component={OrdersScreen}
+          options={{ title: 'Minhas conversas' }}
+        />
+        <Stack.Screen
+          name="Chat"
+          component={ChatScreen}
+          options={({ route }) => ({ title: chatTitle(route.params.pharmacyName) })}
+        />
       </Stack.Navigator>
     </NavigationContainer>
   );
 }
-
-const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});

@@ -6,7 +6,8 @@ export type RootStackParamList = {
   ForgotPassword: undefined;
   Home: undefined;
   Orders: undefined;
-  Chat: { orderId: Id; pharmacyName: string };
+  /** Without the pharmacy's name (a chat opened by its address), the chat looks it up. */
+  Chat: { orderId: Id; pharmacyName?: string };
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -16,6 +16,16 @@ import type { ApiErrorBody } from './types';
 
 export const API_TIMEOUT_MS = 15000;
 
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /**
+     * The token this request speaks for, whatever the store holds now (logout sends the token
+     * being signed out while it is cleared). Its 401 leaves the store alone.
+     */
+    sessionToken?: string;
+  }
+}
+
 /** A request as the client hands it to its steps; `__retried` marks the one re-issue. */
 export type ApiRequest = InternalAxiosRequestConfig & { __retried?: boolean };
 
@@ -61,7 +71,7 @@ export function createApiClient(baseURL: string, storage: TokenStorage): AxiosIn
 
   client.interceptors.request.use(async (config) => {
     // Read afresh for every attempt: a token stored or cleared meanwhile counts.
-    const token = await storage.get();
+    const token = config.sessionToken ?? (await storage.get());
     const headers = AxiosHeaders.from(config.headers);
     if (token !== undefined && token !== '') {
       headers.set('Authorization', `Bearer ${token}`);
@@ -75,7 +85,7 @@ export function createApiClient(baseURL: string, storage: TokenStorage): AxiosIn
 
   client.interceptors.response.use(undefined, (error: unknown) => {
     const failure = isApiFailure(error) ? error : undefined;
-    if (failure?.response?.status === 401) {
+    if (failure?.response?.status === 401 && failure.config?.sessionToken === undefined) {
       // The token alone goes, not the whole session: nothing navigates from inside a request.
       storage.clear().catch(() => undefined);
     }

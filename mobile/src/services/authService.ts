@@ -1,3 +1,5 @@
+import { onSignOutRevoke } from '@/session';
+
 import { api } from './api';
 import { expectObject, expectShape, isAuthResponse } from './responseShape';
 import type {
@@ -10,6 +12,9 @@ import type {
 } from './types';
 
 const CUSTOMER = 'CUSTOMER';
+
+/** A logout nobody waits for still should not hold a connection open for long. */
+export const LOGOUT_TIMEOUT_MS = 5000;
 
 function availability(body: unknown): boolean | undefined {
   const { available } = expectObject(body, 'availability') as AvailabilityResponse;
@@ -56,4 +61,16 @@ export const authService = {
     const { data } = await api.get<unknown>(`/users/${userId}`);
     return expectObject(data, 'user');
   },
+
+  /** Ends every session of the token's account on the server. */
+  async logout(token: string): Promise<void> {
+    await api.post<unknown>(
+      '/auth/logout',
+      {},
+      { sessionToken: token, timeout: LOGOUT_TIMEOUT_MS },
+    );
+  },
 };
+
+// Every sign-out tells the server, whichever screen signs out.
+onSignOutRevoke((token) => authService.logout(token));

@@ -31,11 +31,38 @@ export async function signIn(auth: AuthResponse): Promise<void> {
   }
 }
 
+/** Tells the server that the session of this token ends; given the token, not read from store. */
+export type SessionRevoker = (token: string) => Promise<unknown>;
+
+let revoker: SessionRevoker | undefined;
+
 /**
- * Clears the token, ends what registered with `onSignOut`, then leaves "Login" as the only
- * route. A clear that fails changes nothing: the token is still stored, so the user stays in.
+ * For the service that tells the server a session ended (the session cannot import it).
+ * Returns the way to stop.
+ */
+export function onSignOutRevoke(revoke: SessionRevoker): () => void {
+  revoker = revoke;
+  return () => {
+    if (revoker === revoke) revoker = undefined;
+  };
+}
+
+/**
+ * Tells the server first, so every token of the account stops working there, then clears the
+ * token, ends what registered with `onSignOut` and leaves "Login" as the only route. The
+ * server's answer is not awaited: without a network the user still signs out at once. A clear
+ * that fails keeps the user on the screen with the token stored, but the server has already
+ * been told, so the next request's 401 clears it.
  */
 export async function signOut(navigation: SignOutNavigation): Promise<void> {
+  const token = await tokenStorage.get().catch(() => undefined);
+  if (token !== undefined && token !== '' && revoker !== undefined) {
+    try {
+      revoker(token).catch(() => undefined);
+    } catch {
+      // A revoke that throws at once is no reason to keep the user signed in.
+    }
+  }
   try {
     await tokenStorage.clear();
   } catch {

@@ -1,7 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { isLoaded } from 'expo-font';
 import { useEffect, useMemo, useState, type ComponentProps } from 'react';
-import { AccessibilityInfo, Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
+import {
+  AccessibilityInfo,
+  Animated,
+  Platform,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
 import { MATERIAL_COMMUNITY_FAMILY } from './iconFonts';
 import { useTheme } from './theme';
@@ -207,8 +214,9 @@ export function AnimatedBackground() {
     [width, height, primary, primaryGlow, link, blobIntensity, animate],
   );
 
-  // Without the icon font the glyphs would draw as empty boxes.
-  const showMotifs = isLoaded(MATERIAL_COMMUNITY_FAMILY);
+  // Without the icon font the glyphs would draw as empty boxes. A browser draws before the font
+  // has arrived; there each motif's icon waits for the font itself and then shows.
+  const showMotifs = Platform.OS === 'web' || isLoaded(MATERIAL_COMMUNITY_FAMILY);
 
   return (
     <View testID="animatedBackground" style={styles.layer}>

@@ -2,17 +2,21 @@ import {
   AuthResponseSchema,
   AvailabilitySchema,
   CpfAvailabilityQuerySchema,
+  DeleteAccountRequestSchema,
   EmailAvailabilityQuerySchema,
   ForgotPasswordRequestSchema,
   GoogleLoginRequestSchema,
   LoginRequestSchema,
+  LogoutRequestSchema,
   ROLES,
   ResetPasswordRequestSchema,
   SignUpRequestSchema,
 } from '@zelovida/contract';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { nullable, object, picklist, string } from 'valibot';
+import { ApiError } from '../http/errors.js';
 import { BODY_REFUSALS, SIGNED_IN, answer, refusals, typed } from '../http/schemas.js';
+import { endSessions } from './accountChanges.js';
 import {
   getUserProfile,
   isCpfAvailable,
@@ -20,7 +24,14 @@ import {
   login,
   signUp,
 } from './accountService.js';
+import {
+  DATA_RIGHTS_MESSAGES,
+  DataExportSchema,
+  deleteOwnAccount,
+  exportUserData,
+} from './dataRights.js';
 import { loginWithGoogle, type GoogleVerifier } from './google.js';
+import { createLoginThrottle, throttledMessage } from './loginThrottle.js';
 import type { Mailer } from './mailer.js';
 import { RESET_MESSAGES, issueResetLink, resetPassword } from './passwordReset.js';
 
@@ -40,6 +51,15 @@ const UserRecordSchema = object({
 const SessionSchema = object({ ...AuthResponseSchema.entries, user: UserRecordSchema });
 const NoticeSchema = object({ message: string() });
 
+const LOGOUT_MESSAGE = 'Sessão encerrada.';
+const EXPORT_FILE_NAME = 'zelovida-meus-dados.json';
+
+/** The account a login speaks for, once the body is read: the per-address limit counts per pair. */
+function addressAndAccount(request: FastifyRequest): string {
+  const body = request.body as { email?: unknown } | undefined;
+  return `${request.ip}\u0000${typeof body?.email === 'string' ? body.email : ''}`;
+}
+
 export interface AccountRouteOptions {
   mailer: Mailer;
   verifyGoogle: GoogleVerifier;
@@ -51,9 +71,18 @@ export function accountRoutes(
   done: () => void,
 ): void {
   const api = typed(scope);
-  const { db, settings, rateLimit } = api.zv;
+  const { db, settings, rateLimit, sessions } = api.zv;
   const limited = { rateLimit };
   const tags = ['Contas'];
+  const throttle = createLoginThrottle(settings.loginThrottle);
+  // A reset password is a fresh start: the lock its owner ran into must not outlast it.
+  const stopClearing = sessions.on(({ email, reason }) => {
+    if (reason === 'password') throttle.clear(email);
+  });
+  scope.addHook('onClose', (_instance, hookDone) => {
+    stopClearing();
+    hookDone();
+  });
 
   api.post(
     '/users',
@@ -109,9 +138,12 @@ export function accountRoutes(
   api.post(
     '/auth/login',
     {
-      config: limited,
+      // Per address and account: the neighbours behind a shared address never count for you.
+      config: { rateLimit: { ...rateLimit, hook: 'preHandler', keyGenerator: addressAndAccount } },
       schema: {
         summary: 'Entra com e-mail e senha',
+        description:
+          'Depois de algumas senhas erradas, a conta espera (30 s, 60 s, … até 15 min) seja qual for o endereço; um endereço com muitas falhas em várias contas também espera.',
         tags,
         body: LoginRequestSchema,
         response: {
@@ -120,7 +152,47 @@ export function accountRoutes(
         },
       },
     },
-    async (request) => login(db, request.body, settings.jwt),
+    async (request, reply) => {
+      const account = request.body.email;
+      const throttled = throttle.begin(account, request.ip);
+      if (throttled !== null) {
+        return reply
+          .status(429)
+          .header('retry-after', String(Math.ceil(throttled.waitMs / 1000)))
+          .send({ message: throttledMessage(throttled) });
+      }
+      try {
+        const session = await login(db, request.body, settings.jwt);
+        throttle.succeeded(account, request.ip);
+        return session;
+      } catch (error) {
+        // 403 comes only once the password was proven right.
+        if (error instanceof ApiError && error.statusCode === 403)
+          throttle.succeeded(account, request.ip);
+        throw error;
+      }
+    },
+  );
+
+  api.post(
+    '/auth/logout',
+    {
+      preValidation: api.zv.signedIn,
+      schema: {
+        summary: 'Sai: encerra todas as sessões da conta',
+        description:
+          'Todo token emitido antes deixa de valer (em REST e no socket) e os sockets abertos da conta são desconectados.',
+        tags,
+        security: SIGNED_IN,
+        body: LogoutRequestSchema,
+        response: { 200: answer(NoticeSchema, 'Sessão encerrada'), ...refusals(400, 401) },
+      },
+    },
+    async (request) => {
+      const user = await api.zv.requireUser(request);
+      await endSessions({ db, sessions }, user.userId, 'logout');
+      return { message: LOGOUT_MESSAGE };
+    },
   );
 
   api.post(
@@ -157,16 +229,15 @@ export function accountRoutes(
       },
     },
     async (request, reply) => {
-      const resetRequest = { email: request.body.email, from: request.body.from ?? 'client' };
+      // `from` is taken and ignored: the account's role decides which page the link opens.
+      const { email } = request.body;
       // The work runs after the answer, so known and unknown e-mails answer alike, in time too.
       setImmediate(() => {
-        issueResetLink(db, deps.mailer, settings.publicUrl, resetRequest).catch(
-          (error: unknown) => {
-            // Mail errors can quote the address; log only what kind of failure it was.
-            const { name, code } = error as { name?: string; code?: string };
-            request.log.error({ failure: name, code }, 'password reset e-mail not sent');
-          },
-        );
+        issueResetLink(db, deps.mailer, settings.publicUrl, email).catch((error: unknown) => {
+          // Mail errors can quote the address; log only what kind of failure it was.
+          const { name, code } = error as { name?: string; code?: string };
+          request.log.error({ failure: name, code }, 'password reset e-mail not sent');
+        });
       });
       return reply.status(202).send({ message: RESET_MESSAGES.accepted });
     },
@@ -187,7 +258,7 @@ export function accountRoutes(
       },
     },
     async (request) => {
-      await resetPassword(db, request.body.token, request.body.password);
+      await resetPassword({ db, sessions }, request.body.token, request.body.password);
       return { message: RESET_MESSAGES.done };
     },
   );
@@ -205,6 +276,60 @@ export function accountRoutes(
       },
     },
     async (request) => getUserProfile(db, await api.zv.requireUser(request), request.params.userId),
+  );
+
+  api.get(
+    '/me/export',
+    {
+      preValidation: api.zv.signedIn,
+      schema: {
+        summary: 'Baixa uma cópia de tudo o que está guardado sobre o cliente (LGPD)',
+        description:
+          'A conta (sem a senha), cada pedido com a conversa inteira e os pedidos de redefinição de senha, em JSON.',
+        tags,
+        security: SIGNED_IN,
+        response: {
+          200: answer(DataExportSchema, 'Os dados do cliente'),
+          ...refusals(401, 403, 404),
+        },
+      },
+    },
+    async (request, reply) => {
+      const data = await exportUserData(db, await api.zv.requireUser(request));
+      return reply
+        .header('content-disposition', `attachment; filename="${EXPORT_FILE_NAME}"`)
+        .header('cache-control', 'no-store')
+        .send(data);
+    },
+  );
+
+  api.delete(
+    '/me',
+    {
+      preValidation: api.zv.signedIn,
+      schema: {
+        summary: 'Exclui a conta do cliente (LGPD)',
+        description:
+          'Confirmada pela senha (contas do Google, sem senha, pelo próprio pedido). Apaga nome, e-mail, telefone e CPF; as farmácias mantêm as mensagens dos pedidos, sob "Cliente removido". Encerra todas as sessões. O e-mail e o CPF ficam livres para um novo cadastro.',
+        tags,
+        security: SIGNED_IN,
+        body: DeleteAccountRequestSchema,
+        response: {
+          200: answer(NoticeSchema, 'Conta excluída'),
+          ...refusals(...BODY_REFUSALS, 401, 403, 404, 429),
+        },
+      },
+    },
+    async (request) => {
+      const caller = await api.zv.requireUser(request);
+      await deleteOwnAccount(
+        { db, sessions, throttle },
+        caller,
+        request.body?.password ?? null,
+        request.ip,
+      );
+      return { message: DATA_RIGHTS_MESSAGES.deleted };
+    },
   );
 
   done();

@@ -1,14 +1,10 @@
-import { PASSWORD_MIN_LENGTH } from '@zelovida/contract';
+import { PASSWORD_MIN_LENGTH, ROLES } from '@zelovida/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { fallback, object, optional, string } from 'valibot';
+import type { Role } from '../db/schema.js';
 import { ApiError } from '../http/errors.js';
 import { typed } from '../http/schemas.js';
-import {
-  RESET_MESSAGES,
-  RESET_PAGE_PATH,
-  isResetTokenUsable,
-  resetPassword,
-} from './passwordReset.js';
+import { RESET_PAGES, RESET_TEXTS, isResetTokenUsable, resetPassword } from './passwordReset.js';
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -34,31 +30,37 @@ const STYLE = `
     .error { color: #fca5a5; } .ok { color: #6ee7b7; }
   }`;
 
-function pageOf(body: string): string {
+/** Each audience's heading: the app's customers, the console's pharmacy users. */
+const HEADINGS: Record<Role, string> = { CUSTOMER: 'ZeloVida', PHARMACY: 'ZeloVida · Farmácia' };
+
+function pageOf(role: Role, body: string): string {
   return `<!doctype html>
 <html lang="pt-BR">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">
-<title>ZeloVida · Redefinir senha</title>
+<title>${HEADINGS[role]} · Redefinir senha</title>
 <style>${STYLE}</style>
 </head>
-<body><main><h1>ZeloVida</h1>${body}</main></body>
+<body><main><h1>${HEADINGS[role]}</h1>${body}</main></body>
 </html>`;
 }
 
-function form(token: string, error: string | null): string {
-  return pageOf(`<p>Escolha uma nova senha para a sua conta.</p>
+function form(role: Role, token: string, error: string | null): string {
+  return pageOf(
+    role,
+    `<p>Escolha uma nova senha para a sua conta.</p>
 ${error === null ? '' : `<p class="error" role="alert">${escapeHtml(error)}</p>`}
-<form method="post" action="${RESET_PAGE_PATH}">
+<form method="post" action="${RESET_PAGES[role]}">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
 <label for="password">Nova senha</label>
 <input id="password" name="password" type="password" autocomplete="new-password" minlength="${PASSWORD_MIN_LENGTH}" required>
 <label for="confirm">Confirme a nova senha</label>
 <input id="confirm" name="confirm" type="password" autocomplete="new-password" minlength="${PASSWORD_MIN_LENGTH}" required>
 <button type="submit">Salvar nova senha</button>
-</form>`);
+</form>`,
+  );
 }
 
 function sendPage(reply: FastifyReply, status: number, html: string) {
@@ -93,10 +95,13 @@ const pageAnswers = {
   400: { description: 'A página, com o problema', ...PAGE },
 };
 
-/** The small page the reset e-mail links to: a form that posts back here, no script. */
+/**
+ * The small pages the reset e-mails link to, one per audience: a form that posts back to its
+ * own path, no script. Each takes only the links of its own audience's accounts.
+ */
 export function resetPage(scope: FastifyInstance, _options: unknown, done: () => void): void {
   const page = typed(scope);
-  const { db, rateLimit } = page.zv;
+  const { db, rateLimit, sessions } = page.zv;
   const tags = ['Página de redefinição de senha'];
 
   page.addContentTypeParser(
@@ -107,56 +112,54 @@ export function resetPage(scope: FastifyInstance, _options: unknown, done: () =>
     },
   );
 
-  page.get(
-    RESET_PAGE_PATH,
-    {
-      schema: {
-        summary: 'O formulário de nova senha, aberto pelo link do e-mail',
-        tags,
-        querystring: PageQuerySchema,
-        response: pageAnswers,
-      },
-    },
-    async (request, reply) => {
-      const { token } = request.query;
-      if (!(await isResetTokenUsable(db, token))) {
-        return sendPage(reply, 400, pageOf(`<p class="error">${RESET_MESSAGES.invalidToken}</p>`));
-      }
-      return sendPage(reply, 200, form(token, null));
-    },
-  );
+  for (const role of ROLES) {
+    const texts = RESET_TEXTS[role];
+    const invalid = () => pageOf(role, `<p class="error">${texts.invalidToken}</p>`);
+    const who = role === 'CUSTOMER' ? 'do app' : 'do painel da farmácia';
 
-  page.post(
-    RESET_PAGE_PATH,
-    {
-      config: { rateLimit },
-      schema: {
-        summary: 'Salva a nova senha enviada pelo formulário',
-        tags,
-        consumes: ['application/x-www-form-urlencoded'],
-        body: FormSchema,
-        response: pageAnswers,
+    page.get(
+      RESET_PAGES[role],
+      {
+        schema: {
+          summary: `O formulário de nova senha ${who}, aberto pelo link do e-mail`,
+          tags,
+          querystring: PageQuerySchema,
+          response: pageAnswers,
+        },
       },
-    },
-    async (request, reply) => {
-      const { token, password, confirm } = request.body;
-      if (password !== confirm) return sendPage(reply, 400, form(token, RESET_MESSAGES.mismatch));
-      try {
-        await resetPassword(db, token, password);
-      } catch (error) {
-        if (!(error instanceof ApiError)) throw error;
-        const message = String(error.messages);
-        if (message === RESET_MESSAGES.invalidToken) {
-          return sendPage(
-            reply,
-            400,
-            pageOf(`<p class="error">${RESET_MESSAGES.invalidToken}</p>`),
-          );
+      async (request, reply) => {
+        const { token } = request.query;
+        if (!(await isResetTokenUsable(db, token, role))) return sendPage(reply, 400, invalid());
+        return sendPage(reply, 200, form(role, token, null));
+      },
+    );
+
+    page.post(
+      RESET_PAGES[role],
+      {
+        config: { rateLimit },
+        schema: {
+          summary: `Salva a nova senha enviada pelo formulário ${who}`,
+          tags,
+          consumes: ['application/x-www-form-urlencoded'],
+          body: FormSchema,
+          response: pageAnswers,
+        },
+      },
+      async (request, reply) => {
+        const { token, password, confirm } = request.body;
+        if (password !== confirm) return sendPage(reply, 400, form(role, token, texts.mismatch));
+        try {
+          await resetPassword({ db, sessions }, token, password, role);
+        } catch (error) {
+          if (!(error instanceof ApiError)) throw error;
+          const message = String(error.messages);
+          if (message === texts.invalidToken) return sendPage(reply, 400, invalid());
+          return sendPage(reply, 400, form(role, token, message));
         }
-        return sendPage(reply, 400, form(token, message));
-      }
-      return sendPage(reply, 200, pageOf(`<p class="ok" role="status">${RESET_MESSAGES.done}</p>`));
-    },
-  );
+        return sendPage(reply, 200, pageOf(role, `<p class="ok" role="status">${texts.done}</p>`));
+      },
+    );
+  }
   done();
 }

@@ -5,6 +5,8 @@ export interface AccessClaims {
   userId: string;
   email: string;
   role: Role;
+  /** The account's session version when the token was issued; see UsersTable.session_version. */
+  sessionVersion: number;
   /** Expiry, seconds since the epoch. */
   exp: number;
 }
@@ -27,12 +29,12 @@ export interface TokenSettings {
 }
 
 export async function signAccessToken(
-  user: { id: string; email: string; role: Role },
+  user: { id: string; email: string; role: Role; session_version?: number },
   settings: TokenSettings,
   now: Date = new Date(),
 ): Promise<string> {
   const issuedAt = Math.floor(now.getTime() / 1000);
-  return new SignJWT({ email: user.email, role: user.role })
+  return new SignJWT({ email: user.email, role: user.role, sv: user.session_version ?? 0 })
     .setProtectedHeader({ alg: ALGORITHM, typ: 'JWT' })
     .setSubject(user.id)
     .setIssuedAt(issuedAt)
@@ -53,14 +55,16 @@ export async function verifyAccessToken(token: string, secret: Uint8Array): Prom
       cause: error,
     });
   }
-  const { sub, email, role, exp } = payload;
+  const { sub, email, role, exp, sv = 0 } = payload;
   if (
     typeof sub !== 'string' ||
     typeof email !== 'string' ||
     (role !== 'CUSTOMER' && role !== 'PHARMACY') ||
-    typeof exp !== 'number'
+    typeof exp !== 'number' ||
+    !Number.isSafeInteger(sv)
   ) {
     throw new TokenError('invalid');
   }
-  return { userId: sub, email, role, exp };
+  // Tokens issued before session versions existed carry none: they count as version 0.
+  return { userId: sub, email, role, sessionVersion: sv as number, exp };
 }

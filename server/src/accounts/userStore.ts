@@ -52,6 +52,8 @@ export async function insertUser(db: Db, user: NewUser, now: Date = new Date()):
     google_sub: user.googleSub,
     pharmacy_id: user.pharmacyId,
     created_at: now.toISOString(),
+    session_version: 0,
+    deleted_at: null,
   };
   await db.insertInto('users').values(row).execute();
   return row;

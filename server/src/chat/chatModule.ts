@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { createIdentityCache } from '../accounts/identityCache.js';
+import { createAuthenticator } from '../accounts/session.js';
 import { MessageEvents } from '../messages/messageEvents.js';
 import { messageRoutes } from '../messages/messageRoutes.js';
 import { createMessageService, type MessageService } from '../messages/messageService.js';
@@ -19,7 +21,7 @@ export interface ChatModule {
  * inboxes the same way.
  */
 export async function registerChat(app: FastifyInstance): Promise<ChatModule> {
-  const { db, settings, authenticate } = app.zv;
+  const { db, settings, sessions } = app.zv;
   const events = new MessageEvents();
   const messages = createMessageService({
     store: createMessageStore(db),
@@ -30,12 +32,17 @@ export async function registerChat(app: FastifyInstance): Promise<ChatModule> {
 
   await app.register(messageRoutes, { prefix: '/api', messages });
 
+  // Sockets ask on every event who their account is now; REST reads it on every request.
+  const identities = createIdentityCache(db, sessions, settings.sessionCheckIntervalMs);
   const chat = attachChat({
     httpServer: app.server,
     corsOrigins: settings.corsOrigins,
-    authenticate,
+    authenticate: createAuthenticator(db, settings.jwt.secret, identities.current),
     messages,
     events,
+    identities,
+    sessions,
+    checkIntervalMs: settings.sessionCheckIntervalMs,
     log: app.log,
   });
   // Before the HTTP server closes: open sockets would otherwise keep it waiting.

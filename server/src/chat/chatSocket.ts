@@ -1,34 +1,81 @@
 import type { Server as HttpServer } from 'node:http';
 import { CHAT_NAMESPACE } from '@zelovida/contract';
+import type { IdentityCache } from '../accounts/identityCache.js';
 import type { Authenticate } from '../accounts/session.js';
+import type { SessionEvents } from '../accounts/sessionEvents.js';
 import type { MessageEvents } from '../messages/messageEvents.js';
 import { fanOut } from './fanOut.js';
 import { createChatIo, tokenHandshake } from './handshake.js';
+import { isCurrent } from './recipients.js';
+import { userRoom } from './rooms.js';
 import { serveSocket, type SocketHandlerDeps } from './socketHandlers.js';
 
 export interface ChatSocketOptions extends SocketHandlerDeps {
   httpServer: HttpServer;
   /** Browser origins allowed besides the server's own; the same list as for REST. */
   corsOrigins: readonly string[];
-  /** Verifies an access token and loads its user; a rejection refuses the handshake. */
+  /** Verifies an access token against the account as it is now; a rejection refuses the handshake. */
   authenticate: Authenticate;
   events: MessageEvents;
+  identities: IdentityCache;
+  /** Ended sessions disconnect their sockets at once. */
+  sessions: SessionEvents;
+  /** How often every connected account is read again, for changes made elsewhere. */
+  checkIntervalMs: number;
 }
 
 export interface ChatServer {
   close: () => Promise<void>;
 }
 
-/** The chat namespace: its handshake, a handler per socket, and the fan-out to rooms. */
+/**
+ * The chat namespace: its handshake, a handler per socket, the fan-out to rooms, and the end
+ * of every socket whose session ends.
+ */
 export function attachChat(options: ChatSocketOptions): ChatServer {
+  const { identities, log } = options;
   const io = createChatIo(options.httpServer, options.corsOrigins);
   const chat = io.of(CHAT_NAMESPACE);
-  chat.use(tokenHandshake(options.authenticate));
-  chat.on('connection', (socket) => serveSocket(socket, options));
-  const stopFanOut = fanOut(chat, options.events);
+  chat.use(
+    tokenHandshake(options.authenticate, (user) => isCurrent(user, identities.peek(user.userId))),
+  );
+  chat.on('connection', (socket) => serveSocket(socket, chat, options));
+  const stopFanOut = fanOut(chat, options.events, identities);
+
+  // A logout, a reset, a change of role or pharmacy, a deletion: the account's sockets go now,
+  // and with them every room they were in. The client is told (a server-side disconnect).
+  const stopEnding = options.sessions.on(({ userId }) => {
+    chat.in(userRoom(userId)).disconnectSockets(true);
+  });
+
+  // Changes this process did not make (another instance, a manual edit) are seen here.
+  let checking = false;
+  const check = async () => {
+    if (checking) return;
+    checking = true;
+    try {
+      const sockets = [...chat.sockets.values()];
+      const userIds = new Set(sockets.map((s) => s.data.user.userId));
+      await identities.refresh([...userIds]);
+      identities.retain(userIds);
+      for (const socket of sockets) {
+        const { user } = socket.data;
+        if (!isCurrent(user, identities.peek(user.userId))) socket.disconnect(true);
+      }
+    } catch (error) {
+      log.error({ err: error }, 'chat session check failed');
+    } finally {
+      checking = false;
+    }
+  };
+  const checker = setInterval(() => void check(), options.checkIntervalMs);
+  checker.unref();
 
   return {
     close: () => {
+      clearInterval(checker);
+      stopEnding();
+      identities.stop();
       stopFanOut();
       // Transports only, no disconnect packet: a client told "server disconnect" would not
       // reconnect by itself once the server is back. io.close() would also close the HTTP

@@ -1,24 +1,36 @@
 import { CHAT_EVENTS } from '@zelovida/contract';
+import type { IdentityCache } from '../accounts/identityCache.js';
 import type { MessageEvents } from '../messages/messageEvents.js';
 import type { OrderParties } from '../orders/orderService.js';
+import { staleSockets } from './recipients.js';
 import { orderRoom, pharmacyRoom, userRoom, type ChatNamespace } from './rooms.js';
 
 /**
  * Carries what the message service announces to the rooms: stored messages and read marks to
  * the order's room and an inbox signal to both parties; typing from server-side actors (the
- * demo pharmacy), who have no socket of their own. Returns what stops it.
+ * demo pharmacy), who have no socket of their own. A socket whose account changed hears none
+ * of it. Returns what stops it.
  */
-export function fanOut(chat: ChatNamespace, events: MessageEvents): () => void {
+export function fanOut(
+  chat: ChatNamespace,
+  events: MessageEvents,
+  identities: Pick<IdentityCache, 'peek'>,
+): () => void {
+  const to = (...rooms: string[]) => {
+    const stale = staleSockets(chat, rooms, identities);
+    const target = chat.to(rooms);
+    return stale.length === 0 ? target : target.except(stale);
+  };
   const toParties = (parties: OrderParties) =>
-    chat.to(userRoom(parties.customerUserId)).to(pharmacyRoom(parties.pharmacyId));
+    to(userRoom(parties.customerUserId), pharmacyRoom(parties.pharmacyId));
 
   const unsubscribe = [
     events.on('stored', ({ message, parties }) => {
-      chat.to(orderRoom(parties.orderId)).emit(CHAT_EVENTS.message, { message });
+      to(orderRoom(parties.orderId)).emit(CHAT_EVENTS.message, { message });
       toParties(parties).emit(CHAT_EVENTS.inbox, { orderId: parties.orderId });
     }),
     events.on('read', ({ parties, readerUserId, readAt }) => {
-      chat.to(orderRoom(parties.orderId)).emit(CHAT_EVENTS.read, {
+      to(orderRoom(parties.orderId)).emit(CHAT_EVENTS.read, {
         orderId: parties.orderId,
         readerUserId,
         readAt,
@@ -26,7 +38,7 @@ export function fanOut(chat: ChatNamespace, events: MessageEvents): () => void {
       toParties(parties).emit(CHAT_EVENTS.inbox, { orderId: parties.orderId });
     }),
     events.on('typing', ({ orderId, userId, isTyping }) => {
-      chat.to(orderRoom(orderId)).emit(CHAT_EVENTS.typing, { orderId, userId, isTyping });
+      to(orderRoom(orderId)).emit(CHAT_EVENTS.typing, { orderId, userId, isTyping });
     }),
   ];
   return () => {

@@ -1,6 +1,6 @@
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
-import type { Authenticate } from '../accounts/session.js';
+import { SESSION_ENDED, type Authenticate, type SignedInUser } from '../accounts/session.js';
 import { ApiError } from '../http/errors.js';
 import type { ChatIo, ChatSocket } from './rooms.js';
 
@@ -42,9 +42,13 @@ export function createChatIo(httpServer: HttpServer, corsOrigins: readonly strin
 
 /**
  * The namespace's middleware: a connection carries an access token in its auth payload, and
- * its user, loaded once here, is what every later event speaks for.
+ * its user, loaded here, is who the socket speaks for while that session lasts. `stillCurrent`
+ * is asked once the token is proven, so a session that ended meanwhile is not let in.
  */
-export function tokenHandshake(authenticate: Authenticate) {
+export function tokenHandshake(
+  authenticate: Authenticate,
+  stillCurrent: (user: SignedInUser) => boolean = () => true,
+) {
   return (socket: ChatSocket, next: (error?: Error) => void): void => {
     const auth: unknown = socket.handshake.auth;
     const token =
@@ -55,11 +59,15 @@ export function tokenHandshake(authenticate: Authenticate) {
     }
     authenticate(token).then(
       (user) => {
+        if (!stillCurrent(user)) {
+          next(new Error(SESSION_ENDED));
+          return;
+        }
         socket.data.user = user;
         next();
       },
       (error: unknown) => {
-        // The 401 texts say whether the session expired; nothing else about the token.
+        // The 401 texts say whether the session expired or ended; nothing else about the token.
         next(new Error(error instanceof ApiError ? error.message : UNAUTHORIZED));
       },
     );

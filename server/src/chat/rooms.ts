@@ -1,10 +1,10 @@
 import type { ClientToServerEvents, ServerToClientEvents } from '@zelovida/contract';
 import type { DefaultEventsMap, Namespace, Server, Socket } from 'socket.io';
-import type { AuthUser } from '../accounts/session.js';
+import type { SignedInUser } from '../accounts/session.js';
 
-/** What the handshake leaves on every socket it lets in. */
+/** What the handshake leaves on every socket it lets in: its user and session, as then. */
 export interface SocketData {
-  user: AuthUser;
+  user: SignedInUser;
 }
 
 export type ChatIo = Server<

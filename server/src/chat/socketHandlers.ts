@@ -1,20 +1,33 @@
 import { CHAT_EVENTS, type ClientToServerEvents } from '@zelovida/contract';
 import type { FastifyBaseLogger } from 'fastify';
+import type { IdentityCache } from '../accounts/identityCache.js';
+import type { AuthUser } from '../accounts/session.js';
 import { ApiError } from '../http/errors.js';
 import type { MessageService } from '../messages/messageService.js';
+import {
+  READ_GAP_MS,
+  READ_RATE,
+  TYPING_RATE,
+  coalescedReadMarks,
+  tokenBucket,
+} from './eventLimits.js';
 import { parseOrderRef, parseSend, parseTyping } from './protocol.js';
-import { orderRoom, pharmacyRoom, userRoom, type ChatSocket } from './rooms.js';
+import { disconnectStale, isCurrent, staleSockets } from './recipients.js';
+import { orderRoom, pharmacyRoom, userRoom, type ChatNamespace, type ChatSocket } from './rooms.js';
 
 type Ack = (answer: { ok: true; message?: unknown } | { ok: false; error: string }) => void;
 
 const REFUSED = {
   invalid: 'Dados inválidos',
   expired: 'Sessão expirada',
+  ended: 'Sessão encerrada',
   failure: 'Não foi possível concluir a operação',
 } as const;
 
 export interface SocketHandlerDeps {
   messages: MessageService;
+  /** Every event asks for the account as it is now, not as it was at the handshake. */
+  identities: Pick<IdentityCache, 'current' | 'peek'>;
   /** For failures that are the server's own fault; never given payloads or tokens. */
   log: Pick<FastifyBaseLogger, 'error'>;
 }
@@ -25,21 +38,56 @@ function takeAck(args: unknown[]): Ack | null {
 }
 
 /** One connected socket: its inbox rooms, and an answer to each event it sends. */
-export function serveSocket(socket: ChatSocket, { messages, log }: SocketHandlerDeps): void {
+export function serveSocket(
+  socket: ChatSocket,
+  chat: ChatNamespace,
+  { messages, identities, log }: SocketHandlerDeps,
+): void {
   const { user } = socket.data;
   void socket.join(userRoom(user.userId));
   if (user.pharmacyId !== null) void socket.join(pharmacyRoom(user.pharmacyId));
 
+  const fail = (event: string, ack: Ack | null) => (error: unknown) => {
+    if (error instanceof ApiError) {
+      ack?.({ ok: false, error: error.message });
+      return;
+    }
+    log.error({ err: error, event }, 'chat event failed');
+    ack?.({ ok: false, error: REFUSED.failure });
+  };
+
+  /**
+   * Runs `work` for the account as it is now. A socket whose session ended, or whose account
+   * changed role or pharmacy, is refused and disconnected: its rooms were chosen for who it was.
+   */
+  const asCurrent = async (
+    ack: Ack | null,
+    work: (caller: AuthUser) => Promise<void> | void,
+  ): Promise<void> => {
+    const identity = await identities.current(user.userId);
+    if (!isCurrent(user, identity) || identity === null) {
+      ack?.({ ok: false, error: REFUSED.ended });
+      // This socket and any other of the account that holds the same outdated session.
+      disconnectStale(chat, user.userId, identity);
+      socket.disconnect(true);
+      return;
+    }
+    await work({ ...identity, exp: user.exp });
+  };
+
   /**
    * Registers a handler that runs only for a still-valid session and never lets a bad payload
    * or a failing service reach the socket's error path: each event answers on its own.
+   * `admit` runs first and alone, so what a limit drops costs nothing more.
    */
   const handle = (
     event: keyof ClientToServerEvents,
     run: (payload: unknown, ack: Ack | null) => Promise<void> | void,
+    admit?: () => boolean,
   ): void => {
     // Typed events say what a well-behaved client sends; this one takes whatever arrives.
     const listener = (...args: unknown[]): void => {
+      if (admit !== undefined && !admit()) return;
       const ack = takeAck(args);
       const payload = ack === null ? args[0] : args.length > 1 ? args[0] : undefined;
       if (user.exp * 1000 <= Date.now()) {
@@ -48,18 +96,10 @@ export function serveSocket(socket: ChatSocket, { messages, log }: SocketHandler
         socket.conn.close();
         return;
       }
-      const fail = (error: unknown): void => {
-        if (error instanceof ApiError) {
-          ack?.({ ok: false, error: error.message });
-          return;
-        }
-        log.error({ err: error, event }, 'chat event failed');
-        ack?.({ ok: false, error: REFUSED.failure });
-      };
       try {
-        Promise.resolve(run(payload, ack)).catch(fail);
+        Promise.resolve(run(payload, ack)).catch(fail(event, ack));
       } catch (error) {
-        fail(error);
+        fail(event, ack)(error);
       }
     };
     socket.on(event, listener as ClientToServerEvents[typeof event]);
@@ -79,11 +119,14 @@ export function serveSocket(socket: ChatSocket, { messages, log }: SocketHandler
       ack?.({ ok: false, error: REFUSED.invalid });
       return;
     }
-    await inOrder(async () => {
-      await messages.partiesFor(user, ref.orderId);
-      await socket.join(orderRoom(ref.orderId));
-    });
-    ack?.({ ok: true });
+    await inOrder(() =>
+      asCurrent(ack, async (caller) => {
+        await messages.partiesFor(caller, ref.orderId);
+        // A socket disconnected meanwhile must not be put back in a room.
+        if (socket.connected) await socket.join(orderRoom(ref.orderId));
+        ack?.({ ok: true });
+      }),
+    );
   });
 
   handle(CHAT_EVENTS.leave, async (payload) => {
@@ -97,23 +140,45 @@ export function serveSocket(socket: ChatSocket, { messages, log }: SocketHandler
       ack?.({ ok: false, error: REFUSED.invalid });
       return;
     }
-    const message = await messages.send(user, send.orderId, send.content, send.tempId);
-    ack?.({ ok: true, message });
-  });
-
-  handle(CHAT_EVENTS.typing, (payload) => {
-    const typing = parseTyping(payload);
-    // Only a joined room gets the signal; joining is where the party check happened.
-    if (typing === null || !socket.rooms.has(orderRoom(typing.orderId))) return;
-    socket.to(orderRoom(typing.orderId)).emit(CHAT_EVENTS.typing, {
-      orderId: typing.orderId,
-      userId: user.userId,
-      isTyping: typing.isTyping,
+    await asCurrent(ack, async (caller) => {
+      const message = await messages.send(caller, send.orderId, send.content, send.tempId);
+      ack?.({ ok: true, message });
     });
   });
 
-  handle(CHAT_EVENTS.read, async (payload) => {
+  handle(
+    CHAT_EVENTS.typing,
+    async (payload) => {
+      const typing = parseTyping(payload);
+      if (typing === null) return;
+      const room = orderRoom(typing.orderId);
+      await asCurrent(null, () => {
+        // Only a joined room gets the signal; joining is where the party check happened.
+        if (!socket.rooms.has(room)) return;
+        socket
+          .to(room)
+          .except(staleSockets(chat, [room], identities))
+          .emit(CHAT_EVENTS.typing, {
+            orderId: typing.orderId,
+            userId: user.userId,
+            isTyping: typing.isTyping,
+          });
+      });
+    },
+    tokenBucket(TYPING_RATE),
+  );
+
+  const reads = coalescedReadMarks(
+    (orderId) =>
+      asCurrent(null, async (caller) => {
+        await messages.markRead(caller, orderId);
+      }).catch(fail(CHAT_EVENTS.read, null)),
+    { rate: READ_RATE, gapMs: READ_GAP_MS },
+  );
+  socket.on('disconnect', () => reads.stop());
+
+  handle(CHAT_EVENTS.read, (payload) => {
     const ref = parseOrderRef(payload);
-    if (ref !== null) await messages.markRead(user, ref.orderId);
+    if (ref !== null) reads.request(ref.orderId);
   });
 }

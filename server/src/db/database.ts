@@ -1,7 +1,7 @@
 import { chmodSync } from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
+import { Kysely, Migrator, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
 import { migrationProvider } from './migrations.js';
 import type { Database } from './schema.js';
 
@@ -16,16 +16,78 @@ export interface OpenedDatabase {
   close: () => Promise<void>;
 }
 
-/** Opens (creating if needed) the database in `dataDir` and brings its schema up to date. */
-export async function openDatabase(dataDir: string): Promise<OpenedDatabase> {
+/** Waits at start, before anyone is served, for a lock another process holds. */
+const MIGRATION_BUSY_TIMEOUT_MS = 5_000;
+/**
+ * After a statement found the file locked, the next ones fail at once for this long instead
+ * of each waiting again: the driver waits synchronously, and a wait stops every client.
+ */
+const FAIL_FAST_MS = 1_000;
+
+/** The database was locked by another connection (or process) for longer than the wait. */
+export function isDatabaseBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
+}
+
+/** The connection as Kysely sees it, with every statement watched for a locked file. */
+function watchedForLocks(sqlite: BetterSqlite3.Database, waitMs: number): SqliteDatabase {
+  let restore: NodeJS.Timeout | undefined;
+  const failFast = () => {
+    if (restore === undefined) sqlite.pragma('busy_timeout = 0');
+    else clearTimeout(restore);
+    restore = setTimeout(() => {
+      restore = undefined;
+      if (sqlite.open) sqlite.pragma(`busy_timeout = ${waitMs}`);
+    }, FAIL_FAST_MS);
+    restore.unref();
+  };
+  const watch = <T>(run: () => T): T => {
+    try {
+      return run();
+    } catch (error) {
+      if (isDatabaseBusy(error)) failFast();
+      throw error;
+    }
+  };
+  return {
+    close: () => {
+      clearTimeout(restore);
+      sqlite.close();
+    },
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare: (text) => {
+      const statement = watch(() => sqlite.prepare(text));
+      return {
+        reader: statement.reader,
+        all: (parameters) => watch(() => statement.all(...parameters)),
+        run: (parameters) => watch(() => statement.run(...parameters)),
+        iterate: (parameters) => watch(() => statement.iterate(...parameters)),
+      };
+    },
+  };
+}
+
+/**
+ * Opens (creating if needed) the database in `dataDir` and brings its schema up to date. A
+ * statement then waits at most `busyTimeoutMs` on a lock held by another connection.
+ */
+export async function openDatabase(
+  dataDir: string,
+  { busyTimeoutMs = 150 }: { busyTimeoutMs?: number } = {},
+): Promise<OpenedDatabase> {
   const file = path.join(dataDir, DATABASE_FILE);
   const sqlite = new BetterSqlite3(file);
   // Accounts and conversations: owner-only, like the rest of the data folder.
   chmodSync(file, 0o600);
+  sqlite.pragma(`busy_timeout = ${MIGRATION_BUSY_TIMEOUT_MS}`);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: watchedForLocks(sqlite, busyTimeoutMs) }),
+  });
   const { error, results } = await new Migrator({
     db,
     provider: migrationProvider,
@@ -35,6 +97,7 @@ export async function openDatabase(dataDir: string): Promise<OpenedDatabase> {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
     throw new Error(`database migration ${failed} failed`, { cause: error });
   }
+  sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`);
   return { db, sqlite, close: () => db.destroy() };
 }
 

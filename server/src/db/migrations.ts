@@ -109,6 +109,16 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0002_session_version_and_deletion': {
+    async up(db: Kysely<unknown>) {
+      // Tokens issued before this migration carry no version and are read as version 0.
+      await db.schema
+        .alterTable('users')
+        .addColumn('session_version', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.alterTable('users').addColumn('deleted_at', 'text').execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

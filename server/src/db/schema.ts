@@ -19,6 +19,13 @@ export interface UsersTable {
   /** Set for PHARMACY users: the pharmacy they answer for. */
   pharmacy_id: string | null;
   created_at: string;
+  /**
+   * Carried in every access token; a logout, a password reset, a change of role or pharmacy and
+   * a deletion raise it, so every token issued before stops working.
+   */
+  session_version: number;
+  /** When the account was deleted: its personal fields are gone, its orders and messages stay. */
+  deleted_at: string | null;
 }
 
 export interface PharmaciesTable {

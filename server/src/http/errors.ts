@@ -1,5 +1,6 @@
 import { ERROR_FRAGMENTS } from '@zelovida/contract';
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { isDatabaseBusy } from '../db/database.js';
 
 /** A refusal whose message is safe to show; answered as `{ message }` with `status`. */
 export class ApiError extends Error {
@@ -34,6 +35,11 @@ export const MESSAGES = {
   tooLarge: 'O corpo da requisição é grande demais',
   tooManyRequests: 'Muitas tentativas. Aguarde um pouco e tente novamente.',
   internal: 'Erro interno do servidor. Tente novamente mais tarde.',
+  unavailable: 'Serviço temporariamente indisponível. Tente novamente em instantes.',
+  tooManyOrders: 'Você abriu muitos pedidos em pouco tempo. Aguarde um pouco e tente novamente.',
+  tooManyOpenOrders:
+    'Você já tem muitos pedidos abertos com esta farmácia. Continue por um deles em Minhas conversas.',
+  invalidCursor: 'cursor é inválido',
 } as const;
 
 export const badRequest = (messages: string | string[]) => new ApiError(400, messages);
@@ -56,6 +62,11 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
       return reply.status(error.statusCode).send({ message: error.messages });
+    }
+    // Another process holds the database: a moment later it usually answers again.
+    if (isDatabaseBusy(error)) {
+      request.log.warn('database busy');
+      return reply.status(503).header('retry-after', '1').send({ message: MESSAGES.unavailable });
     }
     const known = error.code === undefined ? undefined : FASTIFY_CODES[error.code];
     if (known !== undefined) return reply.status(known.status).send({ message: known.message });

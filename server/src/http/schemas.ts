@@ -135,12 +135,12 @@ const REFUSALS = {
   401: 'Sem sessão válida ("Não autenticado" ou "Sessão expirada")',
   403: 'Papel insuficiente ("Insufficient role")',
   404: 'Não encontrado',
-  409: 'Já cadastrado ("Email already in use", "CPF already registered")',
+  409: 'Em conflito: já cadastrado ("Email already in use", "CPF already registered"), ou pedidos abertos demais',
   413: 'Corpo da requisição grande demais',
   415: 'Corpo que não é JSON',
   429: 'Muitas tentativas em pouco tempo',
   500: 'Erro interno',
-  503: 'Serviço externo fora do ar',
+  503: 'Serviço externo fora do ar, ou banco de dados ocupado por um instante',
 } as const;
 
 export type RefusalStatus = keyof typeof REFUSALS;

@@ -1,6 +1,12 @@
-import { NewOrderRequestSchema, NewOrderSchema, OrderSummarySchema } from '@zelovida/contract';
+import {
+  NewOrderRequestSchema,
+  NewOrderSchema,
+  OrderListQuerySchema,
+  OrderSummarySchema,
+} from '@zelovida/contract';
 import type { FastifyInstance } from 'fastify';
 import { array, nullable, object, string } from 'valibot';
+import { ApiError, MESSAGES } from '../http/errors.js';
 import { BODY_REFUSALS, SIGNED_IN, answer, refusals, typed } from '../http/schemas.js';
 import { createOrder, listOrders } from './orderService.js';
 
@@ -32,26 +38,42 @@ const OrderListSchema = array(
 
 export function orderRoutes(scope: FastifyInstance, _options: unknown, done: () => void): void {
   const api = typed(scope);
-  const { db, signedIn, requireUser } = api.zv;
+  const { db, signedIn, requireUser, settings } = api.zv;
+  const limits = settings.orderLimits;
   const tags = ['Pedidos'];
 
   api.post(
     '/orders',
     {
       preValidation: signedIn,
+      config: {
+        // Per customer, so one account cannot multiply the per-conversation limits.
+        rateLimit: {
+          max: limits.rateMax,
+          timeWindow: limits.rateWindowMs,
+          hook: 'preHandler',
+          keyGenerator: async (request) => `order:${(await requireUser(request)).userId}`,
+          errorResponseBuilder: () => new ApiError(429, MESSAGES.tooManyOrders),
+        },
+      },
       schema: {
         summary: 'Abre um pedido com uma farmácia',
+        description:
+          'Um cliente abre poucos pedidos por minuto (429 além disso) e tem no máximo alguns ' +
+          'pedidos abertos com a mesma farmácia: os abertos nas últimas horas (409 além disso).',
         tags,
         security: SIGNED_IN,
         body: NewOrderRequestSchema,
         response: {
           201: answer(CreatedOrderSchema, 'O pedido aberto'),
-          ...refusals(...BODY_REFUSALS, 401, 403, 404),
+          ...refusals(...BODY_REFUSALS, 401, 403, 404, 409, 429, 503),
         },
       },
     },
     async (request, reply) => {
-      const order = await createOrder(db, await requireUser(request), request.body.pharmacyId);
+      const order = await createOrder(db, await requireUser(request), request.body.pharmacyId, {
+        open: { max: limits.openMax, windowMs: limits.openWindowMs },
+      });
       return reply.status(201).send({
         id: order.id,
         pharmacyId: order.pharmacy_id,
@@ -69,13 +91,19 @@ export function orderRoutes(scope: FastifyInstance, _options: unknown, done: () 
       schema: {
         summary: 'Os pedidos de quem pergunta, da conversa mais recente à mais antiga',
         description:
-          'Um cliente vê os seus; um usuário de farmácia, os da farmácia. `unreadCount` conta as mensagens da outra parte ainda não lidas.',
+          'Um cliente vê os seus; um usuário de farmácia, os da farmácia. `unreadCount` conta as mensagens da outra parte ainda não lidas. ' +
+          'Uma página traz até `limit` pedidos (no máximo 100, o padrão); quando há mais, o cabeçalho `X-Next-Cursor` traz o `cursor` da página seguinte.',
         tags,
         security: SIGNED_IN,
-        response: { 200: answer(OrderListSchema, 'Os pedidos'), ...refusals(401) },
+        querystring: OrderListQuerySchema,
+        response: { 200: answer(OrderListSchema, 'Os pedidos'), ...refusals(400, 401) },
       },
     },
-    async (request) => listOrders(db, await requireUser(request)),
+    async (request, reply) => {
+      const page = await listOrders(db, await requireUser(request), request.query);
+      if (page.nextCursor !== null) reply.header('x-next-cursor', page.nextCursor);
+      return page.orders;
+    },
   );
   done();
 }

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { OrdersTable } from '../db/schema.js';
-import { MESSAGES, forbidden, notFound } from '../http/errors.js';
+import { MESSAGES, badRequest, conflict, forbidden, notFound } from '../http/errors.js';
 import type { AuthUser } from '../accounts/session.js';
 
 export type OrderRow = OrdersTable;
@@ -49,11 +49,22 @@ export async function findOrderForParty(
   return order !== undefined && isParty(user, order) ? order : null;
 }
 
+/** Orders of one customer with one pharmacy that count as open: those of the last `windowMs`. */
+export interface OpenOrderLimit {
+  max: number;
+  windowMs: number;
+}
+
+/**
+ * Opens an order of `user` (a customer) with the pharmacy. With `open`, refuses (409) one past
+ * `open.max` orders with that pharmacy in the window; the count and the insert are one
+ * statement, so a burst cannot slip past it.
+ */
 export async function createOrder(
   db: Db,
   user: AuthUser,
   pharmacyId: string,
-  now: Date = new Date(),
+  { now = new Date(), open }: { now?: Date; open?: OpenOrderLimit } = {},
 ) {
   if (user.role !== 'CUSTOMER') throw forbidden();
   const pharmacy = await db
@@ -70,15 +81,84 @@ export async function createOrder(
     created_at: at,
     updated_at: at,
   };
-  await db.insertInto('orders').values(order).execute();
+  if (open === undefined) {
+    await db.insertInto('orders').values(order).execute();
+    return order;
+  }
+  const since = new Date(now.getTime() - open.windowMs).toISOString();
+  const inserted = await db
+    .insertInto('orders')
+    .columns(['id', 'customer_id', 'pharmacy_id', 'created_at', 'updated_at'])
+    .expression(
+      db
+        .selectNoFrom((eb) => [
+          eb.val(order.id).as('id'),
+          eb.val(order.customer_id).as('customer_id'),
+          eb.val(order.pharmacy_id).as('pharmacy_id'),
+          eb.val(at).as('created_at'),
+          eb.val(at).as('updated_at'),
+        ])
+        .where((eb) =>
+          eb(
+            eb
+              .selectFrom('orders')
+              .select((c) => c.fn.countAll<number>().as('n'))
+              .where('customer_id', '=', order.customer_id)
+              .where('pharmacy_id', '=', order.pharmacy_id)
+              .where('created_at', '>', since),
+            '<',
+            open.max,
+          ),
+        ),
+    )
+    .executeTakeFirst();
+  if (inserted.numInsertedOrUpdatedRows === 0n) throw conflict(MESSAGES.tooManyOpenOrders);
   return order;
 }
 
+/** Where a page of the orders list starts: after this order, in the list's order. */
+interface Cursor {
+  updatedAt: string;
+  id: string;
+}
+
+function encodeCursor(cursor: Cursor): string {
+  return Buffer.from(JSON.stringify([cursor.updatedAt, cursor.id])).toString('base64url');
+}
+
+function decodeCursor(text: string): Cursor {
+  try {
+    const value: unknown = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
+    if (
+      Array.isArray(value) &&
+      value.length === 2 &&
+      typeof value[0] === 'string' &&
+      typeof value[1] === 'string'
+    ) {
+      return { updatedAt: value[0], id: value[1] };
+    }
+  } catch {
+    // Answered below, as any other cursor this server did not write.
+  }
+  throw badRequest(MESSAGES.invalidCursor);
+}
+
+export interface OrderPage {
+  orders: OrderSummary[];
+  /** The cursor of the next page; null on the last one. */
+  nextCursor: string | null;
+}
+
 /**
- * The caller's orders, newest activity first: a customer's own, or every order of a pharmacy
- * user's pharmacy. `unreadCount` counts the other party's messages not yet read.
+ * A page of the caller's orders, newest activity first: a customer's own, or every order of a
+ * pharmacy user's pharmacy. `unreadCount` counts the other party's messages not yet read. An
+ * order whose activity changes while a client pages may move to a page already read.
  */
-export async function listOrders(db: Db, user: AuthUser): Promise<OrderSummary[]> {
+export async function listOrders(
+  db: Db,
+  user: AuthUser,
+  page: { cursor?: string | null | undefined; limit: number },
+): Promise<OrderPage> {
   let query = db
     .selectFrom('orders as o')
     .innerJoin('pharmacies as p', 'p.id', 'o.pharmacy_id')
@@ -107,8 +187,28 @@ export async function listOrders(db: Db, user: AuthUser): Promise<OrderSummary[]
     user.role === 'CUSTOMER'
       ? query.where('o.customer_id', '=', user.userId)
       : query.where('o.pharmacy_id', '=', user.pharmacyId ?? '');
-  const rows = await query.orderBy('o.updated_at', 'desc').orderBy('o.id').execute();
-  if (rows.length === 0) return [];
+  if (typeof page.cursor === 'string') {
+    const after = decodeCursor(page.cursor);
+    query = query.where((eb) =>
+      eb.or([
+        eb('o.updated_at', '<', after.updatedAt),
+        eb.and([eb('o.updated_at', '=', after.updatedAt), eb('o.id', '>', after.id)]),
+      ]),
+    );
+  }
+  // One more than the page shows tells whether another page follows.
+  const found = await query
+    .orderBy('o.updated_at', 'desc')
+    .orderBy('o.id')
+    .limit(page.limit + 1)
+    .execute();
+  const rows = found.slice(0, page.limit);
+  const lastRow = rows.at(-1);
+  const nextCursor =
+    found.length > page.limit && lastRow !== undefined
+      ? encodeCursor({ updatedAt: lastRow.updated_at, id: lastRow.id })
+      : null;
+  if (rows.length === 0) return { orders: [], nextCursor };
 
   // The last message of each order in one pass; rowid breaks ties of the same millisecond.
   const last = await db
@@ -138,7 +238,7 @@ export async function listOrders(db: Db, user: AuthUser): Promise<OrderSummary[]
     .execute();
   const lastByOrder = new Map(last.map((m) => [m.order_id, m]));
 
-  return rows.map((r) => {
+  const orders = rows.map((r) => {
     const message = lastByOrder.get(r.id);
     return {
       id: r.id,
@@ -158,4 +258,5 @@ export async function listOrders(db: Db, user: AuthUser): Promise<OrderSummary[]
       unreadCount: Number(r.unread_count ?? 0),
     };
   });
+  return { orders, nextCursor };
 }

@@ -23,8 +23,9 @@ export interface TestServer {
 }
 
 /**
- * The real server on an ephemeral port with a fresh data folder, quiet logs and rate limits
- * out of the way. `env` overrides any setting, as the environment would.
+ * The real server on an ephemeral port with a fresh data folder, quiet logs, and rate limits,
+ * order limits and the bound on connections per address out of the way. `env` overrides any
+ * setting, as the environment would.
  */
 export async function startTestServer(
   env: Env = {},
@@ -39,6 +40,10 @@ export async function startTestServer(
     LOG_LEVEL: 'silent',
     RATE_LIMIT_MAX: '100000',
     CHAT_RATE_LIMIT_MAX: '100000',
+    ORDER_RATE_LIMIT_MAX: '100000',
+    ORDER_OPEN_MAX: '100000',
+    // Every test client connects from 127.0.0.1.
+    MAX_CONNECTIONS_PER_ADDRESS: '0',
     WEB_DIR: path.join(dataDir, 'no-web-build'),
     ...env,
   });

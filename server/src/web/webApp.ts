@@ -9,9 +9,39 @@ export function hasWebBuild(webDir: string): boolean {
   return existsSync(path.join(webDir, 'index.html'));
 }
 
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const REVALIDATE = 'no-cache';
+
+/** The encodings the build writes beside each text file (`app.js.br`, `app.js.gz`). */
+const ENCODED_SUFFIX = /\.(br|gz)$/;
+/** Metro and Expo put a 32-hex content hash in every emitted name (`index-<hash>.js`, `Font.<hash>.woff2@2x`). */
+const CONTENT_HASH = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
+
 /**
- * Serves the web build at `/`; any other GET that asks for a page gets its index, so the
- * app's own routes survive a reload. `/api` paths never fall back to the page.
+ * A file whose name carries its content hash never changes, so a browser may keep it a year
+ * without asking; everything else (the index, the manifest, its icons) is checked each time
+ * against its ETag, so a rebuild shows at once.
+ */
+function cacheControlFor(file: string): string {
+  const name = path.basename(file).replace(ENCODED_SUFFIX, '');
+  return CONTENT_HASH.test(name) ? IMMUTABLE : REVALIDATE;
+}
+
+/** An app path, as opposed to a file: no extension in its last segment. */
+function looksLikeAppPath(pathname: string): boolean {
+  const last = pathname.slice(pathname.lastIndexOf('/') + 1);
+  return !last.includes('.');
+}
+
+function isApiPath(pathname: string): boolean {
+  return pathname === '/api' || pathname.startsWith('/api/');
+}
+
+/**
+ * Serves the web build at `/`, each file as the build precompressed it (Brotli or gzip, by the
+ * request's Accept-Encoding), with an ETag. Any other page the app knows (`/chat/123`,
+ * `/conversas`) gets the index, so a reload or a shared link opens that screen; `/api` paths
+ * never fall back to the page, and neither does a missing file.
  */
 export async function registerWebApp(app: FastifyInstance, webDir: string | null): Promise<void> {
   if (webDir !== null) {
@@ -19,18 +49,17 @@ export async function registerWebApp(app: FastifyInstance, webDir: string | null
       root: webDir,
       wildcard: true,
       index: ['index.html'],
-      // Exported bundles carry content hashes; the index must be fetched fresh after a rebuild.
+      preCompressed: true,
       setHeaders: (res, file: string) => {
-        if (path.basename(file) === 'index.html') res.header('cache-control', 'no-cache');
+        res.header('cache-control', cacheControlFor(file));
       },
     });
   }
   app.setNotFoundHandler((request, reply) => {
     const pathOnly = request.url.split('?')[0] ?? '';
-    const wantsPage =
-      request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
-    if (webDir !== null && wantsPage && !pathOnly.startsWith('/api/') && pathOnly !== '/api') {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    const readsPage = request.method === 'GET' || request.method === 'HEAD';
+    if (webDir !== null && readsPage && looksLikeAppPath(pathOnly) && !isApiPath(pathOnly)) {
+      return reply.sendFile('index.html');
     }
     return reply.status(404).send({ message: MESSAGES.notFound });
   });

@@ -1,5 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 import { useFonts } from 'expo-font';
+import { Platform } from 'react-native';
 
 import { App } from '../App';
 
@@ -12,11 +13,16 @@ jest.mock('../ThemedApp', () => {
 const mockedUseFonts = useFonts as jest.Mock;
 
 describe('App', () => {
+  afterEach(() => jest.restoreAllMocks());
+
   it.each([
-    ['while the fonts load it draws nothing', [false, null], false],
-    ['once loaded it draws the app', [true, null], true],
-    ['a failed load still starts the app', [false, new Error('font')], true],
-  ])('%s', (_name, fontState, drawn) => {
+    ['ios', 'while the fonts load it draws nothing', [false, null], false],
+    ['ios', 'once loaded it draws the app', [true, null], true],
+    ['ios', 'a failed load still starts the app', [false, new Error('font')], true],
+    ['android', 'while the fonts load it draws nothing', [false, null], false],
+    ['web', 'never waits for a font to download', [false, null], true],
+  ] as const)('on %s, %s', (os, _name, fontState, drawn) => {
+    jest.replaceProperty(Platform, 'OS', os);
     mockedUseFonts.mockReturnValue(fontState);
     render(<App />);
     expect(screen.queryByText('app tree') !== null).toBe(drawn);

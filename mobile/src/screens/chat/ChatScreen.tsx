@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -20,11 +20,13 @@ import type { RootStackParamList } from '@/app/routes';
 import type { ChatMessage } from '@/services/types';
 import { useSessionUser } from '@/session/useSessionUser';
 import { BackButton } from '@/ui/BackButton';
+import { Button } from '@/ui/Button';
 import { useTheme, type Theme } from '@/ui/theme';
 
 import { GuardedCell, ListLengthContext } from './GuardedCell';
 import { MessageBubble } from './MessageBubble';
 import { useChat } from './useChat';
+import { useOrderLookup } from './useOrderLookup';
 
 export type ChatScreenProps = NativeStackScreenProps<RootStackParamList, 'Chat'>;
 
@@ -58,11 +60,100 @@ const typeOf = (item: ChatListItem) => (isExtra(item) ? item.extra : 'message');
  * list, loading and typing state and room, and the previous one leaves its room as it unmounts.
  */
 export function ChatScreen(props: ChatScreenProps) {
-  return <ChatConversation key={String(props.route.params.orderId)} {...props} />;
+  const { orderId, pharmacyName } = props.route.params;
+  if (pharmacyName === undefined) return <ChatOpening key={String(orderId)} {...props} />;
+  return <ChatConversation key={String(orderId)} {...props} pharmacyName={pharmacyName} />;
 }
 
-function ChatConversation({ route, navigation }: ChatScreenProps) {
-  const { orderId, pharmacyName } = route.params;
+export const MISSING_ORDER_TEXT = 'Não encontramos esta conversa entre os seus pedidos.';
+
+/** A chat opened by its address alone: the order and its pharmacy come from the order list. */
+function ChatOpening({ route, navigation }: ChatScreenProps) {
+  const { theme } = useTheme();
+  const { colors } = theme;
+  const { lookup, retry } = useOrderLookup(route.params.orderId);
+
+  useEffect(() => {
+    if (lookup.status === 'found') {
+      navigation.setParams({ orderId: lookup.orderId, pharmacyName: lookup.pharmacyName });
+    }
+  }, [lookup, navigation]);
+
+  return (
+    <SafeAreaView
+      edges={['top', 'bottom']}
+      style={[styles.screen, { backgroundColor: colors.background }]}
+    >
+      <ChatHeader
+        title="Conversa"
+        subtitle={lookup.status === 'loading' ? 'Carregando…' : 'Pedido pelo chat'}
+        onBack={() => navigation.goBack()}
+      />
+      <View style={styles.center} testID={`chat.opening.${lookup.status}`}>
+        {lookup.status === 'loading' || lookup.status === 'found' ? (
+          <ActivityIndicator size="large" color={colors.primary} />
+        ) : (
+          <>
+            <Text
+              accessibilityRole="alert"
+              style={[styles.notice, { color: colors.textMuted, fontSize: theme.fontSize.md }]}
+            >
+              {lookup.status === 'missing' ? MISSING_ORDER_TEXT : lookup.message}
+            </Text>
+            {lookup.status === 'failed' ? (
+              <Button testID="chat.opening.retry" title="Tentar de novo" onPress={retry} />
+            ) : null}
+          </>
+        )}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+function ChatHeader({
+  title,
+  subtitle,
+  highlight = false,
+  onBack,
+}: {
+  title: string;
+  subtitle: string;
+  highlight?: boolean;
+  onBack: () => void;
+}) {
+  const { theme } = useTheme();
+  const { colors } = theme;
+  return (
+    <View style={[styles.header, { borderBottomColor: colors.border }]}>
+      <BackButton testID="chat.header.back" onPress={onBack} style={styles.back} />
+      <View style={styles.titles}>
+        <Text
+          testID="chat.header.title"
+          numberOfLines={1}
+          style={[styles.title, { color: colors.text, fontSize: theme.fontSize.lg }]}
+        >
+          {title}
+        </Text>
+        <Text
+          testID="chat.header.subtitle"
+          style={[styles.subtitle, { color: highlight ? colors.primaryDark : colors.textMuted }]}
+        >
+          {subtitle}
+        </Text>
+      </View>
+      <View style={[styles.tile, { backgroundColor: colors.surface, borderColor: colors.border }]}>
+        <Ionicons name="medkit-outline" size={20} color={colors.primaryDark} />
+      </View>
+    </View>
+  );
+}
+
+function ChatConversation({
+  route,
+  navigation,
+  pharmacyName,
+}: ChatScreenProps & { pharmacyName: string }) {
+  const { orderId } = route.params;
   const { theme } = useTheme();
   const { colors } = theme;
   const { user } = useSessionUser();
@@ -116,33 +207,12 @@ function ChatConversation({ route, navigation }: ChatScreenProps) {
       edges={['top', 'bottom']}
       style={[styles.screen, { backgroundColor: colors.background }]}
     >
-      <View style={[styles.header, { borderBottomColor: colors.border }]}>
-        <BackButton
-          testID="chat.header.back"
-          onPress={() => navigation.goBack()}
-          style={styles.back}
-        />
-        <View style={styles.titles}>
-          <Text
-            testID="chat.header.title"
-            numberOfLines={1}
-            style={[styles.title, { color: colors.text, fontSize: theme.fontSize.lg }]}
-          >
-            {pharmacyName}
-          </Text>
-          <Text
-            testID="chat.header.subtitle"
-            style={[styles.subtitle, { color: peerTyping ? colors.primaryDark : colors.textMuted }]}
-          >
-            {peerTyping ? 'digitando…' : 'Pedido pelo chat'}
-          </Text>
-        </View>
-        <View
-          style={[styles.tile, { backgroundColor: colors.surface, borderColor: colors.border }]}
-        >
-          <Ionicons name="medkit-outline" size={20} color={colors.primaryDark} />
-        </View>
-      </View>
+      <ChatHeader
+        title={pharmacyName}
+        subtitle={peerTyping ? 'digitando…' : 'Pedido pelo chat'}
+        highlight={peerTyping}
+        onBack={() => navigation.goBack()}
+      />
 
       {/* Padding on Android too: edge-to-edge windows no longer shrink for the keyboard, and
           where one still does, the overlap it measures is zero, so nothing moves twice. */}
@@ -258,7 +328,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   body: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
+  notice: { textAlign: 'center', lineHeight: 21 },
   listContent: { paddingVertical: 8 },
   intro: {
     flexDirection: 'row',

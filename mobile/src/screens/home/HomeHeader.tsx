@@ -4,16 +4,22 @@ import { RoundIconButton } from '@/ui/RoundIconButton';
 import { ThemeToggle } from '@/ui/ThemeToggle';
 import { spacing, useTheme } from '@/ui/theme';
 
+import { AccountMenu } from './AccountMenu';
 import { unreadBadgeText } from './homeLogic';
 import { SearchBox } from './SearchBox';
+import type { AccountMenuModel } from './useAccountMenu';
 
-/** The bar over the map: the search, the theme, the conversations with their badge, logout. */
+/**
+ * The bar over the map: the search, the theme, the conversations with their badge, the
+ * account's menu, logout.
+ */
 export function HomeHeader({
   searchText,
   onChangeSearchText,
   searching,
   unread,
   onOpenOrders,
+  account,
   onLogout,
 }: {
   searchText: string;
@@ -21,6 +27,7 @@ export function HomeHeader({
   searching: boolean;
   unread: number;
   onOpenOrders: () => void;
+  account: AccountMenuModel;
   onLogout: () => void;
 }) {
   const { theme } = useTheme();
@@ -46,6 +53,7 @@ export function HomeHeader({
           </View>
         ) : null}
       </View>
+      <AccountMenu model={account} />
       <RoundIconButton
         testID="home.logout"
         label="Sair"

@@ -43,6 +43,7 @@ export function ReadyView({ model, mapRef, cardListRef, position }: ReadyViewPro
           searching={model.searching}
           unread={model.unread}
           onOpenOrders={model.openOrders}
+          account={model.account}
           onLogout={() => void model.logout()}
         />
         {model.errorMessage !== undefined ? (

@@ -1,8 +1,10 @@
+import { accountService } from '@/services/accountService';
 import { CHAT_EVENTS, onChatConnection, onChatEvent } from '@/services/chatSocket';
 import { orderService } from '@/services/orderService';
 import { pharmacyService } from '@/services/pharmacyService';
 
 import { expoLocationServices } from './locationServices';
+import { saveDataExport } from './saveDataExport';
 import type { HomeServices } from './useHomeScreen';
 
 export const homeServices: HomeServices = {
@@ -13,4 +15,7 @@ export const homeServices: HomeServices = {
   onInbox: (listener) => onChatEvent(CHAT_EVENTS.inbox, () => listener()),
   onReconnect: (listener) => onChatConnection({ reconnected: listener }),
   location: expoLocationServices,
+  exportMyData: () => accountService.exportMyData(),
+  deleteAccount: (password) => accountService.deleteAccount(password),
+  saveExport: saveDataExport,
 };

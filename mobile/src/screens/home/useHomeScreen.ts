@@ -21,9 +21,10 @@ import {
   type LocationState,
 } from './homeLogic';
 import type { PharmacyMapHandle } from './mapTypes';
+import { useAccountMenu, type AccountServices } from './useAccountMenu';
 
 /** Everything the home screen reaches outside itself, passed in so tests can stand in for it. */
-export type HomeServices = {
+export type HomeServices = AccountServices & {
   readonly nearby: (query: NearbyQuery) => Promise<Pharmacy[]>;
   readonly createOrder: (pharmacyId: Id) => Promise<NewOrder>;
   readonly listOrders: () => Promise<OrderSummary[]>;
@@ -176,6 +177,7 @@ export function useHomeScreen(services: HomeServices) {
   );
 
   const logout = useCallback(() => signOut(navigation), [navigation]);
+  const account = useAccountMenu(services, logout);
 
   const openOrders = useCallback(() => navigation.navigate('Orders'), [navigation]);
 
@@ -196,6 +198,7 @@ export function useHomeScreen(services: HomeServices) {
     startOrder,
     refreshUnread,
     logout,
+    account,
     openOrders,
   };
 }

@@ -76,7 +76,13 @@ export function OrdersScreen({ navigation }: OrdersScreenProps) {
       style={[styles.screen, { backgroundColor: colors.background }]}
     >
       <View style={styles.header}>
-        <BackButton testID="orders.header.back" onPress={() => navigation.goBack()} />
+        <BackButton
+          testID="orders.header.back"
+          // Opened by its address the list lies at the bottom of the stack, Home not beneath it.
+          onPress={() =>
+            navigation.canGoBack() ? navigation.goBack() : navigation.replace('Home')
+          }
+        />
         <Text
           accessibilityRole="header"
           style={[styles.title, { color: colors.text, fontSize: theme.fontSize.lg }]}

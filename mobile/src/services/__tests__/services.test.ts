@@ -3,6 +3,7 @@
  */
 import { startPeer, type Peer } from '@/testing/peer';
 
+import { accountService } from '../accountService';
 import { api, extractApiErrorMessage, isApiFailure } from '../api';
 import { authService } from '../authService';
 import { orderService } from '../orderService';
@@ -134,6 +135,30 @@ describe('service requests', () => {
       { method: 'GET', path: '/api/users/u-1', query: {}, body: undefined },
     ],
     [
+      'logout',
+      () => authService.logout('token-being-signed-out'),
+      { message: 'Sessão encerrada.' },
+      { method: 'POST', path: '/api/auth/logout', body: {} },
+    ],
+    [
+      'exportMyData',
+      () => accountService.exportMyData(),
+      { account: {} },
+      { method: 'GET', path: '/api/me/export', query: {}, body: undefined },
+    ],
+    [
+      'deleteAccount with the password, as typed',
+      () => accountService.deleteAccount(' s3nh@ '),
+      { message: 'Conta excluída.' },
+      { method: 'DELETE', path: '/api/me', body: { password: ' s3nh@ ' } },
+    ],
+    [
+      'deleteAccount without a password (Google sign-in)',
+      () => accountService.deleteAccount(null),
+      { message: 'Conta excluída.' },
+      { method: 'DELETE', path: '/api/me', body: { password: null } },
+    ],
+    [
       'create',
       () => orderService.create('ph-1'),
       { id: 'o-1' },
@@ -197,6 +222,12 @@ describe('service requests', () => {
     await orderService.list();
     expect(server.requests[0]!.headers.authorization).toBe('Bearer stored-token');
   });
+
+  it('logs out the token it is given, not the one in the store', async () => {
+    server.reply({ status: 200, json: {} });
+    await authService.logout('token-being-signed-out');
+    expect(server.requests[0]!.headers.authorization).toBe('Bearer token-being-signed-out');
+  });
 });
 
 describe('service results', () => {
@@ -225,6 +256,12 @@ describe('service results', () => {
       () => orderService.listMessages('o-1'),
       [{ ...MESSAGE, readAt: undefined }],
       [{ ...MESSAGE, readAt: undefined }],
+    ],
+    [
+      'exportMyData: the answer as readable JSON text, for a file',
+      () => accountService.exportMyData(),
+      { account: { name: 'Ana' }, orders: [] },
+      '{\n  "account": {\n    "name": "Ana"\n  },\n  "orders": []\n}',
     ],
     [
       'nearby: a pharmacy without location',
@@ -267,6 +304,7 @@ describe('service results', () => {
       [{ ...PHARMACY, location: { latitude: 'x' } }],
     ],
     ['a new order without id', () => orderService.create('ph-1'), {}],
+    ['an export that is not an object', () => accountService.exportMyData(), ['a']],
     ['an availability answer that is a text', () => authService.isEmailAvailable('a@b.co'), 'yes'],
   ])('fails on %s', async (_name, call, answer) => {
     server.reply({ status: 200, json: answer });

@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { onSignOut, signIn, signOut, type SignOutNavigation } from '../session';
+import { onSignOut, onSignOutRevoke, signIn, signOut, type SignOutNavigation } from '../session';
 import { tokenStorage } from '../tokenStorage';
 import { TOKEN_KEY } from '../types';
 
@@ -111,5 +111,52 @@ describe('signOut', () => {
       'other closed, token gone',
       `reset to ${JSON.stringify(LOGIN_ONLY)}, token gone`,
     ]);
+  });
+});
+
+describe('signOut and the server', () => {
+  it('hands the token to the revoker while it is still stored, then clears it', async () => {
+    const { steps, navigation, stops } = watchSignOut();
+    cleanups.push(
+      ...stops,
+      onSignOutRevoke(async (token) => {
+        steps.push(`revoke ${token}, ${stored()}`);
+      }),
+    );
+    await signOut(navigation);
+    expect(steps).toEqual([
+      'revoke old.token.sig, token kept',
+      'chat closed, token gone',
+      'other closed, token gone',
+      `reset to ${JSON.stringify(LOGIN_ONLY)}, token gone`,
+    ]);
+  });
+
+  it.each([
+    ['never answers', () => new Promise<never>(() => undefined)],
+    ['rejects', () => Promise.reject(new Error('offline'))],
+    [
+      'throws at once',
+      () => {
+        throw new Error('broken');
+      },
+    ],
+  ])('signs out all the same when the revoke %s', async (_name, revoke) => {
+    const { steps, navigation, stops } = watchSignOut();
+    cleanups.push(...stops, onSignOutRevoke(revoke));
+    await signOut(navigation);
+    expect(stored()).toBe('token gone');
+    expect(steps.at(-1)).toBe(`reset to ${JSON.stringify(LOGIN_ONLY)}, token gone`);
+  });
+
+  it('does not revoke without a stored token, nor once the revoker stopped listening', async () => {
+    const revoke = jest.fn(async () => undefined);
+    const stop = onSignOutRevoke(revoke);
+    mockStore.clear();
+    await signOut(watchSignOut().navigation);
+    stop();
+    mockStore.set(TOKEN_KEY, 'old.token.sig');
+    await signOut(watchSignOut().navigation);
+    expect(revoke).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { isLoaded } from 'expo-font';
-import { AccessibilityInfo, Animated, Appearance, StyleSheet } from 'react-native';
+import { AccessibilityInfo, Animated, Appearance, Platform, StyleSheet } from 'react-native';
 
 import { AnimatedBackground } from '../AnimatedBackground';
 import { ThemeProvider } from '../theme';
@@ -64,13 +64,21 @@ describe('AnimatedBackground', () => {
     expect(style).toMatchObject({ overflow: 'hidden', pointerEvents: 'none' });
   });
 
-  it('draws only the blobs while the icon font is not loaded', () => {
-    fakeReduceMotion(Promise.resolve(false));
-    jest.mocked(isLoaded).mockReturnValue(false);
-    renderIn('light');
-    expect(screen.getAllByTestId('animatedBackground.blob', hidden)).toHaveLength(3);
-    expect(screen.queryByTestId('animatedBackground.motif.pill', hidden)).toBeNull();
-  });
+  it.each([
+    ['ios', 0],
+    ['web', 7],
+  ] as const)(
+    'on %s, with the icon font not loaded, draws the blobs and %p motifs',
+    (os, motifs) => {
+      // A browser draws before its fonts arrive; each motif's icon then waits for its font.
+      jest.replaceProperty(Platform, 'OS', os);
+      fakeReduceMotion(Promise.resolve(false));
+      jest.mocked(isLoaded).mockReturnValue(false);
+      renderIn('light');
+      expect(screen.getAllByTestId('animatedBackground.blob', hidden)).toHaveLength(3);
+      expect(screen.queryAllByTestId(/^animatedBackground\.motif\./, hidden)).toHaveLength(motifs);
+    },
+  );
 
   // The test renderer's animation driver ends every leg after one frame, so a running
   // loop keeps starting legs and a frozen one starts none.

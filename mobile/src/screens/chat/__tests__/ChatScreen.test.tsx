@@ -2,17 +2,22 @@
  * @jest-environment node
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { createRef } from 'react';
+import { Text } from 'react-native';
 
 import { api } from '@/services/api';
 import { disconnectChatSocket } from '@/services/chatSocket';
 import type { ChatMessage } from '@/services/types';
 import { deferred } from '@/testing/deferred';
+import type { RootStackParamList } from '@/app/routes';
 import { startPeer, type Peer, type Reply } from '@/testing/peer';
 import { peerApp, testToken } from '@/testing/peerApp';
 import { ThemeProvider } from '@/ui/theme';
 
-import { ChatScreen, type ChatScreenProps } from '../ChatScreen';
+import { ChatScreen, MISSING_ORDER_TEXT, type ChatScreenProps } from '../ChatScreen';
 import { HISTORY_ERROR_TEXT, SEND_ERROR_TEXT } from '../chatState';
 
 const ME = 'user-me';
@@ -445,5 +450,83 @@ describe('ChatScreen switching orders', () => {
     await screen.findByTestId('chat.intro');
     expect(screen.queryByTestId('chat.message.a2')).toBeNull();
     expect(screen.queryAllByTestId(/^chat\.message\.[^.]+$/)).toHaveLength(0);
+  });
+});
+
+describe('ChatScreen opened by its address alone', () => {
+  const Stack = createNativeStackNavigator<RootStackParamList>();
+  const summary = (id: string, name: string) => ({
+    id,
+    pharmacy: { name },
+    lastMessage: null,
+    updatedAt: new Date().toISOString(),
+    unreadCount: 0,
+  });
+
+  /** A real stack holding the chat over the conversations list, as a reload builds it. */
+  function openByAddress(orderId: string) {
+    const navigation = createRef<NavigationContainerRef<RootStackParamList>>();
+    render(
+      <ThemeProvider>
+        <NavigationContainer
+          ref={navigation}
+          initialState={{
+            index: 1,
+            routes: [{ name: 'Orders' }, { name: 'Chat', params: { orderId } }],
+          }}
+        >
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="Orders">{() => <Text>lista de conversas</Text>}</Stack.Screen>
+            <Stack.Screen name="Chat" component={ChatScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </ThemeProvider>,
+    );
+    return () => navigation.current?.getCurrentRoute();
+  }
+
+  function answerOrders(...answers: Reply[]) {
+    backend.handle(({ method, path }) => {
+      if (method === 'GET' && path === MESSAGES) return { status: 200, json: [] };
+      if (method === 'GET' && path === '/api/orders') return answers.shift() ?? answers[0]!;
+      return { status: 404, json: { message: 'not found' } };
+    });
+  }
+
+  it("finds the order among the customer's own and opens its conversation under the pharmacy's name", async () => {
+    answerOrders({
+      status: 200,
+      json: [summary('order-1', 'Farmácia do Bairro'), summary(ORDER, 'Farmácia Central')],
+    });
+    const current = openByAddress(ORDER);
+    expect(screen.getByTestId('chat.header.title')).toHaveTextContent('Conversa');
+    await waitFor(() =>
+      expect(screen.getByTestId('chat.header.title')).toHaveTextContent('Farmácia Central'),
+    );
+    await screen.findByTestId('chat.list');
+    expect(current()?.params).toEqual({ orderId: ORDER, pharmacyName: 'Farmácia Central' });
+    await waitFor(() => expect(restCalls()).toContain(`GET ${MESSAGES}`));
+  });
+
+  it('says so when the order is not among them, and opens no conversation', async () => {
+    answerOrders({ status: 200, json: [summary('order-1', 'Farmácia do Bairro')] });
+    openByAddress(ORDER);
+    expect(await screen.findByText(MISSING_ORDER_TEXT)).toBeOnTheScreen();
+    expect(restCalls()).not.toContain(`GET ${MESSAGES}`);
+    expect(backend.received.some((e) => e.event === 'chat:join')).toBe(false);
+  });
+
+  it('offers another try after a failed look-up', async () => {
+    const down = 'Serviço indisponível. Tente novamente em instantes.';
+    answerOrders(
+      { status: 503, json: { message: down } },
+      { status: 200, json: [summary(ORDER, 'Farmácia Central')] },
+    );
+    openByAddress(ORDER);
+    expect(await screen.findByText(down)).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('chat.opening.retry'));
+    await waitFor(() =>
+      expect(screen.getByTestId('chat.header.title')).toHaveTextContent('Farmácia Central'),
+    );
   });
 });

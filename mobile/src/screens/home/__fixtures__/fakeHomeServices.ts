@@ -41,6 +41,9 @@ export function fakeHomeServices() {
       return () => reconnectListeners.delete(listener);
     },
     location: expoLocationServices,
+    exportMyData: jest.fn(async () => '{"account":{}}'),
+    deleteAccount: jest.fn(async () => undefined),
+    saveExport: jest.fn(async () => 'downloaded' as const),
   };
 
   return {

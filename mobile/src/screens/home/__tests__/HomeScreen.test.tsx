@@ -24,6 +24,7 @@ import {
   type PendingNearby,
 } from '../__fixtures__/fakeHomeServices';
 import { pharmacy } from '../__fixtures__/pharmacies';
+import { ACCOUNT_TEXTS } from '../accountMenu';
 import { HomeScreen } from '../HomeScreen';
 
 jest.mock('expo-location', () => ({
@@ -494,3 +495,162 @@ describe('HomeScreen logout', () => {
     expect(screen.queryByTestId('home.error')).toBeNull();
   });
 });
+
+describe('HomeScreen account menu', () => {
+  function apiRefusal(status: number, message: string) {
+    return new AxiosError('Request failed', 'ERR_BAD_REQUEST', undefined, undefined, {
+      status,
+      statusText: '',
+      headers: {},
+      config: { headers: new AxiosHeaders() },
+      data: { message },
+    });
+  }
+
+  async function openMenu() {
+    const rendered = await renderReady([A]);
+    fireEvent.press(screen.getByRole('button', { name: 'Minha conta' }));
+    expect(screen.getByTestId('account.menu')).toBeTruthy();
+    return rendered;
+  }
+
+  it.each<[string, () => void]>([
+    ['"Fechar"', () => fireEvent.press(screen.getByRole('button', { name: 'Fechar' }))],
+    [
+      'a tap beside it',
+      () =>
+        fireEvent.press(screen.getByTestId('account.backdrop', { includeHiddenElements: true })),
+    ],
+  ])('opens from the bar with its two choices, and %s closes it', async (_name, close) => {
+    await openMenu();
+    expect(screen.getByRole('button', { name: 'Baixar meus dados' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Excluir minha conta' })).toBeTruthy();
+    close();
+    expect(screen.queryByTestId('account.menu')).toBeNull();
+  });
+
+  it.each<[string, 'downloaded' | 'shared' | 'dismissed', string | undefined]>([
+    ['a file downloaded (web)', 'downloaded', ACCOUNT_TEXTS.downloaded],
+    ['the share sheet used (phone)', 'shared', ACCOUNT_TEXTS.shared],
+    ['the share sheet dismissed', 'dismissed', undefined],
+  ])('"Baixar meus dados" fetches the copy and hands it over: %s', async (_name, saved, notice) => {
+    const { fake } = await openMenu();
+    const pending = deferredText();
+    jest.mocked(fake.services.exportMyData).mockReturnValueOnce(pending.promise);
+    jest.mocked(fake.services.saveExport).mockResolvedValueOnce(saved);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Baixar meus dados' }));
+    expect(screen.getByTestId('account.export.spinner')).toBeTruthy();
+    // A second press while it runs asks nothing more.
+    fireEvent.press(screen.getByRole('button', { name: 'Baixar meus dados' }));
+    await act(async () => pending.resolve('{"account":{"name":"Ana"}}'));
+
+    expect(fake.services.exportMyData).toHaveBeenCalledTimes(1);
+    expect(fake.services.saveExport).toHaveBeenCalledWith('{"account":{"name":"Ana"}}');
+    expect(screen.queryByTestId('account.export.spinner')).toBeNull();
+    if (notice === undefined) expect(screen.queryByTestId('account.notice')).toBeNull();
+    else expect(screen.getByTestId('account.notice')).toHaveTextContent(notice);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['an answer without a text', new Error('offline'), ACCOUNT_TEXTS.exportFailed],
+    [
+      "the server's own words",
+      apiRefusal(401, 'Sessão encerrada. Entre novamente.'),
+      'Sessão encerrada. Entre novamente.',
+    ],
+  ])('says so when the copy cannot be made: %s', async (_name, failure, text) => {
+    const { fake } = await openMenu();
+    jest.mocked(fake.services.exportMyData).mockRejectedValueOnce(failure);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Baixar meus dados' }));
+    });
+    expect(screen.getByTestId('account.error')).toHaveTextContent(text);
+    expect(fake.services.saveExport).not.toHaveBeenCalled();
+  });
+
+  it('"Excluir minha conta" asks first, in Portuguese, and "Cancelar" deletes nothing', async () => {
+    const { fake } = await openMenu();
+    fireEvent.press(screen.getByRole('button', { name: 'Excluir minha conta' }));
+    expect(screen.getByText('Excluir sua conta?')).toBeTruthy();
+    expect(screen.getByText(ACCOUNT_TEXTS.confirmBody)).toBeTruthy();
+    expect(screen.getByText('Sua senha')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
+    expect(screen.getByTestId('account.menu')).toBeTruthy();
+    expect(fake.services.deleteAccount).not.toHaveBeenCalled();
+    expect(mockStore.get(TOKEN_KEY)).toBe('h.p.s');
+  });
+
+  it.each<[string, string, string | null]>([
+    ['with the password typed', 'minha senha ', 'minha senha '],
+    ['without one, for a Google account', '', null],
+  ])('deletes the account %s, then signs out to "Login"', async (_name, typed, sent) => {
+    const { fake, navigation } = await openMenu();
+    const pending = deferredVoid();
+    jest.mocked(fake.services.deleteAccount).mockReturnValueOnce(pending.promise);
+    fireEvent.press(screen.getByRole('button', { name: 'Excluir minha conta' }));
+    fireEvent.changeText(screen.getByTestId('account.password'), typed);
+    fireEvent.press(screen.getByRole('button', { name: 'Excluir conta' }));
+    expect(fake.services.deleteAccount).toHaveBeenCalledWith(sent);
+    // While it runs the dialog stays, and cannot be sent twice or dismissed.
+    expect(screen.getByTestId('button.spinner')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('account.backdrop'));
+    expect(screen.getByTestId('account.confirm')).toBeTruthy();
+
+    await act(async () => pending.resolve());
+    await wait(0);
+    expect(fake.services.deleteAccount).toHaveBeenCalledTimes(1);
+    expect(mockStore.has(TOKEN_KEY)).toBe(false);
+    expect(routeNames(navigation)).toEqual(['Login']);
+  });
+
+  it.each<[string, unknown, string]>([
+    [
+      'a wrong password',
+      apiRefusal(403, 'Senha incorreta. Sua conta não foi excluída.'),
+      'Senha incorreta. Sua conta não foi excluída.',
+    ],
+    [
+      'too many tries',
+      apiRefusal(
+        429,
+        'Muitas tentativas de entrar nesta conta. Tente de novo em 30 segundos ou redefina sua senha.',
+      ),
+      'Muitas tentativas de entrar nesta conta. Tente de novo em 30 segundos ou redefina sua senha.',
+    ],
+    ['no answer', new Error('offline'), ACCOUNT_TEXTS.deleteFailed],
+  ])(
+    'stays signed in and says why when the deletion is refused: %s',
+    async (_name, failure, text) => {
+      const { fake, navigation } = await openMenu();
+      jest.mocked(fake.services.deleteAccount).mockRejectedValueOnce(failure);
+      fireEvent.press(screen.getByRole('button', { name: 'Excluir minha conta' }));
+      fireEvent.changeText(screen.getByTestId('account.password'), 'errada');
+      await act(async () => {
+        fireEvent.press(screen.getByRole('button', { name: 'Excluir conta' }));
+      });
+      expect(screen.getByTestId('account.error')).toHaveTextContent(text);
+      expect(mockStore.get(TOKEN_KEY)).toBe('h.p.s');
+      expect(routeNames(navigation)).toEqual(['Home']);
+      // Typing again clears the complaint, and a second try goes out.
+      fireEvent.changeText(screen.getByTestId('account.password'), 'certa');
+      expect(screen.queryByTestId('account.error')).toBeNull();
+      await act(async () => {
+        fireEvent.press(screen.getByRole('button', { name: 'Excluir conta' }));
+      });
+      expect(fake.services.deleteAccount).toHaveBeenLastCalledWith('certa');
+    },
+  );
+});
+
+function deferredText() {
+  let resolve!: (text: string) => void;
+  const promise = new Promise<string>((res) => (resolve = res));
+  return { promise, resolve };
+}
+
+function deferredVoid() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((res) => (resolve = res));
+  return { promise, resolve };
+}

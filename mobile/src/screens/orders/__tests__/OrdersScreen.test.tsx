@@ -1,12 +1,13 @@
 /**
  * @jest-environment node
  */
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { createRef } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import type { RootStackParamList } from '@/app/routes';
@@ -92,6 +93,32 @@ const nextConnection = () =>
 const RECONNECTED_WITHIN = { timeout: 5000 };
 
 describe('OrdersScreen', () => {
+  it.each([
+    ['with Home beneath, goes back to it', ['Home', 'Orders']],
+    ['opened by its address, with nothing beneath, opens Home in its place', ['Orders']],
+  ] as const)('"Voltar" %s', async (_name, routes) => {
+    answer = { status: 200, json: [] };
+    const navigation = createRef<NavigationContainerRef<RootStackParamList>>();
+    render(
+      <ThemeProvider>
+        <NavigationContainer
+          ref={navigation}
+          initialState={{ index: routes.length - 1, routes: routes.map((name) => ({ name })) }}
+        >
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="Home">{() => <Text>início</Text>}</Stack.Screen>
+            <Stack.Screen name="Orders" component={OrdersScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </ThemeProvider>,
+    );
+    await screen.findByTestId('orders.empty');
+    fireEvent.press(screen.getByTestId('orders.header.back'));
+    await waitFor(() =>
+      expect(navigation.current?.getRootState()?.routes.map((r) => r.name)).toEqual(['Home']),
+    );
+  });
+
   it('a failed first load shows the backend message above the empty state', async () => {
     answer = { status: 500, json: { message: 'Banco fora do ar' } };
     openOrders();

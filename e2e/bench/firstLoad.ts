@@ -1,0 +1,394 @@
+// First-load benchmark: the login page as `npm start` serves it, measured on a phone network.
+//
+//   node --import tsx e2e/bench/firstLoad.ts [--runs 3] [--baseline <git ref> | --no-baseline]
+//
+// For the current tree and, beside it, a baseline (the working tree's HEAD unless told another
+// ref; after committing this work, pass --baseline HEAD~1), each built and served by its own
+// scripts and server:
+//   - Lighthouse, mobile preset (simulated slow 4G, CPU ×4): Performance, LCP, FCP, TBT, the
+//     time until the page is interactive, the bytes the load moved (median of --runs);
+//   - in Chromium, the bytes sent until the login form takes input, JavaScript and fonts apart,
+//     the whole first load, and a repeat visit with the browser's cache.
+// Set E2E_WEB_DIR to reuse a build of the current tree. Nothing here is a test: it prints figures.
+import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { promisify } from 'node:util';
+
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { launch as launchChrome } from 'chrome-launcher';
+
+import { findChromium } from '../support/chromium';
+
+const ROOT = path.resolve(__dirname, '..', '..');
+const OUT = path.join(ROOT, 'e2e', '.out', 'bench-first-load');
+const GOALS = { performance: 90, lcpMs: 2500, repeatKiB: 50, firstScreenKiB: 300 };
+
+function readArgs(argv: readonly string[]) {
+  const value = (name: string) => {
+    const at = argv.indexOf(`--${name}`);
+    return at >= 0 ? argv[at + 1] : undefined;
+  };
+  const runs = Math.min(Math.max(Number(value('runs') ?? 3) || 3, 1), 9);
+  const baseline = argv.includes('--no-baseline') ? undefined : (value('baseline') ?? 'HEAD');
+  return { runs, baseline };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Builds and servers
+
+/** The current tree's web build, made the way `npm start` makes it. */
+function buildCurrent(): string {
+  const ready = process.env.E2E_WEB_DIR;
+  if (ready && existsSync(path.join(ready, 'index.html'))) return ready;
+  const out = path.join(OUT, 'current');
+  console.log('building the current web app…');
+  execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'webBuild.mjs'), out, '--quiet'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  return out;
+}
+
+/**
+ * A checkout of `ref` beside this one, sharing its installed packages, with the web build its
+ * own scripts make (its `exportWeb`). Returns the checkout and the build.
+ */
+function buildBaseline(ref: string): { tree: string; webDir: string; remove: () => void } {
+  const tree = mkdtempSync(path.join(os.tmpdir(), 'zv-bench-baseline-'));
+  rmSync(tree, { recursive: true });
+  execFileSync('git', ['worktree', 'add', '--detach', tree, ref], { cwd: ROOT, stdio: 'ignore' });
+  const remove = () => {
+    execFileSync('git', ['worktree', 'remove', '--force', tree], { cwd: ROOT, stdio: 'ignore' });
+  };
+  try {
+    for (const workspace of ['', 'contract', 'mobile', 'server', 'testing']) {
+      const modules = path.join(ROOT, workspace, 'node_modules');
+      const target = path.join(tree, workspace, 'node_modules');
+      if (existsSync(modules) && existsSync(path.dirname(target))) symlinkSync(modules, target);
+    }
+    const webDir = path.join(OUT, 'baseline');
+    console.log(`building the baseline web app (${ref})…`);
+    const script =
+      "const { exportWeb } = await import('./scripts/lib.mjs');" +
+      'process.exit(await exportWeb(process.argv[1]));';
+    execFileSync(process.execPath, ['--input-type=module', '-e', script, webDir], {
+      cwd: tree,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    return { tree, webDir, remove };
+  } catch (error) {
+    remove();
+    throw error;
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+type Served = { url: string; stop: () => Promise<void> };
+
+/** The tree's own server on a free port with demo data, serving `webDir`. */
+async function serve(tree: string, webDir: string): Promise<Served> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zv-bench-data-'));
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: path.join(tree, 'server'),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      WEB_DIR: webDir,
+      DEMO_MODE: '1',
+      DEMO_AUTOREPLY: '0',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const stop = async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  const ready = await new Promise<boolean>((resolve) => {
+    const lines = createInterface({ input: child.stdout! });
+    lines.on('line', (line) => {
+      if (line.includes('server ready')) resolve(true);
+    });
+    child.once('exit', () => resolve(false));
+  });
+  if (!ready) {
+    await stop();
+    throw new Error(`the server in ${tree} did not start`);
+  }
+  return { url: `http://127.0.0.1:${port}`, stop };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Measurements
+
+type LighthouseFigures = {
+  performance: number;
+  lcpMs: number;
+  fcpMs: number;
+  tbtMs: number;
+  interactiveMs: number;
+  bytes: number;
+};
+
+/** The parts of a Lighthouse report read here. */
+type Report = {
+  categories: { performance?: { score: number | null } };
+  audits: Record<string, { numericValue?: number } | undefined>;
+};
+
+const LIGHTHOUSE_CLI = path.join(ROOT, 'node_modules', 'lighthouse', 'cli', 'index.js');
+
+/**
+ * Lighthouse's own command in a plain Node process: this script runs under tsx, whose helpers
+ * would ride along the functions Lighthouse sends into the page. Chromium is started here.
+ */
+async function runLighthouse(url: string, chromePath: string): Promise<LighthouseFigures> {
+  const chrome = await launchChrome({
+    chromePath,
+    chromeFlags: ['--headless', '--no-sandbox', '--disable-gpu'],
+  });
+  try {
+    // No preset flag: Lighthouse's default is the mobile one.
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      [
+        LIGHTHOUSE_CLI,
+        url,
+        `--port=${chrome.port}`,
+        '--only-categories=performance',
+        '--output=json',
+        '--output-path=stdout',
+        '--quiet',
+      ],
+      { maxBuffer: 64 * 1024 * 1024 },
+    );
+    const { audits, categories } = JSON.parse(stdout) as Report;
+    const numeric = (id: string) => audits[id]?.numericValue ?? Number.NaN;
+    return {
+      performance: Math.round((categories.performance?.score ?? Number.NaN) * 100),
+      lcpMs: numeric('largest-contentful-paint'),
+      fcpMs: numeric('first-contentful-paint'),
+      tbtMs: numeric('total-blocking-time'),
+      interactiveMs: numeric('interactive'),
+      bytes: numeric('total-byte-weight'),
+    };
+  } finally {
+    chrome.kill();
+  }
+}
+
+type Kind = 'script' | 'font' | 'other';
+/** `requests`: those that went to the server (a 304 included), not served from the cache. */
+type Bytes = Record<Kind, number> & { total: number; requests: number };
+
+/** Bytes as they crossed the network (compressed bodies and headers), by kind of resource. */
+async function watchBytes(context: BrowserContext, page: Page) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  const kinds = new Map<string, Kind>();
+  const received = new Map<string, number>();
+  const fromNetwork = new Set<string>();
+  cdp.on('Network.responseReceived', ({ requestId, type, response }) => {
+    kinds.set(requestId, type === 'Script' ? 'script' : type === 'Font' ? 'font' : 'other');
+    if (response.fromDiskCache !== true && response.fromPrefetchCache !== true) {
+      fromNetwork.add(requestId);
+    }
+  });
+  cdp.on('Network.requestServedFromCache', ({ requestId }) => fromNetwork.delete(requestId));
+  cdp.on('Network.dataReceived', ({ requestId, encodedDataLength }) => {
+    received.set(requestId, (received.get(requestId) ?? 0) + encodedDataLength);
+  });
+  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+    received.set(requestId, encodedDataLength);
+  });
+  const counted = new Map<string, number>();
+  return {
+    /** What has arrived since the last call (a response still arriving counts in part). */
+    take(): Bytes {
+      const bytes: Bytes = { script: 0, font: 0, other: 0, total: 0, requests: 0 };
+      for (const id of fromNetwork) if (!counted.has(id)) bytes.requests += 1;
+      for (const id of fromNetwork) counted.set(id, counted.get(id) ?? 0);
+      for (const [id, count] of received) {
+        const fresh = count - (counted.get(id) ?? 0);
+        const kind = kinds.get(id) ?? 'other';
+        bytes[kind] += fresh;
+        bytes.total += fresh;
+        counted.set(id, count);
+      }
+      return bytes;
+    },
+  };
+}
+
+type ByteFigures = { firstScreen: Bytes; firstLoad: Bytes; repeat: Bytes };
+
+async function measureBytes(url: string, executablePath: string): Promise<ByteFigures> {
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 823 } });
+    const page = await context.newPage();
+    const bytes = await watchBytes(context, page);
+    const formTakesInput = async () => {
+      await page.getByTestId('login.email').fill('cliente@exemplo.com');
+      await page.getByTestId('login.submit').waitFor();
+    };
+
+    await page.goto(url);
+    await formTakesInput();
+    const firstScreen = bytes.take();
+    await page.waitForLoadState('networkidle');
+    const rest = bytes.take();
+    const firstLoad: Bytes = {
+      script: firstScreen.script + rest.script,
+      font: firstScreen.font + rest.font,
+      other: firstScreen.other + rest.other,
+      total: firstScreen.total + rest.total,
+      requests: firstScreen.requests + rest.requests,
+    };
+
+    // A later visit in the same browser: a new navigation, the cache as the first one left it.
+    await page.goto('about:blank');
+    bytes.take();
+    await page.goto(url);
+    await formTakesInput();
+    await page.waitForLoadState('networkidle');
+    return { firstScreen, firstLoad, repeat: bytes.take() };
+  } finally {
+    await browser.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Report
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+
+type Result = { lighthouse: LighthouseFigures; runs: LighthouseFigures[]; bytes: ByteFigures };
+
+async function measure(url: string, chromePath: string, runs: number, label: string) {
+  const all: LighthouseFigures[] = [];
+  for (let run = 0; run < runs; run += 1) {
+    all.push(await runLighthouse(url, chromePath));
+    console.log(
+      `  ${label} Lighthouse run ${run + 1}/${runs}: Performance ${all[run]!.performance}`,
+    );
+  }
+  const pick = (key: keyof LighthouseFigures) => median(all.map((figures) => figures[key]));
+  const lighthouseFigures: LighthouseFigures = {
+    performance: pick('performance'),
+    lcpMs: pick('lcpMs'),
+    fcpMs: pick('fcpMs'),
+    tbtMs: pick('tbtMs'),
+    interactiveMs: pick('interactiveMs'),
+    bytes: pick('bytes'),
+  };
+  return { lighthouse: lighthouseFigures, runs: all, bytes: await measureBytes(url, chromePath) };
+}
+
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+
+function report(current: Result, baseline: Result | undefined, runs: number) {
+  const rows: [string, (r: Result) => string, string][] = [
+    ['Performance', (r) => String(r.lighthouse.performance), `≥ ${GOALS.performance}`],
+    ['LCP', (r) => seconds(r.lighthouse.lcpMs), `≤ ${seconds(GOALS.lcpMs)}`],
+    ['FCP', (r) => seconds(r.lighthouse.fcpMs), ''],
+    ['TBT', (r) => `${r.lighthouse.tbtMs.toFixed(0)} ms`, ''],
+    ['Interactive (Lighthouse)', (r) => seconds(r.lighthouse.interactiveMs), ''],
+    ['Bytes of the load (Lighthouse)', (r) => kib(r.lighthouse.bytes), ''],
+    [
+      'Until the login form takes input',
+      (r) => kib(r.bytes.firstScreen.total),
+      `≤ ${GOALS.firstScreenKiB} KiB`,
+    ],
+    ['  of it JavaScript', (r) => kib(r.bytes.firstScreen.script), ''],
+    ['  of it fonts', (r) => kib(r.bytes.firstScreen.font), ''],
+    [
+      'Whole first load',
+      (r) => `${kib(r.bytes.firstLoad.total)}, ${r.bytes.firstLoad.requests} req`,
+      '',
+    ],
+    ['  of it JavaScript', (r) => kib(r.bytes.firstLoad.script), ''],
+    ['  of it fonts', (r) => kib(r.bytes.firstLoad.font), ''],
+    [
+      'Repeat visit',
+      (r) => `${kib(r.bytes.repeat.total)}, ${r.bytes.repeat.requests} req`,
+      `≤ ${GOALS.repeatKiB} KiB`,
+    ],
+  ];
+  const width = Math.max(...rows.map(([name]) => name.length));
+  const column = 20;
+  console.log(
+    `\nLogin page, Lighthouse mobile preset (median of ${runs}); bytes as sent, in Chromium\n`,
+  );
+  console.log(
+    `${''.padEnd(width)}  ${(baseline ? 'baseline' : '').padStart(column)}  ${'current'.padStart(column)}  goal`,
+  );
+  for (const [name, value, goal] of rows) {
+    const before = baseline ? value(baseline) : '';
+    console.log(
+      `${name.padEnd(width)}  ${before.padStart(column)}  ${value(current).padStart(column)}  ${goal}`,
+    );
+  }
+  const spread = (r: Result) =>
+    r.runs.map((f) => `${f.performance}/${seconds(f.lcpMs)}`).join(', ');
+  console.log(`\nruns (Performance/LCP): current ${spread(current)}`);
+  if (baseline) console.log(`                        baseline ${spread(baseline)}`);
+}
+
+async function main() {
+  const { runs, baseline: baselineRef } = readArgs(process.argv.slice(2));
+  const chromePath = findChromium();
+  if (chromePath === undefined) throw new Error('No Chromium found; set CHROMIUM_PATH.');
+  mkdirSync(OUT, { recursive: true });
+
+  const currentDir = buildCurrent();
+  const baselineBuild = baselineRef === undefined ? undefined : buildBaseline(baselineRef);
+  try {
+    const servedCurrent = await serve(ROOT, currentDir);
+    const servedBaseline =
+      baselineBuild === undefined
+        ? undefined
+        : await serve(baselineBuild.tree, baselineBuild.webDir);
+    try {
+      const baseline =
+        servedBaseline === undefined
+          ? undefined
+          : await measure(servedBaseline.url, chromePath, runs, 'baseline');
+      const current = await measure(servedCurrent.url, chromePath, runs, 'current');
+      report(current, baseline, runs);
+    } finally {
+      await servedCurrent.stop();
+      await servedBaseline?.stop();
+    }
+  } finally {
+    baselineBuild?.remove();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,119 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Page, Route } from '@playwright/test';
+
+import { createCustomer, expect, test } from './fixtures';
+
+const FONT = /\.(woff2|ttf)(\?|$)/;
+
+// The code points tell which glyph an icon draws.
+const EYE = String.fromCodePoint(
+  (
+    JSON.parse(
+      readFileSync(
+        path.join(
+          __dirname,
+          '..',
+          'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json',
+        ),
+        'utf8',
+      ),
+    ) as Record<string, number>
+  )['eye-outline']!,
+);
+
+/** How far the browser is with the Ionicons face (undefined before anything asked for it). */
+function iconFontStatus(page: Page): Promise<string | undefined> {
+  return page.evaluate(
+    () => [...document.fonts].find((face) => face.family.replace(/"/g, '') === 'ionicons')?.status,
+  );
+}
+
+test.describe('first load', () => {
+  test('the login form takes input and signs in while the icon fonts are still on their way', async ({
+    page,
+    backend,
+  }) => {
+    const customer = await createCustomer(backend);
+    const held: Route[] = [];
+    await page.route(FONT, (route) => {
+      held.push(route);
+    });
+
+    await page.goto(backend.url);
+    await page.getByTestId('login.email').fill(customer.email);
+    await page.getByTestId('login.password').fill(customer.password);
+    await expect(page.getByTestId('login.email')).toHaveValue(customer.email);
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    // The glyph is in place, drawn by the browser once its font is there.
+    await expect(page.getByTestId('login.togglePassword')).toHaveText(EYE);
+    expect(await iconFontStatus(page)).not.toBe('loaded');
+    await page.getByTestId('login.submit').click();
+    await expect(page).toHaveTitle('Farmácias perto de você · ZeloVida');
+    expect(await iconFontStatus(page)).not.toBe('loaded');
+
+    for (const route of held.splice(0)) await route.continue();
+    await page.unroute(FONT);
+    await expect.poll(() => iconFontStatus(page)).toBe('loaded');
+  });
+
+  test('the page itself draws the brand before any script has run, and says what it is', async ({
+    page,
+    backend,
+  }) => {
+    await page.route(/\.js(\?|$)/, (route) => route.abort());
+    await page.goto(backend.url);
+    await expect(page.getByText('ZeloVida', { exact: true })).toBeVisible();
+    await expect(page.getByText('Carregando…')).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'pt-BR');
+    await expect(page.locator('meta[name="description"]')).toHaveAttribute('content', /farmácias/);
+
+    const manifestHref = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = (await (
+      await page.request.get(new URL(manifestHref!, backend.url).href)
+    ).json()) as {
+      name: string;
+      lang: string;
+      icons: { src: string; sizes: string; purpose: string }[];
+    };
+    expect(manifest.lang).toBe('pt-BR');
+    expect(manifest.name).toMatch(/farmácias/);
+    for (const sizes of ['192x192', '512x512']) {
+      for (const purpose of ['any', 'maskable']) {
+        const icon = manifest.icons.find((i) => i.sizes === sizes && i.purpose === purpose);
+        expect(icon, `${sizes} ${purpose}`).toBeDefined();
+        const answer = await page.request.get(new URL(icon!.src, backend.url).href);
+        expect(answer.headers()['content-type']).toBe('image/png');
+      }
+    }
+  });
+
+  test('the build arrives compressed, its hashed files kept by the browser for a year', async ({
+    page,
+    backend,
+  }) => {
+    const answers = new Map<string, { encoding?: string; cache?: string }>();
+    page.on('response', (response) => {
+      const headers = response.headers();
+      answers.set(new URL(response.url()).pathname, {
+        encoding: headers['content-encoding'],
+        cache: headers['cache-control'],
+      });
+    });
+    await page.goto(backend.url);
+    await expect(page.getByTestId('login.submit')).toBeVisible();
+
+    expect(answers.get('/')).toEqual({ encoding: 'br', cache: 'no-cache' });
+    const scripts = [...answers].filter(([pathname]) => pathname.endsWith('.js'));
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const [pathname, answer] of scripts) {
+      expect(answer, pathname).toEqual({
+        encoding: 'br',
+        cache: 'public, max-age=31536000, immutable',
+      });
+    }
+    // The chat's code is not part of it.
+    expect(scripts.some(([pathname]) => /ChatScreen/.test(pathname))).toBe(false);
+  });
+});

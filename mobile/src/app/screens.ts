@@ -1,0 +1,5 @@
+// The screens a phone build holds from the start; the web fetches them when first shown
+// (screens.web.ts).
+export { ChatScreen } from '@/screens/chat/ChatScreen';
+export { OrdersScreen } from '@/screens/orders/OrdersScreen';
+export { SignUpScreen } from '@/screens/signUp/SignUpScreen';

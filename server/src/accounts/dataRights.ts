@@ -1,0 +1,167 @@
+// A customer's rights over their data (LGPD, Art. 18): a copy of everything stored about them,
+// and the deletion of their account.
+import { sql } from 'kysely';
+import { array, boolean, nullable, object, string, type InferOutput } from 'valibot';
+import type { Db } from '../db/database.js';
+import { ApiError, MESSAGES, notFound } from '../http/errors.js';
+import { deleteUser, type AccountChangeDeps } from './accountChanges.js';
+import { throttledMessage, type LoginThrottle } from './loginThrottle.js';
+import { verifyPassword } from './passwords.js';
+import type { AuthUser } from './session.js';
+import { requireCustomerRole } from './accountService.js';
+import { findUserById } from './userStore.js';
+
+export const DATA_RIGHTS_MESSAGES = {
+  wrongPassword: 'Senha incorreta. Sua conta não foi excluída.',
+  deleted: 'Conta excluída. Seus dados pessoais foram apagados.',
+} as const;
+
+const ExportedMessageSchema = object({
+  id: string(),
+  fromMe: boolean(),
+  content: string(),
+  createdAt: string(),
+  readAt: nullable(string()),
+});
+type ExportedMessage = InferOutput<typeof ExportedMessageSchema>;
+
+/** The export, as answered and as documented. */
+export const DataExportSchema = object({
+  exportedAt: string(),
+  account: object({
+    id: string(),
+    role: string(),
+    name: string(),
+    email: string(),
+    phone: nullable(string()),
+    cpf: nullable(string()),
+    createdAt: string(),
+    signIn: object({ password: boolean(), google: boolean() }),
+  }),
+  orders: array(
+    object({
+      id: string(),
+      pharmacy: object({ id: string(), name: string(), address: string() }),
+      createdAt: string(),
+      updatedAt: string(),
+      messages: array(ExportedMessageSchema),
+    }),
+  ),
+  passwordResets: array(
+    object({ requestedAt: string(), expiresAt: string(), usedAt: nullable(string()) }),
+  ),
+});
+export type DataExport = InferOutput<typeof DataExportSchema>;
+
+/**
+ * Everything stored about a customer: the account (never the password hash or the Google
+ * subject, only whether they exist), each order with its whole conversation, and the password
+ * reset requests (never the tokens).
+ */
+export async function exportUserData(
+  db: Db,
+  caller: AuthUser,
+  now: Date = new Date(),
+): Promise<DataExport> {
+  requireCustomerRole(caller.role);
+  const user = await findUserById(db, caller.userId);
+  if (user === undefined || user.deleted_at !== null) throw notFound(MESSAGES.userNotFound);
+
+  const orders = await db
+    .selectFrom('orders as o')
+    .innerJoin('pharmacies as p', 'p.id', 'o.pharmacy_id')
+    .select([
+      'o.id',
+      'o.created_at',
+      'o.updated_at',
+      'p.id as pharmacy_id',
+      'p.name as pharmacy_name',
+      'p.address as pharmacy_address',
+    ])
+    .where('o.customer_id', '=', user.id)
+    .orderBy('o.created_at')
+    .orderBy('o.id')
+    .execute();
+  const messages = await db
+    .selectFrom('messages as m')
+    .innerJoin('orders as o', 'o.id', 'm.order_id')
+    .select(['m.id', 'm.order_id', 'm.sender_user_id', 'm.content', 'm.created_at', 'm.read_at'])
+    .where('o.customer_id', '=', user.id)
+    .orderBy('m.created_at')
+    .orderBy(sql`m.rowid`)
+    .execute();
+  const byOrder = new Map<string, ExportedMessage[]>();
+  for (const m of messages) {
+    const list = byOrder.get(m.order_id) ?? [];
+    list.push({
+      id: m.id,
+      fromMe: m.sender_user_id === user.id,
+      content: m.content,
+      createdAt: m.created_at,
+      readAt: m.read_at,
+    });
+    byOrder.set(m.order_id, list);
+  }
+  const resets = await db
+    .selectFrom('password_reset_tokens')
+    .select(['created_at', 'expires_at', 'used_at'])
+    .where('user_id', '=', user.id)
+    .orderBy('created_at')
+    .execute();
+
+  return {
+    exportedAt: now.toISOString(),
+    account: {
+      id: user.id,
+      role: user.role,
+      name: user.name,
+      email: user.email,
+      phone: user.phone,
+      cpf: user.cpf,
+      createdAt: user.created_at,
+      signIn: { password: user.password_hash !== null, google: user.google_sub !== null },
+    },
+    orders: orders.map((o) => ({
+      id: o.id,
+      pharmacy: { id: o.pharmacy_id, name: o.pharmacy_name, address: o.pharmacy_address },
+      createdAt: o.created_at,
+      updatedAt: o.updated_at,
+      messages: byOrder.get(o.id) ?? [],
+    })),
+    passwordResets: resets.map((r) => ({
+      requestedAt: r.created_at,
+      expiresAt: r.expires_at,
+      usedAt: r.used_at,
+    })),
+  };
+}
+
+export interface DeleteAccountDeps extends AccountChangeDeps {
+  /** Wrong passwords here count as failed logins: a held token must not become a guessing tool. */
+  throttle: LoginThrottle;
+}
+
+/**
+ * Deletes the caller's own account once confirmed by its password; an account without one
+ * (Google sign-in) has nothing to type and is confirmed by the request itself.
+ */
+export async function deleteOwnAccount(
+  deps: DeleteAccountDeps,
+  caller: AuthUser,
+  password: string | null,
+  address: string,
+): Promise<void> {
+  requireCustomerRole(caller.role);
+  const user = await findUserById(deps.db, caller.userId);
+  if (user === undefined || user.deleted_at !== null) throw notFound(MESSAGES.userNotFound);
+  if (user.password_hash !== null) {
+    const throttled = deps.throttle.begin(user.email, address);
+    if (throttled !== null) throw new ApiError(429, throttledMessage(throttled));
+    // 403, not 401: the session is fine, and a 401 would sign the app out.
+    if (password === null || !(await verifyPassword(user.password_hash, password))) {
+      throw new ApiError(403, DATA_RIGHTS_MESSAGES.wrongPassword);
+    }
+    deps.throttle.succeeded(user.email, address);
+  }
+  await deleteUser(deps, user.id);
+}
