@@ -177,8 +177,8 @@ test.describe('home with the location granted', () => {
     await page.getByRole('button', { name: 'Sair' }).click();
     await expect(page).toHaveTitle('Entrar · ZeloVida');
 
-    // The app keeps no browser history of its own: back leaves it, and coming forward
-    // starts it afresh, which only shows Home while a token is stored.
+    // Signing out puts Login in Home's place in the browser's history: back leaves the app, and
+    // coming forward starts it afresh, which only shows Home while a token is stored.
     await page.goBack();
     await expect(page.getByTestId('home.ready')).toHaveCount(0);
     await page.goForward();
