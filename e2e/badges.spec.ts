@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
-import { expect, launchBackend, test } from './fixtures';
+import { DEMO_CENTER, expect, launchBackend, test, withoutTiles } from './fixtures';
+import { SCREENS } from './support/screens';
 
 const CHECK_PERIOD_MS = 10_000;
 
@@ -84,4 +85,78 @@ test.describe('status badges', () => {
       await own.dispose();
     }
   });
+});
+
+type Covering = { control: string; by: string; byBadge: boolean };
+
+/**
+ * Every button and link whose centre is in the window but lands on something else, with what it
+ * lands on. A centre inside a badge's box counts as covered by it even where the badge lets touches
+ * through (BETA), since the control is then hidden from sight. The badges' own controls are left out.
+ */
+function coveredControls(page: Page): Promise<Covering[]> {
+  return page.evaluate(() => {
+    const label = (el: Element) =>
+      el.getAttribute('data-testid') ??
+      el.getAttribute('aria-label') ??
+      (el.textContent ?? '').trim().slice(0, 40);
+    const badges = [
+      ...document.querySelectorAll('[data-testid="status.beta"], [data-testid="status.api.badge"]'),
+    ];
+    const controls = document.querySelectorAll('button, a[href], [role="button"], [role="link"]');
+    const covered: Covering[] = [];
+    for (const el of controls) {
+      if (el.closest('[data-testid^="status."]') !== null) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      if (x < 0 || y < 0 || x >= window.innerWidth || y >= window.innerHeight) continue;
+      const under = badges.find((b) => {
+        const r = b.getBoundingClientRect();
+        return x >= r.left && x <= r.right && y >= r.top && y <= r.bottom;
+      });
+      const hit = document.elementFromPoint(x, y);
+      if (under !== undefined) {
+        covered.push({ control: label(el), by: label(under), byBadge: true });
+      } else if (hit !== null && !el.contains(hit)) {
+        const by = hit.closest('[data-testid]') ?? hit;
+        covered.push({
+          control: label(el),
+          by: label(by),
+          byBadge: by.closest('[data-testid^="status."]') !== null,
+        });
+      }
+    }
+    return covered;
+  });
+}
+
+const VIEWPORTS = [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+];
+
+test.describe('the floating badges cover no control', () => {
+  test.use({ geolocation: DEMO_CENTER, permissions: ['geolocation'] });
+  for (const viewport of VIEWPORTS) {
+    test.describe(`at ${viewport.width}×${viewport.height}`, () => {
+      test.use({ viewport });
+      for (const screen of SCREENS) {
+        test(`on the ${screen.name} screen`, async ({ page, backend }, testInfo) => {
+          await withoutTiles(page.context());
+          await screen.open(page, backend);
+          await expect(page.getByTestId('status.api.badge')).toBeVisible();
+          const covered = await coveredControls(page);
+          // What the screen's own layout covers is the screen's matter: shown, not failed here.
+          for (const c of covered.filter((c) => !c.byBadge)) {
+            const line = `${screen.name} ${viewport.width}×${viewport.height}: ${c.control} under ${c.by}`;
+            console.log(`covered ${line}`);
+            testInfo.annotations.push({ type: 'covered-not-by-badge', description: line });
+          }
+          expect(covered.filter((c) => c.byBadge)).toEqual([]);
+        });
+      }
+    });
+  }
 });

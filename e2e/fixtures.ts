@@ -4,7 +4,7 @@ import { launchBackend, type Backend } from './support/backend';
 
 export * from './support/accounts';
 export { apiGet, nearbyPharmacies, type NearbyPharmacy } from './support/api';
-export { DEMO_CENTER, launchBackend, type Backend } from './support/backend';
+export { DEMO_CENTER, DEMO_CUSTOMER, launchBackend, type Backend } from './support/backend';
 export { screenshot, withoutTiles } from './support/page';
 export {
   connectPharmacy,

@@ -190,15 +190,16 @@ test.describe('home with the location granted', () => {
 test.describe('home with the location denied', () => {
   test.use({ geolocation: DEMO_CENTER, permissions: [], colorScheme: 'light' });
 
-  test('shows the denied view alone, and "Permitir localização" asks again', async ({
+  test('shows the denied view with the top bar, and "Permitir localização" asks again', async ({
     page,
     backend,
     context,
   }) => {
     await openSignedIn(page, backend);
     await expect(page.getByText(DENIED_TEXT)).toBeVisible({ timeout: 15_000 });
-    await expect(page.getByRole('button', { name: 'Sair' })).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Minhas conversas' })).toHaveCount(0);
+    // No dead end: the conversations and logout stay reachable while location is refused.
+    await expect(page.getByRole('button', { name: 'Sair' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Minhas conversas' })).toBeVisible();
 
     await context.grantPermissions(['geolocation']);
     await page.getByRole('button', { name: 'Permitir localização' }).click();

@@ -57,7 +57,7 @@ for (let i = 0; i < pairCount; i += 1) {
     pharmacyId: null,
   });
   const customerToken = await signAccessToken(customer, settings.jwt);
-  const order = await createOrder(
+  const { order } = await createOrder(
     db,
     { userId: customer.id, email: customer.email, role: 'CUSTOMER', pharmacyId: null, exp: 0 },
     pharmacyId,

@@ -1,5 +1,6 @@
 import { buildServer } from './app.js';
-import { loadSettings } from './settings.js';
+import { DEMO_CUSTOMER_EMAIL } from './demo/demoData.js';
+import { DEFAULT_DEMO_CUSTOMER_PASSWORD, loadSettings } from './settings.js';
 
 // Everything the server writes (database, its journal, secret, mailbox) is for its owner only.
 process.umask(0o077);
@@ -25,6 +26,14 @@ const port = typeof address === 'object' && address !== null ? address.port : se
 const shownHost =
   settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
 // The one line a person starting the server looks for, whatever LOG_LEVEL says.
+// A password given in the environment stays out of the output.
+const demoPassword =
+  settings.demo.customerPassword === DEFAULT_DEMO_CUSTOMER_PASSWORD
+    ? settings.demo.customerPassword
+    : 'the one in DEMO_CUSTOMER_PASSWORD';
 console.log(
-  `ZeloVida server ready at http://${shownHost}:${port}${settings.demo.enabled ? ' (demo mode)' : ''}`,
+  `ZeloVida server ready at http://${shownHost}:${port}` +
+    (settings.demo.enabled
+      ? ` (demo mode: log in as ${DEMO_CUSTOMER_EMAIL}, password ${demoPassword})`
+      : ''),
 );

@@ -15,6 +15,7 @@ export const GOOGLE_DEFAULTS = {
 const EXPO_DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
 export const DEFAULT_DEMO_PHARMACY_PASSWORD = 'farmacia-demo-123';
+export const DEFAULT_DEMO_CUSTOMER_PASSWORD = 'cliente-demo-123';
 
 /** The web build's own default (mobile/app.config.ts): OpenStreetMap's standard tiles. */
 export const DEFAULT_MAP_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
@@ -68,7 +69,13 @@ export interface Settings {
   /** The origin of the web map's tiles (MAP_TILE_URL), which the pages' content security policy allows. */
   mapTileOrigin: string;
   nearbyRadiusMeters: number;
-  demo: { enabled: boolean; pharmacyPassword: string; autoReply: boolean };
+  demo: {
+    enabled: boolean;
+    pharmacyPassword: string;
+    /** Password of the demo customer (DEMO_CUSTOMER_EMAIL in demo/demoData.ts). */
+    customerPassword: string;
+    autoReply: boolean;
+  };
   webDir: string;
   logLevel: string;
   trustProxy: boolean;
@@ -261,6 +268,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demo: {
       enabled: demoEnabled,
       pharmacyPassword: env.DEMO_PHARMACY_PASSWORD ?? DEFAULT_DEMO_PHARMACY_PASSWORD,
+      customerPassword: env.DEMO_CUSTOMER_PASSWORD ?? DEFAULT_DEMO_CUSTOMER_PASSWORD,
       autoReply: demoEnabled && flag(env, 'DEMO_AUTOREPLY', true),
     },
     webDir: path.resolve(text(env, 'WEB_DIR') ?? path.join(SERVER_DIR, '..', 'mobile', 'dist')),

@@ -60,14 +60,13 @@ describe("the customer's data rights", () => {
     it('hands over the account, every order with its whole conversation and the reset requests, nothing secret', async () => {
       const ana = await createCustomer(server, { name: 'Ana Export', phone: '(47) 98888-7777' });
       const stranger = await createCustomer(server);
-      const [first, second] = [
-        await startOrder(server, ana, pharmacy),
-        await startOrder(server, ana, pharmacy),
-      ];
-      await startOrder(server, stranger, pharmacy);
       const anaSocket = await chatClient(server, ana.token);
+      // The first conversation has messages before the second starts, else it would be reused.
+      const first = await startOrder(server, ana, pharmacy);
       await say(anaSocket, first, 'Vocês têm dipirona?');
       await say(pharmacySocket, first, 'Temos, sim.');
+      const second = await startOrder(server, ana, pharmacy);
+      await startOrder(server, stranger, pharmacy);
       await apiRequest(server, 'POST', `/orders/${first}/read`, { token: ana.token, body: {} });
       await apiRequest(server, 'POST', '/auth/forgot-password', { body: { email: ana.email } });
       await delay(100);

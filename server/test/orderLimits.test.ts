@@ -43,6 +43,22 @@ async function insertOrders(
   return values.map((v) => v.id);
 }
 
+/** A message in the order, so the next start opens another instead of answering this one. */
+async function talkIn(server: TestServer, orderId: string, sender: TestCustomer): Promise<void> {
+  await server.app.zv.db
+    .insertInto('messages')
+    .values({
+      id: randomUUID(),
+      order_id: orderId,
+      sender_user_id: sender.userId,
+      content: 'Vocês têm dipirona?',
+      created_at: new Date().toISOString(),
+      read_at: null,
+      temp_id: null,
+    })
+    .execute();
+}
+
 async function ordersInTable(server: TestServer, customer: TestCustomer): Promise<number> {
   const row = await server.app.zv.db
     .selectFrom('orders')
@@ -72,7 +88,8 @@ describe('order creation limits', () => {
       statuses.push(answer.status);
       last = answer.body;
     }
-    assert.deepEqual(statuses, [201, 201, 201, 429]);
+    // Answering the empty open order again counts as much as opening one.
+    assert.deepEqual(statuses, [201, 200, 200, 429]);
     assert.deepEqual(last, TOO_FAST);
     // Same address, another customer: the limit follows the account.
     assert.equal((await orderOf(server, bruno, pharmacy)).status, 201);
@@ -97,24 +114,49 @@ describe('order creation limits', () => {
       const answer = await orderOf(server, customer, c.pharmacy);
       assert.equal(answer.status, c.status, `order ${n + 1}`);
       if (c.body !== undefined) assert.deepEqual(answer.body, c.body);
+      if (answer.status === 201) await talkIn(server, (answer.body as { id: string }).id, customer);
     }
     assert.equal(await ordersInTable(server, customer), 5);
   });
 
+  // The open-orders case starts with two conversations under a cap of three: the burst may
+  // open one more order, and every other answer is that same empty order.
   const bursts = [
-    { limit: 'the orders per window', env: { ORDER_RATE_LIMIT_MAX: '3', ORDER_OPEN_MAX: '100' } },
-    { limit: 'the open orders', env: { ORDER_RATE_LIMIT_MAX: '100', ORDER_OPEN_MAX: '3' } },
+    {
+      limit: 'the orders per window',
+      env: { ORDER_RATE_LIMIT_MAX: '3', ORDER_OPEN_MAX: '100' },
+      talked: 0,
+      answered: 3,
+    },
+    {
+      limit: 'the open orders',
+      env: { ORDER_RATE_LIMIT_MAX: '100', ORDER_OPEN_MAX: '3' },
+      talked: 2,
+      answered: 30,
+    },
   ];
   for (const b of bursts) {
-    it(`holds ${b.limit} against 30 orders sent at once`, async () => {
+    it(`holds ${b.limit} against 30 orders sent at once, opening one`, async () => {
       const server = await start(b.env);
       const customer = await createCustomer(server);
       const pharmacy = await createPharmacy(server);
+      const now = new Date().toISOString();
+      const talked =
+        b.talked === 0
+          ? []
+          : await insertOrders(
+              server,
+              Array.from({ length: b.talked }, () => ({ customer, pharmacy, at: now })),
+            );
+      for (const id of talked) await talkIn(server, id, customer);
       const answers = await Promise.all(
         Array.from({ length: 30 }, () => orderOf(server, customer, pharmacy)),
       );
-      assert.equal(answers.filter((a) => a.status === 201).length, 3);
-      assert.equal(await ordersInTable(server, customer), 3);
+      const served = answers.filter((a) => a.status === 200 || a.status === 201);
+      assert.equal(served.length, b.answered);
+      assert.equal(answers.filter((a) => a.status === 201).length, 1);
+      assert.equal(new Set(served.map((a) => (a.body as { id: string }).id)).size, 1);
+      assert.equal(await ordersInTable(server, customer), b.talked + 1);
     });
   }
 

@@ -37,7 +37,8 @@ describe('orders', () => {
       token,
       body: { pharmacyId },
     });
-    assert.equal(created.status, 201);
+    // 200: the customer's open order with that pharmacy that has no message yet.
+    assert.ok([200, 201].includes(created.status), `status ${created.status}`);
     return created.body.id;
   };
   const list = async (token: string) => {
@@ -84,8 +85,9 @@ describe('orders', () => {
   it('lists newest activity first, with the last message and what each side has not read', async () => {
     const buyer = await createCustomer(server);
     const older = await createOrder(buyer.token, pharmacy.pharmacyId);
-    const newer = await createOrder(buyer.token, pharmacy.pharmacyId);
+    // A message first, else the second start would answer this same empty order.
     await message(older, buyer.userId, 'Vocês têm dipirona?', '2030-01-01T10:00:00.000Z');
+    const newer = await createOrder(buyer.token, pharmacy.pharmacyId);
     await message(older, pharmacy.userId, 'Temos sim.', '2030-01-01T10:01:00.000Z');
     await message(older, pharmacy.userId, 'Entregamos hoje.', '2030-01-01T10:02:00.000Z');
     await message(
@@ -151,5 +153,88 @@ describe('orders', () => {
       assert.equal(order !== null, c.found, c.who);
     }
     assert.equal(await findOrderForParty(server.app.zv.db, cases[0]!.user, 'no-such-order'), null);
+  });
+});
+
+describe('starting an order again', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  const start = (customer: TestCustomer, pharmacy: TestPharmacy) =>
+    apiRequest<{ id: string; pharmacyId: string; customerId: string }>(server, 'POST', '/orders', {
+      token: customer.token,
+      body: { pharmacyId: pharmacy.pharmacyId },
+    });
+  const writeMessage = (orderId: string, senderUserId: string) =>
+    server.app.zv.db
+      .insertInto('messages')
+      .values({
+        id: randomUUID(),
+        order_id: orderId,
+        sender_user_id: senderUserId,
+        content: 'Olá!',
+        created_at: new Date().toISOString(),
+        read_at: null,
+        temp_id: null,
+      })
+      .execute();
+
+  it('answers the open order that has no message yet, with 200 and the same record', async () => {
+    const customer = await createCustomer(server);
+    const pharmacy = await createPharmacy(server);
+    const first = await start(customer, pharmacy);
+    const again = await start(customer, pharmacy);
+    assert.deepEqual([first.status, again.status], [201, 200]);
+    assert.deepEqual(again.body, first.body);
+    const listed = await apiRequest<unknown[]>(server, 'GET', '/orders', { token: customer.token });
+    assert.equal(listed.body.length, 1);
+  });
+
+  const fresh = [
+    {
+      why: 'the open order has a message of the customer',
+      before: async (order: string, customer: TestCustomer) => writeMessage(order, customer.userId),
+    },
+    {
+      why: 'the open order has a message of the pharmacy',
+      before: async (order: string, _customer: TestCustomer, pharmacy: TestPharmacy) =>
+        writeMessage(order, pharmacy.userId),
+    },
+    {
+      why: 'the empty order is older than the open window',
+      before: async (order: string) =>
+        server.app.zv.db
+          .updateTable('orders')
+          .set({ created_at: new Date(Date.now() - 25 * 3600 * 1000).toISOString() })
+          .where('id', '=', order)
+          .execute(),
+    },
+  ];
+  for (const c of fresh) {
+    it(`opens a new order when ${c.why}`, async () => {
+      const customer = await createCustomer(server);
+      const pharmacy = await createPharmacy(server);
+      const first = await start(customer, pharmacy);
+      await c.before(first.body.id, customer, pharmacy);
+      const again = await start(customer, pharmacy);
+      assert.equal(again.status, 201);
+      assert.notEqual(again.body.id, first.body.id);
+    });
+  }
+
+  it("never answers another customer's empty order, nor one with another pharmacy", async () => {
+    const [ana, bruno] = [await createCustomer(server), await createCustomer(server)];
+    const [farmaciaA, farmaciaB] = [await createPharmacy(server), await createPharmacy(server)];
+    const anas = await start(ana, farmaciaA);
+    const brunos = await start(bruno, farmaciaA);
+    const otherPharmacy = await start(ana, farmaciaB);
+    assert.deepEqual(
+      [brunos.status, brunos.body.customerId, otherPharmacy.status, otherPharmacy.body.pharmacyId],
+      [201, bruno.userId, 201, farmaciaB.pharmacyId],
+    );
+    assert.equal(new Set([anas.body.id, brunos.body.id, otherPharmacy.body.id]).size, 3);
   });
 });

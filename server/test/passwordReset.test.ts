@@ -108,7 +108,10 @@ describe('password reset', () => {
 
     const done = await submitPage(token, 'nova-senha-123');
     assert.equal(done.status, 200);
-    assert.match(await done.text(), /Senha redefinida/);
+    const donePage = await done.text();
+    assert.match(donePage, /Senha redefinida/);
+    // Back to the app's own login, on this same origin.
+    assert.match(donePage, /<a class="button" href="\/entrar">/);
     assert.equal((await login(customer.email, 'nova-senha-123')).status, 200);
     assert.equal((await login(customer.email, customer.password)).status, 401);
 

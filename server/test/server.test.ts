@@ -218,13 +218,14 @@ describe('settings and data folder', () => {
 });
 
 describe('demo data', () => {
-  it('seeds twelve pharmacies around Joinville with their users, once, only in demo mode', async () => {
+  it('seeds twelve pharmacies around Joinville with their users and a customer with a past conversation, once, only in demo mode', async () => {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zv-demo-'));
     const env = {
       DATA_DIR: dataDir,
       LOG_LEVEL: 'silent',
       WEB_DIR: path.join(dataDir, 'none'),
       DEMO_PHARMACY_PASSWORD: 'demo-senha-1',
+      DEMO_CUSTOMER_PASSWORD: 'demo-cliente-1',
     };
     try {
       const plain = await buildServer(loadSettings(env));
@@ -259,6 +260,39 @@ describe('demo data', () => {
           });
           assert.equal(login.statusCode, 200);
         }
+        const customer = await demo.inject({
+          method: 'POST',
+          url: '/api/auth/login',
+          payload: {
+            email: 'cliente@zelovida.example',
+            password: 'demo-cliente-1',
+            role: 'CUSTOMER',
+          },
+        });
+        assert.equal(customer.statusCode, 200);
+        const token = customer.json<{ accessToken: string }>().accessToken;
+        const orders = (
+          await demo.inject({ url: '/api/orders', headers: { authorization: `Bearer ${token}` } })
+        ).json<
+          Array<{
+            id: string;
+            pharmacy: { name: string };
+            lastMessage: { content: string } | null;
+            unreadCount: number;
+          }>
+        >();
+        // The nearest demo pharmacy, one conversation however many starts, nothing unread.
+        assert.deepEqual(
+          orders.map((o) => [o.pharmacy.name, o.unreadCount, o.lastMessage !== null]),
+          [['Farmácia Central Joinville', 0, true]],
+        );
+        const messages = (
+          await demo.inject({
+            url: `/api/orders/${orders[0]?.id ?? ''}/messages`,
+            headers: { authorization: `Bearer ${token}` },
+          })
+        ).json<unknown[]>();
+        assert.equal(messages.length, 3);
         await demo.close();
       }
     } finally {

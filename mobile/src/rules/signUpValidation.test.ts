@@ -1,4 +1,4 @@
-import { hasErrors, validateSignUp, type SignUpForm } from './signUpValidation';
+import { hasErrors, isSignUpFilled, validateSignUp, type SignUpForm } from './signUpValidation';
 
 const VALID: SignUpForm = {
   name: 'Ana Souza',
@@ -82,5 +82,17 @@ describe('hasErrors', () => {
     [{ cpf: 'CPF invalido — confira os numeros digitados.' }, true],
   ])('%j → %s', (errors, expected) => {
     expect(hasErrors(errors)).toBe(expected);
+  });
+});
+
+describe('isSignUpFilled', () => {
+  it.each<[string, Partial<SignUpForm>, boolean]>([
+    ['every field filled', {}, true],
+    ['filled yet invalid: submitting shows the errors', { cpf: '123', email: 'x' }, true],
+    ['an empty confirmation', { confirmPassword: '' }, false],
+    ['a name of spaces only', { name: '   ' }, false],
+    ['an empty phone', { phone: '' }, false],
+  ])('%s → %s', (_case, change, expected) => {
+    expect(isSignUpFilled({ ...VALID, ...change })).toBe(expected);
   });
 });

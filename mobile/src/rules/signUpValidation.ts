@@ -28,3 +28,8 @@ export function validateSignUp(form: SignUpForm): SignUpErrors {
 export function hasErrors(errors: SignUpErrors): boolean {
   return Object.values(errors).some((message) => message !== undefined && message !== '');
 }
+
+/** Every field holds something: Enter may then submit from any field instead of moving on. */
+export function isSignUpFilled(form: SignUpForm): boolean {
+  return Object.values(form).every((value) => trimSpace(value) !== '');
+}

@@ -9,9 +9,12 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { BADGE_CLEARANCE } from './status/badgeClearance';
+
 /**
  * A scroll view that lifts the focused field above the keyboard with `extraHeight` points to
  * spare, on iOS and Android alike, and lets taps on controls act while the keyboard is open.
+ * It ends above the status badges.
  */
 export function KeyboardAwareScroll({
   children,
@@ -58,6 +61,7 @@ export function KeyboardAwareScroll({
     <ScrollView
       ref={scroll}
       testID={testID}
+      style={styles.frame}
       onScroll={onScroll}
       scrollEventThrottle={16}
       keyboardShouldPersistTaps="handled"
@@ -70,5 +74,7 @@ export function KeyboardAwareScroll({
 }
 
 const styles = StyleSheet.create({
+  // The scroll area stops above the floating badges, so no control ever scrolls under them.
+  frame: { marginBottom: BADGE_CLEARANCE },
   content: { flexGrow: 1 },
 });

@@ -11,6 +11,9 @@ export function ThemeToggle({ size = 22 }: { size?: number }) {
   return (
     <Pressable
       accessibilityRole="switch"
+      // React Native Web reads no `accessibilityState`; these give the page its switch.
+      role="switch"
+      aria-checked={isDark}
       accessibilityLabel={isDark ? 'Ativar tema claro' : 'Ativar tema escuro'}
       accessibilityState={{ checked: isDark }}
       hitSlop={HIT_SLOP}

@@ -3,7 +3,14 @@
  * @jest-environment ./src/ui/format.timeZoneEnvironment.js
  */
 
-import { formatConversationTime, formatDistance, formatTime } from './format';
+import {
+  formatConversationTime,
+  formatCount,
+  formatDayLabel,
+  formatDistance,
+  formatTime,
+  localDayKey,
+} from './format';
 
 describe('formatDistance', () => {
   it.each([
@@ -56,8 +63,44 @@ describe('times on a device three hours behind UTC', () => {
     expect(formatConversationTime(timestamp)).toBe(conversation);
   });
 
+  it.each([
+    ['2024-03-05T03:00:00.000Z', '2024-03-05', 'Hoje'],
+    ['2024-03-06T02:59:00.000Z', '2024-03-05', 'Hoje'],
+    ['2024-03-05T02:59:00.000Z', '2024-03-04', 'Ontem'],
+    ['2024-03-04T03:00:00.000Z', '2024-03-04', 'Ontem'],
+    ['2024-03-04T02:59:00.000Z', '2024-03-03', '3 de março'],
+    ['2024-01-01T12:00:00.000Z', '2024-01-01', '1 de janeiro'],
+    ['2024-01-01T02:00:00.000Z', '2023-12-31', '31 de dezembro de 2023'],
+    ['2023-12-23T15:00:00.000Z', '2023-12-23', '23 de dezembro de 2023'],
+    ['2024-12-23T15:00:00.000Z', '2024-12-23', '23 de dezembro'],
+  ])('%s falls on local day %s, labelled %p', (timestamp, day, label) => {
+    expect(localDayKey(timestamp)).toBe(day);
+    expect(formatDayLabel(timestamp)).toBe(label);
+  });
+
+  it('calls the last day of the previous year "Ontem" on New Year\'s Day', () => {
+    jest.setSystemTime(new Date('2024-01-01T12:00:00.000Z'));
+    expect(formatDayLabel('2023-12-31T20:00:00.000Z')).toBe('Ontem');
+    expect(formatDayLabel('2023-12-30T20:00:00.000Z')).toBe('30 de dezembro de 2023');
+  });
+
   it('writes nothing for a timestamp it cannot read', () => {
     expect(formatTime('not a date')).toBe('');
     expect(formatConversationTime('')).toBe('');
+    expect(formatDayLabel('not a date')).toBe('');
+    expect(localDayKey('')).toBe('');
+  });
+});
+
+describe('formatCount', () => {
+  it.each([
+    [0, '0'],
+    [999, '999'],
+    [1000, '1.000'],
+    [3612, '3.612'],
+    [4000, '4.000'],
+    [1234567, '1.234.567'],
+  ])('%p gives %p', (value, expected) => {
+    expect(formatCount(value)).toBe(expected);
   });
 });

@@ -36,3 +36,46 @@ export function formatConversationTime(timestamp: string): string {
   if (sameDay) return formatTime(timestamp);
   return `${twoDigits(date.getDate())}/${twoDigits(date.getMonth() + 1)}`;
 }
+
+const MONTHS = [
+  'janeiro',
+  'fevereiro',
+  'março',
+  'abril',
+  'maio',
+  'junho',
+  'julho',
+  'agosto',
+  'setembro',
+  'outubro',
+  'novembro',
+  'dezembro',
+];
+
+/** The local calendar day as "yyyy-MM-dd", to tell days apart; an unreadable timestamp gives "". */
+export function localDayKey(timestamp: string): string {
+  const date = readInstant(timestamp);
+  if (date === undefined) return '';
+  return `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
+}
+
+/** "Hoje", "Ontem", else "23 de dezembro", with "de 2025" when not the current year. */
+export function formatDayLabel(timestamp: string): string {
+  const date = readInstant(timestamp);
+  if (date === undefined) return '';
+  const now = new Date(Date.now());
+  // Calendar arithmetic, not 24 h steps: a day with a clock change is not 24 hours long.
+  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+  const key = localDayKey(timestamp);
+  if (key === localDayKey(now.toISOString())) return 'Hoje';
+  if (key === localDayKey(yesterday.toISOString())) return 'Ontem';
+  const dayMonth = `${date.getDate()} de ${MONTHS[date.getMonth()]}`;
+  return date.getFullYear() === now.getFullYear()
+    ? dayMonth
+    : `${dayMonth} de ${date.getFullYear()}`;
+}
+
+/** A count with pt-BR thousands dots: 3612 → "3.612". */
+export function formatCount(value: number): string {
+  return String(Math.trunc(value)).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+}

@@ -10,30 +10,42 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+// The app's colours (mobile/src/ui/theme/themes.ts); the button keeps dark text on the green for
+// contrast. Sized to fit a 320 px screen.
 const STYLE = `
-  :root { color-scheme: light dark; }
-  body { margin: 0; min-height: 100vh; display: grid; place-items: center; font-family: system-ui, sans-serif;
-         background: #0f766e; color: #111827; }
-  main { background: #ffffff; width: min(92vw, 380px); padding: 28px 24px; border-radius: 16px;
-         box-shadow: 0 10px 30px rgba(0,0,0,.25); }
-  h1 { margin: 0 0 6px; font-size: 22px; color: #0f766e; }
-  p { line-height: 1.45; }
-  label { display: block; margin: 14px 0 6px; font-weight: 600; font-size: 14px; }
-  input { box-sizing: border-box; width: 100%; padding: 12px; font-size: 16px; border: 1px solid #d1d5db; border-radius: 10px; }
-  button { margin-top: 20px; width: 100%; padding: 13px; font-size: 16px; font-weight: 700; color: #fff;
-           background: #0f766e; border: 0; border-radius: 10px; cursor: pointer; }
-  .error { color: #b91c1c; font-weight: 600; }
-  .ok { color: #047857; font-weight: 600; }
+  :root { color-scheme: light dark; --bg: #F6FBF6; --card: #FFFFFF; --border: #D9F0DC; --text: #111827;
+          --muted: #6B7280; --brand: #3F9E2C; --primary: #7AC74F; --on-primary: #111827; --field: #FFFFFF;
+          --field-border: #E5E7EB; --danger: #DC2626; --success: #059669; }
   @media (prefers-color-scheme: dark) {
-    body { background: #042f2e; } main { background: #111827; color: #f9fafb; }
-    input { background: #1f2937; color: #f9fafb; border-color: #374151; } h1 { color: #5eead4; }
-    .error { color: #fca5a5; } .ok { color: #6ee7b7; }
-  }`;
+    :root { --bg: #0A0A0A; --card: #141414; --border: #2A2A2A; --text: #FFFFFF; --muted: #9CA3AF;
+            --brand: #A6FF4D; --primary: #A6FF4D; --on-primary: #0A0A0A; --field: #1A1A1A;
+            --field-border: #2F2F2F; --danger: #F87171; --success: #34D399; }
+  }
+  * { box-sizing: border-box; }
+  body { margin: 0; min-height: 100vh; display: grid; place-items: center; padding: 16px;
+         font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; background: var(--bg); color: var(--text); }
+  main { background: var(--card); width: 100%; max-width: 400px; padding: 28px 20px; border: 1px solid var(--border);
+         border-radius: 20px; }
+  .wordmark { margin: 0 0 4px; font-size: 30px; font-weight: 800; letter-spacing: -0.5px; text-align: center; overflow-wrap: anywhere; }
+  .wordmark .vida { color: var(--brand); }
+  .audience { display: block; margin-top: 2px; font-size: 15px; font-weight: 600; color: var(--muted); letter-spacing: 0; }
+  h2 { margin: 16px 0 0; font-size: 18px; text-align: center; }
+  p { line-height: 1.45; font-size: 15px; }
+  label { display: block; margin: 16px 0 6px; font-weight: 600; font-size: 15px; }
+  input { width: 100%; padding: 12px; font-size: 16px; color: var(--text); background: var(--field);
+          border: 1px solid var(--field-border); border-radius: 12px; }
+  input:focus, .button:focus, button:focus { outline: 3px solid var(--brand); outline-offset: 2px; }
+  button, .button { display: block; margin-top: 24px; width: 100%; min-height: 48px; padding: 13px; font: inherit; font-size: 16px;
+           font-weight: 700; text-align: center; text-decoration: none; color: var(--on-primary); background: var(--primary);
+           border: 0; border-radius: 12px; cursor: pointer; }
+  .error { color: var(--danger); font-weight: 600; }
+  .ok { font-weight: 600; border-left: 4px solid var(--success); padding-left: 12px; }`;
 
 /** Each audience's heading: the app's customers, the console's pharmacy users. */
 const HEADINGS: Record<Role, string> = { CUSTOMER: 'ZeloVida', PHARMACY: 'ZeloVida · Farmácia' };
 
 function pageOf(role: Role, body: string): string {
+  const audience = role === 'PHARMACY' ? '<span class="audience">Farmácia</span>' : '';
   return `<!doctype html>
 <html lang="pt-BR">
 <head>
@@ -43,9 +55,13 @@ function pageOf(role: Role, body: string): string {
 <title>${HEADINGS[role]} · Redefinir senha</title>
 <style>${STYLE}</style>
 </head>
-<body><main><h1>${HEADINGS[role]}</h1>${body}</main></body>
+<body><main><h1 class="wordmark" aria-label="${HEADINGS[role]}">Zelo<span class="vida">Vida</span>${audience}</h1>
+<h2>Redefinir senha</h2>${body}</main></body>
 </html>`;
 }
+
+/** Where a customer goes after a new password: the app's login, served by this same server. */
+const APP_LOGIN_PATH = '/entrar';
 
 function form(role: Role, token: string, error: string | null): string {
   return pageOf(
@@ -157,7 +173,15 @@ export function resetPage(scope: FastifyInstance, _options: unknown, done: () =>
           if (message === texts.invalidToken) return sendPage(reply, 400, invalid());
           return sendPage(reply, 400, form(role, token, message));
         }
-        return sendPage(reply, 200, pageOf(role, `<p class="ok" role="status">${texts.done}</p>`));
+        const back =
+          role === 'CUSTOMER'
+            ? `<a class="button" href="${APP_LOGIN_PATH}">Ir para o login do app</a>`
+            : '';
+        return sendPage(
+          reply,
+          200,
+          pageOf(role, `<p class="ok" role="status">${texts.done}</p>${back}`),
+        );
       },
     );
   }

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
 import { hashPassword, verifyPassword } from '../accounts/passwords.js';
-import { findUserByEmail, insertUser } from '../accounts/userStore.js';
+import { findUserByEmail, insertUser, type UserRow } from '../accounts/userStore.js';
 import { pharmacyRow } from '../pharmacies/pharmacyService.js';
 
 /** Joinville, SC: the centre of the demo pharmacies. */
@@ -15,6 +15,11 @@ export function demoPharmacyEmail(n: number): string {
 export function demoPharmacyId(n: number): string {
   return `demo-pharmacy-${n}`;
 }
+
+export const DEMO_CUSTOMER_EMAIL = 'cliente@zelovida.example';
+
+/** Fixed ids, so a second start finds the demo conversation instead of writing another. */
+export const DEMO_ORDER_ID = 'demo-order-1';
 
 // Offsets from the centre in degrees, from about 300 m to 9 km, so the list has a clear order.
 const DEMO_PHARMACIES: ReadonlyArray<{
@@ -135,16 +140,101 @@ export async function seedDemoData(db: Db, pharmacyPassword: string): Promise<vo
         googleSub: null,
         pharmacyId: id,
       });
-    } else if (
-      user.password_hash === null ||
-      !(await verifyPassword(user.password_hash, pharmacyPassword))
-    ) {
-      passwordHash ??= await hashPassword(pharmacyPassword);
-      await db
-        .updateTable('users')
-        .set({ password_hash: passwordHash })
-        .where('id', '=', user.id)
-        .execute();
+    } else {
+      await keepPassword(db, user, pharmacyPassword);
     }
   }
+}
+
+/** A changed demo password replaces the stored one. */
+async function keepPassword(db: Db, user: UserRow, password: string): Promise<void> {
+  if (user.password_hash !== null && (await verifyPassword(user.password_hash, password))) return;
+  await db
+    .updateTable('users')
+    .set({ password_hash: await hashPassword(password) })
+    .where('id', '=', user.id)
+    .execute();
+}
+
+/** The demo pharmacy nearest to the centre: the one the demo customer has talked to. */
+function nearestDemoPharmacy(): number {
+  let best = 0;
+  for (const [index, demo] of DEMO_PHARMACIES.entries()) {
+    const bestDemo = DEMO_PHARMACIES[best];
+    if (
+      bestDemo !== undefined &&
+      demo.dLat ** 2 + demo.dLng ** 2 < bestDemo.dLat ** 2 + bestDemo.dLng ** 2
+    )
+      best = index;
+  }
+  return best + 1;
+}
+
+const DEMO_CONVERSATION: ReadonlyArray<{ from: 'customer' | 'pharmacy'; content: string }> = [
+  { from: 'customer', content: 'Olá! Vocês têm dipirona 500 mg em comprimidos?' },
+  {
+    from: 'pharmacy',
+    content: 'Olá! Temos, sim: caixa com 20 comprimidos por R$ 12,90. Quer que a gente entregue?',
+  },
+  { from: 'customer', content: 'Quero, sim. Pode entregar na Rua do Príncipe, 500. Obrigado!' },
+];
+
+/**
+ * Demo mode only: a customer account with one past conversation with the nearest demo pharmacy,
+ * so a first visit has something to open. Runs after the pharmacies; safe at every start.
+ */
+export async function seedDemoCustomer(
+  db: Db,
+  customerPassword: string,
+  now: Date = new Date(),
+): Promise<void> {
+  let customer = await findUserByEmail(db, DEMO_CUSTOMER_EMAIL);
+  if (customer === undefined) {
+    customer = await insertUser(db, {
+      role: 'CUSTOMER',
+      name: 'Cliente Demonstração',
+      email: DEMO_CUSTOMER_EMAIL,
+      phone: '(47) 99876-5432',
+      cpf: '52998224725',
+      passwordHash: await hashPassword(customerPassword),
+      googleSub: null,
+      pharmacyId: null,
+    });
+  } else {
+    await keepPassword(db, customer, customerPassword);
+  }
+  const pharmacyUser = await findUserByEmail(db, demoPharmacyEmail(nearestDemoPharmacy()));
+  if (pharmacyUser?.pharmacy_id == null) return;
+
+  // An hour ago, a minute between messages: a conversation already over.
+  const at = (minute: number) => new Date(now.getTime() - 3600_000 + minute * 60_000).toISOString();
+  const lastAt = at(DEMO_CONVERSATION.length - 1);
+  await db.transaction().execute(async (trx) => {
+    const created = await trx
+      .insertInto('orders')
+      .values({
+        id: DEMO_ORDER_ID,
+        customer_id: customer.id,
+        pharmacy_id: pharmacyUser.pharmacy_id ?? '',
+        created_at: at(0),
+        updated_at: lastAt,
+      })
+      .onConflict((oc) => oc.column('id').doNothing())
+      .executeTakeFirst();
+    if (created.numInsertedOrUpdatedRows === 0n) return;
+    await trx
+      .insertInto('messages')
+      .values(
+        DEMO_CONVERSATION.map((message, index) => ({
+          id: `${DEMO_ORDER_ID}-message-${index + 1}`,
+          order_id: DEMO_ORDER_ID,
+          sender_user_id: message.from === 'customer' ? customer.id : pharmacyUser.id,
+          content: message.content,
+          created_at: at(index),
+          read_at: at(index + 1),
+          temp_id: null,
+        })),
+      )
+      .execute();
+  });
 }

@@ -1,16 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { ChatModule } from '../chat/chatModule.js';
-import { seedDemoData } from './demoData.js';
+import { seedDemoCustomer, seedDemoData } from './demoData.js';
 import { findDemoAttendant, startPharmacyBot } from './pharmacyBot.js';
 
 /**
- * Demo mode: the seeded pharmacies around Joinville and, unless turned off, the demo pharmacy
+ * Demo mode: the seeded pharmacies around Joinville, a customer with a past conversation and, unless turned off, the demo pharmacy
  * answering customers through the chat's own message service, as a person at the counter.
  */
 export async function registerDemo(app: FastifyInstance, chat: ChatModule): Promise<void> {
   const { db, settings } = app.zv;
   if (!settings.demo.enabled) return;
   await seedDemoData(db, settings.demo.pharmacyPassword);
+  await seedDemoCustomer(db, settings.demo.customerPassword);
   if (!settings.demo.autoReply) return;
   const bot = startPharmacyBot({
     events: chat.events,

@@ -60,21 +60,29 @@ export function orderRoutes(scope: FastifyInstance, _options: unknown, done: () 
         summary: 'Abre um pedido com uma farmácia',
         description:
           'Um cliente abre poucos pedidos por minuto (429 além disso) e tem no máximo alguns ' +
-          'pedidos abertos com a mesma farmácia: os abertos nas últimas horas (409 além disso).',
+          'pedidos abertos com a mesma farmácia: os abertos nas últimas horas (409 além disso). ' +
+          'Se o cliente já tem um pedido aberto e ainda sem mensagens com a farmácia, a resposta é esse pedido (200).',
         tags,
         security: SIGNED_IN,
         body: NewOrderRequestSchema,
         response: {
+          200: answer(
+            CreatedOrderSchema,
+            'O pedido aberto e ainda sem mensagens que o cliente já tinha',
+          ),
           201: answer(CreatedOrderSchema, 'O pedido aberto'),
           ...refusals(...BODY_REFUSALS, 401, 403, 404, 409, 429, 503),
         },
       },
     },
     async (request, reply) => {
-      const order = await createOrder(db, await requireUser(request), request.body.pharmacyId, {
-        open: { max: limits.openMax, windowMs: limits.openWindowMs },
-      });
-      return reply.status(201).send({
+      const { order, reused } = await createOrder(
+        db,
+        await requireUser(request),
+        request.body.pharmacyId,
+        { open: { max: limits.openMax, windowMs: limits.openWindowMs } },
+      );
+      return reply.status(reused ? 200 : 201).send({
         id: order.id,
         pharmacyId: order.pharmacy_id,
         customerId: order.customer_id,

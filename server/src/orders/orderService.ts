@@ -56,16 +56,18 @@ export interface OpenOrderLimit {
 }
 
 /**
- * Opens an order of `user` (a customer) with the pharmacy. With `open`, refuses (409) one past
- * `open.max` orders with that pharmacy in the window; the count and the insert are one
- * statement, so a burst cannot slip past it.
+ * Opens an order of `user` (a customer) with the pharmacy, or answers the open one with that
+ * pharmacy that has no message yet (`reused`), so a customer who taps "Iniciar pedido" again
+ * does not pile up empty conversations. With `open`, only orders of its window count as open, and
+ * one past `open.max` orders with that pharmacy in the window is refused (409). The checks and
+ * the insert are one statement, so a burst cannot slip past them.
  */
 export async function createOrder(
   db: Db,
   user: AuthUser,
   pharmacyId: string,
   { now = new Date(), open }: { now?: Date; open?: OpenOrderLimit } = {},
-) {
+): Promise<{ order: OrderRow; reused: boolean }> {
   if (user.role !== 'CUSTOMER') throw forbidden();
   const pharmacy = await db
     .selectFrom('pharmacies')
@@ -74,6 +76,25 @@ export async function createOrder(
     .executeTakeFirst();
   if (pharmacy === undefined) throw notFound(MESSAGES.pharmacyNotFound);
   const at = now.toISOString();
+  const since = open === undefined ? '' : new Date(now.getTime() - open.windowMs).toISOString();
+  const emptyOpenOrder = db
+    .selectFrom('orders as e')
+    .selectAll('e')
+    .where('e.customer_id', '=', user.userId)
+    .where('e.pharmacy_id', '=', pharmacy.id)
+    .where('e.created_at', '>', since)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb.selectFrom('messages as m').select('m.id').whereRef('m.order_id', '=', 'e.id'),
+        ),
+      ),
+    )
+    .orderBy('e.created_at', 'desc')
+    .limit(1);
+  const found = await emptyOpenOrder.executeTakeFirst();
+  if (found !== undefined) return { order: found, reused: true };
+
   const order: OrderRow = {
     id: randomUUID(),
     customer_id: user.userId,
@@ -81,11 +102,6 @@ export async function createOrder(
     created_at: at,
     updated_at: at,
   };
-  if (open === undefined) {
-    await db.insertInto('orders').values(order).execute();
-    return order;
-  }
-  const since = new Date(now.getTime() - open.windowMs).toISOString();
   const inserted = await db
     .insertInto('orders')
     .columns(['id', 'customer_id', 'pharmacy_id', 'created_at', 'updated_at'])
@@ -99,21 +115,29 @@ export async function createOrder(
           eb.val(at).as('updated_at'),
         ])
         .where((eb) =>
-          eb(
-            eb
-              .selectFrom('orders')
-              .select((c) => c.fn.countAll<number>().as('n'))
-              .where('customer_id', '=', order.customer_id)
-              .where('pharmacy_id', '=', order.pharmacy_id)
-              .where('created_at', '>', since),
-            '<',
-            open.max,
-          ),
+          eb.and([
+            eb.not(eb.exists(emptyOpenOrder)),
+            open === undefined
+              ? eb.lit(true)
+              : eb(
+                  eb
+                    .selectFrom('orders')
+                    .select((c) => c.fn.countAll<number>().as('n'))
+                    .where('customer_id', '=', order.customer_id)
+                    .where('pharmacy_id', '=', order.pharmacy_id)
+                    .where('created_at', '>', since),
+                  '<',
+                  open.max,
+                ),
+          ]),
         ),
     )
     .executeTakeFirst();
-  if (inserted.numInsertedOrUpdatedRows === 0n) throw conflict(MESSAGES.tooManyOpenOrders);
-  return order;
+  if (inserted.numInsertedOrUpdatedRows === 1n) return { order, reused: false };
+  // A request of the same burst opened it first.
+  const raced = await emptyOpenOrder.executeTakeFirst();
+  if (raced !== undefined) return { order: raced, reused: true };
+  throw conflict(MESSAGES.tooManyOpenOrders);
 }
 
 /** Where a page of the orders list starts: after this order, in the list's order. */

@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { MAX_MESSAGE_LENGTH } from '@zelovida/contract';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
@@ -12,6 +13,7 @@ import {
   TextInput,
   View,
   type TextInputContentSizeChangeEvent,
+  type TextInputKeyPressEvent,
   type TextStyle,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -21,8 +23,12 @@ import type { ChatMessage } from '@/services/types';
 import { useSessionUser } from '@/session/useSessionUser';
 import { BackButton } from '@/ui/BackButton';
 import { Button } from '@/ui/Button';
+import { formatCount } from '@/ui/format';
+import { BADGE_CLEARANCE } from '@/ui/status/badgeClearance';
 import { useTheme, type Theme } from '@/ui/theme';
 
+import { enterSends, hasPhysicalKeyboard, type ComposerKey } from './composerKeys';
+import { withDaySeparators, type DaySeparator } from './chatDays';
 import { GuardedCell, ListLengthContext } from './GuardedCell';
 import { MessageBubble } from './MessageBubble';
 import { useChat } from './useChat';
@@ -32,10 +38,10 @@ export type ChatScreenProps = NativeStackScreenProps<RootStackParamList, 'Chat'>
 
 const INPUT_MIN_HEIGHT = 44;
 const INPUT_MAX_HEIGHT = 110;
-// The BETA and API badges float over the bottom edge of every screen; the input row stays above.
-const BADGE_CLEARANCE = 36;
-// A browser's focus ring would cut across the rounded box. React Native's style types know
-// no "none" outline, which only the web reads.
+// Past this many characters the composer shows how many are left to the limit.
+const COUNTER_FROM = 3500;
+// A browser's focus ring would cut across the rounded box; the box's border shows focus instead.
+// React Native's style types know no "none" outline, which only the web reads.
 const NO_FOCUS_RING = Platform.select({
   web: { outlineStyle: 'none' } as unknown as TextStyle,
   default: undefined,
@@ -45,13 +51,14 @@ const INTRO_TEXT =
 
 /** The intro card and the typing line ride in the data, so they hug the messages. */
 type ListExtra = { readonly extra: 'intro' | 'typing' };
-type ChatListItem = ChatMessage | ListExtra;
+type ChatListItem = ChatMessage | ListExtra | DaySeparator;
 const INTRO_ITEM: ListExtra = { extra: 'intro' };
 const TYPING_ITEM: ListExtra = { extra: 'typing' };
 
-const isExtra = (item: ChatListItem): item is ListExtra => 'extra' in item;
+const isExtra = (item: ChatListItem): item is ListExtra | DaySeparator => 'extra' in item;
 // The colon keeps these two keys apart from the server's ids and the "temp-" ones.
-const keyOf = (item: ChatListItem) => (isExtra(item) ? `:${item.extra}` : item.id);
+const keyOf = (item: ChatListItem) =>
+  !isExtra(item) ? item.id : item.extra === 'day' ? `:day:${item.day}` : `:${item.extra}`;
 const typeOf = (item: ChatListItem) => (isExtra(item) ? item.extra : 'message');
 
 /**
@@ -89,7 +96,7 @@ function ChatOpening({ route, navigation }: ChatScreenProps) {
         subtitle={lookup.status === 'loading' ? 'Carregando…' : 'Pedido pelo chat'}
         onBack={() => navigation.goBack()}
       />
-      <View style={styles.center} testID={`chat.opening.${lookup.status}`}>
+      <View role="main" style={styles.center} testID={`chat.opening.${lookup.status}`}>
         {lookup.status === 'loading' || lookup.status === 'found' ? (
           <ActivityIndicator size="large" color={colors.primary} />
         ) : (
@@ -124,7 +131,7 @@ function ChatHeader({
   const { theme } = useTheme();
   const { colors } = theme;
   return (
-    <View style={[styles.header, { borderBottomColor: colors.border }]}>
+    <View role="banner" style={[styles.header, { borderBottomColor: colors.border }]}>
       <BackButton testID="chat.header.back" onPress={onBack} style={styles.back} />
       <View style={styles.titles}>
         <Text
@@ -161,12 +168,17 @@ function ChatConversation({
   const { state, changeText, stopTyping, handleSend } = useChat(orderId, ownUserId);
   const listRef = useRef<FlashListRef<ChatListItem>>(null);
   const [inputHeight, setInputHeight] = useState(INPUT_MIN_HEIGHT);
+  const [inputFocused, setInputFocused] = useState(false);
+  // Read once: whether this device types on a physical keyboard does not change mid-chat.
+  const [physicalKeyboard] = useState(hasPhysicalKeyboard);
   const { messages, peerTyping } = state;
   // Rebuilt only when the messages or the typing state change.
-  const items = useMemo<ChatListItem[]>(
-    () => (peerTyping ? [INTRO_ITEM, ...messages, TYPING_ITEM] : [INTRO_ITEM, ...messages]),
-    [messages, peerTyping],
-  );
+  const items = useMemo<ChatListItem[]>(() => {
+    const dated = withDaySeparators(messages);
+    return peerTyping ? [INTRO_ITEM, ...dated, TYPING_ITEM] : [INTRO_ITEM, ...dated];
+  }, [messages, peerTyping]);
+  // An emptied text area reports no new size on the web, so the height would stay grown.
+  if (state.inputText === '' && inputHeight !== INPUT_MIN_HEIGHT) setInputHeight(INPUT_MIN_HEIGHT);
   const listLength = useRef(0);
   useLayoutEffect(() => {
     listLength.current = items.length;
@@ -185,6 +197,16 @@ function ChatConversation({
         return <MessageBubble message={item} isMine={item.senderUserId === ownUserId} />;
       }
       if (item.extra === 'intro') return <IntroCard theme={theme} />;
+      if (item.extra === 'day') {
+        return (
+          <Text
+            testID={`chat.day.${item.day}`}
+            style={[styles.day, { color: theme.colors.textMuted }]}
+          >
+            {item.label}
+          </Text>
+        );
+      }
       return (
         <Text testID="chat.typing" style={[styles.typing, { color: theme.colors.textMuted }]}>
           {`${pharmacyName} está digitando…`}
@@ -201,6 +223,15 @@ function ChatConversation({
   }, [handleSend]);
 
   const canSend = !state.sending && state.inputText.trim() !== '';
+  const length = state.inputText.length;
+
+  const onKeyPress = (event: TextInputKeyPressEvent) => {
+    const press: ComposerKey = event.nativeEvent;
+    if (!enterSends(press, physicalKeyboard)) return;
+    // No line break either when there is nothing to send yet.
+    event.preventDefault();
+    if (canSend) onSend();
+  };
 
   return (
     <SafeAreaView
@@ -216,7 +247,7 @@ function ChatConversation({
 
       {/* Padding on Android too: edge-to-edge windows no longer shrink for the keyboard, and
           where one still does, the overlap it measures is zero, so nothing moves twice. */}
-      <KeyboardAvoidingView style={styles.body} behavior="padding">
+      <KeyboardAvoidingView role="main" style={styles.body} behavior="padding">
         {state.loading ? (
           <View style={styles.center} testID="chat.loading">
             <ActivityIndicator size="large" color={colors.primary} />
@@ -248,13 +279,32 @@ function ChatConversation({
           </Text>
         ) : null}
 
+        {length > COUNTER_FROM ? (
+          <Text
+            testID="chat.composer.counter"
+            accessibilityLiveRegion="polite"
+            style={[
+              styles.counter,
+              { color: length >= MAX_MESSAGE_LENGTH ? colors.danger : colors.textMuted },
+            ]}
+          >
+            {`${formatCount(length)}/${formatCount(MAX_MESSAGE_LENGTH)}`}
+          </Text>
+        ) : null}
+
         <View style={[styles.composer, { borderTopColor: colors.border }]}>
           <TextInput
             testID="chat.composer.input"
             multiline
+            maxLength={MAX_MESSAGE_LENGTH}
             value={state.inputText}
             onChangeText={changeText}
-            onBlur={stopTyping}
+            onKeyPress={onKeyPress}
+            onFocus={() => setInputFocused(true)}
+            onBlur={() => {
+              setInputFocused(false);
+              stopTyping();
+            }}
             onContentSizeChange={onInputSize}
             scrollEnabled={inputHeight >= INPUT_MAX_HEIGHT}
             placeholder="Escreva sua mensagem…"
@@ -265,7 +315,7 @@ function ChatConversation({
               {
                 color: colors.text,
                 backgroundColor: colors.surface,
-                borderColor: colors.border,
+                borderColor: inputFocused ? colors.primary : colors.border,
                 borderRadius: theme.radius.md,
                 fontSize: theme.fontSize.md,
                 height: inputHeight,
@@ -343,12 +393,15 @@ const styles = StyleSheet.create({
   introText: { flex: 1, fontSize: 13, lineHeight: 18 },
   typing: { fontStyle: 'italic', fontSize: 13, paddingHorizontal: 16, paddingVertical: 6 },
   error: { fontSize: 13, paddingHorizontal: 16, paddingVertical: 6 },
+  day: { alignSelf: 'center', fontSize: 12, fontWeight: '600', paddingVertical: 6 },
+  counter: { alignSelf: 'flex-end', fontSize: 12, paddingHorizontal: 16, paddingTop: 4 },
   composer: {
     flexDirection: 'row',
     alignItems: 'flex-end',
     gap: 8,
     paddingHorizontal: 12,
     paddingTop: 8,
+    // The input row stays above the badges that float over the bottom edge.
     paddingBottom: 8 + BADGE_CLEARANCE,
     borderTopWidth: StyleSheet.hairlineWidth,
   },

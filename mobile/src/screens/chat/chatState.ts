@@ -34,7 +34,7 @@ export type ChatAction =
   | { type: 'inputChanged'; text: string }
   | { type: 'sendStarted'; pending: ChatMessage }
   | { type: 'sendConfirmed'; tempId: string; message: ChatMessage }
-  | { type: 'sendFailed'; tempId: string; content: string }
+  | { type: 'sendFailed'; tempId: string; content: string; errorText?: string }
   | { type: 'sendSettled' };
 
 export function isPending(message: ChatMessage): boolean {
@@ -221,7 +221,7 @@ export function chatReducer(state: ChatState, action: ChatAction): ChatState {
         ...state,
         messages: state.messages.filter((m) => m.id !== action.tempId),
         inputText: action.content,
-        errorText: SEND_ERROR_TEXT,
+        errorText: action.errorText ?? SEND_ERROR_TEXT,
       };
     case 'sendSettled':
       return { ...state, sending: false };

@@ -1,4 +1,7 @@
+import { MAX_MESSAGE_LENGTH } from '@zelovida/contract';
 import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
+
+import { extractApiErrorMessage, isApiFailure } from '@/services/api';
 
 import {
   CHAT_EVENTS,
@@ -31,6 +34,16 @@ export type ChatController = {
   stopTyping: () => void;
   handleSend: () => Promise<void>;
 };
+
+/**
+ * A text the server refused for its length gets the server's own words; any other failure
+ * keeps the generic line, since other answers may carry texts not meant for the customer.
+ */
+function sendFailureText(error: unknown, content: string): string | undefined {
+  if (content.length <= MAX_MESSAGE_LENGTH) return undefined;
+  if (!isApiFailure(error) || error.response?.status !== 400) return undefined;
+  return extractApiErrorMessage(error, '') || undefined;
+}
 
 /** One order's conversation: room, history, live events and sending with a REST fallback. */
 export function useChat(orderId: Id, ownUserId: Id | undefined): ChatController {
@@ -132,8 +145,8 @@ export function useChat(orderId: Id, ownUserId: Id | undefined): ChatController 
         confirmed = await orderService.sendMessage(orderId, content, tempId);
       }
       dispatch({ type: 'sendConfirmed', tempId, message: confirmed });
-    } catch {
-      dispatch({ type: 'sendFailed', tempId, content });
+    } catch (error: unknown) {
+      dispatch({ type: 'sendFailed', tempId, content, errorText: sendFailureText(error, content) });
     } finally {
       sendingRef.current = false;
       dispatch({ type: 'sendSettled' });

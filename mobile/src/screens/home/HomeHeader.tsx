@@ -9,22 +9,25 @@ import { unreadBadgeText } from './homeLogic';
 import { SearchBox } from './SearchBox';
 import type { AccountMenuModel } from './useAccountMenu';
 
+export type HomeSearch = {
+  text: string;
+  onChangeText: (text: string) => void;
+  searching: boolean;
+};
+
 /**
  * The bar over the map: the search, the theme, the conversations with their badge, the
- * account's menu, logout.
+ * account's menu, logout. Before a position is known there is nothing to search, and the
+ * buttons keep their place at the end.
  */
 export function HomeHeader({
-  searchText,
-  onChangeSearchText,
-  searching,
+  search,
   unread,
   onOpenOrders,
   account,
   onLogout,
 }: {
-  searchText: string;
-  onChangeSearchText: (text: string) => void;
-  searching: boolean;
+  search?: HomeSearch;
   unread: number;
   onOpenOrders: () => void;
   account: AccountMenuModel;
@@ -33,8 +36,16 @@ export function HomeHeader({
   const { theme } = useTheme();
   const badge = unreadBadgeText(unread);
   return (
-    <View style={styles.bar}>
-      <SearchBox text={searchText} onChangeText={onChangeSearchText} searching={searching} />
+    <View role="banner" style={styles.bar}>
+      {search !== undefined ? (
+        <SearchBox
+          text={search.text}
+          onChangeText={search.onChangeText}
+          searching={search.searching}
+        />
+      ) : (
+        <View style={styles.fill} />
+      )}
       <ThemeToggle size={20} />
       <View>
         <RoundIconButton
@@ -72,6 +83,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingTop: spacing.sm,
   },
+  fill: { flex: 1 },
   badge: {
     position: 'absolute',
     top: -4,

@@ -1,3 +1,4 @@
+import { HomeHeader } from './HomeHeader';
 import { homeServices } from './homeServices';
 import { LocationDeniedView, LocationLoadingView } from './LocationViews';
 import { ReadyView } from './ReadyView';
@@ -7,9 +8,17 @@ export function HomeScreen({ services = homeServices }: { services?: HomeService
   const { mapRef, cardListRef, ...model } = useHomeScreen(services);
   const { location } = model;
 
-  if (location.status === 'loading') return <LocationLoadingView />;
+  const header = (
+    <HomeHeader
+      unread={model.unread}
+      onOpenOrders={model.openOrders}
+      account={model.account}
+      onLogout={() => void model.logout()}
+    />
+  );
+  if (location.status === 'loading') return <LocationLoadingView header={header} />;
   if (location.status === 'denied') {
-    return <LocationDeniedView onAllow={() => void model.acquireLocation()} />;
+    return <LocationDeniedView header={header} onAllow={() => void model.acquireLocation()} />;
   }
   return <ReadyView model={model} mapRef={mapRef} cardListRef={cardListRef} position={location} />;
 }

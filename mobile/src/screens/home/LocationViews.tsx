@@ -1,43 +1,60 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { fontSize, spacing, useTheme } from '@/ui/theme';
 
-/** The centred frame of the two states before a position is known. */
+export const ALLOW_LOCATION_HINT =
+  'Para permitir, abra as configurações do navegador ou do celular e libere a localização para o ZeloVida.';
+
+/**
+ * The frame of the two states before a position is known: the top bar, so the conversations,
+ * the theme, the account and logout stay in reach, over the centred content.
+ */
 function LocationFrame({
   status,
+  header,
   children,
 }: {
   status: 'loading' | 'denied';
+  header: ReactNode;
   children: ReactNode;
 }) {
   const { theme } = useTheme();
   return (
     <SafeAreaView
       testID={`home.${status}`}
-      style={[styles.center, { backgroundColor: theme.colors.background }]}
+      style={[styles.screen, { backgroundColor: theme.colors.background }]}
     >
-      {children}
+      {header}
+      <View role="main" style={styles.center}>
+        {children}
+      </View>
     </SafeAreaView>
   );
 }
 
-export function LocationLoadingView() {
+export function LocationLoadingView({ header }: { header: ReactNode }) {
   const { theme } = useTheme();
   return (
-    <LocationFrame status="loading">
+    <LocationFrame status="loading" header={header}>
       <ActivityIndicator size="large" color={theme.colors.primary} />
       <Text style={[styles.notice, { color: theme.colors.text }]}>Buscando sua localização…</Text>
     </LocationFrame>
   );
 }
 
-export function LocationDeniedView({ onAllow }: { onAllow: () => void }) {
+export function LocationDeniedView({
+  header,
+  onAllow,
+}: {
+  header: ReactNode;
+  onAllow: () => void;
+}) {
   const { theme } = useTheme();
   return (
-    <LocationFrame status="denied">
+    <LocationFrame status="denied" header={header}>
       <Ionicons name="location-outline" size={40} color={theme.colors.textMuted} />
       <Text style={[styles.notice, { color: theme.colors.text }]}>
         Precisamos da sua localização para mostrar as farmácias mais próximas.
@@ -56,11 +73,13 @@ export function LocationDeniedView({ onAllow }: { onAllow: () => void }) {
           Permitir localização
         </Text>
       </Pressable>
+      <Text style={[styles.hint, { color: theme.colors.textMuted }]}>{ALLOW_LOCATION_HINT}</Text>
     </LocationFrame>
   );
 }
 
 const styles = StyleSheet.create({
+  screen: { flex: 1 },
   center: {
     flex: 1,
     alignItems: 'center',
@@ -69,6 +88,7 @@ const styles = StyleSheet.create({
     gap: spacing.md,
   },
   notice: { fontSize: fontSize.md, textAlign: 'center', lineHeight: 22 },
+  hint: { fontSize: fontSize.sm, textAlign: 'center', lineHeight: 20 },
   allowButton: { paddingHorizontal: 28, height: 48, justifyContent: 'center' },
   allowText: { fontSize: fontSize.md, fontWeight: '700' },
   pressed: { opacity: 0.8 },

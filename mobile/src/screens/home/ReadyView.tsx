@@ -38,37 +38,41 @@ export function ReadyView({ model, mapRef, cardListRef, position }: ReadyViewPro
       />
       <SafeAreaView style={styles.overlay} pointerEvents="box-none">
         <HomeHeader
-          searchText={model.searchText}
-          onChangeSearchText={model.setSearchText}
-          searching={model.searching}
+          search={{
+            text: model.searchText,
+            onChangeText: model.setSearchText,
+            searching: model.searching,
+          }}
           unread={model.unread}
           onOpenOrders={model.openOrders}
           account={model.account}
           onLogout={() => void model.logout()}
         />
-        {model.errorMessage !== undefined ? (
-          <View
-            testID="home.error"
-            accessibilityRole="alert"
-            style={[
-              styles.toast,
-              { backgroundColor: colors.danger, borderRadius: theme.radius.md },
-            ]}
-          >
-            <Text style={styles.toastText}>{model.errorMessage}</Text>
-          </View>
-        ) : null}
-        <View style={styles.spacer} pointerEvents="none" />
-        <CardRow
-          listRef={cardListRef}
-          pharmacies={model.pharmacies}
-          searching={model.searching}
-          searchText={model.searchText}
-          selectedId={model.selectedId}
-          creatingId={model.creatingId}
-          onSelect={model.selectPharmacy}
-          onStartOrder={model.startOrder}
-        />
+        <View role="main" style={styles.main} pointerEvents="box-none">
+          {model.errorMessage !== undefined ? (
+            <View
+              testID="home.error"
+              accessibilityRole="alert"
+              style={[
+                styles.toast,
+                { backgroundColor: colors.danger, borderRadius: theme.radius.md },
+              ]}
+            >
+              <Text style={styles.toastText}>{model.errorMessage}</Text>
+            </View>
+          ) : null}
+          <View style={styles.spacer} pointerEvents="none" />
+          <CardRow
+            listRef={cardListRef}
+            pharmacies={model.pharmacies}
+            searching={model.searching}
+            searchText={model.searchText}
+            selectedId={model.selectedId}
+            creatingId={model.creatingId}
+            onSelect={model.selectPharmacy}
+            onStartOrder={model.startOrder}
+          />
+        </View>
       </SafeAreaView>
     </View>
   );
@@ -77,6 +81,7 @@ export function ReadyView({ model, mapRef, cardListRef, position }: ReadyViewPro
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   overlay: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  main: { flex: 1 },
   toast: { marginHorizontal: 12, marginTop: 10, paddingVertical: 10, paddingHorizontal: 14 },
   toastText: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
   spacer: { flex: 1 },

@@ -30,10 +30,10 @@ export function AuthScreenFrame({ children, testID }: { children: ReactNode; tes
     >
       <AnimatedBackground />
       <KeyboardAwareScroll testID={`${testID}.scroll`}>
-        <View style={styles.topBar}>
+        <View role="banner" style={styles.topBar}>
           <ThemeToggle />
         </View>
-        <View style={styles.body}>
+        <View role="main" style={styles.body}>
           <View style={styles.brand}>
             <BrandLogo size={40} />
             <View

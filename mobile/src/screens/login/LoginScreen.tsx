@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import type { RootStackParamList } from '@/app/routes';
 import { isEmailShaped, normalizeEmail } from '@zelovida/contract';
@@ -35,6 +35,7 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [showPassword, setShowPassword] = useState(false);
   const [error, setError] = useState<string | undefined>();
+  const passwordRef = useRef<TextInput>(null);
 
   const goHome = () => navigation.reset({ index: 0, routes: [{ name: 'Home' }] });
 
@@ -53,6 +54,11 @@ export function LoginScreen() {
     const outcome = await login(normalized, password);
     if (outcome.success) goHome();
     else setError(outcome.error);
+  };
+
+  // The button is disabled while a login runs; Enter must not start a second one.
+  const submitFromKeyboard = () => {
+    if (!isLoading) void handleSubmit();
   };
 
   const handleGoogleSignIn = async () => {
@@ -86,16 +92,26 @@ export function LoginScreen() {
           autoCapitalize="none"
           autoComplete="email"
           keyboardType="email-address"
+          returnKeyType="next"
+          submitBehavior="submit"
+          // Enter submits once both fields hold something; else it moves on to the password.
+          onSubmitEditing={() => {
+            if (email !== '' && password !== '') submitFromKeyboard();
+            else passwordRef.current?.focus();
+          }}
           leftIcon={<Ionicons name="mail-outline" size={20} color={colors.primary} />}
         />
         <Input
+          ref={passwordRef}
           testID="login.password"
           value={password}
           onChangeText={setPassword}
           placeholder="Senha"
           autoCapitalize="none"
-          autoComplete="password"
+          autoComplete="current-password"
           secureTextEntry={!showPassword}
+          returnKeyType="go"
+          onSubmitEditing={submitFromKeyboard}
           leftIcon={<Ionicons name="lock-closed-outline" size={20} color={colors.primary} />}
           rightSlot={
             <Pressable
@@ -148,7 +164,7 @@ export function LoginScreen() {
       <View style={styles.providers}>
         <SocialButton
           testID="login.google"
-          accessibilityLabel="Google"
+          accessibilityLabel="Entrar com Google"
           iconName="logo-google"
           iconColor={GOOGLE_RED}
           onPress={() => void handleGoogleSignIn()}
@@ -157,7 +173,7 @@ export function LoginScreen() {
         />
         <SocialButton
           testID="login.apple"
-          accessibilityLabel="Apple"
+          accessibilityLabel="Entrar com Apple"
           iconName="logo-apple"
           iconColor={mode === 'dark' ? colors.primary : colors.text}
         />

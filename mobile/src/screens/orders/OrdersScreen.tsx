@@ -18,6 +18,7 @@ import { CHAT_EVENTS, onChatConnection, onChatEvent } from '@/services/chatSocke
 import { orderService } from '@/services/orderService';
 import type { OrderSummary } from '@/services/types';
 import { BACK_ICON_SIZE, BackButton } from '@/ui/BackButton';
+import { BADGE_CLEARANCE } from '@/ui/status/badgeClearance';
 import { useTheme } from '@/ui/theme';
 
 import { ConversationRow } from './ConversationRow';
@@ -75,7 +76,7 @@ export function OrdersScreen({ navigation }: OrdersScreenProps) {
       edges={['top', 'bottom']}
       style={[styles.screen, { backgroundColor: colors.background }]}
     >
-      <View style={styles.header}>
+      <View role="banner" style={styles.header}>
         <BackButton
           testID="orders.header.back"
           // Opened by its address the list lies at the bottom of the stack, Home not beneath it.
@@ -92,36 +93,38 @@ export function OrdersScreen({ navigation }: OrdersScreenProps) {
         <View style={styles.headerSpacer} />
       </View>
 
-      {state.errorText !== undefined ? (
-        <Text testID="orders.error" style={[styles.error, { color: colors.danger }]}>
-          {state.errorText}
-        </Text>
-      ) : null}
+      <View role="main" style={styles.body}>
+        {state.errorText !== undefined ? (
+          <Text testID="orders.error" style={[styles.error, { color: colors.danger }]}>
+            {state.errorText}
+          </Text>
+        ) : null}
 
-      {state.orders === undefined ? (
-        <View style={styles.center} testID="orders.loading">
-          <ActivityIndicator size="large" color={colors.primary} />
-        </View>
-      ) : state.orders.length === 0 ? (
-        <View style={styles.center} testID="orders.empty">
-          <Ionicons name="chatbubbles-outline" size={48} color={colors.textMuted} />
-          <Text style={[styles.emptyTitle, { color: colors.text, fontSize: theme.fontSize.lg }]}>
-            Nenhuma conversa ainda
-          </Text>
-          <Text style={[styles.emptyText, { color: colors.textMuted }]}>
-            Escolha uma farmácia no mapa e inicie um pedido: a conversa aparece aqui.
-          </Text>
-        </View>
-      ) : (
-        <FlatList
-          testID="orders.list"
-          data={state.orders}
-          keyExtractor={keyOf}
-          renderItem={renderItem}
-          contentContainerStyle={styles.listContent}
-          ItemSeparatorComponent={Separator}
-        />
-      )}
+        {state.orders === undefined ? (
+          <View style={styles.center} testID="orders.loading">
+            <ActivityIndicator size="large" color={colors.primary} />
+          </View>
+        ) : state.orders.length === 0 ? (
+          <View style={styles.center} testID="orders.empty">
+            <Ionicons name="chatbubbles-outline" size={48} color={colors.textMuted} />
+            <Text style={[styles.emptyTitle, { color: colors.text, fontSize: theme.fontSize.lg }]}>
+              Nenhuma conversa ainda
+            </Text>
+            <Text style={[styles.emptyText, { color: colors.textMuted }]}>
+              Escolha uma farmácia no mapa e inicie um pedido: a conversa aparece aqui.
+            </Text>
+          </View>
+        ) : (
+          <FlatList
+            testID="orders.list"
+            data={state.orders}
+            keyExtractor={keyOf}
+            renderItem={renderItem}
+            contentContainerStyle={styles.listContent}
+            ItemSeparatorComponent={Separator}
+          />
+        )}
+      </View>
     </SafeAreaView>
   );
 }
@@ -132,6 +135,8 @@ function Separator() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  // Rows scrolled to the bottom edge stop above the floating badges.
+  body: { flex: 1, paddingBottom: BADGE_CLEARANCE },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

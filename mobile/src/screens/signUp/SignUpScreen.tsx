@@ -16,7 +16,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '@/app/routes';
 import { maskCpf } from '@/rules/cpf';
 import { maskPhone } from '@/rules/phone';
-import type { SignUpForm } from '@/rules/signUpValidation';
+import { isSignUpFilled, type SignUpForm } from '@/rules/signUpValidation';
 import { Button } from '@/ui/Button';
 import { Input } from '@/ui/Input';
 import { usePageTransitionReady } from '@/ui/pageTransition/PageTransitionProvider';
@@ -31,8 +31,6 @@ import { useSignUpController } from './useSignUpController';
 type Props = NativeStackScreenProps<RootStackParamList, 'SignUp'>;
 
 const HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
-// Browsers know the new-password hint under its standard name.
-const NEW_PASSWORD_HINT = Platform.OS === 'web' ? 'new-password' : 'password-new';
 // The field's own border marks focus; the browser's ring would draw a second box inside it.
 // React Native's style types know no "none" outline, which only the web reads.
 const NO_FOCUS_RING =
@@ -65,10 +63,11 @@ export function SignUpScreen({ navigation }: Props) {
   const submit = () => {
     void controller.handleSubmit();
   };
-  // "Next" on the keyboard walks the fields in order; the last one submits.
+  // "Next" on the keyboard walks the fields in order; the last one submits, and so does any
+  // field once every field holds something.
   const nextFrom = (key: FieldKey) => () => {
     const next = FIELD_ORDER[FIELD_ORDER.indexOf(key) + 1];
-    if (next === undefined) submit();
+    if (next === undefined || isSignUpFilled(form)) submit();
     else inputs.get(next)?.focus();
   };
   const fieldProps = (key: FieldKey) => ({
@@ -112,118 +111,121 @@ export function SignUpScreen({ navigation }: Props) {
     >
       <KeyboardAwareScroll testID="signup.scroll">
         <View style={styles.content}>
-          <View style={styles.topBar}>
+          <View role="banner" style={styles.topBar}>
             <ThemeToggle />
           </View>
 
-          <View style={styles.heading}>
-            <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
-              Crie sua conta
-            </Text>
-            <Text style={[styles.subtitle, { color: colors.textMuted }]}>
-              Preencha seus dados para receber medicamentos com agilidade.
-            </Text>
-          </View>
+          <View role="main" style={styles.main}>
+            <View style={styles.heading}>
+              <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+                Crie sua conta
+              </Text>
+              <Text style={[styles.subtitle, { color: colors.textMuted }]}>
+                Preencha seus dados para receber medicamentos com agilidade.
+              </Text>
+            </View>
 
-          <View style={styles.fields}>
-            <View testID="signup.name.field">
-              <Input
-                {...fieldProps('name')}
-                label="Nome completo"
-                placeholder="Como podemos te chamar?"
-                autoCapitalize="words"
-                autoComplete="name"
-                onChangeText={(text) => controller.updateField('name', text)}
-              />
+            <View style={styles.fields}>
+              <View testID="signup.name.field">
+                <Input
+                  {...fieldProps('name')}
+                  label="Nome completo"
+                  placeholder="Como podemos te chamar?"
+                  autoCapitalize="words"
+                  autoComplete="name"
+                  onChangeText={(text) => controller.updateField('name', text)}
+                />
+              </View>
+              <View testID="signup.email.field">
+                <Input
+                  {...fieldProps('email')}
+                  label="E-mail"
+                  placeholder="voce@exemplo.com"
+                  autoCapitalize="none"
+                  autoComplete="email"
+                  keyboardType="email-address"
+                  onChangeText={(text) => controller.updateField('email', text)}
+                  onBlur={() => void controller.handleEmailBlur()}
+                  rightSlot={state.isCheckingEmail ? spinner('signup.email.checking') : null}
+                />
+              </View>
+              <View testID="signup.phone.field">
+                <Input
+                  {...fieldProps('phone')}
+                  label="Telefone"
+                  placeholder="(00) 00000-0000"
+                  keyboardType="phone-pad"
+                  autoComplete="tel"
+                  onChangeText={(text) => controller.updateField('phone', maskPhone(text))}
+                />
+              </View>
+              <View testID="signup.cpf.field">
+                <Input
+                  {...fieldProps('cpf')}
+                  label="CPF"
+                  placeholder="000.000.000-00"
+                  keyboardType="number-pad"
+                  onChangeText={(text) => controller.updateField('cpf', maskCpf(text))}
+                  onBlur={() => void controller.handleCpfBlur()}
+                  rightSlot={state.isCheckingCpf ? spinner('signup.cpf.checking') : null}
+                />
+              </View>
+              <View testID="signup.password.field">
+                <Input
+                  {...fieldProps('password')}
+                  label="Senha"
+                  placeholder="Mínimo 8 caracteres"
+                  autoCapitalize="none"
+                  autoComplete="new-password"
+                  secureTextEntry={!state.showPassword}
+                  onChangeText={(text) => controller.updateField('password', text)}
+                  rightSlot={eyeButton(
+                    state.showPassword,
+                    () => controller.toggleShowPassword(),
+                    'signup.password.toggle',
+                  )}
+                />
+              </View>
+              <PasswordStrengthMeter password={form.password} />
+              <View testID="signup.confirmPassword.field">
+                <Input
+                  {...fieldProps('confirmPassword')}
+                  label="Confirmar senha"
+                  placeholder="Repita a senha"
+                  autoCapitalize="none"
+                  autoComplete="new-password"
+                  secureTextEntry={!state.showConfirmPassword}
+                  onChangeText={(text) => controller.updateField('confirmPassword', text)}
+                  rightSlot={eyeButton(
+                    state.showConfirmPassword,
+                    () => controller.toggleShowConfirmPassword(),
+                    'signup.confirmPassword.toggle',
+                  )}
+                />
+              </View>
             </View>
-            <View testID="signup.email.field">
-              <Input
-                {...fieldProps('email')}
-                label="E-mail"
-                placeholder="voce@exemplo.com"
-                autoCapitalize="none"
-                autoComplete="email"
-                keyboardType="email-address"
-                onChangeText={(text) => controller.updateField('email', text)}
-                onBlur={() => void controller.handleEmailBlur()}
-                rightSlot={state.isCheckingEmail ? spinner('signup.email.checking') : null}
-              />
-            </View>
-            <View testID="signup.phone.field">
-              <Input
-                {...fieldProps('phone')}
-                label="Telefone"
-                placeholder="(00) 00000-0000"
-                keyboardType="phone-pad"
-                autoComplete="tel"
-                onChangeText={(text) => controller.updateField('phone', maskPhone(text))}
-              />
-            </View>
-            <View testID="signup.cpf.field">
-              <Input
-                {...fieldProps('cpf')}
-                label="CPF"
-                placeholder="000.000.000-00"
-                keyboardType="number-pad"
-                onChangeText={(text) => controller.updateField('cpf', maskCpf(text))}
-                onBlur={() => void controller.handleCpfBlur()}
-                rightSlot={state.isCheckingCpf ? spinner('signup.cpf.checking') : null}
-              />
-            </View>
-            <View testID="signup.password.field">
-              <Input
-                {...fieldProps('password')}
-                label="Senha"
-                placeholder="Mínimo 8 caracteres"
-                autoCapitalize="none"
-                autoComplete={NEW_PASSWORD_HINT}
-                secureTextEntry={!state.showPassword}
-                onChangeText={(text) => controller.updateField('password', text)}
-                rightSlot={eyeButton(
-                  state.showPassword,
-                  () => controller.toggleShowPassword(),
-                  'signup.password.toggle',
-                )}
-              />
-            </View>
-            <PasswordStrengthMeter password={form.password} />
-            <View testID="signup.confirmPassword.field">
-              <Input
-                {...fieldProps('confirmPassword')}
-                label="Confirmar senha"
-                placeholder="Repita a senha"
-                autoCapitalize="none"
-                secureTextEntry={!state.showConfirmPassword}
-                onChangeText={(text) => controller.updateField('confirmPassword', text)}
-                rightSlot={eyeButton(
-                  state.showConfirmPassword,
-                  () => controller.toggleShowConfirmPassword(),
-                  'signup.confirmPassword.toggle',
-                )}
-              />
-            </View>
-          </View>
 
-          {errors.general !== undefined && errors.general !== '' ? (
-            <Text testID="signup.general" style={[styles.general, { color: colors.danger }]}>
-              {errors.general}
-            </Text>
-          ) : null}
+            {errors.general !== undefined && errors.general !== '' ? (
+              <Text testID="signup.general" style={[styles.general, { color: colors.danger }]}>
+                {errors.general}
+              </Text>
+            ) : null}
 
-          <Button title="Cadastrar" loading={isLoading} onPress={submit} testID="signup.submit" />
+            <Button title="Cadastrar" loading={isLoading} onPress={submit} testID="signup.submit" />
 
-          <View style={styles.loginRow}>
-            <Text style={{ color: colors.textMuted }}>Já tem conta? </Text>
-            <Pressable
-              accessibilityRole="link"
-              onPress={() => navigation.replace('Login')}
-              hitSlop={HIT_SLOP}
-              style={styles.link}
-              testID="signup.login"
-            >
-              <Ionicons name="chevron-back" size={16} color={colors.link} />
-              <Text style={[styles.linkText, { color: colors.link }]}>Entrar</Text>
-            </Pressable>
+            <View style={styles.loginRow}>
+              <Text style={{ color: colors.textMuted }}>Já tem conta? </Text>
+              <Pressable
+                accessibilityRole="link"
+                onPress={() => navigation.replace('Login')}
+                hitSlop={HIT_SLOP}
+                style={styles.link}
+                testID="signup.login"
+              >
+                <Ionicons name="chevron-back" size={16} color={colors.link} />
+                <Text style={[styles.linkText, { color: colors.link }]}>Entrar</Text>
+              </Pressable>
+            </View>
           </View>
         </View>
       </KeyboardAwareScroll>
@@ -236,6 +238,7 @@ const styles = StyleSheet.create({
   // The bottom room lets the login row scroll clear of the badges that lie over every screen.
   content: { flexGrow: 1, paddingHorizontal: 24, paddingBottom: 64, gap: 24 },
   topBar: { flexDirection: 'row', justifyContent: 'flex-end', paddingTop: 8 },
+  main: { gap: 24 },
   heading: { gap: 8 },
   title: { fontSize: 30, fontWeight: '800' },
   subtitle: { fontSize: 15, lineHeight: 21 },

@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 
 import { KeyboardAwareScroll } from '@/ui/KeyboardAwareScroll';
+import { BADGE_CLEARANCE } from '@/ui/status/badgeClearance';
 
 type Listener = (event: KeyboardEvent) => void;
 
@@ -49,6 +50,13 @@ afterEach(() => {
 });
 
 describe('KeyboardAwareScroll', () => {
+  it('ends above the floating status badges, so its last control never scrolls under them', () => {
+    render(<KeyboardAwareScroll testID="scroll">{null}</KeyboardAwareScroll>);
+    const frame = StyleSheet.flatten(screen.getByTestId('scroll').props.style);
+    expect(frame.marginBottom).toBeGreaterThanOrEqual(BADGE_CLEARANCE);
+    expect(BADGE_CLEARANCE).toBeGreaterThanOrEqual(40);
+  });
+
   it.each([
     [
       'a field under the keyboard is lifted 20 points clear of it',

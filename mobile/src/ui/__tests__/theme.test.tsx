@@ -71,8 +71,13 @@ describe('ThemeToggle', () => {
         <ModeProbe />
       </ThemeProvider>,
     );
+    const toggle = () => screen.getByTestId('theme.toggle');
+    // The web reads `role`; its checked state reaches phones as the accessibility state.
+    expect(toggle()).toHaveProp('role', 'switch');
+    expect(toggle()).toBeChecked();
     fireEvent.press(screen.getByRole('switch', { name: 'Ativar tema claro' }));
     expect(screen.getByTestId('mode')).toHaveTextContent('light');
     expect(screen.getByRole('switch', { name: 'Ativar tema escuro' })).toBeTruthy();
+    expect(toggle()).not.toBeChecked();
   });
 });

@@ -6,7 +6,7 @@ import { NavigationContainer, type NavigationContainerRef } from '@react-navigat
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createRef } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { api } from '@/services/api';
 import { disconnectChatSocket } from '@/services/chatSocket';
@@ -15,7 +15,7 @@ import { deferred } from '@/testing/deferred';
 import type { RootStackParamList } from '@/app/routes';
 import { startPeer, type Peer, type Reply } from '@/testing/peer';
 import { peerApp, testToken } from '@/testing/peerApp';
-import { ThemeProvider } from '@/ui/theme';
+import { darkTheme, lightTheme, ThemeProvider } from '@/ui/theme';
 
 import { ChatScreen, MISSING_ORDER_TEXT, type ChatScreenProps } from '../ChatScreen';
 import { HISTORY_ERROR_TEXT, SEND_ERROR_TEXT } from '../chatState';
@@ -209,6 +209,87 @@ describe('ChatScreen sending', () => {
     expect(screen.queryByText('forbidden')).toBeNull();
     expect(screen.queryByText('boom')).toBeNull();
     expect(screen.getByLabelText('Enviar mensagem')).toBeEnabled();
+  });
+});
+
+describe('ChatScreen composer', () => {
+  const inputHeight = () =>
+    StyleSheet.flatten(screen.getByTestId('chat.composer.input').props.style).height as number;
+
+  it('shrinks back to one line once a grown text is sent', async () => {
+    backend.refuse = true;
+    const rest = holdRestSend();
+    openChat();
+    await screen.findByTestId('chat.list');
+    await waitFor(() => expect(backend.requests.filter((r) => r.method === 'GET').length).toBe(2));
+    const input = screen.getByTestId('chat.composer.input');
+    fireEvent.changeText(input, 'Linha um\nLinha dois');
+    fireEvent(input, 'contentSizeChange', {
+      nativeEvent: { contentSize: { width: 300, height: 70.4 } },
+    });
+    expect(inputHeight()).toBe(71);
+
+    fireEvent.press(screen.getByLabelText('Enviar mensagem'));
+    await rest.received;
+    expect(inputHeight()).toBe(44);
+  });
+
+  it('marks the focused text box with the primary colour', async () => {
+    holdRestSend();
+    openChat();
+    await screen.findByTestId('chat.list');
+    const input = screen.getByTestId('chat.composer.input');
+    const border = () =>
+      StyleSheet.flatten(screen.getByTestId('chat.composer.input').props.style).borderColor;
+    const primaries = [lightTheme.colors.primary, darkTheme.colors.primary];
+    expect(primaries).not.toContain(border());
+    fireEvent(input, 'focus');
+    expect(primaries).toContain(border());
+    fireEvent(input, 'blur');
+    expect(primaries).not.toContain(border());
+  });
+
+  it('stops at the length limit and counts the characters near it', async () => {
+    holdRestSend();
+    openChat();
+    await screen.findByTestId('chat.list');
+    const input = screen.getByTestId('chat.composer.input');
+    expect(input.props.maxLength).toBe(4000);
+
+    fireEvent.changeText(input, 'a'.repeat(3500));
+    expect(screen.queryByTestId('chat.composer.counter')).toBeNull();
+    fireEvent.changeText(input, 'a'.repeat(3612));
+    expect(screen.getByTestId('chat.composer.counter')).toHaveTextContent('3.612/4.000');
+    fireEvent.changeText(input, '');
+    expect(screen.queryByTestId('chat.composer.counter')).toBeNull();
+  });
+
+  it("shows the server's words when it refuses a text for its length", async () => {
+    const tooLong = 'A mensagem pode ter no máximo 4000 caracteres';
+    backend.refuse = true;
+    const rest = holdRestSend();
+    openChat();
+    // A text longer than the field allows, as a paste or an older build could still send.
+    await typeAndSend('b'.repeat(4001));
+    await rest.received;
+    await act(async () => rest.release({ status: 400, json: { message: tooLong } }));
+
+    expect(await screen.findByText(tooLong)).toBeOnTheScreen();
+    expect(screen.queryByText(SEND_ERROR_TEXT)).toBeNull();
+    expect(screen.getByTestId('chat.composer.input').props.value).toHaveLength(4001);
+  });
+
+  it('puts a day line before the messages of each day', async () => {
+    const now = Date.now();
+    const iso = (msAgo: number) => new Date(now - msAgo).toISOString();
+    holdRestSend([
+      serverMessage('old', 'Ontem à tarde', { createdAt: iso(24 * 60 * 60 * 1000) }),
+      serverMessage('new', 'Hoje cedo', { createdAt: iso(0) }),
+    ]);
+    openChat();
+    await screen.findByTestId('chat.message.new');
+    expect(screen.getByText('Ontem')).toBeOnTheScreen();
+    expect(screen.getByText('Hoje')).toBeOnTheScreen();
   });
 });
 

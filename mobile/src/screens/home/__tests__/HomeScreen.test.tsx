@@ -26,6 +26,7 @@ import {
 import { pharmacy } from '../__fixtures__/pharmacies';
 import { ACCOUNT_TEXTS } from '../accountMenu';
 import { HomeScreen } from '../HomeScreen';
+import { ALLOW_LOCATION_HINT } from '../LocationViews';
 
 jest.mock('expo-location', () => ({
   requestForegroundPermissionsAsync: jest.fn(),
@@ -131,13 +132,23 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+/** Before a position is known the bar keeps its buttons, with nothing yet to search. */
+function expectTopBarWithoutSearch() {
+  for (const name of ['Minhas conversas', 'Sair']) {
+    expect(screen.getByRole('button', { name })).toBeTruthy();
+  }
+  expect(screen.getByTestId('theme.toggle')).toBeTruthy();
+  expect(screen.getByTestId('home.account')).toBeTruthy();
+  expect(screen.queryByTestId('home.search')).toBeNull();
+}
+
 describe('HomeScreen views', () => {
   it('shows the loading view while the permission is asked', async () => {
     requestPermission.mockReturnValue(new Promise(() => undefined));
     renderHome();
     await wait(0);
     expect(screen.getByText('Buscando sua localização…')).toBeTruthy();
-    expect(screen.queryByLabelText('Sair')).toBeNull();
+    expectTopBarWithoutSearch();
   });
 
   it('shows the denied view with its one control, and "Permitir localização" asks again', async () => {
@@ -147,9 +158,8 @@ describe('HomeScreen views', () => {
     expect(
       screen.getByText('Precisamos da sua localização para mostrar as farmácias mais próximas.'),
     ).toBeTruthy();
-    expect(screen.queryByLabelText('Minhas conversas')).toBeNull();
-    expect(screen.queryByLabelText('Sair')).toBeNull();
-    expect(screen.queryByTestId('home.search')).toBeNull();
+    expect(screen.getByText(ALLOW_LOCATION_HINT)).toBeTruthy();
+    expectTopBarWithoutSearch();
 
     grant();
     fireEvent.press(screen.getByRole('button', { name: 'Permitir localização' }));
@@ -159,6 +169,16 @@ describe('HomeScreen views', () => {
     expect(getPosition).toHaveBeenCalledWith({ accuracy: Location.Accuracy.Balanced });
     expect(screen.getByTestId('home.ready')).toBeTruthy();
     expect(fake.nearbyCalls).toHaveLength(1);
+  });
+
+  it('"Sair" in the denied view signs out', async () => {
+    requestPermission.mockResolvedValueOnce({ status: 'denied' });
+    const { navigation } = renderHome();
+    await wait(0);
+    fireEvent.press(screen.getByRole('button', { name: 'Sair' }));
+    await wait(0);
+    expect(mockStore.has(TOKEN_KEY)).toBe(false);
+    expect(routeNames(navigation)).toEqual(['Login']);
   });
 
   it('ends in the denied view when the prompt stays unanswered for 10000 ms, ignoring its late answer', async () => {

@@ -128,6 +128,41 @@ describe('LoginScreen login', () => {
   });
 });
 
+describe('LoginScreen keyboard Enter', () => {
+  it.each([
+    ['the password field', 'cliente@exemplo.com', 'segredo123', 'login.password', true],
+    [
+      'the e-mail field once both are filled',
+      'cliente@exemplo.com',
+      'segredo123',
+      'login.email',
+      true,
+    ],
+    ['the e-mail field with no password yet', 'cliente@exemplo.com', '', 'login.email', false],
+  ])('in %s logs in: %s', async (_case, email, password, field, logsIn) => {
+    const login = jest.spyOn(authService, 'login').mockResolvedValue(AUTH);
+    jest.spyOn(authService, 'getUserProfile').mockResolvedValue(PROFILE);
+    renderAuthStack();
+    fill(email, password);
+    fireEvent(screen.getByTestId(field), 'submitEditing');
+    if (logsIn) expect(await screen.findByText('Home')).toBeTruthy();
+    else expect(screen.queryByTestId('login.error')).toBeNull();
+    expect(login).toHaveBeenCalledTimes(logsIn ? 1 : 0);
+  });
+
+  it('starts no second login while one runs', async () => {
+    const answer = deferred<AuthResponse>();
+    const login = jest.spyOn(authService, 'login').mockReturnValue(answer.promise);
+    renderAuthStack();
+    fill('cliente@exemplo.com', 'segredo123');
+    fireEvent(screen.getByTestId('login.password'), 'submitEditing');
+    await waitFor(() => expect(screen.getByTestId('button.spinner')).toBeTruthy());
+    fireEvent(screen.getByTestId('login.password'), 'submitEditing');
+    expect(login).toHaveBeenCalledTimes(1);
+    await act(async () => answer.reject(new Error('not an API failure')));
+  });
+});
+
 describe('LoginScreen controls', () => {
   it('flips the password between hidden and shown', () => {
     renderAuthStack();

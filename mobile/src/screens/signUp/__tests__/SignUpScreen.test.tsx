@@ -207,7 +207,39 @@ describe('SignUpScreen submit', () => {
   });
 });
 
+describe('SignUpScreen keyboard Enter', () => {
+  const enterIn = (key: string) =>
+    act(async () => fireEvent(screen.getByTestId(`signup.${key}`), 'submitEditing'));
+
+  it.each([['name'], ['phone'], ['confirmPassword']])(
+    'in the %s field of a complete form signs up',
+    async (key) => {
+      mocked.signUp.mockReturnValue(deferred<Record<string, unknown>>().promise);
+      renderScreen();
+      fillValid();
+      await enterIn(key);
+      expect(mocked.signUp).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('in an early field of an unfinished form only moves on', async () => {
+    renderScreen();
+    type('name', 'Ana Souza');
+    await enterIn('name');
+    expect(mocked.signUp).not.toHaveBeenCalled();
+    expect(screen.queryByText('E-mail invalido.')).toBeNull();
+  });
+});
+
 describe('SignUpScreen controls', () => {
+  it('gives browsers and phones standard autofill hints', () => {
+    renderScreen();
+    const hint = (key: string) => screen.getByTestId(`signup.${key}`).props.autoComplete;
+    expect(
+      ['name', 'email', 'phone', 'password', 'confirmPassword'].map((key) => hint(key)),
+    ).toEqual(['name', 'email', 'tel', 'new-password', 'new-password']);
+  });
+
   it('flips each eye button on its own', () => {
     renderScreen();
     const password = screen.getByTestId('signup.password');
