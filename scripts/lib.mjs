@@ -36,21 +36,3 @@ export function findChromium() {
   }
   return undefined;
 }
-
-/**
- * Expo's tree shaking for the production web build: the first screen's JavaScript is smaller
- * with it, though the schema library still comes whole. The browser journeys build the same way.
- */
-export const WEB_EXPORT_ENV = {
-  CI: '1',
-  EXPO_NO_TELEMETRY: '1',
-  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-  EXPO_UNSTABLE_TREE_SHAKING: '1',
-};
-
-/** The production web build (scripts/webBuild.mjs) into `outDir`; resolves to its exit code. */
-export async function exportWeb(outDir) {
-  console.log('› Building the web app…');
-  const { buildWeb } = await import('./webBuild.mjs');
-  return buildWeb(outDir);
-}

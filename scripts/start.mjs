@@ -2,14 +2,16 @@
 import { existsSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
-import { ROOT, ensureInstalled, exportWeb, run } from './lib.mjs';
+import { ROOT, ensureInstalled, run } from './lib.mjs';
+import { buildWeb } from './webBuild.mjs';
 
 ensureInstalled();
 const webDir = path.join(ROOT, 'mobile', 'dist');
 // Built beside the live folder and swapped in whole, so an instance already serving it
 // (a second `npm start` on another port) never sees a half-written build.
 const fresh = path.join(ROOT, 'mobile', `.dist-build-${process.pid}`);
-const built = await exportWeb(fresh);
+console.log('› Building the web app…');
+const built = await buildWeb(fresh);
 if (built !== 0) {
   rmSync(fresh, { recursive: true, force: true });
   process.exit(built);

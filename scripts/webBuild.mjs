@@ -8,13 +8,24 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { ROOT, WEB_EXPORT_ENV, run } from './lib.mjs';
+import { ROOT, run } from './lib.mjs';
 import { precompressDir } from './precompress.mjs';
 import { appSources, writeIconSubsets } from './webIcons.mjs';
 
 const MOBILE = path.join(ROOT, 'mobile');
 /** Generated, not kept in git; mobile/metro.config.js reads it through ZV_WEB_ICONS_DIR. */
 export const WEB_ICONS_DIR = path.join(MOBILE, 'web-icons');
+
+/**
+ * Expo's tree shaking for the production web build: the first screen's JavaScript is smaller
+ * with it, though the schema library still comes whole.
+ */
+const WEB_EXPORT_ENV = {
+  CI: '1',
+  EXPO_NO_TELEMETRY: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
 
 const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 

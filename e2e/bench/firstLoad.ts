@@ -55,7 +55,7 @@ function buildCurrent(): string {
 
 /**
  * A checkout of `ref` beside this one, sharing its installed packages, with the web build its
- * own scripts make (its `exportWeb`). Returns the checkout and the build.
+ * own scripts make. Returns the checkout and the build.
  */
 function buildBaseline(ref: string): { tree: string; webDir: string; remove: () => void } {
   const tree = mkdtempSync(path.join(os.tmpdir(), 'zv-bench-baseline-'));
@@ -72,9 +72,13 @@ function buildBaseline(ref: string): { tree: string; webDir: string; remove: () 
     }
     const webDir = path.join(OUT, 'baseline');
     console.log(`building the baseline web app (${ref})…`);
+    // Revisions with scripts/webBuild.mjs build through it; older ones through lib's exportWeb.
     const script =
-      "const { exportWeb } = await import('./scripts/lib.mjs');" +
-      'process.exit(await exportWeb(process.argv[1]));';
+      "import { existsSync } from 'node:fs';" +
+      "const build = existsSync('./scripts/webBuild.mjs')" +
+      "  ? (await import('./scripts/webBuild.mjs')).buildWeb" +
+      "  : (await import('./scripts/lib.mjs')).exportWeb;" +
+      'process.exit(await build(process.argv[1]));';
     execFileSync(process.execPath, ['--input-type=module', '-e', script, webDir], {
       cwd: tree,
       stdio: ['ignore', 'ignore', 'inherit'],
