@@ -7,7 +7,9 @@ import {
   ClientIdSchema,
   DateTimeSchema,
   IdSchema,
+  OrderStatusChangeSchema,
   type ChatMessage,
+  type OrderStatusChange,
   type Id,
 } from './records.ts';
 
@@ -24,6 +26,7 @@ export const CHAT_EVENTS = {
   read: 'chat:read',
   message: 'chat:message',
   inbox: 'chat:inbox',
+  status: 'chat:status',
 } as const;
 
 // What clients send. Content is only type-checked here: blankness and length are the message
@@ -52,12 +55,16 @@ export const ReadEventSchema = object({
   readerUserId: IdSchema,
   readAt: DateTimeSchema,
 });
+/** An order's status changed; sent to its room and to both parties' inboxes. */
+export const StatusEventSchema = object({ change: OrderStatusChangeSchema });
+
 /** The user's conversations changed; listeners reload. Its payload is not read. */
 export const InboxEventSchema = unknown();
 
 export type ChatMessageEvent = { message: ChatMessage };
 export type ChatTypingEvent = InferOutput<typeof TypingEventSchema>;
 export type ChatReadEvent = InferOutput<typeof ReadEventSchema>;
+export type ChatStatusEvent = { change: OrderStatusChange };
 export type ChatInboxEvent = { orderId: string } | undefined;
 
 /** Acknowledgements: `ok` true with the answer, or false with a text to show. */
@@ -69,6 +76,7 @@ export interface ServerToClientEvents {
   'chat:typing': (event: ChatTypingEvent) => void;
   'chat:read': (event: ChatReadEvent) => void;
   'chat:inbox': (event: ChatInboxEvent) => void;
+  'chat:status': (event: ChatStatusEvent) => void;
 }
 
 /**
@@ -92,4 +100,5 @@ export const SERVER_EVENT_SCHEMAS = {
   'chat:typing': TypingEventSchema,
   'chat:read': ReadEventSchema,
   'chat:inbox': InboxEventSchema,
+  'chat:status': StatusEventSchema,
 } as const;

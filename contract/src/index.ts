@@ -3,3 +3,5 @@ export * from './errors.ts';
 export * from './records.ts';
 export * from './requests.ts';
 export * from './rules.ts';
+export * from './orderStatus.ts';
+export * from './roles.ts';

@@ -12,6 +12,7 @@ import {
   number,
   object,
   optional,
+  picklist,
   pipe,
   string,
   union,
@@ -19,6 +20,8 @@ import {
   type InferOutput,
 } from 'valibot';
 
+import { OrderStatusSchema } from './orderStatus.ts';
+import { ROLES } from './roles.ts';
 import { MAX_ID_LENGTH } from './rules.ts';
 
 /** Backend identifiers are opaque: compared, used as keys and sent back exactly as received. */
@@ -56,6 +59,10 @@ export const OrderSummarySchema = object({
   lastMessage: maybe(object({ content: string() })),
   updatedAt: DateTimeSchema,
   unreadCount: pipe(number(), integer(), minValue(0)),
+  /** A backend that predates statuses sends none: the order is still being talked over. */
+  status: optional(OrderStatusSchema, 'OPEN'),
+  /** Sent to the pharmacy of the order only: whom to deliver to. */
+  customer: maybe(object({ name: string(), phone: maybe(string()) })),
 });
 export type OrderSummary = InferOutput<typeof OrderSummarySchema>;
 
@@ -76,6 +83,17 @@ export const ChatMessageSchema = object({
 });
 export type ChatMessage = InferOutput<typeof ChatMessageSchema>;
 
+/** One change of an order's status, as stored: what, when and by whom. */
+export const OrderStatusChangeSchema = object({
+  id: pipe(string(), nonEmpty()),
+  orderId: IdSchema,
+  status: OrderStatusSchema,
+  changedByUserId: IdSchema,
+  changedByRole: picklist(ROLES),
+  changedAt: DateTimeSchema,
+});
+export type OrderStatusChange = InferOutput<typeof OrderStatusChangeSchema>;
+
 export const AuthResponseSchema = object({
   accessToken: pipe(string(), nonEmpty()),
   user: object({ id: IdSchema }),
@@ -87,9 +105,6 @@ export type AvailabilityResponse = InferOutput<typeof AvailabilitySchema>;
 
 /** Body of every failed backend answer that has one. */
 export type ApiErrorBody = { message?: string | string[] };
-
-export const ROLES = ['CUSTOMER', 'PHARMACY'] as const;
-export type Role = (typeof ROLES)[number];
 
 /** What sign-up sends; the app signs customers up only. */
 export type SignUpRecord = {

@@ -24,7 +24,8 @@ import {
   type InferOutput,
 } from 'valibot';
 
-import { ROLES } from './records.ts';
+import { OrderStatusSchema } from './orderStatus.ts';
+import { ROLES } from './roles.ts';
 import { MAX_ID_LENGTH, isEmailShaped, isValidCpf, normalizeEmail, onlyDigits } from './rules.ts';
 
 export const NAME_MAX_LENGTH = 120;
@@ -169,6 +170,10 @@ export const OrderListQuerySchema = object({
   ),
 });
 export type OrderListQuery = InferOutput<typeof OrderListQuerySchema>;
+
+/** `POST /orders/{orderId}/status`: the status to move to; the answer is the stored change. */
+export const ChangeOrderStatusRequestSchema = object({ status: OrderStatusSchema });
+export type ChangeOrderStatusRequest = InferOutput<typeof ChangeOrderStatusRequestSchema>;
 
 export const SendMessageRequestSchema = object({
   // Untrimmed: blankness and length are the message rules, judged with the socket's sends.

@@ -119,6 +119,35 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('users').addColumn('deleted_at', 'text').execute();
     },
   },
+  '0003_order_status': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('orders')
+        .addColumn('status', 'text', (c) =>
+          c
+            .notNull()
+            .defaultTo('OPEN')
+            .check(
+              sql`status in ('OPEN', 'CONFIRMED', 'OUT_FOR_DELIVERY', 'DELIVERED', 'CANCELLED')`,
+            ),
+        )
+        .execute();
+      await db.schema
+        .createTable('order_status_changes')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('order_id', 'text', (c) => c.notNull().references('orders.id'))
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('changed_by_user_id', 'text', (c) => c.notNull().references('users.id'))
+        .addColumn('changed_by_role', 'text', (c) => c.notNull())
+        .addColumn('changed_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('order_status_changes_order')
+        .on('order_status_changes')
+        .columns(['order_id', 'changed_at'])
+        .execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,3 +1,4 @@
+import type { OrderStatus } from '@zelovida/contract';
 import type { Generated } from 'kysely';
 
 export type Role = 'CUSTOMER' | 'PHARMACY';
@@ -55,8 +56,19 @@ export interface OrdersTable {
   customer_id: string;
   pharmacy_id: string;
   created_at: string;
-  /** Last activity: creation, then each message. */
+  /** Last activity: creation, then each message and each change of status. */
   updated_at: string;
+  status: Generated<OrderStatus>;
+}
+
+/** Every change of an order's status, in the order they were made. */
+export interface OrderStatusChangesTable {
+  id: string;
+  order_id: string;
+  status: OrderStatus;
+  changed_by_user_id: string;
+  changed_by_role: Role;
+  changed_at: string;
 }
 
 export interface MessagesTable {
@@ -85,5 +97,6 @@ export interface Database {
   pharmacy_rtree: PharmacyRtreeTable;
   orders: OrdersTable;
   messages: MessagesTable;
+  order_status_changes: OrderStatusChangesTable;
   password_reset_tokens: PasswordResetTokensTable;
 }

@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import { sql } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { OrdersTable } from '../db/schema.js';
 import { MESSAGES, badRequest, conflict, forbidden, notFound } from '../http/errors.js';
 import type { AuthUser } from '../accounts/session.js';
 
-export type OrderRow = OrdersTable;
+export type OrderRow = Selectable<OrdersTable>;
 
 /** Who takes part in an order: its customer and the pharmacy whose users answer it. */
 export interface OrderParties {
@@ -101,6 +101,7 @@ export async function createOrder(
     pharmacy_id: pharmacy.id,
     created_at: at,
     updated_at: at,
+    status: 'OPEN',
   };
   const inserted = await db
     .insertInto('orders')

@@ -26,6 +26,7 @@ const PHARMACY: Pharmacy = {
 };
 const ORDER: OrderSummary = {
   id: 'o-1',
+  status: 'OPEN',
   pharmacy: { name: 'Farmácia Central' },
   lastMessage: null,
   updatedAt: '2026-01-01T10:00:00.000Z',

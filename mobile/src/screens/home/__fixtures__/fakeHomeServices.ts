@@ -73,6 +73,7 @@ export function orderWithUnread(id: string, unreadCount: number): OrderSummary {
     pharmacy: { name: `Farmácia ${id}` },
     lastMessage: null,
     updatedAt: '2024-03-05T12:00:00.000Z',
+    status: 'OPEN',
     unreadCount,
   };
 }

@@ -30,6 +30,7 @@ function order(id: string, extra: Partial<OrderSummary> = {}): OrderSummary {
     pharmacy: { name: `Farmácia ${id}` },
     lastMessage: { content: `última de ${id}` },
     updatedAt: new Date().toISOString(),
+    status: 'OPEN',
     unreadCount: 0,
     ...extra,
   };

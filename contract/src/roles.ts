@@ -1,0 +1,2 @@
+export const ROLES = ['CUSTOMER', 'PHARMACY'] as const;
+export type Role = (typeof ROLES)[number];
