@@ -187,6 +187,102 @@ test.describe('home with the location granted', () => {
   });
 });
 
+test.describe('home at 390×844: keyboard order, pins and the map credit in sight', () => {
+  test.use({
+    geolocation: DEMO_CENTER,
+    permissions: ['geolocation'],
+    colorScheme: 'light',
+    viewport: { width: 390, height: 844 },
+  });
+
+  test('Tab reaches the search first and the pins after the cards', async ({ page, backend }) => {
+    const customer = await openSignedIn(page, backend);
+    const expected = await nearbyPharmacies(backend, customer.token);
+    await expect(cards(page)).toHaveCount(expected.length);
+
+    // Each Tab's stop, named by the nearest test id (a pin's icon holds its own).
+    const stops: string[] = [];
+    for (let i = 0; i < 80; i += 1) {
+      await page.keyboard.press('Tab');
+      const stop = await page.evaluate(() => {
+        const el = document.activeElement;
+        if (el === null || el === document.body) return 'body';
+        return (
+          el.querySelector('[data-testid^="home.map.pin."]')?.getAttribute('data-testid') ??
+          el.closest('[data-testid]')?.getAttribute('data-testid') ??
+          el.className.toString()
+        );
+      });
+      stops.push(stop);
+      if (stop.startsWith('home.map.pin.')) break;
+    }
+    expect(stops[0]).toBe('home.search');
+    const firstPin = stops.findIndex((stop) => stop.startsWith('home.map.pin.'));
+    expect(firstPin, `Tab stops: ${stops.join(', ')}`).toBeGreaterThan(0);
+    const cardButtons = stops.flatMap((stop, index) =>
+      /^home\.card\..+\.startOrder$/.test(stop) ? [index] : [],
+    );
+    const lastCardButton = cardButtons.at(-1) ?? -1;
+    expect(lastCardButton).toBeGreaterThan(0);
+    expect(lastCardButton).toBeLessThan(firstPin);
+  });
+
+  test('no pin and no credit link sits under the cards or the badges; the placeholder fits', async ({
+    page,
+    backend,
+  }) => {
+    const customer = await openSignedIn(page, backend);
+    const expected = await nearbyPharmacies(backend, customer.token);
+    await expect(cards(page)).toHaveCount(expected.length);
+
+    // The map glides to the result, then fits again as the card row takes its height.
+    const uncovered = () =>
+      page.evaluate(() => {
+        const hidden: string[] = [];
+        const map = document.querySelector('[data-testid="home.map"]')!;
+        // A pin may stand on a neighbour's pin; only what lies over the map hides it.
+        const check = (el: Element, name: string, within: Element) => {
+          const box = el.getBoundingClientRect();
+          const x = box.x + box.width / 2;
+          const y = box.y + box.height / 2;
+          const inWindow = x >= 0 && y >= 0 && x < window.innerWidth && y < window.innerHeight;
+          const hit = inWindow ? document.elementFromPoint(x, y) : null;
+          if (hit === null || !within.contains(hit)) {
+            const by = hit?.closest('[data-testid]')?.getAttribute('data-testid') ?? 'outside';
+            hidden.push(`${name} under ${by}`);
+          }
+        };
+        const pins = document.querySelectorAll('[data-testid^="home.map.pin."]');
+        if (pins.length === 0) hidden.push('no pin drawn');
+        pins.forEach((pin) => {
+          check(pin, pin.getAttribute('data-testid') ?? 'pin', map);
+        });
+        document.querySelectorAll('.leaflet-control-attribution a').forEach((link) => {
+          check(link, `credit "${link.textContent?.trim()}"`, link);
+        });
+        return hidden;
+      });
+    await expect.poll(uncovered, { timeout: 5_000 }).toEqual([]);
+    await expect(page.getByRole('link', { name: 'OpenStreetMap' })).toBeVisible();
+    await expect(page.getByRole('link', { name: /Leaflet/ })).toBeVisible();
+
+    // The placeholder's text, in the field's own font, is no wider than the field's text box.
+    const fits = await page.getByTestId('home.search').evaluate((input: HTMLInputElement) => {
+      const style = getComputedStyle(input);
+      const context = document.createElement('canvas').getContext('2d')!;
+      context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      const room =
+        input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      return { text: context.measureText(input.placeholder).width, room };
+    });
+    expect(fits.text).toBeLessThanOrEqual(fits.room);
+    for (const name of ['Minhas conversas', 'Minha conta', 'Sair']) {
+      await expect(page.getByRole('button', { name, exact: true })).toBeVisible();
+    }
+    await expect(page.getByRole('switch', { name: 'Ativar tema escuro' })).toBeVisible();
+  });
+});
+
 test.describe('home with the location denied', () => {
   test.use({ geolocation: DEMO_CENTER, permissions: [], colorScheme: 'light' });
 

@@ -18,8 +18,17 @@ import { spacing, useTheme } from '@/ui/theme';
 import { ACCOUNT_TEXTS } from './accountMenu';
 import type { AccountMenuModel } from './useAccountMenu';
 
-/** The bar's "Minha conta" button and what it opens: the menu, then the deletion's dialog. */
-export function AccountMenu({ model }: { model: AccountMenuModel }) {
+/**
+ * The bar's "Minha conta" button and what it opens: the menu, then the deletion's dialog. The
+ * menu opens `menuTop` below the safe area's top, under the bar.
+ */
+export function AccountMenu({
+  model,
+  menuTop = 64,
+}: {
+  model: AccountMenuModel;
+  menuTop?: number;
+}) {
   const { theme } = useTheme();
   const { colors } = theme;
   const insets = useSafeAreaInsets();
@@ -65,7 +74,7 @@ export function AccountMenu({ model }: { model: AccountMenuModel }) {
           <View
             testID="account.menu"
             accessibilityViewIsModal
-            style={[styles.menu, card, { top: insets.top + 64, right: 12 + insets.right }]}
+            style={[styles.menu, card, { top: insets.top + menuTop, right: 12 + insets.right }]}
           >
             <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
               {ACCOUNT_TEXTS.menuTitle}

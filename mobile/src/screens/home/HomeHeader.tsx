@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { RoundIconButton } from '@/ui/RoundIconButton';
 import { ThemeToggle } from '@/ui/ThemeToggle';
@@ -14,6 +14,19 @@ export type HomeSearch = {
   onChangeText: (text: string) => void;
   searching: boolean;
 };
+
+/**
+ * Below this width the four buttons leave the search too short for its placeholder: the search
+ * takes a row of its own and the buttons follow on the next, at its end.
+ */
+export const ONE_ROW_MIN_WIDTH = 480;
+const ROW_GAP = 6;
+const BUTTON = 44;
+
+/** Where the account's menu opens: under the bar, clear of the buttons. */
+export function headerBottom(rows: 1 | 2): number {
+  return spacing.sm + rows * BUTTON + (rows - 1) * ROW_GAP;
+}
 
 /**
  * The bar over the map: the search, the theme, the conversations with their badge, the
@@ -34,43 +47,49 @@ export function HomeHeader({
   onLogout: () => void;
 }) {
   const { theme } = useTheme();
+  const { width } = useWindowDimensions();
   const badge = unreadBadgeText(unread);
-  return (
-    <View role="banner" style={styles.bar}>
-      {search !== undefined ? (
-        <SearchBox
-          text={search.text}
-          onChangeText={search.onChangeText}
-          searching={search.searching}
-        />
-      ) : (
-        <View style={styles.fill} />
-      )}
-      <ThemeToggle size={20} />
-      <View>
-        <RoundIconButton
-          testID="home.orders"
-          label="Minhas conversas"
-          icon="chatbubbles-outline"
-          onPress={onOpenOrders}
-        />
-        {badge !== undefined ? (
-          <View
-            testID="home.orders.badge"
-            pointerEvents="none"
-            style={[styles.badge, { backgroundColor: theme.colors.danger }]}
-          >
-            <Text style={styles.badgeText}>{badge}</Text>
-          </View>
-        ) : null}
-      </View>
-      <AccountMenu model={account} />
-      <RoundIconButton
-        testID="home.logout"
-        label="Sair"
-        icon="log-out-outline"
-        onPress={onLogout}
+  const twoRows = search !== undefined && width < ONE_ROW_MIN_WIDTH;
+  const searchBox =
+    search !== undefined ? (
+      <SearchBox
+        text={search.text}
+        onChangeText={search.onChangeText}
+        searching={search.searching}
       />
+    ) : (
+      <View style={styles.fill} />
+    );
+  return (
+    <View role="banner" style={[styles.bar, twoRows && styles.twoRows]}>
+      {twoRows ? <View style={styles.searchRow}>{searchBox}</View> : searchBox}
+      <View style={styles.buttons}>
+        <ThemeToggle size={20} />
+        <View>
+          <RoundIconButton
+            testID="home.orders"
+            label="Minhas conversas"
+            icon="chatbubbles-outline"
+            onPress={onOpenOrders}
+          />
+          {badge !== undefined ? (
+            <View
+              testID="home.orders.badge"
+              pointerEvents="none"
+              style={[styles.badge, { backgroundColor: theme.colors.danger }]}
+            >
+              <Text style={styles.badgeText}>{badge}</Text>
+            </View>
+          ) : null}
+        </View>
+        <AccountMenu model={account} menuTop={headerBottom(twoRows ? 2 : 1) + 12} />
+        <RoundIconButton
+          testID="home.logout"
+          label="Sair"
+          icon="log-out-outline"
+          onPress={onLogout}
+        />
+      </View>
     </View>
   );
 }
@@ -79,10 +98,13 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
+    gap: ROW_GAP,
     paddingHorizontal: 12,
     paddingTop: spacing.sm,
   },
+  twoRows: { flexDirection: 'column', alignItems: 'stretch' },
+  searchRow: { flexDirection: 'row' },
+  buttons: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', gap: ROW_GAP },
   fill: { flex: 1 },
   badge: {
     position: 'absolute',

@@ -3,7 +3,8 @@ import 'leaflet/dist/leaflet.css';
 import {
   divIcon,
   latLngBounds,
-  type LatLngBoundsExpression,
+  type FitBoundsOptions,
+  type LatLngBounds,
   type Map as LeafletMap,
 } from 'leaflet';
 import { useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
@@ -14,7 +15,16 @@ import { env } from '@/config/env';
 import type { Pharmacy } from '@/services/types';
 import { useTheme } from '@/ui/theme';
 
-import { pinColor, pinnedPharmacies, type MapRegion, type PharmacyMapProps } from './mapTypes';
+import {
+  mapPadding,
+  PIN_HEIGHT,
+  PIN_WIDTH,
+  pinColor,
+  pinnedPharmacies,
+  type CoveredEdges,
+  type MapRegion,
+  type PharmacyMapProps,
+} from './mapTypes';
 
 export type { MapRegion, PharmacyMapHandle, PharmacyMapProps } from './mapTypes';
 
@@ -23,14 +33,21 @@ export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'
 const OSM_ATTRIBUTION =
   '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
 
-const PIN_WIDTH = 30;
-const PIN_HEIGHT = 40;
+const NOTHING_COVERED: CoveredEdges = { top: 0, bottom: 0 };
 
-function regionBounds(region: MapRegion): LatLngBoundsExpression {
+function regionBounds(region: MapRegion): LatLngBounds {
   return latLngBounds(
     [region.latitude - region.latitudeDelta / 2, region.longitude - region.longitudeDelta / 2],
     [region.latitude + region.latitudeDelta / 2, region.longitude + region.longitudeDelta / 2],
   );
+}
+
+function fitOptions(covered: CoveredEdges): FitBoundsOptions {
+  const padding = mapPadding(covered);
+  return {
+    paddingTopLeft: [padding.left, padding.top],
+    paddingBottomRight: [padding.right, padding.bottom],
+  };
 }
 
 function escapeAttribute(text: string): string {
@@ -77,23 +94,43 @@ export function PharmacyMap({
   primaryColor,
   primaryDarkColor,
   onSelectPharmacy,
+  covered = NOTHING_COVERED,
   ref,
 }: PharmacyMapProps) {
   const { theme } = useTheme();
-  const mapRef = useRef<LeafletMap>(null);
+  // Leaflet's map exists only after react-leaflet's first draw: kept as state so the effects below
+  // run once it is there.
+  const [map, setMap] = useState<LeafletMap | null>(null);
   const userPosition = useBrowserPosition();
   // Leaflet reads the first region once, as the phone's map view does.
   const [initialBounds] = useState(() => regionBounds(initialRegion));
+  const { top, bottom } = covered;
+  // The last region asked for: when the bar or the card row change size, it is fitted again.
+  const target = useRef<LatLngBounds | undefined>(undefined);
 
   useImperativeHandle(
     ref,
     () => ({
       animateToRegion: (region, durationMs) => {
-        mapRef.current?.flyToBounds(regionBounds(region), { duration: durationMs / 1000 });
+        target.current = regionBounds(region);
+        map?.flyToBounds(target.current, {
+          ...fitOptions({ top, bottom }),
+          duration: durationMs / 1000,
+        });
       },
     }),
-    [],
+    [map, top, bottom],
   );
+
+  useEffect(() => {
+    if (map === null) return;
+    // The credit line stands just above the card row, where the cards and the badges leave it seen.
+    const credit = map.attributionControl?.getContainer();
+    if (credit !== undefined) credit.style.marginBottom = `${Math.max(0, bottom)}px`;
+    if (target.current !== undefined) {
+      map.fitBounds(target.current, { ...fitOptions({ top, bottom }), animate: false });
+    }
+  }, [map, top, bottom]);
 
   const pins = useMemo(
     () =>
@@ -118,7 +155,7 @@ export function PharmacyMap({
       ]}
     >
       <MapContainer
-        ref={mapRef}
+        ref={setMap}
         bounds={initialBounds}
         zoomControl={false}
         style={{ width: '100%', height: '100%', backgroundColor: theme.colors.surfaceMuted }}
@@ -134,6 +171,8 @@ export function PharmacyMap({
             icon={icon}
             title={pharmacy.name}
             alt={pharmacy.name}
+            // The selected pin stands over its neighbours rather than under them.
+            zIndexOffset={pharmacy.id === selectedId ? 1000 : 0}
             eventHandlers={{ click: () => onSelectPharmacy(pharmacy.id) }}
           />
         ))}

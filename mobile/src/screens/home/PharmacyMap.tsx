@@ -2,7 +2,7 @@ import { useImperativeHandle, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 import MapView, { Marker } from 'react-native-maps';
 
-import { pinColor, pinnedPharmacies, type PharmacyMapProps } from './mapTypes';
+import { mapPadding, pinColor, pinnedPharmacies, type PharmacyMapProps } from './mapTypes';
 
 export type { MapRegion, PharmacyMapHandle, PharmacyMapProps } from './mapTypes';
 
@@ -13,6 +13,7 @@ export function PharmacyMap({
   primaryColor,
   primaryDarkColor,
   onSelectPharmacy,
+  covered,
   ref,
 }: PharmacyMapProps) {
   const mapRef = useRef<MapView>(null);
@@ -33,6 +34,8 @@ export function PharmacyMap({
       showsUserLocation
       showsMyLocationButton={false}
       toolbarEnabled={false}
+      // Moves centre in the part the bar and the card row leave free, the map's credit included.
+      mapPadding={covered === undefined ? undefined : mapPadding(covered)}
     >
       {pinnedPharmacies(pharmacies).map((pharmacy) => (
         <Marker

@@ -1,5 +1,5 @@
 import { useState, type RefObject } from 'react';
-import { StyleSheet, Text, View, type FlatList } from 'react-native';
+import { StyleSheet, Text, View, type FlatList, type LayoutRectangle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Pharmacy } from '@/services/types';
@@ -9,6 +9,7 @@ import { CardRow } from './CardRow';
 import { HomeHeader } from './HomeHeader';
 import { regionAround } from './homeLogic';
 import { PharmacyMap, type PharmacyMapHandle } from './PharmacyMap';
+import type { CoveredEdges } from './mapTypes';
 import type { HomeScreenModel } from './useHomeScreen';
 
 export type ReadyViewProps = {
@@ -18,24 +19,24 @@ export type ReadyViewProps = {
   position: { latitude: number; longitude: number };
 };
 
-/** The map under the bar, the error line and the card row. */
+/**
+ * The map under the bar, the error line and the card row. The map comes last in the tree and is
+ * drawn beneath by its layer: the keyboard reaches the search, the bar and the cards before the
+ * pins and the map's credit.
+ */
 export function ReadyView({ model, mapRef, cardListRef, position }: ReadyViewProps) {
   const { theme } = useTheme();
   const { colors } = theme;
   // The map reads its first region once; later positions must not rebuild it.
   const [initialRegion] = useState(() => regionAround(position));
+  const covered = useCoveredEdges();
 
   return (
-    <View testID="home.ready" style={[styles.screen, { backgroundColor: colors.background }]}>
-      <PharmacyMap
-        ref={mapRef}
-        initialRegion={initialRegion}
-        pharmacies={model.pharmacies}
-        selectedId={model.selectedId}
-        primaryColor={colors.primary}
-        primaryDarkColor={colors.primaryDark}
-        onSelectPharmacy={model.selectPharmacy}
-      />
+    <View
+      testID="home.ready"
+      onLayout={covered.onScreenLayout}
+      style={[styles.screen, { backgroundColor: colors.background }]}
+    >
       <SafeAreaView style={styles.overlay} pointerEvents="box-none">
         <HomeHeader
           search={{
@@ -48,7 +49,12 @@ export function ReadyView({ model, mapRef, cardListRef, position }: ReadyViewPro
           account={model.account}
           onLogout={() => void model.logout()}
         />
-        <View role="main" style={styles.main} pointerEvents="box-none">
+        <View
+          role="main"
+          style={styles.main}
+          pointerEvents="box-none"
+          onLayout={covered.onMainLayout}
+        >
           {model.errorMessage !== undefined ? (
             <View
               testID="home.error"
@@ -61,7 +67,7 @@ export function ReadyView({ model, mapRef, cardListRef, position }: ReadyViewPro
               <Text style={styles.toastText}>{model.errorMessage}</Text>
             </View>
           ) : null}
-          <View style={styles.spacer} pointerEvents="none" />
+          <View style={styles.spacer} pointerEvents="none" onLayout={covered.onFreeLayout} />
           <CardRow
             listRef={cardListRef}
             pharmacies={model.pharmacies}
@@ -74,13 +80,49 @@ export function ReadyView({ model, mapRef, cardListRef, position }: ReadyViewPro
           />
         </View>
       </SafeAreaView>
+      <PharmacyMap
+        ref={mapRef}
+        initialRegion={initialRegion}
+        pharmacies={model.pharmacies}
+        selectedId={model.selectedId}
+        primaryColor={colors.primary}
+        primaryDarkColor={colors.primaryDark}
+        onSelectPharmacy={model.selectPharmacy}
+        covered={covered.edges}
+      />
     </View>
   );
 }
 
+/**
+ * How far the bar (with the error line) and the card row reach into the screen, from the free
+ * space left between them; undefined until all three have been laid out.
+ */
+function useCoveredEdges() {
+  const [screen, setScreen] = useState<number>();
+  const [main, setMain] = useState<number>();
+  const [free, setFree] = useState<Pick<LayoutRectangle, 'y' | 'height'>>();
+  const edges: CoveredEdges | undefined =
+    screen === undefined || main === undefined || free === undefined
+      ? undefined
+      : { top: main + free.y, bottom: screen - (main + free.y + free.height) };
+  return {
+    edges,
+    onScreenLayout: (event: { nativeEvent: { layout: LayoutRectangle } }) =>
+      setScreen(event.nativeEvent.layout.height),
+    onMainLayout: (event: { nativeEvent: { layout: LayoutRectangle } }) =>
+      setMain(event.nativeEvent.layout.y),
+    onFreeLayout: (event: { nativeEvent: { layout: LayoutRectangle } }) => {
+      const { y, height } = event.nativeEvent.layout;
+      setFree({ y, height });
+    },
+  };
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  overlay: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  // Above the map, which is later in the tree.
+  overlay: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 1 },
   main: { flex: 1 },
   toast: { marginHorizontal: 12, marginTop: 10, paddingVertical: 10, paddingHorizontal: 14 },
   toastText: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },

@@ -86,6 +86,30 @@ export function regionAround(point: GeoPoint): MapRegion {
   };
 }
 
+/**
+ * The region that holds the selection's own region and every point given, so a new result shows
+ * all its pins at once; a press on one pharmacy later moves to its region alone.
+ */
+export function regionShowing(center: GeoPoint, points: readonly GeoPoint[]): MapRegion {
+  const half = MAP_SPAN / 2;
+  let south = center.latitude - half;
+  let north = center.latitude + half;
+  let west = center.longitude - half;
+  let east = center.longitude + half;
+  for (const point of points) {
+    south = Math.min(south, point.latitude);
+    north = Math.max(north, point.latitude);
+    west = Math.min(west, point.longitude);
+    east = Math.max(east, point.longitude);
+  }
+  return {
+    latitude: (south + north) / 2,
+    longitude: (west + east) / 2,
+    latitudeDelta: north - south,
+    longitudeDelta: east - west,
+  };
+}
+
 export function unreadTotal(orders: readonly OrderSummary[]): number {
   return orders.reduce((sum, order) => sum + order.unreadCount, 0);
 }

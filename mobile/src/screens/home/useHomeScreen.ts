@@ -14,13 +14,14 @@ import {
   nextSelectedId,
   ORDER_FAILED_FALLBACK,
   regionAround,
+  regionShowing,
   SEARCH_FAILED_FALLBACK,
   searchDelay,
   unreadTotal,
   type LocationServices,
   type LocationState,
 } from './homeLogic';
-import type { PharmacyMapHandle } from './mapTypes';
+import { pinnedPharmacies, type PharmacyMapHandle } from './mapTypes';
 import { useAccountMenu, type AccountServices } from './useAccountMenu';
 
 /** Everything the home screen reaches outside itself, passed in so tests can stand in for it. */
@@ -112,11 +113,23 @@ export function useHomeScreen(services: HomeServices) {
     [pharmacies, selectedId],
   );
 
-  // A fresh record for the same selection moves the map again.
+  // A fresh record for the same selection moves the map again. A new result shows all its pins
+  // with the selection's region; a press within the same result moves to that region alone.
+  const shownList = useRef<readonly Pharmacy[]>(undefined);
   useEffect(() => {
+    const newResult = shownList.current !== pharmacies;
+    shownList.current = pharmacies;
     const target = selectedPharmacy?.location;
     if (target === undefined || target === null) return;
-    mapRef.current?.animateToRegion(regionAround(target), MAP_MOVE_MS);
+    const region = newResult
+      ? regionShowing(
+          target,
+          pinnedPharmacies(pharmacies).map((pharmacy) => pharmacy.location),
+        )
+      : regionAround(target);
+    mapRef.current?.animateToRegion(region, MAP_MOVE_MS);
+    // The list is read with the selection it came with; it changes no move by itself.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [selectedPharmacy]);
 
   const selectPharmacy = useCallback(

@@ -210,8 +210,35 @@ describe('HomeScreen views', () => {
     expect(cardBorder('a')).toBe(lightTheme.colors.primary);
     expect(cardBorder('b')).toBe(lightTheme.colors.border);
     expect(screen.getByTestId('home.map.pin.a').props.pinColor).toBe(lightTheme.colors.primaryDark);
+    // B lies inside A's own region, so the region is A's.
     expect(animateToRegion).toHaveBeenLastCalledWith(
-      { latitude: -26.301, longitude: -48.845, latitudeDelta: 0.02, longitudeDelta: 0.02 },
+      {
+        latitude: expect.closeTo(-26.301, 9),
+        longitude: expect.closeTo(-48.845, 9),
+        latitudeDelta: expect.closeTo(0.02, 9),
+        longitudeDelta: expect.closeTo(0.02, 9),
+      },
+      500,
+    );
+  });
+
+  it('a new result shows every pin with the selection; a press then moves to that one alone', async () => {
+    const far = pharmacy('far', { location: { latitude: -26.35, longitude: -48.8 } });
+    const { fake } = await renderReady([A, far, C]);
+    expect(fake.nearbyCalls).toHaveLength(1);
+    expect(animateToRegion).toHaveBeenLastCalledWith(
+      {
+        latitude: expect.closeTo((-26.35 + -26.291) / 2, 9),
+        longitude: expect.closeTo((-48.855 + -48.8) / 2, 9),
+        latitudeDelta: expect.closeTo(0.059, 9),
+        longitudeDelta: expect.closeTo(0.055, 9),
+      },
+      500,
+    );
+
+    fireEvent.press(screen.getByTestId('home.card.far'));
+    expect(animateToRegion).toHaveBeenLastCalledWith(
+      { latitude: -26.35, longitude: -48.8, latitudeDelta: 0.02, longitudeDelta: 0.02 },
       500,
     );
   });

@@ -5,11 +5,13 @@ import {
   findLocation,
   nearbyQuery,
   nextSelectedId,
+  regionShowing,
   searchDelay,
   unreadBadgeText,
   withTimeout,
   type LocationServices,
 } from '../homeLogic';
+import { ATTRIBUTION_HEIGHT, mapPadding, PIN_HEIGHT, PIN_WIDTH } from '../mapTypes';
 
 describe('withTimeout', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -150,5 +152,53 @@ describe('unread badge', () => {
     [2500, '99+'],
   ])('a total of %p shows %p', (total, text) => {
     expect(unreadBadgeText(total)).toBe(text);
+  });
+});
+
+describe('regionShowing', () => {
+  const CENTER = { latitude: -26.3, longitude: -48.85 };
+  const bounds = (r: ReturnType<typeof regionShowing>) => ({
+    south: r.latitude - r.latitudeDelta / 2,
+    north: r.latitude + r.latitudeDelta / 2,
+    west: r.longitude - r.longitudeDelta / 2,
+    east: r.longitude + r.longitudeDelta / 2,
+  });
+
+  it.each([
+    ['no other pin', [], { south: -26.31, north: -26.29, west: -48.86, east: -48.84 }],
+    [
+      'pins inside the selection region',
+      [{ latitude: -26.305, longitude: -48.845 }],
+      { south: -26.31, north: -26.29, west: -48.86, east: -48.84 },
+    ],
+    [
+      'a pin far to the south-east',
+      [{ latitude: -26.4, longitude: -48.7 }],
+      { south: -26.4, north: -26.29, west: -48.86, east: -48.7 },
+    ],
+    [
+      'pins on both sides',
+      [
+        { latitude: -26.2, longitude: -48.9 },
+        { latitude: -26.35, longitude: -48.8 },
+      ],
+      { south: -26.35, north: -26.2, west: -48.9, east: -48.8 },
+    ],
+  ])('with %s, holds the selection region and every pin', (_, points, expected) => {
+    const got = bounds(regionShowing(CENTER, points));
+    for (const key of ['south', 'north', 'west', 'east'] as const) {
+      expect(got[key]).toBeCloseTo(expected[key], 9);
+    }
+  });
+});
+
+describe('mapPadding', () => {
+  it('keeps a whole pin clear of the bar, the credit line and the cards', () => {
+    expect(mapPadding({ top: 110, bottom: 230 })).toEqual({
+      top: 110 + PIN_HEIGHT + 8,
+      bottom: 230 + ATTRIBUTION_HEIGHT + 8,
+      left: PIN_WIDTH / 2 + 8,
+      right: PIN_WIDTH / 2 + 8,
+    });
   });
 });
