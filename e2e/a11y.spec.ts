@@ -2,38 +2,144 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import AxeBuilder from '@axe-core/playwright';
-import type { Result } from 'axe-core';
+import type { Page } from '@playwright/test';
+import { betweenColors, sameColor } from '@zelovida/testing';
+import type { NodeResult, Result } from 'axe-core';
 
-import { createCustomer, DEMO_CENTER, expect, test, withoutTiles, type Backend } from './fixtures';
-import { SCREENS } from './support/screens';
+import {
+  createCustomer,
+  DEMO_CENTER,
+  expect,
+  storeToken,
+  test,
+  withoutTiles,
+  type Backend,
+} from './fixtures';
+import { FIXED_CONTRAST, ratioOf, type FixedContrast } from './support/fixedContrast';
+import { SCREENS, type Screen } from './support/screens';
 
-test.use({ geolocation: DEMO_CENTER, permissions: ['geolocation'] });
+// The login's animated background holds still, so what lies under its texts is the same each run.
+test.use({ geolocation: DEMO_CENTER, permissions: ['geolocation'], reducedMotion: 'reduce' });
 
 function describeViolation(v: Result): string {
   const targets = v.nodes.map((n) => n.target.join(' ')).join(' | ');
   return `[${v.impact ?? 'unknown'}] ${v.id}: ${v.help} — ${targets}`;
 }
 
-// Every violation is logged; only critical ones fail for now, while the serious ones are being fixed.
+/** Home's other views: a search that finds nothing, the location refused, the location pending. */
+const HOME_VIEWS: readonly Screen[] = [
+  {
+    name: 'home with no result',
+    open: async (page, backend) => {
+      const home = SCREENS.find((screen) => screen.name === 'home')!;
+      await home.open(page, backend);
+      await page.getByTestId('home.search').fill('nenhuma farmácia tem este nome');
+      await expect(page.getByText('Nenhuma farmácia encontrada')).toBeVisible();
+    },
+  },
+  {
+    name: 'home with the location refused',
+    open: async (page, backend) => {
+      await page.context().clearPermissions();
+      const customer = await createCustomer(backend);
+      await storeToken(page, backend, customer.token);
+      await expect(page.getByTestId('home.denied')).toBeVisible({ timeout: 15_000 });
+    },
+  },
+  {
+    name: 'home waiting for the location',
+    open: async (page, backend) => {
+      // A position that never comes: the loading view stays for its 10 s.
+      await page.addInitScript(() => {
+        navigator.geolocation.getCurrentPosition = () => undefined;
+        navigator.geolocation.watchPosition = () => 0;
+      });
+      const customer = await createCustomer(backend);
+      await storeToken(page, backend, customer.token);
+      await expect(page.getByText('Buscando sua localização…')).toBeVisible();
+    },
+  },
+];
+
+type ContrastNode = { element: string; foreground: string; background: string; ratio: number };
+
+/** A contrast finding as `<nearest test id> "<text>"` with the colours axe saw. */
+async function contrastNode(page: Page, node: NodeResult): Promise<ContrastNode> {
+  const element = await page.evaluate((selector) => {
+    const el = document.querySelector(selector);
+    if (el === null) return `${selector} (gone)`;
+    const id = el.closest('[data-testid]')?.getAttribute('data-testid') ?? selector;
+    return `${id} "${(el.textContent ?? '').trim().slice(0, 60)}"`;
+  }, node.target.join(' '));
+  const data = (node.any[0]?.data ?? {}) as {
+    fgColor?: string;
+    bgColor?: string;
+    contrastRatio?: number;
+  };
+  return {
+    element,
+    foreground: data.fgColor ?? '?',
+    background: data.bgColor ?? '?',
+    ratio: data.contrastRatio ?? 0,
+  };
+}
+
+function allowedBy(node: ContrastNode): FixedContrast | undefined {
+  if (!/^#[0-9a-f]{6}$/i.test(node.foreground) || !/^#[0-9a-f]{6}$/i.test(node.background)) {
+    return undefined;
+  }
+  return FIXED_CONTRAST.find(
+    (entry) =>
+      entry.element.test(node.element) &&
+      sameColor(node.foreground, entry.foreground) &&
+      (typeof entry.background === 'string'
+        ? sameColor(node.background, entry.background)
+        : betweenColors(node.background, entry.background.from, entry.background.to)),
+  );
+}
+
+/**
+ * Critical and serious findings, apart from the contrast of the listed fixed colour pairs; those
+ * are noted on the test instead.
+ */
+async function seriousFindings(page: Page, note: (line: string) => void): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const failures: string[] = [];
+  for (const v of violations) {
+    if (v.impact !== 'critical' && v.impact !== 'serious') {
+      note(describeViolation(v));
+      continue;
+    }
+    if (v.id !== 'color-contrast') {
+      failures.push(describeViolation(v));
+      continue;
+    }
+    for (const node of v.nodes) {
+      const found = await contrastNode(page, node);
+      const line = `${found.element}: ${found.foreground} on ${found.background} (${found.ratio}:1)`;
+      const entry = allowedBy(found);
+      if (entry === undefined) failures.push(`[serious] color-contrast: ${line}`);
+      else note(`fixed colours, ${entry.colours} (${ratioOf(entry)}:1): ${line}`);
+    }
+  }
+  return failures;
+}
+
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`accessibility in a ${colorScheme} browser`, () => {
     test.use({ colorScheme });
-    for (const screen of SCREENS) {
-      test(`the ${screen.name} screen has no critical axe violation`, async ({
+    for (const screen of [...SCREENS, ...HOME_VIEWS]) {
+      test(`the ${screen.name} screen has no critical or serious axe violation`, async ({
         page,
         backend,
       }, testInfo) => {
         await withoutTiles(page.context());
         await screen.open(page, backend);
-        const { violations } = await new AxeBuilder({ page }).analyze();
-        for (const v of violations) {
-          const line = describeViolation(v);
+        const failures = await seriousFindings(page, (line) => {
           console.log(`axe ${colorScheme} ${screen.name} ${line}`);
-          const type = `axe-${v.impact ?? 'unknown'}`;
-          testInfo.annotations.push({ type, description: line });
-        }
-        const critical = violations.filter((v) => v.impact === 'critical').map(describeViolation);
-        expect(critical, 'critical axe violations').toEqual([]);
+          testInfo.annotations.push({ type: 'axe', description: line });
+        });
+        expect(failures, 'critical or serious axe violations').toEqual([]);
       });
     }
   });

@@ -12,7 +12,11 @@ export function ScreenLoading({ testID = 'app.loading' }: { testID?: string }) {
       accessibilityLabel="Carregando"
       style={[styles.center, { backgroundColor: theme.colors.background }]}
     >
-      <ActivityIndicator color={theme.colors.primary} size="large" />
+      <ActivityIndicator
+        color={theme.colors.primary}
+        size="large"
+        accessibilityLabel="Carregando…"
+      />
       <Text style={[styles.text, { color: theme.colors.textMuted }]}>Carregando…</Text>
     </View>
   );

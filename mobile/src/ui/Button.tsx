@@ -39,6 +39,8 @@ export function Button({
   return (
     <Pressable
       accessibilityRole="button"
+      // The title names the button also while a spinner stands in its place.
+      accessibilityLabel={title}
       accessibilityState={{ disabled: isDisabled, busy: loading }}
       disabled={isDisabled}
       {...rest}
@@ -59,7 +61,11 @@ export function Button({
       ]}
     >
       {loading ? (
-        <ActivityIndicator color={labelColor} testID="button.spinner" />
+        <ActivityIndicator
+          color={labelColor}
+          testID="button.spinner"
+          accessibilityLabel="Carregando…"
+        />
       ) : (
         <View style={styles.row}>
           <Text style={[styles.title, { color: labelColor, fontSize: theme.fontSize.md }]}>

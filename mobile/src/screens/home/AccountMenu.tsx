@@ -179,7 +179,11 @@ function MenuItem({
       style={({ pressed }) => [styles.item, pressed && styles.pressed]}
     >
       {busy ? (
-        <ActivityIndicator testID={`${testID}.spinner`} color={color} />
+        <ActivityIndicator
+          testID={`${testID}.spinner`}
+          color={color}
+          accessibilityLabel="Carregando…"
+        />
       ) : (
         <Ionicons name={icon} size={20} color={color} />
       )}

@@ -1,4 +1,5 @@
 import 'leaflet/dist/leaflet.css';
+import './LeafletMap.web.css';
 
 import {
   divIcon,
@@ -7,7 +8,14 @@ import {
   type LatLngBounds,
   type Map as LeafletMap,
 } from 'leaflet';
-import { useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import {
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import { CircleMarker, MapContainer, Marker, TileLayer } from 'react-leaflet';
 
@@ -158,7 +166,18 @@ export function PharmacyMap({
         ref={setMap}
         bounds={initialBounds}
         zoomControl={false}
-        style={{ width: '100%', height: '100%', backgroundColor: theme.colors.surfaceMuted }}
+        className="zv-map"
+        style={
+          {
+            width: '100%',
+            height: '100%',
+            backgroundColor: theme.colors.surfaceMuted,
+            // Leaflet's own credit colours (blue on translucent white) are unreadable on the dark map.
+            '--zv-credit-background': theme.colors.backgroundElevated,
+            '--zv-credit-text': theme.colors.textMuted,
+            '--zv-credit-link': theme.colors.text,
+          } as CSSProperties
+        }
       >
         <TileLayer
           url={env.mapTileUrl ?? DEFAULT_TILE_URL}

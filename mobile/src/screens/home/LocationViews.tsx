@@ -39,7 +39,11 @@ export function LocationLoadingView({ header }: { header: ReactNode }) {
   const { theme } = useTheme();
   return (
     <LocationFrame status="loading" header={header}>
-      <ActivityIndicator size="large" color={theme.colors.primary} />
+      <ActivityIndicator
+        size="large"
+        color={theme.colors.primary}
+        accessibilityLabel="Carregando…"
+      />
       <Text style={[styles.notice, { color: theme.colors.text }]}>Buscando sua localização…</Text>
     </LocationFrame>
   );

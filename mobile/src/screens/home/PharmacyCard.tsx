@@ -98,7 +98,12 @@ export function PharmacyCard({
         ]}
       >
         {isCreating ? (
-          <ActivityIndicator size="small" color={colors.inverseText} testID={`${testID}.spinner`} />
+          <ActivityIndicator
+            size="small"
+            color={colors.inverseText}
+            testID={`${testID}.spinner`}
+            accessibilityLabel="Carregando…"
+          />
         ) : (
           <>
             <Ionicons name="chatbubble-ellipses-outline" size={18} color={colors.inverseText} />

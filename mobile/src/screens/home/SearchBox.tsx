@@ -55,7 +55,12 @@ export function SearchBox({
         style={[styles.field, NO_FOCUS_RING, { color: colors.text }]}
       />
       {searching ? (
-        <ActivityIndicator size="small" color={colors.primary} testID="home.searching" />
+        <ActivityIndicator
+          size="small"
+          color={colors.primary}
+          testID="home.searching"
+          accessibilityLabel="Buscando farmácias…"
+        />
       ) : null}
     </View>
   );

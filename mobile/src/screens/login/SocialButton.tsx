@@ -45,7 +45,11 @@ export function SocialButton({
       ]}
     >
       {loading ? (
-        <ActivityIndicator color={iconColor} testID={testID ? `${testID}.spinner` : undefined} />
+        <ActivityIndicator
+          color={iconColor}
+          testID={testID ? `${testID}.spinner` : undefined}
+          accessibilityLabel="Carregando…"
+        />
       ) : (
         <Ionicons name={iconName} size={26} color={iconColor} />
       )}

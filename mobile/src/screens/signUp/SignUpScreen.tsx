@@ -85,7 +85,12 @@ export function SignUpScreen({ navigation }: Props) {
   });
 
   const spinner = (testID: string) => (
-    <ActivityIndicator size="small" color={colors.textMuted} testID={testID} />
+    <ActivityIndicator
+      size="small"
+      color={colors.textMuted}
+      testID={testID}
+      accessibilityLabel="Verificando…"
+    />
   );
   const eyeButton = (shown: boolean, onPress: () => void, testID: string) => (
     <Pressable
