@@ -243,7 +243,8 @@ const styles = StyleSheet.create({
   // The bottom room lets the login row scroll clear of the badges that lie over every screen.
   content: { flexGrow: 1, paddingHorizontal: 24, paddingBottom: 64, gap: 24 },
   topBar: { flexDirection: 'row', justifyContent: 'flex-end', paddingTop: 8 },
-  main: { gap: 24 },
+  // One column as wide as the login's on a wide window, centred.
+  main: { gap: 24, width: '100%', maxWidth: 392, alignSelf: 'center' },
   heading: { gap: 8 },
   title: { fontSize: 30, fontWeight: '800' },
   subtitle: { fontSize: 15, lineHeight: 21 },
