@@ -3,8 +3,9 @@ import { createRef } from 'react';
 
 import { ThemeProvider } from '@/ui/theme';
 
-import { animateToRegion } from '../__fixtures__/fakeMaps';
+import { animateToRegion, FakeMapView } from '../__fixtures__/fakeMaps';
 import { pharmacy } from '../__fixtures__/pharmacies';
+import { mapPadding } from '../mapTypes';
 import { PharmacyMap, type PharmacyMapHandle } from '../PharmacyMap';
 
 jest.mock('react-native-maps', () => {
@@ -75,6 +76,27 @@ describe('PharmacyMap', () => {
     const { onSelect } = renderMap(undefined);
     fireEvent.press(screen.getByTestId('home.map.pin.b'));
     expect(onSelect).toHaveBeenCalledWith('b');
+  });
+
+  it('keeps the map padded clear of the bar and the card row it is told cover it', () => {
+    const covered = { top: 110, bottom: 240 };
+    render(
+      <ThemeProvider>
+        <PharmacyMap
+          initialRegion={REGION}
+          pharmacies={LIST}
+          selectedId={undefined}
+          primaryColor="#00AA00"
+          primaryDarkColor="#005500"
+          onSelectPharmacy={jest.fn()}
+          covered={covered}
+        />
+      </ThemeProvider>,
+    );
+    const padding = screen.UNSAFE_getByType(FakeMapView).props.mapPadding;
+    expect(padding).toEqual(mapPadding(covered));
+    expect(padding.top).toBeGreaterThan(covered.top);
+    expect(padding.bottom).toBeGreaterThan(covered.bottom);
   });
 
   it('moves the map view through its ref', () => {
