@@ -21,7 +21,7 @@ import {
   type LocationServices,
   type LocationState,
 } from './homeLogic';
-import { pinnedPharmacies, type PharmacyMapHandle } from './mapTypes';
+import { pinnedPharmacies, type MapRegion, type PharmacyMapHandle } from './mapTypes';
 import { useAccountMenu, type AccountServices } from './useAccountMenu';
 
 /** Everything the home screen reaches outside itself, passed in so tests can stand in for it. */
@@ -115,19 +115,27 @@ export function useHomeScreen(services: HomeServices) {
 
   // A fresh record for the same selection moves the map again. A new result shows all its pins
   // with the selection's region; a press within the same result moves to that region alone.
-  const shownList = useRef<readonly Pharmacy[]>(undefined);
+  const lastMove = useRef<{
+    list: readonly Pharmacy[];
+    selected: Pharmacy | undefined;
+    region: MapRegion | undefined;
+  }>(undefined);
   useEffect(() => {
-    const newResult = shownList.current !== pharmacies;
-    shownList.current = pharmacies;
+    const last = lastMove.current;
     const target = selectedPharmacy?.location;
-    if (target === undefined || target === null) return;
-    const region = newResult
-      ? regionShowing(
-          target,
-          pinnedPharmacies(pharmacies).map((pharmacy) => pharmacy.location),
-        )
-      : regionAround(target);
-    mapRef.current?.animateToRegion(region, MAP_MOVE_MS);
+    let region: MapRegion | undefined;
+    if (target === undefined || target === null) region = undefined;
+    else if (last?.list !== pharmacies) {
+      region = regionShowing(
+        target,
+        pinnedPharmacies(pharmacies).map((pharmacy) => pharmacy.location),
+      );
+    } else if (last.selected === selectedPharmacy) {
+      // The same draw run again (React's strict mode does so): the same move.
+      region = last.region;
+    } else region = regionAround(target);
+    lastMove.current = { list: pharmacies, selected: selectedPharmacy, region };
+    if (region !== undefined) mapRef.current?.animateToRegion(region, MAP_MOVE_MS);
     // The list is read with the selection it came with; it changes no move by itself.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [selectedPharmacy]);
