@@ -96,20 +96,28 @@ export const FIXED_CONTRAST: readonly FixedContrast[] = [
     background: underBlobs(light.background),
     colours: 'light `link` on `background` under the animated background',
   },
-  {
-    element: /^status\.beta "BETA"$/,
-    what: 'the BETA badge, "BETA"',
-    foreground: '#FBBF24',
-    background: over(BETA_FILL, light.background),
-    colours: `#FBBF24 on ${BETA_FILL} over light \`background\``,
-  },
-  {
-    element: /^status\.beta "versão em desenvolvimento"$/,
-    what: 'the BETA badge, "versão em desenvolvimento"',
-    foreground: '#FDE68A',
-    background: over(BETA_FILL, light.background),
-    colours: `#FDE68A on ${BETA_FILL} over light \`background\``,
-  },
+  // The BETA pill is translucent: over a screen's background, or over the map's bare ground on Home.
+  ...(
+    [
+      ['`background`', light.background],
+      ["`surfaceMuted` (the map's ground)", light.surfaceMuted],
+    ] as const
+  ).flatMap(([ground, color]) => [
+    {
+      element: /^status\.beta "BETA"$/,
+      what: 'the BETA badge, "BETA"',
+      foreground: '#FBBF24',
+      background: over(BETA_FILL, color),
+      colours: `#FBBF24 on ${BETA_FILL} over light ${ground}`,
+    },
+    {
+      element: /^status\.beta "versão em desenvolvimento"$/,
+      what: 'the BETA badge, "versão em desenvolvimento"',
+      foreground: '#FDE68A',
+      background: over(BETA_FILL, color),
+      colours: `#FDE68A on ${BETA_FILL} over light ${ground}`,
+    },
+  ]),
 ];
 
 /** The ratio of an entry, or its lowest and highest over a moving backdrop. */
