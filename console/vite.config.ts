@@ -1,0 +1,31 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vitest/config';
+
+/** Where the backend serves the console; every asset address starts with it. */
+export const CONSOLE_BASE = '/farmacia/';
+
+export default defineConfig({
+  base: CONSOLE_BASE,
+  plugins: [react()],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    // Every file under assets/ carries its content hash: the server keeps those a year.
+    assetsDir: 'assets',
+    target: 'es2022',
+  },
+  server: {
+    // `npm run dev -w console` against a backend on :3000 (npm start).
+    proxy: {
+      '/api': 'http://localhost:3000',
+      '/chat': { target: 'http://localhost:3000', ws: true },
+      '/socket.io': { target: 'http://localhost:3000', ws: true },
+    },
+  },
+  test: {
+    include: ['src/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
+  },
+});
