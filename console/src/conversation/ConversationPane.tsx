@@ -1,5 +1,5 @@
 import { MAX_MESSAGE_LENGTH, type InboxOrder, type OrderStatusChange } from '@zelovida/contract';
-import { Fragment, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
+import { Fragment, useEffect, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
 
 import type { ChatConnection } from '../services/chatSocket';
 import type { OrderService } from '../services/orderService';
@@ -55,6 +55,16 @@ export function ConversationPane({
     const element = scroller.current;
     if (element !== null && stick.current) element.scrollTop = element.scrollHeight;
   }, [entries.length, state.customerTyping]);
+  // The same when the pane itself changes size (a narrower window, a notice in the header).
+  useEffect(() => {
+    const element = scroller.current;
+    if (element === null || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      if (stick.current) element.scrollTop = element.scrollHeight;
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
 
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     if (
