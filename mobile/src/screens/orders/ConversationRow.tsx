@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { OrderSummary } from '@/services/types';
 import { formatConversationTime } from '@/ui/format';
+import { OrderStatusChip } from '@/ui/orderStatus/OrderStatusChip';
 import { useTheme } from '@/ui/theme';
 
 import { previewText, unreadBadgeText } from './ordersState';
@@ -46,6 +47,7 @@ export const ConversationRow = memo(function ConversationRow({
           >
             {order.pharmacy.name}
           </Text>
+          <OrderStatusChip testID={`${testID}.status`} status={order.status} />
           <Text testID={`${testID}.time`} style={[styles.time, { color: colors.textMuted }]}>
             {formatConversationTime(order.updatedAt)}
           </Text>
