@@ -47,7 +47,6 @@ export const ConversationRow = memo(function ConversationRow({
           >
             {order.pharmacy.name}
           </Text>
-          <OrderStatusChip testID={`${testID}.status`} status={order.status} />
           <Text testID={`${testID}.time`} style={[styles.time, { color: colors.textMuted }]}>
             {formatConversationTime(order.updatedAt)}
           </Text>
@@ -74,6 +73,8 @@ export const ConversationRow = memo(function ConversationRow({
             </View>
           ) : null}
         </View>
+        {/* A line of its own, so neither the pharmacy's name nor the preview gives way to it. */}
+        <OrderStatusChip testID={`${testID}.status`} status={order.status} />
       </View>
     </Pressable>
   );
