@@ -74,8 +74,8 @@ export function createOrderStatusService(deps: OrderStatusServiceDeps): OrderSta
           .select((eb) => eb.fn.max('changed_at').as('latest'))
           .where('order_id', '=', orderId)
           .executeTakeFirst();
-        const latest = previous?.latest == null ? 0 : Date.parse(previous.latest) + 1;
-        const at = new Date(Math.max(now().getTime(), latest)).toISOString();
+        const notBefore = previous?.latest == null ? 0 : Date.parse(previous.latest) + 1;
+        const at = new Date(Math.max(now().getTime(), notBefore)).toISOString();
         // Conditional on the status just read: of two concurrent changes from it, one wins.
         const updated = await trx
           .updateTable('orders')
