@@ -319,3 +319,34 @@ test('the console lets pharmacies only in, keeps the session over a reload, and 
   expectClean(counter, [/status of 403/, /status of 401/]);
   await counter.context.close();
 });
+
+test('an open conversation in the console catches up after the backend restarts, each message once', async ({
+  browser,
+  backend,
+}) => {
+  test.setTimeout(90_000);
+  const { customer, orderId, staff } = await customerWithOrder(backend, 'Carla Dias');
+  await sendAsCustomer(backend, customer, orderId, 'Antes da queda');
+  const counter = await openConsoleWindow(browser);
+  const desk = counter.page;
+  await signInToConsole(desk, backend, staff);
+  await desk.getByTestId(`inbox.row.${orderId}`).click();
+  await expect(consoleMessage(desk, 'Antes da queda')).toBeVisible();
+
+  await backend.kill();
+  await expect(desk.getByText('Sem conexão. Reconectando…')).toBeVisible();
+  await backend.start();
+  // Sent at once, most likely before the console is back: the catch-up brings it, or the room.
+  await sendAsCustomer(backend, customer, orderId, 'Durante a volta');
+  await expect(consoleMessage(desk, 'Durante a volta')).toBeVisible({ timeout: 15_000 });
+  await expect(desk.getByText('Sem conexão. Reconectando…')).toHaveCount(0);
+  // The room is joined again: what comes next arrives live.
+  await sendAsCustomer(backend, customer, orderId, 'Depois da volta');
+  await expect(consoleMessage(desk, 'Depois da volta')).toBeVisible();
+  for (const text of ['Antes da queda', 'Durante a volta', 'Depois da volta']) {
+    await expect(consoleMessage(desk, text)).toHaveCount(1);
+  }
+  await expect(desk.getByTestId(`inbox.row.${orderId}.preview`)).toHaveText('Depois da volta');
+  expectClean(counter, [/ERR_CONNECTION_REFUSED/, /WebSocket/]);
+  await counter.context.close();
+});
