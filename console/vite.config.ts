@@ -18,7 +18,7 @@ export default defineConfig({
     // `npm run dev -w console` against a backend on :3000 (npm start).
     proxy: {
       '/api': 'http://localhost:3000',
-      '/chat': { target: 'http://localhost:3000', ws: true },
+      // Socket.IO's transport path; the /chat namespace travels inside it.
       '/socket.io': { target: 'http://localhost:3000', ws: true },
     },
   },

@@ -35,6 +35,8 @@ export type ChatConnection = {
   send(orderId: Id, content: string, tempId: string): Promise<ChatMessage>;
   typing(orderId: Id, isTyping: boolean): void;
   read(orderId: Id): void;
+  /** Connects (again); what was emitted before is delivered once the connection is up. */
+  open(): void;
   close(): void;
 };
 
@@ -46,6 +48,8 @@ export function connectChat(options: {
   const socket: RawSocket = io(`${options.origin}${CHAT_NAMESPACE}`, {
     auth: (handOver) => handOver({ token: options.token() ?? '' }),
     transports: ['websocket', 'polling'],
+    // Its owner opens it, and may close and open it again (React's effects in development).
+    autoConnect: false,
     reconnectionDelay: RECONNECT_DELAY_MS,
     reconnectionDelayMax: RECONNECT_DELAY_MAX_MS,
   });
@@ -119,6 +123,10 @@ export function connectChat(options: {
     },
     read(orderId) {
       socket.emit(CHAT_EVENTS.read, { orderId });
+    },
+    open() {
+      closed = false;
+      if (!socket.active) socket.connect();
     },
     close() {
       closed = true;

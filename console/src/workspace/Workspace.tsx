@@ -33,7 +33,10 @@ function useChatConnection(services: ConsoleServices) {
       }),
     [services],
   );
-  useEffect(() => () => chat.close(), [chat]);
+  useEffect(() => {
+    chat.open();
+    return () => chat.close();
+  }, [chat]);
   const [connected, setConnected] = useState(true);
   useEffect(
     () =>
