@@ -48,9 +48,12 @@ describe('order status', () => {
   let server: TestServer;
   let customer: TestCustomer;
   let pharmacy: TestPharmacy;
+  /** A customer who takes part in none of the orders below. */
+  let stranger: TestCustomer;
   before(async () => {
     server = await startTestServer();
     customer = await createCustomer(server, { name: 'Maria Cliente', phone: '(47) 98888-1111' });
+    stranger = await createCustomer(server);
     pharmacy = await createPharmacy(server, { name: 'Farmácia Status' });
   });
   after(() => server.close());
@@ -184,7 +187,6 @@ describe('order status', () => {
 
   it('answers a stranger as it answers a missing order, on both routes', async () => {
     const orderId = await openOrder();
-    const stranger = await createCustomer(server);
     const otherPharmacy = await createPharmacy(server);
     const missing = await change(pharmacy.token, 'no-such-order', 'CONFIRMED');
     assert.equal(missing.status, 404);
@@ -212,7 +214,7 @@ describe('order status', () => {
   it('of two pharmacists confirming at once, exactly one succeeds and one change is stored', async () => {
     const second = await colleague(pharmacy);
     for (let round = 0; round < 10; round += 1) {
-      const orderId = await openOrder(await createCustomer(server));
+      const orderId = await openOrder();
       const answers = await Promise.all([
         change(pharmacy.token, orderId, 'CONFIRMED'),
         change(second, orderId, 'CONFIRMED'),
@@ -258,17 +260,16 @@ describe('order status', () => {
 
   it('a customer cancelling while the pharmacy confirms: one of them wins, and the order says which', async () => {
     for (let round = 0; round < 10; round += 1) {
-      const buyer = await createCustomer(server);
-      const orderId = await openOrder(buyer);
+      const orderId = await openOrder();
       const [cancel, confirm] = await Promise.all([
-        change(buyer.token, orderId, 'CANCELLED'),
+        change(customer.token, orderId, 'CANCELLED'),
         change(pharmacy.token, orderId, 'CONFIRMED'),
       ]);
       assert.deepEqual([cancel.status, confirm.status].sort(), [200, 409]);
       const winner = cancel.status === 200 ? 'CANCELLED' : 'CONFIRMED';
-      assert.equal((await listed(buyer.token, orderId))?.status, winner);
+      assert.equal((await listed(customer.token, orderId))?.status, winner);
       assert.deepEqual(
-        (await changes(buyer.token, orderId)).map((c) => c.status),
+        (await changes(customer.token, orderId)).map((c) => c.status),
         [winner],
       );
     }
@@ -276,7 +277,6 @@ describe('order status', () => {
 
   it('reaches both parties at once: the room and every inbox hear it once, a stranger nothing', async () => {
     const orderId = await openOrder();
-    const stranger = await createCustomer(server);
     const inRoom = await chatClient(server, customer.token);
     const customerElsewhere = await chatClient(server, customer.token);
     const pharmacyInbox = await chatClient(server, pharmacy.token);

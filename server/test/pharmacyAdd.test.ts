@@ -11,6 +11,7 @@ import {
   addPharmacy,
   type PharmacyRegistration,
 } from '../src/pharmacies/addPharmacy.js';
+import { runPharmacyAdd } from '../src/pharmacies/pharmacyAddCommand.js';
 import { SERVER_DIR } from '../src/settings.js';
 import {
   apiRequest,
@@ -144,7 +145,18 @@ describe('npm run pharmacy:add (the command)', () => {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zv-pharmacy-add-'));
   after(() => rmSync(dataDir, { recursive: true, force: true }));
 
-  const command = (args: string[]) =>
+  /** The command in this process, on the test's data folder, its output kept. */
+  const command = async (args: string[]) => {
+    const out = { stdout: '', stderr: '' };
+    const code = await runPharmacyAdd(args, {
+      env: { ...process.env, DATA_DIR: dataDir },
+      print: (text) => (out.stdout += `${text}\n`),
+      fail: (text) => (out.stderr += `${text}\n`),
+    });
+    return { code, ...out };
+  };
+  /** The command as npm runs it: its own process. */
+  const cli = (args: string[]) =>
     run(process.execPath, ['--import', 'tsx', 'src/pharmacies/addPharmacyCli.ts', ...args], {
       cwd: SERVER_DIR,
       env: { ...process.env, DATA_DIR: dataDir },
@@ -209,5 +221,14 @@ describe('npm run pharmacy:add (the command)', () => {
     assert.equal(answer.code, 2);
     assert.match(answer.stderr, /Opção desconhecida/);
     assert.match(answer.stderr, /Uso: npm run pharmacy:add/);
+  });
+
+  it('runs as its own process, with its exit code and output', async () => {
+    const done = await cli(args('doca@farmacia.example', ['--password', 'senha-da-doca']));
+    assert.equal(done.code, 0, done.stderr);
+    assert.match(done.stdout, /Conta da equipe: Carlos Lima <doca@farmacia\.example>/);
+    const refused = await cli(args('doca@farmacia.example'));
+    assert.equal(refused.code, 1);
+    assert.match(refused.stderr, /Já existe uma conta com o e-mail doca@farmacia\.example/);
   });
 });
