@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 
 /** Where the backend serves the console; every asset address starts with it. */
 export const CONSOLE_BASE = '/farmacia/';
+const BACKEND = process.env.CONSOLE_BACKEND ?? 'http://localhost:3000';
 
 export default defineConfig({
   base: CONSOLE_BASE,
@@ -15,11 +16,11 @@ export default defineConfig({
     target: 'es2022',
   },
   server: {
-    // `npm run dev -w console` against a backend on :3000 (npm start).
+    // `npm run dev -w console` against a backend on :3000 (npm start), or CONSOLE_BACKEND.
     proxy: {
-      '/api': 'http://localhost:3000',
+      '/api': BACKEND,
       // Socket.IO's transport path; the /chat namespace travels inside it.
-      '/socket.io': { target: 'http://localhost:3000', ws: true },
+      '/socket.io': { target: BACKEND, ws: true },
     },
   },
   test: {
