@@ -90,6 +90,8 @@ export function InboxList({
             const id = String(order.id);
             const unread = unreadShown(order, attention);
             const last = order.lastMessage;
+            // An order without messages yet shows when it was opened.
+            const activity = last?.createdAt ?? order.updatedAt;
             const preview =
               last == null
                 ? 'Nenhuma mensagem ainda'
@@ -113,11 +115,7 @@ export function InboxList({
               >
                 <span className="name">{order.customer.name}</span>
                 <span className="time">
-                  {last == null ? (
-                    ''
-                  ) : (
-                    <time dateTime={last.createdAt}>{formatRowTime(last.createdAt)}</time>
-                  )}
+                  <time dateTime={activity}>{formatRowTime(activity)}</time>
                 </span>
                 <span className="preview" data-testid={`inbox.row.${id}.preview`}>
                   {preview}

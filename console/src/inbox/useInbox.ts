@@ -86,6 +86,7 @@ export function useInbox(
         setInbox((shown) => {
           if (shown === null) return shown;
           const { orders: next, known } = receiveLiveMessage(shown, message, attentionRef.current);
+          // Idempotent: an updater run twice (React's development checks) asks for one reload.
           if (!known) schedule(String(message.orderId));
           return next;
         });

@@ -95,6 +95,10 @@ export function Workspace({ services, session }: { services: ConsoleServices; se
             <Icon name="bell" />
             Ativar notificações
           </button>
+        ) : permission === 'denied' ? (
+          <span className="muted-note" data-testid="console.notificationsBlocked">
+            Notificações bloqueadas no navegador
+          </span>
         ) : null}
         <ThemeToggle />
         <button
