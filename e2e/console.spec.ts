@@ -350,3 +350,56 @@ test('an open conversation in the console catches up after the backend restarts,
   expectClean(counter, [/ERR_CONNECTION_REFUSED/, /WebSocket/]);
   await counter.context.close();
 });
+
+test('cancelling asks first; a cancel by the customer reaches the open conversation at once', async ({
+  browser,
+  backend,
+}) => {
+  test.setTimeout(60_000);
+  const first = await customerWithOrder(backend, 'Davi Nunes');
+  const second = await customerWithOrder(backend, 'Elisa Rocha');
+  await sendAsCustomer(backend, first.customer, first.orderId, 'Quero cancelar, por favor.');
+  await sendAsCustomer(backend, second.customer, second.orderId, 'Ainda querem o pedido?');
+  const counter = await openConsoleWindow(browser);
+  const desk = counter.page;
+  await signInToConsole(desk, backend, first.staff);
+
+  await desk.getByTestId(`inbox.row.${first.orderId}`).click();
+  const dialog = desk.getByRole('dialog', { name: 'Cancelar este pedido?' });
+  await desk.getByRole('button', { name: 'Cancelar pedido' }).click();
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'Voltar' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(desk.getByTestId('conversation.status')).toHaveText('Em conversa');
+
+  await desk.getByRole('button', { name: 'Cancelar pedido' }).click();
+  await dialog.getByRole('button', { name: 'Cancelar pedido' }).click();
+  await expect(desk.getByTestId('conversation.status')).toHaveText('Cancelado');
+  await expect(desk.getByTestId('conversation.statusLine.CANCELLED')).toContainText(
+    'Pedido cancelado pela farmácia',
+  );
+  // Nothing moves out of a cancelled order.
+  await expect(desk.getByTestId(/^conversation\.status\.[A-Z_]+$/)).toHaveCount(0);
+  await expect(desk.getByTestId(`inbox.row.${first.orderId}.status`)).toHaveText('Cancelado');
+
+  // The customer cancels the other one from the app's side while the console shows it.
+  await desk.getByTestId(`inbox.row.${second.orderId}`).click();
+  await expect(desk.getByRole('button', { name: 'Confirmar pedido' })).toBeVisible();
+  const res = await fetch(`${backend.apiUrl}/orders/${second.orderId}/status`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      authorization: `Bearer ${second.customer.token}`,
+    },
+    body: JSON.stringify({ status: 'CANCELLED' }),
+  });
+  expect(res.status).toBe(200);
+  await expect(desk.getByTestId('conversation.statusLine.CANCELLED')).toContainText(
+    'Pedido cancelado pelo cliente',
+  );
+  await expect(desk.getByTestId('conversation.status')).toHaveText('Cancelado');
+  await expect(desk.getByRole('button', { name: 'Confirmar pedido' })).toHaveCount(0);
+  await screenshot(desk, 'console-cancelled');
+  expectClean(counter);
+  await counter.context.close();
+});
