@@ -84,7 +84,14 @@ describe('the console’s login', () => {
     expect(reloaded.session.current()?.token).toBe(signedIn.token);
     const page = await reloaded.orders.page(null);
     expect(page.orders.length).toBeGreaterThan(0);
-    expect(page.orders[0]?.customer.name).toBeTruthy();
+    // What the inbox reads beyond the app's fields, as the real backend sends it.
+    const demo = page.orders.find((o) => o.id === 'demo-order-1');
+    expect(demo).toMatchObject({
+      customer: { name: 'Cliente Demonstração', phone: '(47) 99876-5432' },
+      status: 'OPEN',
+    });
+    expect(Number.isNaN(Date.parse(demo?.lastMessage?.createdAt ?? ''))).toBe(false);
+    expect(demo?.lastMessage?.senderUserId).toBe(demo?.customer.id);
 
     await logout(reloaded.http, reloaded.session);
     expect(reloaded.session.current()).toBeNull();

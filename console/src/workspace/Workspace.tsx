@@ -1,4 +1,3 @@
-import type { OrderStatusChange } from '@zelovida/contract';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import { useAttention } from '../attention/useAttention';
@@ -65,9 +64,6 @@ export function Workspace({ services, session }: { services: ConsoleServices; se
 
   const openOrder =
     openOrderId === null ? undefined : inbox.orders?.find((o) => sameId(o.id, openOrderId));
-  const { markRead, applyStatus } = inbox;
-  const onRead = useCallback((orderId: string) => markRead(orderId), [markRead]);
-  const onStatus = useCallback((change: OrderStatusChange) => applyStatus(change), [applyStatus]);
 
   return (
     <div className="workspace">
@@ -126,8 +122,8 @@ export function Workspace({ services, session }: { services: ConsoleServices; se
               orders={services.orders}
               ownUserId={session.userId}
               visible={visible}
-              onRead={onRead}
-              onStatus={onStatus}
+              onRead={inbox.markRead}
+              onStatus={inbox.applyStatus}
             />
           ) : (
             <div className="conversation-empty">
