@@ -89,7 +89,7 @@ export function Workspace({ services, session }: { services: ConsoleServices; se
             onClick={askPermission}
           >
             <Icon name="bell" />
-            Ativar notificações
+            <span className="label">Ativar notificações</span>
           </button>
         ) : permission === 'denied' ? (
           <span className="muted-note" data-testid="console.notificationsBlocked">
@@ -108,7 +108,7 @@ export function Workspace({ services, session }: { services: ConsoleServices; se
           }}
         >
           <Icon name="logout" />
-          Sair
+          <span className="label">Sair</span>
         </button>
       </header>
       <div className="columns">
