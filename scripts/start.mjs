@@ -3,27 +3,37 @@ import { existsSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { ROOT, ensureInstalled, run } from './lib.mjs';
-import { buildWeb } from './webBuild.mjs';
+import { buildConsole, buildWeb } from './webBuild.mjs';
+
+/**
+ * Builds into a folder beside the live one and swaps it in whole, so an instance already
+ * serving it (a second `npm start` on another port) never sees a half-written build.
+ */
+async function buildInPlace(workspace, build) {
+  const live = path.join(ROOT, workspace, 'dist');
+  const fresh = path.join(ROOT, workspace, `.dist-build-${process.pid}`);
+  const built = await build(fresh);
+  if (built !== 0) {
+    rmSync(fresh, { recursive: true, force: true });
+    process.exit(built);
+  }
+  const old = path.join(ROOT, workspace, `.dist-old-${process.pid}`);
+  if (existsSync(live)) renameSync(live, old);
+  renameSync(fresh, live);
+  rmSync(old, { recursive: true, force: true });
+  return live;
+}
 
 ensureInstalled();
-const webDir = path.join(ROOT, 'mobile', 'dist');
-// Built beside the live folder and swapped in whole, so an instance already serving it
-// (a second `npm start` on another port) never sees a half-written build.
-const fresh = path.join(ROOT, 'mobile', `.dist-build-${process.pid}`);
 console.log('› Building the web app…');
-const built = await buildWeb(fresh);
-if (built !== 0) {
-  rmSync(fresh, { recursive: true, force: true });
-  process.exit(built);
-}
-const old = path.join(ROOT, 'mobile', `.dist-old-${process.pid}`);
-if (existsSync(webDir)) renameSync(webDir, old);
-renameSync(fresh, webDir);
-rmSync(old, { recursive: true, force: true });
+const webDir = await buildInPlace('mobile', buildWeb);
+console.log('› Building the pharmacy console…');
+const consoleDir = await buildInPlace('console', buildConsole);
 
 const env = {
   ...process.env,
   DEMO_MODE: process.env.DEMO_MODE ?? '1',
   WEB_DIR: process.env.WEB_DIR ?? webDir,
+  CONSOLE_DIR: process.env.CONSOLE_DIR ?? consoleDir,
 };
 process.exit(run('npm', ['run', 'start', '-w', 'server'], { env }));

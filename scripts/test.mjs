@@ -17,6 +17,7 @@ const steps = [
   ['testing tests', 'npm', ['run', 'test', '-w', 'testing']],
   ['build script tests', 'node', ['--test', 'scripts/webBuild.test.mjs']],
   ['mobile tests', 'npm', ['run', 'test', '-w', 'mobile', '--', '--ci']],
+  ['console tests', 'npm', ['run', 'test', '-w', 'console']],
   ['server tests', 'npm', ['run', 'test', '-w', 'server']],
   ['browser journeys', 'npx', ['playwright', 'test', '-c', 'e2e']],
 ];

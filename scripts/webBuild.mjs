@@ -3,8 +3,10 @@
 //   2. `expo export` with those in place of the whole fonts, the bundle split where the app
 //      imports lazily;
 //   3. Brotli and gzip copies of every text file, for the server to pick by Accept-Encoding.
+// And the pharmacy console's (buildConsole): `vite build`, then the same compressed copies.
 //
-//   node scripts/webBuild.mjs <outDir>
+//   node scripts/webBuild.mjs <outDir>             the app
+//   node scripts/webBuild.mjs --console <outDir>   the console
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -13,6 +15,7 @@ import { precompressDir } from './precompress.mjs';
 import { appSources, writeIconSubsets } from './webIcons.mjs';
 
 const MOBILE = path.join(ROOT, 'mobile');
+const CONSOLE = path.join(ROOT, 'console');
 /** Generated, not kept in git; mobile/metro.config.js reads it through ZV_WEB_ICONS_DIR. */
 export const WEB_ICONS_DIR = path.join(MOBILE, 'web-icons');
 
@@ -59,11 +62,37 @@ export async function buildWeb(outDir, { quiet = false } = {}) {
   return 0;
 }
 
+/**
+ * Builds the pharmacy console into `outDir` (served at /farmacia); returns Vite's exit code.
+ * @param {string} outDir
+ * @param {{ quiet?: boolean }} [options]
+ */
+export async function buildConsole(outDir, { quiet = false } = {}) {
+  const log = quiet ? () => undefined : console.log;
+  const code = run(
+    'npx',
+    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', quiet ? 'error' : 'info'],
+    {
+      cwd: CONSOLE,
+      stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
+    },
+  );
+  if (code !== 0) return code;
+  const files = precompressDir(outDir);
+  const sum = (key) => files.reduce((total, file) => total + file[key], 0);
+  log(`› Console: ${kib(sum('bytes'))} → ${kib(sum('br'))} Brotli, ${kib(sum('gzip'))} gzip`);
+  return 0;
+}
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const outDir = process.argv[2];
+  const args = process.argv.slice(2);
+  const quiet = args.includes('--quiet');
+  const forConsole = args.includes('--console');
+  const outDir = args.find((arg) => !arg.startsWith('--'));
   if (outDir === undefined) {
-    console.error('usage: node scripts/webBuild.mjs <outDir> [--quiet]');
+    console.error('usage: node scripts/webBuild.mjs [--console] <outDir> [--quiet]');
     process.exit(2);
   }
-  process.exit(await buildWeb(path.resolve(outDir), { quiet: process.argv.includes('--quiet') }));
+  const build = forConsole ? buildConsole : buildWeb;
+  process.exit(await build(path.resolve(outDir), { quiet }));
 }

@@ -1,5 +1,6 @@
 export * from './chat.ts';
 export * from './errors.ts';
+export * from './inbox.ts';
 export * from './records.ts';
 export * from './requests.ts';
 export * from './rules.ts';

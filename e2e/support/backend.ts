@@ -15,11 +15,16 @@ export type Backend = LaunchedServer;
 
 export type BackendOptions = { env?: Record<string, string> };
 
-/** A backend of its own: its own port and data folder, the web app, demo data, no automatic replies. */
+/**
+ * A backend of its own: its own port and data folder, the web app and the pharmacy console,
+ * demo data, no automatic replies.
+ */
 export function launchBackend(options: BackendOptions = {}): Promise<Backend> {
   return launchServer({
     name: 'zv-e2e-',
     webDir: process.env.E2E_WEB_DIR ?? path.resolve(__dirname, '..', '..', 'mobile', 'dist'),
+    consoleDir:
+      process.env.E2E_CONSOLE_DIR ?? path.resolve(__dirname, '..', '..', 'console', 'dist'),
     env: {
       DEMO_MODE: '1',
       DEMO_AUTOREPLY: '0',

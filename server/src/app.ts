@@ -20,6 +20,7 @@ import { guardRawAnswers, registerSecurityHeaders } from './http/securityHeaders
 import { orderRoutes } from './orders/orderRoutes.js';
 import { pharmacyRoutes } from './pharmacies/pharmacyRoutes.js';
 import type { Settings } from './settings.js';
+import { registerConsoleApp } from './web/consoleApp.js';
 import { hasWebBuild, registerWebApp } from './web/webApp.js';
 
 declare module 'fastify' {
@@ -154,6 +155,8 @@ export async function buildServer(
 
   const webDir = hasWebBuild(settings.webDir) ? settings.webDir : null;
   if (webDir === null) app.log.warn('no web build found; serving the API only');
+  // Its prefix has its own not-found answer; every other address falls to the app's.
+  await registerConsoleApp(app, settings.consoleDir);
   await registerWebApp(app, webDir);
   return app;
 }

@@ -1,6 +1,12 @@
 import { buildServer } from './app.js';
-import { DEMO_CUSTOMER_EMAIL } from './demo/demoData.js';
-import { DEFAULT_DEMO_CUSTOMER_PASSWORD, loadSettings } from './settings.js';
+import { DEMO_CUSTOMER_EMAIL, demoPharmacyEmail } from './demo/demoData.js';
+import {
+  DEFAULT_DEMO_CUSTOMER_PASSWORD,
+  DEFAULT_DEMO_PHARMACY_PASSWORD,
+  loadSettings,
+} from './settings.js';
+import { CONSOLE_PREFIX } from './web/consoleApp.js';
+import { hasWebBuild } from './web/webApp.js';
 
 // Everything the server writes (database, its journal, secret, mailbox) is for its owner only.
 process.umask(0o077);
@@ -37,3 +43,16 @@ console.log(
       ? ` (demo mode: log in as ${DEMO_CUSTOMER_EMAIL}, password ${demoPassword})`
       : ''),
 );
+if (hasWebBuild(settings.consoleDir)) {
+  const pharmacyPassword =
+    settings.demo.pharmacyPassword === DEFAULT_DEMO_PHARMACY_PASSWORD
+      ? settings.demo.pharmacyPassword
+      : 'the one in DEMO_PHARMACY_PASSWORD';
+  // The demo customer's conversation is with the first demo pharmacy.
+  console.log(
+    `Pharmacy console at http://${shownHost}:${port}${CONSOLE_PREFIX}` +
+      (settings.demo.enabled
+        ? ` (demo mode: log in as ${demoPharmacyEmail(1)}, password ${pharmacyPassword})`
+        : ''),
+  );
+}

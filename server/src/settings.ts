@@ -77,6 +77,8 @@ export interface Settings {
     autoReply: boolean;
   };
   webDir: string;
+  /** The pharmacy console's build, served at /farmacia. */
+  consoleDir: string;
   logLevel: string;
   trustProxy: boolean;
 }
@@ -272,6 +274,9 @@ export function loadSettings(env: Env = process.env): Settings {
       autoReply: demoEnabled && flag(env, 'DEMO_AUTOREPLY', true),
     },
     webDir: path.resolve(text(env, 'WEB_DIR') ?? path.join(SERVER_DIR, '..', 'mobile', 'dist')),
+    consoleDir: path.resolve(
+      text(env, 'CONSOLE_DIR') ?? path.join(SERVER_DIR, '..', 'console', 'dist'),
+    ),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     trustProxy,
   };

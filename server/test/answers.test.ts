@@ -158,7 +158,9 @@ describe('answers over HTTP carry every field of the server records', () => {
       'updatedAt',
     ]);
     assert.deepEqual(keys(raw?.pharmacy), ['id', 'name']);
-    assert.deepEqual(keys(raw?.customer), ['id', 'name']);
+    // The phone goes to the order's pharmacy, who asked here.
+    assert.deepEqual(keys(raw?.customer), ['id', 'name', 'phone']);
+    assert.equal(summary?.status, 'OPEN');
     assert.deepEqual(keys(raw?.lastMessage), ['content', 'createdAt', 'id', 'senderUserId']);
     assert.equal(summary?.unreadCount, 1);
 

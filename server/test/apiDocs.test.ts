@@ -8,6 +8,7 @@ import {
   AvailabilitySchema,
   ChatMessageSchema,
   NewOrderSchema,
+  OrderStatusChangeSchema,
   OrderSummarySchema,
   PharmacySchema,
 } from '@zelovida/contract';
@@ -139,6 +140,23 @@ const ROUTES: Route[] = [
     success: '201',
     signedIn: true,
     reads: ChatMessageSchema.entries,
+  },
+  {
+    method: 'post',
+    path: '/api/orders/{orderId}/status',
+    parameters: ['orderId'],
+    body: ['status'],
+    success: '200',
+    signedIn: true,
+    reads: OrderStatusChangeSchema.entries,
+  },
+  {
+    method: 'get',
+    path: '/api/orders/{orderId}/status-changes',
+    parameters: ['orderId'],
+    success: '200',
+    signedIn: true,
+    reads: OrderStatusChangeSchema.entries,
   },
   {
     method: 'post',

@@ -17,7 +17,7 @@ import { chatClient, connected, openSocket, type ChatClient } from './chatTestCl
 
 interface Summary {
   id: string;
-  customer: { id: string; name: string };
+  customer: { id: string; name: string; phone?: string | null };
   lastMessage: { content: string } | null;
 }
 
@@ -265,7 +265,11 @@ describe("the customer's data rights", () => {
         });
         assert.equal(list.status, 200);
         const order = list.body.find((o) => o.id === orderId);
-        assert.deepEqual(order?.customer, { id: dora.userId, name: 'Cliente removido' });
+        assert.deepEqual(order?.customer, {
+          id: dora.userId,
+          name: 'Cliente removido',
+          phone: null,
+        });
         assert.equal(order?.lastMessage?.content, 'Separamos para você.');
       });
 

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { setImmediate as flush } from 'node:timers/promises';
+import { setImmediate as flush, setTimeout as delay } from 'node:timers/promises';
 import { afterEach, beforeEach, describe, it, mock } from 'node:test';
 import type { AuthUser } from '../src/accounts/session.js';
 import { BOT_TIMING, startPharmacyBot, type PharmacyBot } from '../src/demo/pharmacyBot.js';
@@ -7,7 +7,7 @@ import { pickReply } from '../src/demo/replies.js';
 import { MessageEvents, type ChatMessage } from '../src/messages/messageEvents.js';
 import type { MessageService } from '../src/messages/messageService.js';
 import { apiRequest, createCustomer, startTestServer } from '../src/testing/testServer.js';
-import { chatClient } from './chatTestClient.js';
+import { chatClient, settle, type ChatClient } from './chatTestClient.js';
 
 const attendant: AuthUser = {
   userId: 'u-farmacia',
@@ -36,8 +36,11 @@ describe('demo pharmacy, step by step', () => {
   let bot: PharmacyBot;
   // What the bot did, in order, as a person at the counter would be seen doing it.
   let log: string[];
+  // Pharmacies whose staff is connected right now.
+  let online: Set<string>;
 
   beforeEach(() => {
+    online = new Set();
     mock.timers.enable({ apis: ['setTimeout'] });
     events = new MessageEvents();
     log = [];
@@ -56,6 +59,7 @@ describe('demo pharmacy, step by step', () => {
       events,
       messages,
       findAttendant: (pharmacyId) => Promise.resolve(pharmacyId === 'demo-1' ? attendant : null),
+      staffOnline: (pharmacyId) => Promise.resolve(online.has(pharmacyId)),
     });
   });
 
@@ -111,6 +115,32 @@ describe('demo pharmacy, step by step', () => {
     bot.stop();
     await advance(BOT_TIMING.typingMs * 2);
     assert.deepEqual(log, []);
+  });
+
+  it('keeps out while a person of the pharmacy is connected, even one who connects mid-answer', async () => {
+    const cases: Array<[string, number | null, string[]]> = [
+      // Connected before the customer writes: nothing at all.
+      ['before', 0, []],
+      // Connected while the bot waits to read: no read mark, no typing, no answer.
+      ['before reading', BOT_TIMING.readAfterMs / 2, []],
+      // Connected while the bot types: it stops typing and sends nothing.
+      [
+        'while typing',
+        BOT_TIMING.readAfterMs + BOT_TIMING.typingMs / 2,
+        ['read o-1 u-farmacia', 'typing true u-farmacia', 'typing false u-farmacia'],
+      ],
+    ];
+    for (const [name, connectAfterMs, expected] of cases) {
+      log.length = 0;
+      online.clear();
+      if (connectAfterMs === 0) online.add('demo-1');
+      events.emit('stored', { message: customerMessage(`Oi ${name}`), parties });
+      await advance(connectAfterMs ?? 0);
+      online.add('demo-1');
+      await advance(BOT_TIMING.readAfterMs);
+      await advance(BOT_TIMING.typingMs);
+      assert.deepEqual(log, expected, name);
+    }
   });
 });
 
@@ -170,6 +200,88 @@ describe('demo pharmacy on the real server', () => {
         [true, false],
       );
       assert.equal(reply.message.content, pickReply('Oi, tem dipirona?', 0));
+      client.close();
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('demo pharmacy on the real server, when it must keep quiet', () => {
+  // Long enough for the bot to have read, typed and answered, were it going to.
+  const BOT_WINDOW_MS = BOT_TIMING.readAfterMs + BOT_TIMING.typingMs + 700;
+
+  async function writeToDemoPharmacy(
+    server: Awaited<ReturnType<typeof startTestServer>>,
+    content: string,
+  ) {
+    const customer = await createCustomer(server);
+    const order = await apiRequest<{ id: string }>(server, 'POST', '/orders', {
+      token: customer.token,
+      body: { pharmacyId: 'demo-pharmacy-1' },
+    });
+    const client = await chatClient(server, customer.token);
+    assert.deepEqual(await client.emitAck('chat:join', { orderId: order.body.id }), { ok: true });
+    const say = (text: string) =>
+      client.emitAck('chat:send', { orderId: order.body.id, content: text, tempId: `t-${text}` });
+    await say(content);
+    /** What the customer heard from anyone but themselves, besides inbox signals. */
+    const fromPharmacy = () =>
+      client.received.filter(
+        (r) =>
+          r.event !== 'chat:inbox' &&
+          !(
+            r.event === 'chat:message' &&
+            (r.payload as { message: ChatMessage }).message.senderUserId === customer.userId
+          ),
+      );
+    return { client, say, fromPharmacy, customer };
+  }
+
+  it('stays silent while a person of that pharmacy is connected, and answers once nobody is', async () => {
+    const server = await startTestServer({ DEMO_MODE: '1' });
+    const clients: ChatClient[] = [];
+    try {
+      const login = await apiRequest<{ accessToken: string }>(server, 'POST', '/auth/login', {
+        body: {
+          email: 'farmacia1@zelovida.example',
+          password: 'farmacia-demo-123',
+          role: 'PHARMACY',
+        },
+      });
+      const staff = await chatClient(server, login.body.accessToken);
+      clients.push(staff);
+      const { client, say, fromPharmacy, customer } = await writeToDemoPharmacy(
+        server,
+        'Oi, tem dipirona?',
+      );
+      clients.push(client);
+      await delay(BOT_WINDOW_MS);
+      await settle(client);
+      assert.deepEqual(fromPharmacy(), []);
+
+      staff.close();
+      await say('Alguém aí?');
+      const reply = (await client.next(
+        'chat:message',
+        (p) => (p as { message: ChatMessage }).message.senderUserId !== customer.userId,
+        BOT_WINDOW_MS + 2000,
+      )) as { message: ChatMessage };
+      // The first answer of the conversation: the bot never took the earlier turn.
+      assert.equal(reply.message.content, pickReply('Alguém aí?', 0));
+    } finally {
+      for (const c of clients) c.close();
+      await server.close();
+    }
+  });
+
+  it('is off with DEMO_AUTOREPLY=0, the demo data still there', async () => {
+    const server = await startTestServer({ DEMO_MODE: '1', DEMO_AUTOREPLY: '0' });
+    try {
+      const { client, fromPharmacy } = await writeToDemoPharmacy(server, 'Oi, tem dipirona?');
+      await delay(BOT_WINDOW_MS);
+      await settle(client);
+      assert.deepEqual(fromPharmacy(), []);
       client.close();
     } finally {
       await server.close();

@@ -119,7 +119,11 @@ describe("the reset link follows the account's role, not the client", () => {
         body: new URLSearchParams({ token, password: 'nova-senha-1', confirm: 'nova-senha-1' }),
       });
       assert.equal(done.status, 200);
-      assert.match(await done.text(), c.words);
+      const donePage = await done.text();
+      assert.match(donePage, c.words);
+      // Back to the audience's own login: the app's, or the pharmacy console's.
+      const back = c.page === '/farmacia/reset-password' ? '/farmacia/' : '/entrar';
+      assert.ok(donePage.includes(`href="${back}"`), donePage);
       const role = c.account === 'customer' ? 'CUSTOMER' : 'PHARMACY';
       const login = await apiRequest(server, 'POST', '/auth/login', {
         body: { email, password: 'nova-senha-1', role },

@@ -24,6 +24,8 @@ export interface LaunchOptions {
   env?: Record<string, string>;
   /** The web build to serve; without one the server has none. */
   webDir?: string;
+  /** The pharmacy console's build to serve at /farmacia; without one the server has none. */
+  consoleDir?: string;
   /** Start of the data folder's name, to tell whose it is. */
   name?: string;
   /** Bound on each start(), until the health check answers; 30 s unless given. */
@@ -177,6 +179,7 @@ export async function launchServer(options: LaunchOptions = {}): Promise<Launche
     ...inherited,
     NODE_ENV: 'test',
     WEB_DIR: options.webDir ?? path.join(dataDir, 'no-web-build'),
+    CONSOLE_DIR: options.consoleDir ?? path.join(dataDir, 'no-console-build'),
     LOG_LEVEL: 'warn',
     RATE_LIMIT_MAX: '100000',
     CHAT_RATE_LIMIT_MAX: '100000',

@@ -5,6 +5,7 @@ import {
   SERVER_EVENT_SCHEMAS,
   type ChatMessageEvent,
   type ChatReadEvent,
+  type ChatStatusEvent,
   type ChatTypingEvent,
   type ClientToServerEvents,
   type ServerToClientEvents,
@@ -20,7 +21,7 @@ import { isChatMessage } from './responseShape';
 import type { ChatMessage, Id } from './types';
 
 export { CHAT_ACK_TIMEOUT_MS, CHAT_EVENTS, CHAT_NAMESPACE };
-export type { ChatMessageEvent, ChatReadEvent, ChatTypingEvent };
+export type { ChatMessageEvent, ChatReadEvent, ChatStatusEvent, ChatTypingEvent };
 
 export const SOCKET_OFFLINE = 'socket-offline';
 export const SOCKET_TIMEOUT = 'socket-timeout';
@@ -32,6 +33,7 @@ export type ChatServerEvents = {
   'chat:message': ChatMessageEvent;
   'chat:typing': ChatTypingEvent;
   'chat:read': ChatReadEvent;
+  'chat:status': ChatStatusEvent;
   'chat:inbox': unknown;
 };
 

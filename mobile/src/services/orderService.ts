@@ -4,9 +4,11 @@ import {
   expectShape,
   isChatMessage,
   isNewOrder,
+  isOrderStatusChange,
   isOrderSummary,
+  withStatusDefault,
 } from './responseShape';
-import type { ChatMessage, Id, NewOrder, OrderSummary } from './types';
+import type { ChatMessage, Id, NewOrder, OrderStatusChange, OrderSummary } from './types';
 
 export const orderService = {
   async create(pharmacyId: Id): Promise<NewOrder> {
@@ -17,7 +19,7 @@ export const orderService = {
   /** In the backend's order; the app does not sort it. */
   async list(): Promise<OrderSummary[]> {
     const { data } = await api.get<unknown>('/orders');
-    return expectList(data, isOrderSummary, 'orders');
+    return expectList(data, isOrderSummary, 'orders').map(withStatusDefault);
   },
 
   /** Oldest first; with `after`, only the messages stored after that one. */
@@ -34,6 +36,12 @@ export const orderService = {
     const body = tempId === undefined ? { content } : { content, tempId };
     const { data } = await api.post<unknown>(`/orders/${orderId}/messages`, body);
     return expectShape(data, isChatMessage, 'message');
+  },
+
+  /** Every change of the order's status, oldest first. */
+  async listStatusChanges(orderId: Id): Promise<OrderStatusChange[]> {
+    const { data } = await api.get<unknown>(`/orders/${orderId}/status-changes`);
+    return expectList(data, isOrderStatusChange, 'status changes');
   },
 
   async markRead(orderId: Id): Promise<unknown> {

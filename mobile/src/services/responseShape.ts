@@ -2,12 +2,20 @@ import {
   AuthResponseSchema,
   ChatMessageSchema,
   NewOrderSchema,
+  OrderStatusChangeSchema,
   OrderSummarySchema,
   PharmacySchema,
 } from '@zelovida/contract';
 import { is } from 'valibot';
 
-import type { AuthResponse, ChatMessage, NewOrder, OrderSummary, Pharmacy } from './types';
+import type {
+  AuthResponse,
+  ChatMessage,
+  NewOrder,
+  OrderStatusChange,
+  OrderSummary,
+  Pharmacy,
+} from './types';
 
 /**
  * An answer whose shape is not what the app reads. It is not an ApiFailure, so screens show
@@ -34,6 +42,17 @@ export const isChatMessage = (value: unknown): value is ChatMessage => is(ChatMe
 export const isAuthResponse = (value: unknown): value is AuthResponse =>
   is(AuthResponseSchema, value);
 export const isNewOrder = (value: unknown): value is NewOrder => is(NewOrderSchema, value);
+export const isOrderStatusChange = (value: unknown): value is OrderStatusChange =>
+  is(OrderStatusChangeSchema, value);
+
+/**
+ * `is` checks an answer without applying the schema's defaults, so the default the contract gives
+ * an order from a backend that predates statuses is filled in here.
+ */
+export function withStatusDefault(order: OrderSummary): OrderSummary {
+  const status: OrderSummary['status'] | undefined = order.status;
+  return status === undefined ? { ...order, status: 'OPEN' } : order;
+}
 
 export function expectShape<T>(value: unknown, guard: (v: unknown) => v is T, what: string): T {
   if (!guard(value)) throw new UnexpectedResponseError(what);

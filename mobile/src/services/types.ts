@@ -9,6 +9,8 @@ export type {
   GeoPoint,
   Id,
   NewOrder,
+  OrderStatus,
+  OrderStatusChange,
   OrderSummary,
   Pharmacy,
   SignUpRecord,

@@ -285,7 +285,7 @@ export function accountRoutes(
       schema: {
         summary: 'Baixa uma cópia de tudo o que está guardado sobre o cliente (LGPD)',
         description:
-          'A conta (sem a senha), cada pedido com a conversa inteira e os pedidos de redefinição de senha, em JSON.',
+          'A conta (sem a senha), cada pedido com a conversa inteira e as mudanças de status, e os pedidos de redefinição de senha, em JSON.',
         tags,
         security: SIGNED_IN,
         response: {

@@ -25,6 +25,14 @@ const ExportedMessageSchema = object({
 });
 type ExportedMessage = InferOutput<typeof ExportedMessageSchema>;
 
+const ExportedStatusChangeSchema = object({
+  status: string(),
+  byMe: boolean(),
+  changedByRole: string(),
+  changedAt: string(),
+});
+type ExportedStatusChange = InferOutput<typeof ExportedStatusChangeSchema>;
+
 /** The export, as answered and as documented. */
 export const DataExportSchema = object({
   exportedAt: string(),
@@ -44,7 +52,9 @@ export const DataExportSchema = object({
       pharmacy: object({ id: string(), name: string(), address: string() }),
       createdAt: string(),
       updatedAt: string(),
+      status: string(),
       messages: array(ExportedMessageSchema),
+      statusChanges: array(ExportedStatusChangeSchema),
     }),
   ),
   passwordResets: array(
@@ -55,8 +65,8 @@ export type DataExport = InferOutput<typeof DataExportSchema>;
 
 /**
  * Everything stored about a customer: the account (never the password hash or the Google
- * subject, only whether they exist), each order with its whole conversation, and the password
- * reset requests (never the tokens).
+ * subject, only whether they exist), each order with its whole conversation and its changes of
+ * status, and the password reset requests (never the tokens).
  */
 export async function exportUserData(
   db: Db,
@@ -74,6 +84,7 @@ export async function exportUserData(
       'o.id',
       'o.created_at',
       'o.updated_at',
+      'o.status',
       'p.id as pharmacy_id',
       'p.name as pharmacy_name',
       'p.address as pharmacy_address',
@@ -102,6 +113,25 @@ export async function exportUserData(
     });
     byOrder.set(m.order_id, list);
   }
+  const changes = await db
+    .selectFrom('order_status_changes as s')
+    .innerJoin('orders as o', 'o.id', 's.order_id')
+    .select(['s.order_id', 's.status', 's.changed_by_user_id', 's.changed_by_role', 's.changed_at'])
+    .where('o.customer_id', '=', user.id)
+    .orderBy('s.changed_at')
+    .orderBy('s.id')
+    .execute();
+  const changesByOrder = new Map<string, ExportedStatusChange[]>();
+  for (const c of changes) {
+    const list = changesByOrder.get(c.order_id) ?? [];
+    list.push({
+      status: c.status,
+      byMe: c.changed_by_user_id === user.id,
+      changedByRole: c.changed_by_role,
+      changedAt: c.changed_at,
+    });
+    changesByOrder.set(c.order_id, list);
+  }
   const resets = await db
     .selectFrom('password_reset_tokens')
     .select(['created_at', 'expires_at', 'used_at'])
@@ -126,7 +156,9 @@ export async function exportUserData(
       pharmacy: { id: o.pharmacy_id, name: o.pharmacy_name, address: o.pharmacy_address },
       createdAt: o.created_at,
       updatedAt: o.updated_at,
+      status: o.status,
       messages: byOrder.get(o.id) ?? [],
+      statusChanges: changesByOrder.get(o.id) ?? [],
     })),
     passwordResets: resets.map((r) => ({
       requestedAt: r.created_at,

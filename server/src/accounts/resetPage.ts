@@ -60,8 +60,12 @@ function pageOf(role: Role, body: string): string {
 </html>`;
 }
 
-/** Where a customer goes after a new password: the app's login, served by this same server. */
-const APP_LOGIN_PATH = '/entrar';
+/** Where each audience goes after a new password: the app's login, the console's. */
+const LOGIN_PATHS: Record<Role, string> = { CUSTOMER: '/entrar', PHARMACY: '/farmacia/' };
+const LOGIN_LINKS: Record<Role, string> = {
+  CUSTOMER: 'Ir para o login do app',
+  PHARMACY: 'Ir para o painel da farmácia',
+};
 
 function form(role: Role, token: string, error: string | null): string {
   return pageOf(
@@ -173,10 +177,7 @@ export function resetPage(scope: FastifyInstance, _options: unknown, done: () =>
           if (message === texts.invalidToken) return sendPage(reply, 400, invalid());
           return sendPage(reply, 400, form(role, token, message));
         }
-        const back =
-          role === 'CUSTOMER'
-            ? `<a class="button" href="${APP_LOGIN_PATH}">Ir para o login do app</a>`
-            : '';
+        const back = `<a class="button" href="${LOGIN_PATHS[role]}">${LOGIN_LINKS[role]}</a>`;
         return sendPage(
           reply,
           200,

@@ -7,18 +7,22 @@ import { createMessageService, type MessageService } from '../messages/messageSe
 import { createMessageStore } from '../messages/messageStore.js';
 import { createSendLimiter } from '../messages/sendLimiter.js';
 import { cachedOrderParties } from '../messages/partiesCache.js';
+import { orderStatusRoutes } from '../orders/orderStatusRoutes.js';
+import { createOrderStatusService } from '../orders/orderStatusService.js';
 import { attachChat } from './chatSocket.js';
 
 /** What other modules (the demo pharmacy) use to take part in conversations. */
 export interface ChatModule {
   messages: MessageService;
   events: MessageEvents;
+  /** Whether someone of this pharmacy's staff has a live chat socket. */
+  pharmacyOnline: (pharmacyId: string) => Promise<boolean>;
 }
 
 /**
- * The order chat: message routes under /api and Socket.IO on the same HTTP server. REST and the
- * socket share one message service, so a message sent either way reaches the room and the
- * inboxes the same way.
+ * The order chat: message and order status routes under /api and Socket.IO on the same HTTP
+ * server. REST and the socket share one message service, so a message sent either way reaches
+ * the room and the inboxes the same way; a status change travels on the same bus.
  */
 export async function registerChat(app: FastifyInstance): Promise<ChatModule> {
   const { db, settings, sessions } = app.zv;
@@ -31,6 +35,11 @@ export async function registerChat(app: FastifyInstance): Promise<ChatModule> {
   });
 
   await app.register(messageRoutes, { prefix: '/api', messages });
+  // Status changes travel on the same bus, so they reach the rooms as messages do.
+  await app.register(orderStatusRoutes, {
+    prefix: '/api',
+    statuses: createOrderStatusService({ db, events }),
+  });
 
   // Sockets ask on every event who their account is now; REST reads it on every request.
   const identities = createIdentityCache(db, sessions, settings.sessionCheckIntervalMs);
@@ -48,5 +57,5 @@ export async function registerChat(app: FastifyInstance): Promise<ChatModule> {
   // Before the HTTP server closes: open sockets would otherwise keep it waiting.
   app.addHook('preClose', () => chat.close());
 
-  return { messages, events };
+  return { messages, events, pharmacyOnline: chat.pharmacyOnline };
 }

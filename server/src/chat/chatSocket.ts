@@ -6,7 +6,7 @@ import type { SessionEvents } from '../accounts/sessionEvents.js';
 import type { MessageEvents } from '../messages/messageEvents.js';
 import { fanOut } from './fanOut.js';
 import { createChatIo, tokenHandshake } from './handshake.js';
-import { isCurrent } from './recipients.js';
+import { isCurrent, pharmacyStaffOnline } from './recipients.js';
 import { userRoom } from './rooms.js';
 import { serveSocket, type SocketHandlerDeps } from './socketHandlers.js';
 
@@ -25,6 +25,8 @@ export interface ChatSocketOptions extends SocketHandlerDeps {
 }
 
 export interface ChatServer {
+  /** Whether someone of this pharmacy's staff is connected right now. */
+  pharmacyOnline: (pharmacyId: string) => Promise<boolean>;
   close: () => Promise<void>;
 }
 
@@ -72,6 +74,7 @@ export function attachChat(options: ChatSocketOptions): ChatServer {
   checker.unref();
 
   return {
+    pharmacyOnline: (pharmacyId) => pharmacyStaffOnline(chat, pharmacyId),
     close: () => {
       clearInterval(checker);
       stopEnding();

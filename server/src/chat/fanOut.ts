@@ -6,10 +6,10 @@ import { staleSockets } from './recipients.js';
 import { orderRoom, pharmacyRoom, userRoom, type ChatNamespace } from './rooms.js';
 
 /**
- * Carries what the message service announces to the rooms: stored messages and read marks to
- * the order's room and an inbox signal to both parties; typing from server-side actors (the
- * demo pharmacy), who have no socket of their own. A socket whose account changed hears none
- * of it. Returns what stops it.
+ * Carries what the services announce to the rooms: stored messages and read marks to the order's
+ * room and an inbox signal to both parties; status changes to the room and both parties'
+ * inboxes; typing from server-side actors (the demo pharmacy), who have no socket of their own.
+ * A socket whose account changed hears none of it. Returns what stops it.
  */
 export function fanOut(
   chat: ChatNamespace,
@@ -35,6 +35,15 @@ export function fanOut(
         readerUserId,
         readAt,
       });
+      toParties(parties).emit(CHAT_EVENTS.inbox, { orderId: parties.orderId });
+    }),
+    // One emit to every room at once, so a socket in the order's room and an inbox hears it once.
+    events.on('status', ({ change, parties }) => {
+      to(
+        orderRoom(parties.orderId),
+        userRoom(parties.customerUserId),
+        pharmacyRoom(parties.pharmacyId),
+      ).emit(CHAT_EVENTS.status, { change });
       toParties(parties).emit(CHAT_EVENTS.inbox, { orderId: parties.orderId });
     }),
     events.on('typing', ({ orderId, userId, isTyping }) => {

@@ -1,6 +1,6 @@
 import type { IdentityCache } from '../accounts/identityCache.js';
 import type { Identity, SignedInUser } from '../accounts/session.js';
-import { userRoom, type ChatNamespace } from './rooms.js';
+import { pharmacyRoom, userRoom, type ChatNamespace } from './rooms.js';
 
 /**
  * Whether a socket still speaks for its account as it is now: same session version (no logout,
@@ -46,4 +46,16 @@ export function disconnectStale(
     const socket = chat.sockets.get(id);
     if (socket !== undefined && !isCurrent(socket.data.user, identity)) socket.disconnect(true);
   }
+}
+
+/**
+ * Whether a pharmacy user of this pharmacy has a live chat socket. Asked through the adapter,
+ * so with an adapter shared by several instances it sees the sockets of every one of them.
+ */
+export async function pharmacyStaffOnline(
+  chat: ChatNamespace,
+  pharmacyId: string,
+): Promise<boolean> {
+  const sockets = await chat.in(pharmacyRoom(pharmacyId)).fetchSockets();
+  return sockets.some((socket) => socket.data.user.role === 'PHARMACY');
 }

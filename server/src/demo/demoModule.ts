@@ -17,6 +17,7 @@ export async function registerDemo(app: FastifyInstance, chat: ChatModule): Prom
     events: chat.events,
     messages: chat.messages,
     findAttendant: findDemoAttendant(db),
+    staffOnline: chat.pharmacyOnline,
     onError: (error) => app.log.warn({ err: error }, 'demo pharmacy could not answer'),
   });
   app.addHook('preClose', () => {

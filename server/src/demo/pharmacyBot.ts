@@ -16,6 +16,8 @@ export interface PharmacyBotDeps {
   messages: Pick<MessageService, 'markRead' | 'send'>;
   /** The user who answers for a demo pharmacy, or null when the pharmacy is not a demo one. */
   findAttendant: (pharmacyId: string) => Promise<AuthUser | null>;
+  /** Whether a person of the pharmacy is connected: then they answer, not the bot. */
+  staffOnline: (pharmacyId: string) => Promise<boolean>;
   /** Failures are reported without message content. */
   onError?: (error: unknown) => void;
 }
@@ -26,6 +28,7 @@ export interface PharmacyBot {
 
 interface Conversation {
   timer: NodeJS.Timeout | null;
+  pharmacyId: string;
   attendant: AuthUser;
   lastCustomerText: string;
   turn: number;
@@ -34,7 +37,8 @@ interface Conversation {
 /**
  * The demo pharmacy: answers customers through the same message service and events as a
  * person at the counter, so the app sees read receipts, typing and replies as from anyone.
- * A burst of customer messages gets one answer, to the last of them.
+ * A burst of customer messages gets one answer, to the last of them. It keeps out of the
+ * conversations of a pharmacy whose staff is connected, asked again before each step.
  */
 export function startPharmacyBot(deps: PharmacyBotDeps): PharmacyBot {
   const conversations = new Map<string, Conversation>();
@@ -56,10 +60,12 @@ export function startPharmacyBot(deps: PharmacyBotDeps): PharmacyBot {
 
   const answer = async (orderId: string, conversation: Conversation): Promise<void> => {
     const { attendant } = conversation;
+    if (await deps.staffOnline(conversation.pharmacyId)) return;
     await deps.messages.markRead(attendant, orderId);
     typing(orderId, attendant.userId, true);
     later(conversation, BOT_TIMING.typingMs, async () => {
       typing(orderId, attendant.userId, false);
+      if (await deps.staffOnline(conversation.pharmacyId)) return;
       const reply = pickReply(conversation.lastCustomerText, conversation.turn);
       conversation.turn += 1;
       await deps.messages.send(attendant, orderId, reply);
@@ -68,12 +74,14 @@ export function startPharmacyBot(deps: PharmacyBotDeps): PharmacyBot {
 
   const onStored = async ({ message, parties }: MessageStored): Promise<void> => {
     if (stopped || message.senderUserId !== parties.customerUserId) return;
+    if (await deps.staffOnline(parties.pharmacyId)) return;
     let conversation = conversations.get(parties.orderId);
     if (conversation === undefined) {
       const attendant = await deps.findAttendant(parties.pharmacyId);
       if (attendant === null || stopped) return;
       conversation = conversations.get(parties.orderId) ?? {
         timer: null,
+        pharmacyId: parties.pharmacyId,
         attendant,
         lastCustomerText: '',
         turn: 0,

@@ -135,7 +135,7 @@ const REFUSALS = {
   401: 'Sem sessão válida ("Não autenticado" ou "Sessão expirada")',
   403: 'Papel insuficiente ("Insufficient role")',
   404: 'Não encontrado',
-  409: 'Em conflito: já cadastrado ("Email already in use", "CPF already registered"), ou pedidos abertos demais',
+  409: 'Em conflito: já cadastrado ("Email already in use", "CPF already registered"), pedidos abertos demais, ou uma mudança de status que as regras recusam',
   413: 'Corpo da requisição grande demais',
   415: 'Corpo que não é JSON',
   429: 'Muitas tentativas em pouco tempo',

@@ -1,4 +1,4 @@
-import type { ChatMessage as SharedMessage } from '@zelovida/contract';
+import type { OrderStatusChange, ChatMessage as SharedMessage } from '@zelovida/contract';
 import type { OrderParties } from '../orders/orderService.js';
 
 /**
@@ -25,6 +25,12 @@ export interface ReadMarked {
   count: number;
 }
 
+/** An order's status changed; the change is stored. */
+export interface StatusChanged {
+  change: OrderStatusChange;
+  parties: OrderParties;
+}
+
 export interface TypingSignal {
   orderId: string;
   userId: string;
@@ -35,13 +41,14 @@ interface MessageEventMap {
   stored: MessageStored;
   read: ReadMarked;
   typing: TypingSignal;
+  status: StatusChanged;
 }
 
 type Listener<K extends keyof MessageEventMap> = (payload: MessageEventMap[K]) => void;
 
 /**
- * In-process bus between the message service and its listeners (the chat socket, the demo
- * pharmacy). REST and the socket both go through the service, so listeners see every change
+ * In-process bus between the message and order status services and their listeners (the chat
+ * socket, the demo pharmacy). REST and the socket both go through the service, so listeners see every change
  * once, whichever channel made it.
  */
 export class MessageEvents {
@@ -49,6 +56,7 @@ export class MessageEvents {
     stored: new Set(),
     read: new Set(),
     typing: new Set(),
+    status: new Set(),
   };
 
   on<K extends keyof MessageEventMap>(event: K, listener: Listener<K>): () => void {

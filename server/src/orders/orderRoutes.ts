@@ -5,7 +5,7 @@ import {
   OrderSummarySchema,
 } from '@zelovida/contract';
 import type { FastifyInstance } from 'fastify';
-import { array, nullable, object, string } from 'valibot';
+import { array, nullable, object, optional, string } from 'valibot';
 import { ApiError, MESSAGES } from '../http/errors.js';
 import { BODY_REFUSALS, SIGNED_IN, answer, refusals, typed } from '../http/schemas.js';
 import { createOrder, listOrders } from './orderService.js';
@@ -23,7 +23,8 @@ const OrderListSchema = array(
   object({
     ...OrderSummarySchema.entries,
     pharmacy: object({ ...pharmacy.entries, id: string() }),
-    customer: object({ id: string(), name: string() }),
+    // The phone only to the order's pharmacy.
+    customer: object({ id: string(), name: string(), phone: optional(nullable(string())) }),
     lastMessage: nullable(
       object({
         ...lastMessage.wrapped.entries,
@@ -99,7 +100,7 @@ export function orderRoutes(scope: FastifyInstance, _options: unknown, done: () 
       schema: {
         summary: 'Os pedidos de quem pergunta, da conversa mais recente à mais antiga',
         description:
-          'Um cliente vê os seus; um usuário de farmácia, os da farmácia. `unreadCount` conta as mensagens da outra parte ainda não lidas. ' +
+          'Um cliente vê os seus; um usuário de farmácia, os da farmácia, com o nome e o telefone de cada cliente. `unreadCount` conta as mensagens da outra parte ainda não lidas; `status`, onde o pedido está. ' +
           'Uma página traz até `limit` pedidos (no máximo 100, o padrão); quando há mais, o cabeçalho `X-Next-Cursor` traz o `cursor` da página seguinte.',
         tags,
         security: SIGNED_IN,

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { OrderStatus } from '@zelovida/contract';
 import { sql, type Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { OrdersTable } from '../db/schema.js';
@@ -17,7 +18,9 @@ export interface OrderParties {
 export interface OrderSummary {
   id: string;
   pharmacy: { id: string; name: string };
-  customer: { id: string; name: string };
+  /** The phone goes to the order's pharmacy only: whom to deliver to. */
+  customer: { id: string; name: string; phone?: string | null };
+  status: OrderStatus;
   lastMessage: { id: string; content: string; senderUserId: string; createdAt: string } | null;
   createdAt: string;
   updatedAt: string;
@@ -83,6 +86,8 @@ export async function createOrder(
     .where('e.customer_id', '=', user.userId)
     .where('e.pharmacy_id', '=', pharmacy.id)
     .where('e.created_at', '>', since)
+    // One the pharmacy already moved on (or that was cancelled) is not a fresh start.
+    .where('e.status', '=', 'OPEN')
     .where((eb) =>
       eb.not(
         eb.exists(
@@ -176,8 +181,9 @@ export interface OrderPage {
 
 /**
  * A page of the caller's orders, newest activity first: a customer's own, or every order of a
- * pharmacy user's pharmacy. `unreadCount` counts the other party's messages not yet read. An
- * order whose activity changes while a client pages may move to a page already read.
+ * pharmacy user's pharmacy. `unreadCount` counts the other party's messages not yet read; the
+ * customer's phone is given to the order's pharmacy only. An order whose activity changes
+ * while a client pages may move to a page already read.
  */
 export async function listOrders(
   db: Db,
@@ -192,10 +198,12 @@ export async function listOrders(
       'o.id',
       'o.created_at',
       'o.updated_at',
+      'o.status',
       'p.id as pharmacy_id',
       'p.name as pharmacy_name',
       'c.id as customer_id',
       'c.name as customer_name',
+      'c.phone as customer_phone',
       eb
         .selectFrom('messages as m')
         .select((m) => m.fn.countAll<number>().as('n'))
@@ -268,7 +276,11 @@ export async function listOrders(
     return {
       id: r.id,
       pharmacy: { id: r.pharmacy_id, name: r.pharmacy_name },
-      customer: { id: r.customer_id, name: r.customer_name },
+      customer:
+        user.role === 'PHARMACY'
+          ? { id: r.customer_id, name: r.customer_name, phone: r.customer_phone }
+          : { id: r.customer_id, name: r.customer_name },
+      status: r.status,
       lastMessage:
         message === undefined
           ? null

@@ -45,6 +45,7 @@ export async function startTestServer(
     // Every test client connects from 127.0.0.1.
     MAX_CONNECTIONS_PER_ADDRESS: '0',
     WEB_DIR: path.join(dataDir, 'no-web-build'),
+    CONSOLE_DIR: path.join(dataDir, 'no-console-build'),
     ...env,
   });
   const app = await buildServer(settings, options);

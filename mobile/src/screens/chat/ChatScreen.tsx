@@ -19,16 +19,18 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '@/app/routes';
-import type { ChatMessage } from '@/services/types';
+import type { ChatMessage, OrderStatus } from '@/services/types';
 import { useSessionUser } from '@/session/useSessionUser';
 import { BackButton } from '@/ui/BackButton';
 import { Button } from '@/ui/Button';
-import { formatCount } from '@/ui/format';
+import { formatCount, formatTime } from '@/ui/format';
+import { OrderStatusChip } from '@/ui/orderStatus/OrderStatusChip';
 import { BADGE_CLEARANCE } from '@/ui/status/badgeClearance';
 import { useTheme, type Theme } from '@/ui/theme';
 
 import { enterSends, hasPhysicalKeyboard, type ComposerKey } from './composerKeys';
 import { withDaySeparators, type DaySeparator } from './chatDays';
+import { latestOrderStatus, withStatusLines, type StatusLine } from './chatTimeline';
 import { GuardedCell, ListLengthContext } from './GuardedCell';
 import { MessageBubble } from './MessageBubble';
 import { useChat } from './useChat';
@@ -51,14 +53,19 @@ const INTRO_TEXT =
 
 /** The intro card and the typing line ride in the data, so they hug the messages. */
 type ListExtra = { readonly extra: 'intro' | 'typing' };
-type ChatListItem = ChatMessage | ListExtra | DaySeparator;
+type ChatListItem = ChatMessage | ListExtra | DaySeparator | StatusLine;
 const INTRO_ITEM: ListExtra = { extra: 'intro' };
 const TYPING_ITEM: ListExtra = { extra: 'typing' };
 
-const isExtra = (item: ChatListItem): item is ListExtra | DaySeparator => 'extra' in item;
-// The colon keeps these two keys apart from the server's ids and the "temp-" ones.
-const keyOf = (item: ChatListItem) =>
-  !isExtra(item) ? item.id : item.extra === 'day' ? `:day:${item.day}` : `:${item.extra}`;
+const isExtra = (item: ChatListItem): item is ListExtra | DaySeparator | StatusLine =>
+  'extra' in item;
+// The colon keeps these keys apart from the server's ids and the "temp-" ones.
+function keyOf(item: ChatListItem): string {
+  if (!isExtra(item)) return item.id;
+  if (item.extra === 'day') return `:day:${item.day}`;
+  if (item.extra === 'status') return `:status:${item.change.id}`;
+  return `:${item.extra}`;
+}
 const typeOf = (item: ChatListItem) => (isExtra(item) ? item.extra : 'message');
 
 /**
@@ -121,11 +128,14 @@ function ChatHeader({
   title,
   subtitle,
   highlight = false,
+  status,
   onBack,
 }: {
   title: string;
   subtitle: string;
   highlight?: boolean;
+  /** The order's status, once known. */
+  status?: OrderStatus | undefined;
   onBack: () => void;
 }) {
   const { theme } = useTheme();
@@ -141,12 +151,17 @@ function ChatHeader({
         >
           {title}
         </Text>
-        <Text
-          testID="chat.header.subtitle"
-          style={[styles.subtitle, { color: highlight ? colors.primaryDark : colors.textMuted }]}
-        >
-          {subtitle}
-        </Text>
+        <View style={styles.subtitleRow}>
+          <Text
+            testID="chat.header.subtitle"
+            style={[styles.subtitle, { color: highlight ? colors.primaryDark : colors.textMuted }]}
+          >
+            {subtitle}
+          </Text>
+          {status !== undefined ? (
+            <OrderStatusChip testID="chat.header.status" status={status} />
+          ) : null}
+        </View>
       </View>
       <View style={[styles.tile, { backgroundColor: colors.surface, borderColor: colors.border }]}>
         <Ionicons name="medkit-outline" size={20} color={colors.primaryDark} />
@@ -171,12 +186,13 @@ function ChatConversation({
   const [inputFocused, setInputFocused] = useState(false);
   // Read once: whether this device types on a physical keyboard does not change mid-chat.
   const [physicalKeyboard] = useState(hasPhysicalKeyboard);
-  const { messages, peerTyping } = state;
-  // Rebuilt only when the messages or the typing state change.
+  const { messages, peerTyping, statusChanges } = state;
+  const status = latestOrderStatus(statusChanges);
+  // Rebuilt only when the messages, the status changes or the typing state change.
   const items = useMemo<ChatListItem[]>(() => {
-    const dated = withDaySeparators(messages);
+    const dated = withDaySeparators(withStatusLines(messages, statusChanges));
     return peerTyping ? [INTRO_ITEM, ...dated, TYPING_ITEM] : [INTRO_ITEM, ...dated];
-  }, [messages, peerTyping]);
+  }, [messages, statusChanges, peerTyping]);
   // An emptied text area reports no new size on the web, so the height would stay grown.
   if (state.inputText === '' && inputHeight !== INPUT_MIN_HEIGHT) setInputHeight(INPUT_MIN_HEIGHT);
   const listLength = useRef(0);
@@ -197,6 +213,7 @@ function ChatConversation({
         return <MessageBubble message={item} isMine={item.senderUserId === ownUserId} />;
       }
       if (item.extra === 'intro') return <IntroCard theme={theme} />;
+      if (item.extra === 'status') return <StatusLineView line={item} theme={theme} />;
       if (item.extra === 'day') {
         return (
           <Text
@@ -242,6 +259,7 @@ function ChatConversation({
         title={pharmacyName}
         subtitle={peerTyping ? 'digitando…' : 'Pedido pelo chat'}
         highlight={peerTyping}
+        status={status}
         onBack={() => navigation.goBack()}
       />
 
@@ -356,6 +374,29 @@ function IntroCard({ theme }: { theme: Theme }) {
   );
 }
 
+function StatusLineView({ line, theme }: { line: StatusLine; theme: Theme }) {
+  const { colors } = theme;
+  return (
+    <View
+      testID={`chat.status.${line.change.id}`}
+      style={[
+        styles.statusLine,
+        {
+          backgroundColor: colors.surface,
+          borderColor: colors.border,
+          borderRadius: theme.radius.pill,
+        },
+      ]}
+    >
+      <Ionicons name="information-circle-outline" size={14} color={colors.primaryDark} />
+      <Text style={[styles.statusText, { color: colors.text }]}>{line.text}</Text>
+      <Text style={[styles.statusTime, { color: colors.textMuted }]}>
+        {formatTime(line.change.changedAt)}
+      </Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   header: {
@@ -368,6 +409,7 @@ const styles = StyleSheet.create({
   back: { padding: 4 },
   titles: { flex: 1, marginHorizontal: 10 },
   title: { fontWeight: '700' },
+  subtitleRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
   subtitle: { fontSize: 12, marginTop: 2 },
   tile: {
     width: 38,
@@ -394,6 +436,19 @@ const styles = StyleSheet.create({
   typing: { fontStyle: 'italic', fontSize: 13, paddingHorizontal: 16, paddingVertical: 6 },
   error: { fontSize: 13, paddingHorizontal: 16, paddingVertical: 6 },
   day: { alignSelf: 'center', fontSize: 12, fontWeight: '600', paddingVertical: 6 },
+  statusLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'center',
+    gap: 6,
+    marginVertical: 6,
+    marginHorizontal: 16,
+    paddingHorizontal: 12,
+    paddingVertical: 5,
+    borderWidth: 1,
+  },
+  statusText: { fontSize: 13, fontWeight: '600', flexShrink: 1 },
+  statusTime: { fontSize: 11 },
   counter: { alignSelf: 'flex-end', fontSize: 12, paddingHorizontal: 16, paddingTop: 4 },
   composer: {
     flexDirection: 'row',

@@ -1,4 +1,9 @@
-import type { ChatMessageEvent, ChatReadEvent, ChatTypingEvent } from '@/services/chatSocket';
+import type {
+  ChatMessageEvent,
+  ChatReadEvent,
+  ChatStatusEvent,
+  ChatTypingEvent,
+} from '@/services/chatSocket';
 import type { Id } from '@/services/types';
 
 import type { ChatAction } from './chatState';
@@ -16,13 +21,14 @@ export type ChatEventHandlers = {
   onMessage: (event: ChatMessageEvent) => void;
   onTyping: (event: ChatTypingEvent) => void;
   onRead: (event: ChatReadEvent) => void;
+  onStatus: (event: ChatStatusEvent) => void;
   /** The connection dropped: a typing line would otherwise wait for a stop that cannot come. */
   onDisconnect: () => void;
   /** Cancels the typing-clear timer; the run's subscriptions are the caller's. */
   dispose: () => void;
 };
 
-/** The three socket handlers of one opening run, with the run's typing-clear timer. */
+/** The socket handlers of one opening run, with the run's typing-clear timer. */
 export function createChatEventHandlers(run: ChatRun): ChatEventHandlers {
   const { orderId, ownUserId, dispatch, emitRead } = run;
   let typingClear: ReturnType<typeof setTimeout> | undefined;
@@ -53,6 +59,10 @@ export function createChatEventHandlers(run: ChatRun): ChatEventHandlers {
     onRead(event) {
       if (event.orderId !== orderId || event.readerUserId === ownUserId) return;
       dispatch({ type: 'readReceived', readAt: event.readAt, ownUserId });
+    },
+    onStatus({ change }) {
+      // The order's room and the customer's inbox both carry it; the merge keeps it once.
+      if (change.orderId === orderId) dispatch({ type: 'statusChanged', change });
     },
     onDisconnect() {
       cancelTypingClear();

@@ -1,4 +1,4 @@
-import type { ChatMessage, Id } from '@/services/types';
+import type { ChatMessage, Id, OrderStatusChange } from '@/services/types';
 
 export const TEMP_ID_PREFIX = 'temp-';
 
@@ -8,6 +8,8 @@ export const SEND_ERROR_TEXT = 'Não foi possível enviar. Verifique a conexão 
 export type ChatState = {
   /** Oldest first, as the conversation reads. */
   readonly messages: readonly ChatMessage[];
+  /** The order's status changes, oldest first; undefined until they are known. */
+  readonly statusChanges: readonly OrderStatusChange[] | undefined;
   readonly loading: boolean;
   readonly sending: boolean;
   readonly peerTyping: boolean;
@@ -17,6 +19,7 @@ export type ChatState = {
 
 export const initialChatState: ChatState = {
   messages: [],
+  statusChanges: undefined,
   loading: true,
   sending: false,
   peerTyping: false,
@@ -28,6 +31,8 @@ export type ChatAction =
   | { type: 'historyLoaded'; messages: readonly ChatMessage[] }
   | { type: 'connectionLost' }
   | { type: 'historyFailed' }
+  | { type: 'statusChangesLoaded'; changes: readonly OrderStatusChange[] }
+  | { type: 'statusChanged'; change: OrderStatusChange }
   | { type: 'messageReceived'; message: ChatMessage; ownUserId: Id | undefined }
   | { type: 'peerTyping'; isTyping: boolean }
   | { type: 'readReceived'; readAt: string; ownUserId: Id | undefined }
@@ -129,6 +134,23 @@ export function mergeHistory(
   return [...confirmed, ...pending];
 }
 
+const byTime = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/**
+ * The changes shown merged with a list from the server or a live event: one entry per id, in
+ * the order they were made (the server's list order, by time), so a catch-up after a
+ * reconnection and an event that arrived meanwhile give each change once.
+ */
+export function mergeStatusChanges(
+  shown: readonly OrderStatusChange[] | undefined,
+  incoming: readonly OrderStatusChange[],
+): readonly OrderStatusChange[] {
+  const byId = new Map((shown ?? []).map((c) => [c.id, c]));
+  for (const change of incoming) byId.set(change.id, change);
+  // Stable: changes of the same instant keep the order they were listed in.
+  return [...byId.values()].sort((a, b) => byTime(a.changedAt, b.changedAt));
+}
+
 /** The newest message the server gave, the cursor of a catch-up; undefined when there is none. */
 export function newestConfirmedId(messages: readonly ChatMessage[]): string | undefined {
   for (let i = messages.length - 1; i >= 0; i -= 1) {
@@ -181,6 +203,10 @@ export function chatReducer(state: ChatState, action: ChatAction): ChatState {
       return state.peerTyping ? { ...state, peerTyping: false } : state;
     case 'historyFailed':
       return { ...state, loading: false, errorText: HISTORY_ERROR_TEXT };
+    case 'statusChangesLoaded':
+      return { ...state, statusChanges: mergeStatusChanges(state.statusChanges, action.changes) };
+    case 'statusChanged':
+      return { ...state, statusChanges: mergeStatusChanges(state.statusChanges, [action.change]) };
     case 'messageReceived': {
       const messages = receiveMessage(state.messages, action.message);
       const fromPeer = action.message.senderUserId !== action.ownUserId;

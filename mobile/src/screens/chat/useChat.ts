@@ -85,19 +85,31 @@ export function useChat(orderId: Id, ownUserId: Id | undefined): ChatController 
         },
       );
     };
+    // The status lines and the header's chip; a failure leaves them as shown until the next try.
+    const loadStatus = () => {
+      orderService.listStatusChanges(orderId).then(
+        (changes) => {
+          if (active) dispatch({ type: 'statusChangesLoaded', changes });
+        },
+        () => undefined,
+      );
+    };
     // The join's answer is not needed: the history covers whatever the room missed.
     joinOrderRoom(orderId).catch(() => undefined);
     load();
+    loadStatus();
     const handlers = createChatEventHandlers({ orderId, ownUserId, dispatch, emitRead: markRead });
     const unsubscribers = [
       onChatEvent(CHAT_EVENTS.message, handlers.onMessage),
       onChatEvent(CHAT_EVENTS.typing, handlers.onTyping),
       onChatEvent(CHAT_EVENTS.read, handlers.onRead),
+      onChatEvent(CHAT_EVENTS.status, handlers.onStatus),
       onChatConnection({
         // The server forgot the room with the old connection, and events went by meanwhile.
         reconnected: () => {
           joinOrderRoom(orderId).catch(() => undefined);
           load(loaded ? newestConfirmedId(shown.current) : undefined);
+          loadStatus();
         },
         disconnected: handlers.onDisconnect,
       }),

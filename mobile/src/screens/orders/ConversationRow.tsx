@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { OrderSummary } from '@/services/types';
 import { formatConversationTime } from '@/ui/format';
+import { OrderStatusChip } from '@/ui/orderStatus/OrderStatusChip';
 import { useTheme } from '@/ui/theme';
 
 import { previewText, unreadBadgeText } from './ordersState';
@@ -72,6 +73,8 @@ export const ConversationRow = memo(function ConversationRow({
             </View>
           ) : null}
         </View>
+        {/* A line of its own, so neither the pharmacy's name nor the preview gives way to it. */}
+        <OrderStatusChip testID={`${testID}.status`} status={order.status} />
       </View>
     </Pressable>
   );

@@ -23,6 +23,7 @@ import {
   onChatEvent,
   sendChatMessage,
   type ChatReadEvent,
+  type ChatStatusEvent,
   type ChatTypingEvent,
 } from '../chatSocket';
 import { orderService } from '../orderService';
@@ -215,6 +216,7 @@ describe('the app against the reference backend', () => {
   describe('over the chat socket, with the pharmacy at the other end', () => {
     let pharmacy: Socket;
     let pharmacyUserId: Id;
+    let pharmacyToken: string;
 
     beforeAll(async () => {
       const { data } = await createAxios().post<AuthResponse>(`${backend.apiUrl}/auth/login`, {
@@ -223,6 +225,7 @@ describe('the app against the reference backend', () => {
         role: 'PHARMACY',
       });
       pharmacyUserId = data.user.id;
+      pharmacyToken = data.accessToken;
       pharmacy = io(`${backend.url}/chat`, {
         auth: { token: data.accessToken },
         transports: ['websocket'],
@@ -307,6 +310,23 @@ describe('the app against the reference backend', () => {
       await expect(read).resolves.toEqual(
         expect.objectContaining({ orderId, readerUserId: auth.user.id }),
       );
+      leaveOrderRoom(orderId);
+    });
+
+    it('hears the pharmacy move the order, and reads its status in the list and the changes', async () => {
+      const live = nextEvent<ChatStatusEvent>((h) => onChatEvent(CHAT_EVENTS.status, h));
+      await joinOrderRoom(orderId);
+      const { data: change } = await createAxios().post<unknown>(
+        `${backend.apiUrl}/orders/${orderId}/status`,
+        { status: 'CONFIRMED' },
+        { headers: { authorization: `Bearer ${pharmacyToken}` } },
+      );
+      await expect(live).resolves.toEqual({ change });
+      await expect(orderService.listStatusChanges(orderId)).resolves.toEqual([change]);
+      const row = (await orderService.list()).find((o) => o.id === orderId);
+      expect(row?.status).toBe('CONFIRMED');
+      // The customer's own list carries no phone, theirs or anyone's.
+      expect(JSON.stringify(row)).not.toContain('phone');
       leaveOrderRoom(orderId);
     });
 

@@ -9,7 +9,7 @@ import { authService } from '../authService';
 import { orderService } from '../orderService';
 import { pharmacyService } from '../pharmacyService';
 import { UnexpectedResponseError } from '../responseShape';
-import type { ChatMessage, OrderSummary, Pharmacy } from '../types';
+import type { ChatMessage, OrderStatusChange, OrderSummary, Pharmacy } from '../types';
 
 jest.mock('expo-secure-store', () => ({
   getItemAsync: jest.fn(async () => 'stored-token'),
@@ -39,6 +39,14 @@ const MESSAGE: ChatMessage = {
   content: 'Olá',
   readAt: null,
   createdAt: '2026-01-01T10:00:00.000Z',
+};
+const CHANGE: OrderStatusChange = {
+  id: 'c-1',
+  orderId: 'o-1',
+  status: 'CONFIRMED',
+  changedByUserId: 'u-2',
+  changedByRole: 'PHARMACY',
+  changedAt: '2026-01-01T10:05:00.000Z',
 };
 const AUTH = { accessToken: 'a.b.c', user: { id: 'u-1' } };
 
@@ -173,6 +181,12 @@ describe('service requests', () => {
       { method: 'GET', path: '/api/orders/o-1/messages' },
     ],
     [
+      'listStatusChanges',
+      () => orderService.listStatusChanges('o-1'),
+      [CHANGE],
+      { method: 'GET', path: '/api/orders/o-1/status-changes' },
+    ],
+    [
       'sendMessage',
       () => orderService.sendMessage('o-1', 'Olá'),
       MESSAGE,
@@ -259,6 +273,18 @@ describe('service results', () => {
       [{ ...MESSAGE, readAt: undefined }],
     ],
     [
+      'list: an order from a backend without statuses is still being talked over',
+      () => orderService.list(),
+      [{ ...ORDER, status: undefined }],
+      [ORDER],
+    ],
+    [
+      'listStatusChanges: oldest first, as given',
+      () => orderService.listStatusChanges('o-1'),
+      [CHANGE, { ...CHANGE, id: 'c-2', status: 'OUT_FOR_DELIVERY' }],
+      [CHANGE, { ...CHANGE, id: 'c-2', status: 'OUT_FOR_DELIVERY' }],
+    ],
+    [
       'exportMyData: the answer as readable JSON text, for a file',
       () => accountService.exportMyData(),
       { account: { name: 'Ana' }, orders: [] },
@@ -294,6 +320,16 @@ describe('service results', () => {
       [{ ...ORDER, unreadCount: undefined }],
     ],
     ['a message list of texts', () => orderService.listMessages('o-1'), ['hi']],
+    [
+      'an order with a status it does not know',
+      () => orderService.list(),
+      [{ ...ORDER, status: 'LOST' }],
+    ],
+    [
+      'a status change without its time',
+      () => orderService.listStatusChanges('o-1'),
+      [{ ...CHANGE, changedAt: undefined }],
+    ],
     [
       'a pharmacy list that is null',
       () => pharmacyService.nearby({ latitude: 0, longitude: 0 }),

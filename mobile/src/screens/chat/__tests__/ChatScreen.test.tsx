@@ -10,7 +10,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { api } from '@/services/api';
 import { disconnectChatSocket } from '@/services/chatSocket';
-import type { ChatMessage } from '@/services/types';
+import type { ChatMessage, OrderStatusChange } from '@/services/types';
 import { deferred } from '@/testing/deferred';
 import type { RootStackParamList } from '@/app/routes';
 import { startPeer, type Peer, type Reply } from '@/testing/peer';
@@ -121,10 +121,14 @@ function holdRestSend(history: ChatMessage[] = []) {
 async function typeAndSend(text: string) {
   await screen.findByTestId('chat.list');
   // The own id is known once the token is decoded; before that a press does nothing.
-  await waitFor(() => expect(backend.requests.filter((r) => r.method === 'GET').length).toBe(2));
+  await waitFor(() => expect(otherGets()).toBe(2));
   fireEvent.changeText(screen.getByTestId('chat.composer.input'), text);
   fireEvent.press(screen.getByLabelText('Enviar mensagem'));
 }
+
+/** GETs besides the status changes, which the chat asks for alongside its history. */
+const otherGets = () =>
+  backend.requests.filter((r) => r.method === 'GET' && !r.path.endsWith('/status-changes')).length;
 
 /** The REST requests so far, as "METHOD /path". */
 const restCalls = () => backend.requests.map((r) => `${r.method} ${r.path}`);
@@ -221,7 +225,7 @@ describe('ChatScreen composer', () => {
     const rest = holdRestSend();
     openChat();
     await screen.findByTestId('chat.list');
-    await waitFor(() => expect(backend.requests.filter((r) => r.method === 'GET').length).toBe(2));
+    await waitFor(() => expect(otherGets()).toBe(2));
     const input = screen.getByTestId('chat.composer.input');
     fireEvent.changeText(input, 'Linha um\nLinha dois');
     fireEvent(input, 'contentSizeChange', {
@@ -433,12 +437,9 @@ describe('ChatScreen across a reconnection', () => {
       stored = serverMessage('srv-1', 'Receita digital serve?', { tempId });
       if (!caughtUp) stored = undefined;
 
-      const gets = backend.requests.filter((r) => r.method === 'GET').length;
+      const gets = otherGets();
       backend.dropSockets();
-      await waitFor(
-        () => expect(backend.requests.filter((r) => r.method === 'GET').length).toBe(gets + 1),
-        { timeout: 5000 },
-      );
+      await waitFor(() => expect(otherGets()).toBe(gets + 1), { timeout: 5000 });
       if (caughtUp) {
         await screen.findByTestId('chat.message.srv-1');
         expect(screen.queryByTestId(`chat.message.${tempId}`)).toBeNull();
@@ -462,6 +463,96 @@ describe('ChatScreen across a reconnection', () => {
     },
     15_000,
   );
+});
+
+describe('ChatScreen order status', () => {
+  const STATUS = `/api/orders/${ORDER}/status-changes`;
+  const statusChange = (
+    id: string,
+    status: OrderStatusChange['status'],
+    changedAt: string,
+  ): OrderStatusChange => ({
+    id,
+    orderId: ORDER,
+    status,
+    changedByUserId: PHARMACY,
+    changedByRole: 'PHARMACY',
+    changedAt,
+  });
+  /** The history, and the status changes the test holds in `changes` at each ask. */
+  function historyAndStatus(history: ChatMessage[], changes: { now: OrderStatusChange[] }) {
+    backend.handle(({ method, path, query }) => {
+      if (method === 'GET' && path === MESSAGES)
+        return { status: 200, json: query.after === undefined ? history : [] };
+      if (method === 'GET' && path === STATUS) return { status: 200, json: changes.now };
+      return { status: 200, json: {} };
+    });
+  }
+  const chip = () => screen.getByTestId('chat.header.status');
+  const lines = () =>
+    screen
+      .queryAllByTestId(/^chat\.status\.[^.]+$/)
+      .map((line) => line.props.testID as string)
+      .sort();
+
+  it('shows each change as a line, the latest in the header, and follows live changes once each', async () => {
+    const confirmed = statusChange('c1', 'CONFIRMED', today('10:01:00'));
+    historyAndStatus(
+      [peer('h1', 'Temos sim', today('10:00:00')), peer('h2', 'Já sai', today('10:02:00'))],
+      { now: [confirmed] },
+    );
+    openChat();
+    await screen.findByTestId('chat.status.c1');
+    expect(screen.getByTestId('chat.status.c1')).toHaveTextContent(
+      /Pedido confirmado pela farmácia/,
+    );
+    expect(chip()).toHaveTextContent('Confirmado');
+    // The header keeps its words beside the chip.
+    expect(screen.getByText('Pedido pelo chat')).toBeOnTheScreen();
+    await waitFor(() => expect(joins()).toBeGreaterThan(0));
+
+    const out = statusChange('c2', 'OUT_FOR_DELIVERY', today('10:03:00'));
+    // The room and the customer's inbox both carry it; another order's change is not this one's.
+    backend.chat.to(ORDER).emit('chat:status', { change: out });
+    backend.chat.to(ORDER).emit('chat:status', { change: out });
+    backend.chat.to(ORDER).emit('chat:status', {
+      change: { ...out, id: 'c9', orderId: 'order-8', status: 'CANCELLED' },
+    });
+    await waitFor(() => expect(chip()).toHaveTextContent('Saiu para entrega'));
+    expect(screen.getByTestId('chat.status.c2')).toHaveTextContent(/Pedido saiu para entrega/);
+    expect(lines()).toEqual(['chat.status.c1', 'chat.status.c2']);
+  });
+
+  it('catches up on the changes made while the connection was down', async () => {
+    const changes = { now: [] as OrderStatusChange[] };
+    historyAndStatus([peer('h1', 'Temos sim', today('10:00:00'))], changes);
+    openChat();
+    await screen.findByTestId('chat.message.h1');
+    await waitFor(() => expect(chip()).toHaveTextContent('Em conversa'));
+    expect(lines()).toEqual([]);
+
+    changes.now = [
+      statusChange('c1', 'CONFIRMED', today('10:01:00')),
+      statusChange('c2', 'CANCELLED', today('10:02:00')),
+    ];
+    backend.dropSockets();
+    await screen.findByTestId('chat.status.c2', {}, { timeout: 5000 });
+    expect(screen.getByTestId('chat.status.c2')).toHaveTextContent(
+      /Pedido cancelado pela farmácia/,
+    );
+    expect(chip()).toHaveTextContent('Cancelado');
+    expect(lines()).toEqual(['chat.status.c1', 'chat.status.c2']);
+  }, 15_000);
+
+  it('without an answer about the status, shows the conversation and no chip', async () => {
+    holdRestSend([peer('h1', 'Oi')]);
+    openChat();
+    await screen.findByTestId('chat.message.h1');
+    await waitFor(() => expect(restCalls()).toContain(`GET ${STATUS}`));
+    // Time for the refusal to be read.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByTestId('chat.header.status')).toBeNull();
+  });
 });
 
 describe('ChatScreen read marks', () => {

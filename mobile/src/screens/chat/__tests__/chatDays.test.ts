@@ -16,7 +16,7 @@ const message = (id: string, createdAt: string): ChatMessage => ({
 });
 
 /** The list as "day label" and message ids, in order. */
-const shape = (items: ReturnType<typeof withDaySeparators>) =>
+const shape = (items: ReturnType<typeof withDaySeparators<ChatMessage>>) =>
   items.map((item) => ('extra' in item ? `— ${item.label}` : item.id));
 
 describe('day lines between messages, on a device three hours behind UTC', () => {

@@ -120,6 +120,26 @@ describe('OrdersScreen', () => {
     );
   });
 
+  it("shows each row's status as a chip, and a change of status reaches the row on the inbox signal", async () => {
+    answer = {
+      status: 200,
+      json: [order('a', { status: 'OUT_FOR_DELIVERY' }), order('b', { status: undefined })],
+    };
+    openOrders();
+    await screen.findByTestId('orders.row.a');
+    expect(screen.getByTestId('orders.row.a.status')).toHaveTextContent('Saiu para entrega');
+    // A backend that sends no status: the order is still being talked over.
+    expect(screen.getByTestId('orders.row.b.status')).toHaveTextContent('Em conversa');
+    expect(screen.getByTestId('orders.row.a.name')).toHaveTextContent('Farmácia a');
+
+    await connectedClients(1);
+    answer = { status: 200, json: [order('a', { status: 'DELIVERED' }), order('b')] };
+    await waitFor(() => {
+      backend.chat.emit('chat:inbox', { orderId: 'a' });
+      expect(screen.getByTestId('orders.row.a.status')).toHaveTextContent('Entregue');
+    });
+  });
+
   it('a failed first load shows the backend message above the empty state', async () => {
     answer = { status: 500, json: { message: 'Banco fora do ar' } };
     openOrders();

@@ -1,0 +1,231 @@
+// One conversation as plain data: its messages (pending ones included) and status changes,
+// merged so every copy of a message shows once whichever channel brought it, and the entries
+// the screen draws, in time order.
+import {
+  orderStatusLine,
+  type ChatMessage,
+  type Id,
+  type OrderStatusChange,
+} from '@zelovida/contract';
+
+export const TEMP_ID_PREFIX = 'temp-';
+export const SEND_ERROR_TEXT = 'Não foi possível enviar. Verifique a conexão e tente de novo.';
+export const HISTORY_ERROR_TEXT = 'Não foi possível carregar a conversa. Tente de novo.';
+
+export type ConversationState = {
+  /** Confirmed messages in the server's time order, then the pending ones. */
+  readonly messages: readonly ChatMessage[];
+  readonly changes: readonly OrderStatusChange[];
+  readonly loading: boolean;
+  readonly historyError: boolean;
+  readonly customerTyping: boolean;
+  readonly draft: string;
+  readonly sendError: string | undefined;
+};
+
+export const initialConversation: ConversationState = {
+  messages: [],
+  changes: [],
+  loading: true,
+  historyError: false,
+  customerTyping: false,
+  draft: '',
+  sendError: undefined,
+};
+
+export type ConversationAction =
+  | { type: 'historyLoaded'; messages: readonly ChatMessage[] }
+  | { type: 'historyFailed' }
+  | { type: 'changesLoaded'; changes: readonly OrderStatusChange[] }
+  | { type: 'messageReceived'; message: ChatMessage; customerId: Id }
+  | { type: 'statusReceived'; change: OrderStatusChange }
+  | { type: 'customerTyping'; isTyping: boolean }
+  | { type: 'customerRead'; readAt: string; customerId: Id }
+  | { type: 'connectionLost' }
+  | { type: 'draftChanged'; text: string }
+  | { type: 'sendStarted'; pending: ChatMessage }
+  | { type: 'sendConfirmed'; tempId: string; message: ChatMessage }
+  | { type: 'sendFailed'; tempId: string; content: string; errorText?: string };
+
+export function isPending(message: ChatMessage): boolean {
+  return message.id.startsWith(TEMP_ID_PREFIX);
+}
+
+const hasReadAt = (m: ChatMessage) => m.readAt != null && m.readAt !== '';
+const byTime =
+  <T>(at: (item: T) => string) =>
+  (a: T, b: T) =>
+    at(a) < at(b) ? -1 : at(a) > at(b) ? 1 : 0;
+
+export function makeTempId(nowMs: number, random: number): string {
+  const tail = random.toString(36).slice(2);
+  return `${TEMP_ID_PREFIX}${nowMs}-${tail === '' ? '0' : tail}`;
+}
+
+/**
+ * Server copies merged into what is shown: a known id is replaced (a read time seen meanwhile
+ * is kept), a pending entry whose `tempId` a copy carries gives way to it, everything else is
+ * added; confirmed messages sorted by the server's time, pending ones kept at the end.
+ */
+export function mergeMessages(
+  shown: readonly ChatMessage[],
+  incoming: readonly ChatMessage[],
+): readonly ChatMessage[] {
+  if (incoming.length === 0) return shown;
+  const fresh = new Map(incoming.map((m) => [m.id, m]));
+  const confirmedTemps = new Set(incoming.flatMap((m) => (m.tempId == null ? [] : [m.tempId])));
+  const confirmed: ChatMessage[] = [];
+  const pending: ChatMessage[] = [];
+  for (const message of shown) {
+    if (isPending(message)) {
+      if (!confirmedTemps.has(message.id)) pending.push(message);
+      continue;
+    }
+    const copy = fresh.get(message.id);
+    if (copy === undefined) confirmed.push(message);
+    else
+      confirmed.push(
+        hasReadAt(copy) || !hasReadAt(message) ? copy : { ...copy, readAt: message.readAt },
+      );
+    fresh.delete(message.id);
+  }
+  confirmed.push(...fresh.values());
+  confirmed.sort(byTime((m) => m.createdAt));
+  return [...confirmed, ...pending];
+}
+
+function mergeChanges(
+  shown: readonly OrderStatusChange[],
+  incoming: readonly OrderStatusChange[],
+): readonly OrderStatusChange[] {
+  const byId = new Map(shown.map((c) => [c.id, c]));
+  for (const change of incoming) byId.set(change.id, change);
+  return [...byId.values()].sort(byTime((c) => c.changedAt));
+}
+
+/** The newest message the server gave: the cursor of a catch-up. */
+export function newestConfirmedId(messages: readonly ChatMessage[]): string | undefined {
+  for (let i = messages.length - 1; i >= 0; i -= 1) {
+    const message = messages[i];
+    if (message !== undefined && !isPending(message)) return message.id;
+  }
+  return undefined;
+}
+
+export function conversationReducer(
+  state: ConversationState,
+  action: ConversationAction,
+): ConversationState {
+  switch (action.type) {
+    case 'historyLoaded':
+      return {
+        ...state,
+        messages: mergeMessages(state.messages, action.messages),
+        loading: false,
+        historyError: false,
+      };
+    case 'historyFailed':
+      return { ...state, loading: false, historyError: state.messages.length === 0 };
+    case 'changesLoaded':
+      return { ...state, changes: mergeChanges(state.changes, action.changes) };
+    case 'messageReceived': {
+      const messages = mergeMessages(state.messages, [action.message]);
+      const fromCustomer = String(action.message.senderUserId) === String(action.customerId);
+      // The customer's message ends its typing line.
+      const customerTyping = fromCustomer ? false : state.customerTyping;
+      if (messages === state.messages && customerTyping === state.customerTyping) return state;
+      return { ...state, messages, customerTyping };
+    }
+    case 'statusReceived':
+      return { ...state, changes: mergeChanges(state.changes, [action.change]) };
+    case 'customerTyping':
+      return state.customerTyping === action.isTyping
+        ? state
+        : { ...state, customerTyping: action.isTyping };
+    case 'customerRead': {
+      // The customer read everything: the pharmacy's messages without a read time get this one.
+      let changed = false;
+      const messages = state.messages.map((m) => {
+        if (String(m.senderUserId) === String(action.customerId) || hasReadAt(m)) return m;
+        changed = true;
+        return { ...m, readAt: action.readAt };
+      });
+      return changed ? { ...state, messages } : state;
+    }
+    case 'connectionLost':
+      // Nothing arrives while down, not even the typing stop.
+      return state.customerTyping ? { ...state, customerTyping: false } : state;
+    case 'draftChanged':
+      return { ...state, draft: action.text };
+    case 'sendStarted':
+      return {
+        ...state,
+        messages: [...state.messages, action.pending],
+        draft: '',
+        sendError: undefined,
+      };
+    case 'sendConfirmed': {
+      // Whichever copy came first already took the pending entry's place.
+      if (!state.messages.some((m) => m.id === action.tempId)) return state;
+      return {
+        ...state,
+        messages: mergeMessages(state.messages, [{ ...action.message, tempId: action.tempId }]),
+      };
+    }
+    case 'sendFailed': {
+      // Both channels failed, yet an echo or a history showed it stored: it was sent.
+      if (state.messages.some((m) => m.tempId === action.tempId && !isPending(m))) return state;
+      const draft = state.draft === '' ? action.content : `${action.content}\n${state.draft}`;
+      return {
+        ...state,
+        messages: state.messages.filter((m) => m.id !== action.tempId),
+        draft,
+        sendError: action.errorText ?? SEND_ERROR_TEXT,
+      };
+    }
+  }
+}
+
+export type TimelineEntry =
+  | {
+      kind: 'message';
+      key: string;
+      message: ChatMessage;
+      mine: boolean;
+      state: 'pending' | 'sent' | 'read';
+    }
+  | { kind: 'status'; key: string; change: OrderStatusChange; text: string };
+
+/**
+ * What the conversation draws, oldest first: messages and status lines by time (a line and a
+ * message of the same instant: the message first), pending messages last. `mine` is every
+ * message of the pharmacy's side, whoever of its staff wrote it.
+ */
+export function timelineOf(state: ConversationState, customerId: Id): TimelineEntry[] {
+  const confirmed = state.messages.filter((m) => !isPending(m));
+  const pending = state.messages.filter(isPending);
+  const entries: { at: string; entry: TimelineEntry }[] = [];
+  const messageEntry = (message: ChatMessage): TimelineEntry => ({
+    kind: 'message',
+    key: message.id,
+    message,
+    mine: String(message.senderUserId) !== String(customerId),
+    state: isPending(message) ? 'pending' : hasReadAt(message) ? 'read' : 'sent',
+  });
+  for (const message of confirmed)
+    entries.push({ at: message.createdAt, entry: messageEntry(message) });
+  for (const change of state.changes) {
+    entries.push({
+      at: change.changedAt,
+      entry: {
+        kind: 'status',
+        key: `status-${change.id}`,
+        change,
+        text: orderStatusLine(change.status, change.changedByRole),
+      },
+    });
+  }
+  // Stable sort: at the same instant the message, pushed first, stays first.
+  entries.sort(byTime((e) => e.at));
+  return [...entries.map((e) => e.entry), ...pending.map(messageEntry)];
+}

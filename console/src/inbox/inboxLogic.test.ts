@@ -1,0 +1,186 @@
+import type { ChatMessage, InboxOrder } from '@zelovida/contract';
+import { describe, expect, it } from 'vitest';
+
+import {
+  loadInboxPages,
+  markOrderRead,
+  mergeInbox,
+  newsBetween,
+  receiveLiveMessage,
+  applyStatusChange,
+  sortInbox,
+  titleFor,
+  totalUnread,
+  unreadShown,
+  type Attention,
+} from './inboxLogic';
+
+const CUSTOMER = 'c-1';
+const STAFF = 's-1';
+
+function order(id: string, updatedAt: string, extra: Partial<InboxOrder> = {}): InboxOrder {
+  return {
+    id,
+    pharmacy: { name: 'Farmácia Centro' },
+    customer: { id: `${CUSTOMER}-${id}`, name: `Cliente ${id}`, phone: '(47) 99999-0000' },
+    lastMessage: null,
+    updatedAt,
+    unreadCount: 0,
+    status: 'OPEN',
+    ...extra,
+  };
+}
+
+function message(orderId: string, id: string, createdAt: string, from: string): ChatMessage {
+  return { id, orderId, senderUserId: from, content: `texto ${id}`, readAt: null, createdAt };
+}
+
+const away: Attention = { openOrderId: null, visible: true };
+const ids = (orders: readonly InboxOrder[]) => orders.map((o) => o.id);
+
+describe('inbox order and merge', () => {
+  it('lists newest activity first, ties by id as the server pages them', () => {
+    const sorted = sortInbox([
+      order('b', '2026-12-24T10:00:00.000Z'),
+      order('c', '2026-12-24T11:00:00.000Z'),
+      order('a', '2026-12-24T10:00:00.000Z'),
+    ]);
+    expect(ids(sorted)).toEqual(['c', 'a', 'b']);
+  });
+
+  it('a complete reload is the whole inbox; a partial one replaces and adds, never doubles', () => {
+    const shown = [order('a', '2026-12-24T10:00:00.000Z'), order('b', '2026-12-24T09:00:00.000Z')];
+    const fresh = [
+      order('b', '2026-12-24T12:00:00.000Z', { unreadCount: 2 }),
+      order('n', '2026-12-24T11:00:00.000Z'),
+    ];
+    expect(ids(mergeInbox(shown, fresh, true))).toEqual(['b', 'n']);
+    const partial = mergeInbox(shown, fresh, false);
+    expect(ids(partial)).toEqual(['b', 'n', 'a']);
+    expect(partial[0]?.unreadCount).toBe(2);
+  });
+});
+
+describe('live messages and unread rules', () => {
+  const a = order('a', '2026-12-24T10:00:00.000Z');
+  const b = order('b', '2026-12-24T11:00:00.000Z');
+  const fromCustomer = message('a', 'm1', '2026-12-24T12:00:00.000Z', a.customer.id as string);
+
+  it.each([
+    ['another conversation is open', { openOrderId: 'b', visible: true }, 1],
+    ['nothing is open', { openOrderId: null, visible: true }, 1],
+    ['its conversation is open in a hidden tab', { openOrderId: 'a', visible: false }, 1],
+    ['its conversation is open in a visible tab', { openOrderId: 'a', visible: true }, 0],
+  ] as const)('a customer message counts as unread when %s', (_case, attention, unread) => {
+    const { orders, known } = receiveLiveMessage([b, a], fromCustomer, attention);
+    expect(known).toBe(true);
+    expect(ids(orders)).toEqual(['a', 'b']);
+    expect(orders[0]?.unreadCount).toBe(unread);
+    expect(orders[0]?.lastMessage?.content).toBe('texto m1');
+  });
+
+  it('the pharmacy’s own message moves the row but counts nothing', () => {
+    const own = message('a', 'm2', '2026-12-24T12:00:00.000Z', STAFF);
+    expect(receiveLiveMessage([b, a], own, away).orders[0]?.unreadCount).toBe(0);
+  });
+
+  it('the same message heard twice counts once, a late older copy changes nothing', () => {
+    const once = receiveLiveMessage([a], fromCustomer, away).orders;
+    expect(receiveLiveMessage(once, fromCustomer, away).orders).toBe(once);
+    const older = message('a', 'm0', '2026-12-24T11:59:00.000Z', a.customer.id as string);
+    expect(receiveLiveMessage(once, older, away).orders).toBe(once);
+  });
+
+  it('a message of an order not listed yet is left to the reload', () => {
+    const other = message('z', 'm9', '2026-12-24T12:00:00.000Z', 'x');
+    expect(receiveLiveMessage([a], other, away)).toEqual({ orders: [a], known: false });
+  });
+
+  it('reading clears the count; the open conversation of a visible tab shows none meanwhile', () => {
+    const unread = order('a', a.updatedAt, { unreadCount: 3 });
+    expect(markOrderRead([unread], 'a')[0]?.unreadCount).toBe(0);
+    expect(unreadShown(unread, { openOrderId: 'a', visible: true })).toBe(0);
+    expect(unreadShown(unread, { openOrderId: 'a', visible: false })).toBe(3);
+  });
+
+  it('a status change updates the row in place', () => {
+    const change = {
+      id: 'sc1',
+      orderId: 'a',
+      status: 'CONFIRMED' as const,
+      changedByUserId: STAFF,
+      changedByRole: 'PHARMACY' as const,
+      changedAt: '2026-12-24T12:00:00.000Z',
+    };
+    expect(applyStatusChange([b, a], change).map((o) => o.status)).toEqual(['OPEN', 'CONFIRMED']);
+  });
+});
+
+describe('tab title and news', () => {
+  const orders = [
+    order('a', '2026-12-24T10:00:00.000Z', { unreadCount: 2 }),
+    order('b', '2026-12-24T09:00:00.000Z', { unreadCount: 1 }),
+  ];
+
+  it.each([
+    [{ openOrderId: null, visible: false }, 3, '(3) ZeloVida Farmácia'],
+    [{ openOrderId: 'a', visible: false }, 3, '(3) ZeloVida Farmácia'],
+    [{ openOrderId: 'a', visible: true }, 1, '(1) ZeloVida Farmácia'],
+  ] as const)('counts every unread customer message (%o)', (attention, count, title) => {
+    expect(totalUnread(orders, attention)).toBe(count);
+    expect(titleFor(count)).toBe(title);
+  });
+
+  it('shows the plain name once all is read', () => {
+    expect(titleFor(totalUnread([], away))).toBe('ZeloVida Farmácia');
+  });
+
+  it('news are new orders and grown counts; a first load and a read are none', () => {
+    const hidden: Attention = { openOrderId: 'a', visible: false };
+    expect(newsBetween(null, orders, hidden)).toEqual([]);
+    const later = [
+      order('a', '2026-12-24T10:05:00.000Z', {
+        unreadCount: 3,
+        lastMessage: {
+          id: 'm',
+          content: 'Oi?',
+          senderUserId: 'c',
+          createdAt: '2026-12-24T10:05:00.000Z',
+        },
+      }),
+      order('b', '2026-12-24T09:00:00.000Z', { unreadCount: 0 }),
+      order('n', '2026-12-24T10:06:00.000Z'),
+    ];
+    expect(newsBetween(orders, later, hidden)).toEqual([
+      { orderId: 'a', customerName: 'Cliente a', text: 'Oi?', isNewOrder: false },
+      { orderId: 'n', customerName: 'Cliente n', text: 'Novo pedido', isNewOrder: true },
+    ]);
+  });
+});
+
+describe('following the pages', () => {
+  const pages: Record<string, { orders: InboxOrder[]; nextCursor: string | null }> = {
+    first: { orders: [order('a', '3'), order('b', '2')], nextCursor: 'p2' },
+    p2: { orders: [order('c', '1')], nextCursor: 'p3' },
+    p3: { orders: [order('d', '0')], nextCursor: null },
+  };
+  const fetchPage = (asked: string[]) => (cursor: string | null) => {
+    asked.push(cursor ?? 'first');
+    return Promise.resolve(pages[cursor ?? 'first']!);
+  };
+
+  it('reads every page for the whole inbox', async () => {
+    const asked: string[] = [];
+    const result = await loadInboxPages(fetchPage(asked));
+    expect(ids(result.orders)).toEqual(['a', 'b', 'c', 'd']);
+    expect(result.complete).toBe(true);
+    expect(asked).toEqual(['first', 'p2', 'p3']);
+  });
+
+  it('stops once the signalled orders were seen', async () => {
+    const asked: string[] = [];
+    const result = await loadInboxPages(fetchPage(asked), new Set(['c']));
+    expect(asked).toEqual(['first', 'p2']);
+    expect(result.complete).toBe(false);
+  });
+});

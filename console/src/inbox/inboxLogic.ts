@@ -1,0 +1,174 @@
+// The inbox as plain data: its order, how fresh pages and live events merge into it, what counts
+// as unread, and what is news worth a title count or a notification.
+import type { ChatMessage, Id, InboxOrder, OrderStatusChange } from '@zelovida/contract';
+
+export type Inbox = readonly InboxOrder[];
+
+/** What the person at the counter is looking at: the open conversation, and whether the tab shows. */
+export type Attention = { openOrderId: string | null; visible: boolean };
+
+export const sameId = (a: Id, b: Id): boolean => String(a) === String(b);
+
+/** Newest activity first; ties by id, as the server pages them. */
+export function compareOrders(a: InboxOrder, b: InboxOrder): number {
+  if (a.updatedAt !== b.updatedAt) return a.updatedAt < b.updatedAt ? 1 : -1;
+  const ida = String(a.id);
+  const idb = String(b.id);
+  return ida < idb ? -1 : ida > idb ? 1 : 0;
+}
+
+export function sortInbox(orders: Inbox): Inbox {
+  return [...orders].sort(compareOrders);
+}
+
+/**
+ * Fresh records from the server take the place of the ones shown. A complete list (every page)
+ * is the whole inbox; a partial one (the first pages after a signal) only replaces and adds.
+ * The same id never shows twice, even when pages overlap because an order moved meanwhile.
+ */
+export function mergeInbox(shown: Inbox, fresh: Inbox, complete: boolean): Inbox {
+  const byId = new Map<string, InboxOrder>();
+  if (!complete) for (const order of shown) byId.set(String(order.id), order);
+  for (const order of fresh) byId.set(String(order.id), order);
+  return sortInbox([...byId.values()]);
+}
+
+export function isFromCustomer(order: Pick<InboxOrder, 'customer'>, message: ChatMessage): boolean {
+  return sameId(message.senderUserId, order.customer.id);
+}
+
+/**
+ * A message heard live (the open conversation's room). Its order moves to the top with it as
+ * the last message; a customer's message counts as unread unless its conversation is open in a
+ * visible tab. A message already shown as the last one changes nothing. Unknown orders are
+ * left to the next reload (`known` false).
+ */
+export function receiveLiveMessage(
+  orders: Inbox,
+  message: ChatMessage,
+  attention: Attention,
+): { orders: Inbox; known: boolean } {
+  const at = orders.findIndex((o) => sameId(o.id, message.orderId));
+  const order = orders[at];
+  if (order === undefined) return { orders, known: false };
+  if (order.lastMessage?.id === message.id) return { orders, known: true };
+  // Older than what the row shows already (a late echo): the row stays as it is.
+  if (order.lastMessage != null && message.createdAt < order.lastMessage.createdAt) {
+    return { orders, known: true };
+  }
+  const seen = isSeen(order, attention);
+  const next: InboxOrder = {
+    ...order,
+    lastMessage: {
+      id: message.id,
+      content: message.content,
+      senderUserId: message.senderUserId,
+      createdAt: message.createdAt,
+    },
+    updatedAt: message.createdAt > order.updatedAt ? message.createdAt : order.updatedAt,
+    unreadCount:
+      isFromCustomer(order, message) && !seen ? order.unreadCount + 1 : order.unreadCount,
+  };
+  const rest = orders.filter((_, i) => i !== at);
+  return { orders: sortInbox([...rest, next]), known: true };
+}
+
+/** The pharmacy read the conversation: nothing of it is unread any more. */
+export function markOrderRead(orders: Inbox, orderId: Id): Inbox {
+  let changed = false;
+  const next = orders.map((o) => {
+    if (!sameId(o.id, orderId) || o.unreadCount === 0) return o;
+    changed = true;
+    return { ...o, unreadCount: 0 };
+  });
+  return changed ? next : orders;
+}
+
+/** A status change heard live; the order keeps its place (the server's reload decides it). */
+export function applyStatusChange(orders: Inbox, change: OrderStatusChange): Inbox {
+  let changed = false;
+  const next = orders.map((o) => {
+    if (!sameId(o.id, change.orderId) || o.status === change.status) return o;
+    changed = true;
+    return { ...o, status: change.status };
+  });
+  return changed ? next : orders;
+}
+
+function isSeen(order: InboxOrder, attention: Attention): boolean {
+  return (
+    attention.visible && attention.openOrderId !== null && sameId(order.id, attention.openOrderId)
+  );
+}
+
+/**
+ * The unread count a row shows: the server's, except the conversation open in a visible tab,
+ * which is being read as it arrives (its read mark may still be on the way).
+ */
+export function unreadShown(order: InboxOrder, attention: Attention): number {
+  return isSeen(order, attention) ? 0 : order.unreadCount;
+}
+
+/** Every unread customer message of the inbox: the tab title's count. */
+export function totalUnread(orders: Inbox, attention: Attention): number {
+  return orders.reduce((sum, order) => sum + unreadShown(order, attention), 0);
+}
+
+export const CONSOLE_TITLE = 'ZeloVida Farmácia';
+
+export function titleFor(unread: number): string {
+  return unread > 0 ? `(${unread}) ${CONSOLE_TITLE}` : CONSOLE_TITLE;
+}
+
+/** One order with something new for the pharmacy, to notify about. */
+export type News = { orderId: string; customerName: string; text: string; isNewOrder: boolean };
+
+/**
+ * What arrived between two looks at the inbox: an order not seen before, or one whose unread
+ * count grew. A first load is no news (`before` null): it is what was already there.
+ */
+export function newsBetween(before: Inbox | null, after: Inbox, attention: Attention): News[] {
+  if (before === null) return [];
+  const previous = new Map(before.map((o) => [String(o.id), o]));
+  const news: News[] = [];
+  for (const order of after) {
+    const old = previous.get(String(order.id));
+    const grew = old !== undefined && unreadShown(order, attention) > unreadShown(old, attention);
+    if (old !== undefined && !grew) continue;
+    news.push({
+      orderId: String(order.id),
+      customerName: order.customer.name,
+      text: order.lastMessage?.content ?? 'Novo pedido',
+      isNewOrder: old === undefined,
+    });
+  }
+  return news;
+}
+
+export type OrdersPage = { orders: readonly InboxOrder[]; nextCursor: string | null };
+
+/** A bound on the pages one load follows, should a server keep handing out cursors. */
+export const MAX_INBOX_PAGES = 100;
+
+/**
+ * Follows `X-Next-Cursor` from the first page. With `wanted`, stops as soon as every wanted
+ * order was seen (a signal about recent activity is answered by the first page or two);
+ * `complete` says the last page was reached, so the result is the whole inbox.
+ */
+export async function loadInboxPages(
+  fetchPage: (cursor: string | null) => Promise<OrdersPage>,
+  wanted?: ReadonlySet<string>,
+): Promise<{ orders: InboxOrder[]; complete: boolean }> {
+  const orders: InboxOrder[] = [];
+  const missing = new Set(wanted);
+  let cursor: string | null = null;
+  for (let page = 0; page < MAX_INBOX_PAGES; page += 1) {
+    const answer = await fetchPage(cursor);
+    orders.push(...answer.orders);
+    for (const order of answer.orders) missing.delete(String(order.id));
+    if (answer.nextCursor === null) return { orders, complete: true };
+    if (wanted !== undefined && missing.size === 0) return { orders, complete: false };
+    cursor = answer.nextCursor;
+  }
+  return { orders, complete: false };
+}

@@ -1,0 +1,79 @@
+import {
+  ChatMessageSchema,
+  InboxOrderSchema,
+  OrderStatusChangeSchema,
+  type ChatMessage,
+  type Id,
+  type OrderStatus,
+  type OrderStatusChange,
+} from '@zelovida/contract';
+import { array, looseObject } from 'valibot';
+
+import type { OrdersPage } from '../inbox/inboxLogic';
+import { HttpError, type Http } from './http';
+
+const enc = (id: Id) => encodeURIComponent(String(id));
+
+export type OrderService = ReturnType<typeof createOrderService>;
+
+/** The pharmacy's orders, their conversations and their status, over REST. */
+export function createOrderService(http: Http) {
+  return {
+    async page(cursor: string | null): Promise<OrdersPage> {
+      const query = cursor === null ? '' : `?cursor=${encodeURIComponent(cursor)}`;
+      const { data, headers } = await http.request('GET', `/orders${query}`, {
+        schema: array(InboxOrderSchema),
+      });
+      const next = headers.get('x-next-cursor');
+      return { orders: data, nextCursor: next === null || next === '' ? null : next };
+    },
+
+    async history(orderId: Id, after?: string): Promise<ChatMessage[]> {
+      const query = after === undefined ? '' : `?after=${encodeURIComponent(after)}`;
+      return (
+        await http.request('GET', `/orders/${enc(orderId)}/messages${query}`, {
+          schema: array(ChatMessageSchema),
+        })
+      ).data;
+    },
+
+    async send(orderId: Id, content: string, tempId: string): Promise<ChatMessage> {
+      return (
+        await http.request('POST', `/orders/${enc(orderId)}/messages`, {
+          schema: ChatMessageSchema,
+          body: { content, tempId },
+        })
+      ).data;
+    },
+
+    async markRead(orderId: Id): Promise<void> {
+      await http.request('POST', `/orders/${enc(orderId)}/read`, {
+        schema: looseObject({}),
+        body: {},
+      });
+    },
+
+    async changeStatus(orderId: Id, status: OrderStatus): Promise<OrderStatusChange> {
+      return (
+        await http.request('POST', `/orders/${enc(orderId)}/status`, {
+          schema: OrderStatusChangeSchema,
+          body: { status },
+        })
+      ).data;
+    },
+
+    /** A backend without statuses has no such list: the conversation then has no lines. */
+    async statusChanges(orderId: Id): Promise<OrderStatusChange[]> {
+      try {
+        return (
+          await http.request('GET', `/orders/${enc(orderId)}/status-changes`, {
+            schema: array(OrderStatusChangeSchema),
+          })
+        ).data;
+      } catch (error) {
+        if (error instanceof HttpError && error.status === 404) return [];
+        throw error;
+      }
+    },
+  };
+}

@@ -1,0 +1,20 @@
+// An order as the pharmacy's console lists it: the summary every client reads, with what the
+// server already sends besides and the inbox needs: whose messages are the customer's, and
+// when the last one came.
+import { nullish, object, string, type InferOutput } from 'valibot';
+
+import { DateTimeSchema, IdSchema, OrderSummarySchema } from './records.ts';
+
+export const InboxOrderSchema = object({
+  ...OrderSummarySchema.entries,
+  customer: object({ id: IdSchema, name: string(), phone: nullish(string()) }),
+  lastMessage: nullish(
+    object({
+      id: string(),
+      content: string(),
+      senderUserId: IdSchema,
+      createdAt: DateTimeSchema,
+    }),
+  ),
+});
+export type InboxOrder = InferOutput<typeof InboxOrderSchema>;
