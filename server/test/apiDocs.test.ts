@@ -10,6 +10,7 @@ import {
   NewOrderSchema,
   OrderSummarySchema,
   PharmacySchema,
+  UploadedAttachmentSchema,
 } from '@zelovida/contract';
 import type { ObjectEntries } from 'valibot';
 import { startTestServer, type TestServer } from '../src/testing/testServer.js';
@@ -135,10 +136,24 @@ const ROUTES: Route[] = [
     method: 'post',
     path: '/api/orders/{orderId}/messages',
     parameters: ['orderId'],
-    body: ['content', 'tempId'],
+    body: ['content', 'attachmentId', 'tempId'],
     success: '201',
     signedIn: true,
     reads: ChatMessageSchema.entries,
+  },
+  {
+    method: 'post',
+    path: '/api/orders/{orderId}/attachments',
+    parameters: ['orderId'],
+    success: '201',
+    signedIn: true,
+    reads: UploadedAttachmentSchema.entries,
+  },
+  {
+    method: 'get',
+    path: '/api/attachments/{id}',
+    parameters: ['id', 'v', 'exp', 'sig'],
+    success: '200',
   },
   {
     method: 'post',

@@ -1,5 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { createIdentityCache } from '../accounts/identityCache.js';
+import { attachmentRoutes } from '../attachments/attachmentRoutes.js';
+import { createAttachmentService } from '../attachments/attachmentService.js';
+import { createAttachmentLinks } from '../attachments/links.js';
+import { createFileStorage, type AttachmentStorage } from '../attachments/storage.js';
 import { createAuthenticator } from '../accounts/session.js';
 import { MessageEvents } from '../messages/messageEvents.js';
 import { messageRoutes } from '../messages/messageRoutes.js';
@@ -20,17 +24,30 @@ export interface ChatModule {
  * socket share one message service, so a message sent either way reaches the room and the
  * inboxes the same way.
  */
-export async function registerChat(app: FastifyInstance): Promise<ChatModule> {
+export async function registerChat(
+  app: FastifyInstance,
+  options: { storage?: AttachmentStorage } = {},
+): Promise<ChatModule> {
   const { db, settings, sessions } = app.zv;
   const events = new MessageEvents();
+  const findParties = cachedOrderParties(db);
+  // Photos are kept under the data folder unless the caller gives a storage of its own.
+  const attachments = createAttachmentService({
+    db,
+    storage: options.storage ?? createFileStorage(settings.attachments.dir),
+    links: createAttachmentLinks(settings.jwt.secret, settings.attachments.linkLifetimeSeconds),
+    findParties,
+  });
   const messages = createMessageService({
     store: createMessageStore(db),
     events,
-    findParties: cachedOrderParties(db),
+    findParties,
     sendLimit: createSendLimiter(settings.chatRateLimit),
+    attachments,
   });
 
   await app.register(messageRoutes, { prefix: '/api', messages });
+  await app.register(attachmentRoutes, { prefix: '/api', attachments });
 
   // Sockets ask on every event who their account is now; REST reads it on every request.
   const identities = createIdentityCache(db, sessions, settings.sessionCheckIntervalMs);
