@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import type { PhotoFile } from '@/services/attachmentService';
+import { BADGE_CLEARANCE } from '@/ui/status/badgeClearance';
 import { useTheme } from '@/ui/theme';
 
 export type PhotoPreviewProps = {
@@ -113,7 +114,9 @@ export function PhotoPreview({ photo, onSend, onCancel }: PhotoPreviewProps) {
 }
 
 const styles = StyleSheet.create({
+  // The buttons stay above the badges that float over the bottom edge, as the composer does.
   sheet: {
+    paddingBottom: 16 + BADGE_CLEARANCE,
     position: 'absolute',
     top: 0,
     left: 0,

@@ -29,7 +29,13 @@ export function PhotoViewer({
   const width = Math.min(screen.width, screen.height * ratio);
   const size = { width, height: width / ratio };
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible
+      transparent
+      // A browser shows it at once; phones fade it in.
+      animationType={Platform.OS === 'web' ? 'none' : 'fade'}
+      onRequestClose={onClose}
+    >
       <View testID="chat.photoViewer" style={styles.backdrop}>
         <ScrollView
           style={StyleSheet.absoluteFill}
