@@ -62,7 +62,7 @@ function harness(overrides: Partial<Omit<PhotoSendDeps, 'dispatch'>> = {}) {
   );
   const actions: ChatAction['type'][] = [];
   const uploads: PhotoFile[] = [];
-  const sends: Array<[string, string, string]> = [];
+  const sends: [string, string, string][] = [];
   const deps: PhotoSendDeps = {
     upload: async (photo, onProgress) => {
       uploads.push(photo);
