@@ -28,6 +28,8 @@ interface Conversation {
   timer: NodeJS.Timeout | null;
   attendant: AuthUser;
   lastCustomerText: string;
+  /** Whether that last message carried a photo. */
+  lastHadPhoto: boolean;
   turn: number;
 }
 
@@ -60,7 +62,11 @@ export function startPharmacyBot(deps: PharmacyBotDeps): PharmacyBot {
     typing(orderId, attendant.userId, true);
     later(conversation, BOT_TIMING.typingMs, async () => {
       typing(orderId, attendant.userId, false);
-      const reply = pickReply(conversation.lastCustomerText, conversation.turn);
+      const reply = pickReply(
+        conversation.lastCustomerText,
+        conversation.turn,
+        conversation.lastHadPhoto,
+      );
       conversation.turn += 1;
       await deps.messages.send(attendant, orderId, reply);
     });
@@ -76,12 +82,14 @@ export function startPharmacyBot(deps: PharmacyBotDeps): PharmacyBot {
         timer: null,
         attendant,
         lastCustomerText: '',
+        lastHadPhoto: false,
         turn: 0,
       };
       conversations.set(parties.orderId, conversation);
     }
     const current = conversation;
     current.lastCustomerText = message.content;
+    current.lastHadPhoto = message.attachment !== undefined;
     later(current, BOT_TIMING.readAfterMs, () => answer(parties.orderId, current));
   };
 
