@@ -167,3 +167,50 @@ for (const mode of ['light', 'dark'] as const) {
     });
   });
 }
+
+test.describe('photos in the chat, a failed upload', () => {
+  test.use({ geolocation: DEMO_CENTER, permissions: ['geolocation'] });
+
+  test('keeps the photo in its bubble with the reason, and "Tentar de novo" sends it', async ({
+    page,
+    backend,
+  }) => {
+    await withoutTiles(page.context());
+    const customer = await createCustomer(backend);
+    const [pharmacy] = (await nearbyPharmacies(backend, customer.token)) as [NearbyPharmacy];
+    const order = await createOrder(backend, customer.token, pharmacy.id);
+    const counter = await pharmacyOf(backend, order.id);
+    await storeToken(page, backend, customer.token);
+    await page.goto(`${backend.url}/chat/${order.id}`);
+    await expect(page.getByTestId('chat.header.title')).toHaveText(pharmacy.name);
+
+    // The first upload is lost on the way, as on a network that dropped.
+    let dropped = 0;
+    await page.route('**/api/orders/*/attachments', async (route) => {
+      if (dropped === 0) {
+        dropped += 1;
+        await route.abort('connectionreset');
+        return;
+      }
+      await route.continue();
+    });
+    await page.getByTestId('chat.composer.attach.input').setInputFiles({
+      name: 'caixa.jpg',
+      mimeType: 'image/jpeg',
+      buffer: await photo(800, 600),
+    });
+    await page.getByTestId('chat.photoPreview').getByRole('button', { name: 'Enviar' }).click();
+    const failed = page.getByTestId(/^chat\.message\.temp-[^.]+\.photo\.failed$/);
+    await expect(failed).toContainText('Não foi possível enviar a foto.');
+    await expectDecoded(page.getByTestId(/^chat\.message\.temp-[^.]+\.photo\.image$/));
+
+    const arrived = counter.nextMessage((m) => m.attachment != null);
+    await failed.getByRole('button', { name: 'Tentar de novo' }).click();
+    const message = await arrived;
+    expect(message.content).toBe('');
+    await expectDecoded(ownPhoto(page, message.id));
+    await expect(page.getByTestId(/^chat\.message\.temp-/)).toHaveCount(0);
+    expect(dropped).toBe(1);
+    counter.close();
+  });
+});

@@ -4,8 +4,12 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { MAX_ATTACHMENT_BYTES } from '@zelovida/contract';
 import sharp from 'sharp';
-import { ATTACHMENT_ERRORS } from '../src/attachments/attachmentService.js';
+import {
+  ATTACHMENT_ERRORS,
+  createAttachmentService,
+} from '../src/attachments/attachmentService.js';
 import { createAttachmentLinks } from '../src/attachments/links.js';
+import { createFileStorage } from '../src/attachments/storage.js';
 import type { ChatMessage } from '../src/messages/messageEvents.js';
 import { MESSAGE_ERRORS } from '../src/messages/messageService.js';
 import {
@@ -592,6 +596,54 @@ describe('photos in the chat', () => {
       );
       assert.deepEqual([rest.status, rest.body.message], [400, MESSAGE_ERRORS.empty]);
     });
+  });
+});
+
+describe('photos never sent', () => {
+  it('go after a day, files and all; sent ones and recent ones stay', async () => {
+    const server = await startTestServer();
+    try {
+      const [customer, pharmacy] = await Promise.all([
+        createCustomer(server),
+        createPharmacy(server),
+      ]);
+      const orderId = await startOrder(server, customer, pharmacy);
+      const [old, recent, sent] = [
+        await uploaded(server, customer.token, orderId),
+        await uploaded(server, customer.token, orderId),
+        await uploaded(server, customer.token, orderId),
+      ];
+      const message = await apiRequest(server, 'POST', `/orders/${orderId}/messages`, {
+        token: customer.token,
+        body: { content: '', tempId: 'sweep-1', attachmentId: sent.id },
+      });
+      assert.equal(message.status, 201);
+      const { db } = server.app.zv;
+      const dayAgo = new Date(Date.now() - 25 * 3600 * 1000).toISOString();
+      await db
+        .updateTable('attachments')
+        .set({ created_at: dayAgo })
+        .where('id', 'in', [old.id, sent.id])
+        .execute();
+
+      const service = createAttachmentService({
+        db,
+        storage: createFileStorage(server.settings.attachments.dir),
+        links: createAttachmentLinks(server.settings.jwt.secret, 60),
+        findParties: () => Promise.resolve(null),
+      });
+      assert.equal(await service.sweepUnsent(new Date(Date.now() - 24 * 3600 * 1000)), 1);
+
+      const left = await db.selectFrom('attachments').select('id').execute();
+      assert.deepEqual(left.map((r) => r.id).sort(), [recent.id, sent.id].sort());
+      const files = await storedFiles(server);
+      assert.ok(!files.some((name) => name.startsWith(old.id)));
+      assert.equal(files.filter((name) => name.startsWith(sent.id)).length, 2);
+      assert.equal((await fetch(`${server.url}${old.url}`)).status, 404);
+      assert.equal((await fetch(`${server.url}${sent.url}`)).status, 200);
+    } finally {
+      await server.close();
+    }
   });
 });
 

@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { MAX_ATTACHMENT_BYTES } from '@zelovida/contract';
 import type { AuthUser } from '../accounts/session.js';
+import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/database.js';
+import type { Database } from '../db/schema.js';
 import { ApiError, MESSAGES, badRequest, conflict, notFound } from '../http/errors.js';
 import type { OrderParties } from '../orders/orderService.js';
 import { ImageProcessingError, processImage, sniffImageType } from './imageProcessing.js';
@@ -54,6 +56,8 @@ export interface AttachmentService {
   forMessage: (user: AuthUser, orderId: string, id: string) => Promise<AttachmentRecord>;
   /** Fresh links for a stored photo. */
   linked: (record: AttachmentRecord) => LinkedAttachment;
+  /** Removes photos uploaded before `before` and never sent in a message; answers how many. */
+  sweepUnsent: (before: Date) => Promise<number>;
   /** The bytes a signed link opens, and until when it works. */
   open: (link: {
     id: string;
@@ -157,6 +161,40 @@ export function createAttachmentService(deps: AttachmentServiceDeps): Attachment
         .executeTakeFirst();
       if (used !== undefined) throw conflict(ATTACHMENT_ERRORS.alreadySent);
       return toRecord(row);
+    },
+
+    sweepUnsent: async (before) => {
+      const unsent = (eb: ExpressionBuilder<Database, 'attachments'>) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('messages')
+              .select('messages.id')
+              .whereRef('messages.attachment_id', '=', 'attachments.id'),
+          ),
+        );
+      const stale = await db
+        .selectFrom('attachments')
+        .select('id')
+        .where('created_at', '<', before.toISOString())
+        .where(unsent)
+        .execute();
+      let removed = 0;
+      for (const { id } of stale) {
+        // Checked again as it goes: a message may have taken it since the list was read.
+        const gone = await db
+          .deleteFrom('attachments')
+          .where('id', '=', id)
+          .where(unsent)
+          .executeTakeFirst();
+        if (Number(gone.numDeletedRows) === 0) continue;
+        removed += 1;
+        await Promise.allSettled([
+          storage.delete(keyOf(id, 'full')),
+          storage.delete(keyOf(id, 'thumb')),
+        ]);
+      }
+      return removed;
     },
 
     open: async (link) => {

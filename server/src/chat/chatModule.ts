@@ -13,6 +13,9 @@ import { createSendLimiter } from '../messages/sendLimiter.js';
 import { cachedOrderParties } from '../messages/partiesCache.js';
 import { attachChat } from './chatSocket.js';
 
+const UNSENT_PHOTO_KEEP_MS = 24 * 3600 * 1000;
+const UNSENT_PHOTO_SWEEP_MS = 3600 * 1000;
+
 /** What other modules (the demo pharmacy) use to take part in conversations. */
 export interface ChatModule {
   messages: MessageService;
@@ -48,6 +51,17 @@ export async function registerChat(
 
   await app.register(messageRoutes, { prefix: '/api', messages });
   await app.register(attachmentRoutes, { prefix: '/api', attachments });
+  // Photos uploaded and never sent (a cancelled send, a closed app) go after a day.
+  const sweep = setInterval(() => {
+    attachments.sweepUnsent(new Date(Date.now() - UNSENT_PHOTO_KEEP_MS)).catch((error: unknown) => {
+      app.log.error({ err: error }, 'sweeping unsent photos failed');
+    });
+  }, UNSENT_PHOTO_SWEEP_MS);
+  sweep.unref();
+  app.addHook('onClose', (_instance, done) => {
+    clearInterval(sweep);
+    done();
+  });
 
   // Sockets ask on every event who their account is now; REST reads it on every request.
   const identities = createIdentityCache(db, sessions, settings.sessionCheckIntervalMs);
