@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 
@@ -43,6 +44,17 @@ async function expectDecoded(image: Locator): Promise<void> {
     .toBeGreaterThan(0);
 }
 
+/**
+ * Axe's critical and serious findings on the page as it stands. Colour contrast is the theme's
+ * (its primary and muted tones everywhere), followed by the accessibility journeys.
+ */
+async function axeFindings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'critical' || (v.impact === 'serious' && v.id !== 'color-contrast'))
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
+}
+
 function ownPhoto(page: Page, id: string): Locator {
   return page.getByTestId(`chat.message.${id}.photo.image`);
 }
@@ -79,6 +91,7 @@ for (const mode of ['light', 'dark'] as const) {
       await expectDecoded(page.getByTestId('chat.photoPreview.image'));
       await expect(preview.getByRole('button', { name: 'Cancelar' })).toBeVisible();
       await screenshot(page, `photos-preview-${mode}`);
+      expect(await axeFindings(page), 'the preview').toEqual([]);
 
       // Cancelling sends nothing; the second time it goes, with a caption.
       await preview.getByRole('button', { name: 'Cancelar' }).click();
@@ -144,6 +157,7 @@ for (const mode of ['light', 'dark'] as const) {
       const replyId = (reply as { message: ChatMessage }).message.id;
       await expectDecoded(ownPhoto(page, replyId));
       await screenshot(page, `photos-bubbles-${mode}`);
+      expect(await axeFindings(page), 'the photo bubbles').toEqual([]);
 
       // A tap opens it full screen; closing comes back to the chat.
       await page.getByTestId(`chat.message.${message.id}.photo.open`).click();
@@ -151,6 +165,7 @@ for (const mode of ['light', 'dark'] as const) {
       await expect(viewer).toBeVisible();
       await expectDecoded(page.getByTestId('chat.photoViewer.image'));
       await screenshot(page, `photos-viewer-${mode}`);
+      expect(await axeFindings(page), 'the full-screen photo').toEqual([]);
       await page.getByRole('button', { name: 'Fechar foto' }).click();
       await expect(viewer).toHaveCount(0);
 

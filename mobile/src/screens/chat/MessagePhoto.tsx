@@ -60,7 +60,7 @@ export const MessagePhoto = memo(function MessagePhoto({
     <View testID={testID} style={[styles.frame, box, { borderRadius: theme.radius.md }]}>
       <Pressable
         testID={`${testID}.open`}
-        accessibilityRole="imagebutton"
+        accessibilityRole="button"
         accessibilityLabel="Foto. Toque para ampliar"
         disabled={fullUri === undefined}
         onPress={() => fullUri !== undefined && onOpen(fullUri, width, height)}

@@ -35,6 +35,8 @@ export function PhotoViewer({
       // A browser shows it at once; phones fade it in.
       animationType={Platform.OS === 'web' ? 'none' : 'fade'}
       onRequestClose={onClose}
+      // The web draws it as a dialog, which needs a name.
+      aria-label="Foto ampliada"
     >
       <View testID="chat.photoViewer" style={styles.backdrop}>
         <ScrollView
@@ -48,7 +50,7 @@ export function PhotoViewer({
         >
           <Image
             testID="chat.photoViewer.image"
-            accessibilityLabel="Foto ampliada"
+            accessibilityLabel="A foto"
             source={{ uri: photo.uri }}
             resizeMode="contain"
             style={size}
