@@ -67,6 +67,16 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     ['expo-build-properties', { android: { usesCleartextTraffic: !isRelease } }],
+    [
+      'expo-image-picker',
+      {
+        photosPermission:
+          'A ZeloVida abre suas fotos para você mandar a receita ou a caixa do remédio à farmácia.',
+        cameraPermission:
+          'A ZeloVida usa a câmera para você fotografar a receita ou a caixa do remédio.',
+        microphonePermission: false,
+      },
+    ],
   ],
   extra: {
     // Absent means "derive at run time": the page's origin on the web,

@@ -1,6 +1,6 @@
 // The chat socket protocol: namespace, event names, payload schemas and the typed event maps
 // that socket.io and socket.io-client are both declared with.
-import { boolean, object, string, unknown, type InferOutput } from 'valibot';
+import { boolean, object, optional, string, unknown, type InferOutput } from 'valibot';
 
 import {
   ChatMessageSchema,
@@ -36,6 +36,8 @@ export const SendPayloadSchema = object({
   orderId: ClientIdSchema,
   content: string(),
   tempId: ClientIdSchema,
+  /** An uploaded image (`POST /orders/{orderId}/attachments`); the content is then its caption. */
+  attachmentId: optional(ClientIdSchema),
 });
 export const TypingPayloadSchema = object({ orderId: ClientIdSchema, isTyping: boolean() });
 
@@ -87,7 +89,7 @@ export interface ClientToServerEvents {
   'chat:join': (payload: { orderId: Id }, ack: (answer: JoinAck) => void) => void;
   'chat:leave': (payload: { orderId: Id }) => void;
   'chat:send': (
-    payload: { orderId: Id; content: string; tempId: string },
+    payload: { orderId: Id; content: string; tempId: string; attachmentId?: string },
     ack: (answer: SendAck) => void,
   ) => void;
   'chat:typing': (payload: { orderId: Id; isTyping: boolean }) => void;

@@ -1,3 +1,4 @@
+export * from './attachments.ts';
 export * from './chat.ts';
 export * from './errors.ts';
 export * from './inbox.ts';

@@ -20,6 +20,7 @@ import {
   type InferOutput,
 } from 'valibot';
 
+import { AttachmentSchema } from './attachments.ts';
 import { OrderStatusSchema } from './orderStatus.ts';
 import { ROLES } from './roles.ts';
 import { MAX_ID_LENGTH } from './rules.ts';
@@ -56,7 +57,8 @@ export type Pharmacy = InferOutput<typeof PharmacySchema>;
 export const OrderSummarySchema = object({
   id: IdSchema,
   pharmacy: object({ name: string() }),
-  lastMessage: maybe(object({ content: string() })),
+  /** With a photo, `attachment` names it; a list shows "📷 Foto" and the caption (`previewOf`). */
+  lastMessage: maybe(object({ content: string(), attachment: maybe(object({ id: string() })) })),
   updatedAt: DateTimeSchema,
   unreadCount: pipe(number(), integer(), minValue(0)),
   /** A backend that predates statuses sends none: the order is still being talked over. */
@@ -80,6 +82,8 @@ export const ChatMessageSchema = object({
   createdAt: DateTimeSchema,
   /** The sender's temporary id of the message while it was pending, when it was sent with one. */
   tempId: maybe(string()),
+  /** The message's one image; its `content` is then the caption, possibly empty. */
+  attachment: maybe(AttachmentSchema),
 });
 export type ChatMessage = InferOutput<typeof ChatMessageSchema>;
 

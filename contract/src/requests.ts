@@ -176,8 +176,11 @@ export const ChangeOrderStatusRequestSchema = object({ status: OrderStatusSchema
 export type ChangeOrderStatusRequest = InferOutput<typeof ChangeOrderStatusRequestSchema>;
 
 export const SendMessageRequestSchema = object({
-  // Untrimmed: blankness and length are the message rules, judged with the socket's sends.
-  content: pipe(string(), nonEmpty()),
+  // Untrimmed: blankness and length are the message rules, judged with the socket's sends
+  // (a photo's caption may be empty, a text may not).
+  content: string(),
+  /** An image this sender uploaded to this order and has not sent yet. */
+  attachmentId: nullish(pipe(string(), maxLength(MAX_ID_LENGTH), transform(absentWhenEmpty))),
   /** The socket send's id, so a REST retry of a timed-out send stores one message. */
   tempId: nullish(pipe(string(), maxLength(MAX_ID_LENGTH), transform(absentWhenEmpty))),
 });

@@ -7,6 +7,7 @@ import { createMailer } from './accounts/mailer.js';
 import { resetPage } from './accounts/resetPage.js';
 import { createAuthenticator, createRequireUser } from './accounts/session.js';
 import { SessionEvents } from './accounts/sessionEvents.js';
+import type { AttachmentStorage } from './attachments/storage.js';
 import { registerChat } from './chat/chatModule.js';
 import type { ServerContext } from './context.js';
 import { openDatabase } from './db/database.js';
@@ -62,6 +63,8 @@ function loggerOptions(
 export interface BuildOptions {
   /** Where log lines go instead of stdout (tests read it to prove what is never logged). */
   logStream?: { write: (line: string) => void };
+  /** Where photos are kept; a folder under the data folder unless given. */
+  attachmentStorage?: AttachmentStorage;
 }
 
 /**
@@ -149,7 +152,7 @@ export async function buildServer(
   );
   await app.register(resetPage);
 
-  const chat = await registerChat(app);
+  const chat = await registerChat(app, { storage: options.attachmentStorage });
   guardRawAnswers(app.server);
   await registerDemo(app, chat);
 

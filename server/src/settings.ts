@@ -76,6 +76,8 @@ export interface Settings {
     customerPassword: string;
     autoReply: boolean;
   };
+  /** Where photos are kept (ATTACHMENTS_DIR) and how long a link to one works. */
+  attachments: { dir: string; linkLifetimeSeconds: number };
   webDir: string;
   /** The pharmacy console's build, served at /farmacia. */
   consoleDir: string;
@@ -272,6 +274,10 @@ export function loadSettings(env: Env = process.env): Settings {
       pharmacyPassword: env.DEMO_PHARMACY_PASSWORD ?? DEFAULT_DEMO_PHARMACY_PASSWORD,
       customerPassword: env.DEMO_CUSTOMER_PASSWORD ?? DEFAULT_DEMO_CUSTOMER_PASSWORD,
       autoReply: demoEnabled && flag(env, 'DEMO_AUTOREPLY', true),
+    },
+    attachments: {
+      dir: path.resolve(text(env, 'ATTACHMENTS_DIR') ?? path.join(dataDir, 'attachments')),
+      linkLifetimeSeconds: integer(env, 'ATTACHMENT_LINK_SECONDS', 300, 10),
     },
     webDir: path.resolve(text(env, 'WEB_DIR') ?? path.join(SERVER_DIR, '..', 'mobile', 'dist')),
     consoleDir: path.resolve(

@@ -11,6 +11,7 @@ import {
   OrderStatusChangeSchema,
   OrderSummarySchema,
   PharmacySchema,
+  UploadedAttachmentSchema,
 } from '@zelovida/contract';
 import type { ObjectEntries } from 'valibot';
 import { startTestServer, type TestServer } from '../src/testing/testServer.js';
@@ -136,7 +137,7 @@ const ROUTES: Route[] = [
     method: 'post',
     path: '/api/orders/{orderId}/messages',
     parameters: ['orderId'],
-    body: ['content', 'tempId'],
+    body: ['content', 'attachmentId', 'tempId'],
     success: '201',
     signedIn: true,
     reads: ChatMessageSchema.entries,
@@ -157,6 +158,20 @@ const ROUTES: Route[] = [
     success: '200',
     signedIn: true,
     reads: OrderStatusChangeSchema.entries,
+  },
+  {
+    method: 'post',
+    path: '/api/orders/{orderId}/attachments',
+    parameters: ['orderId'],
+    success: '201',
+    signedIn: true,
+    reads: UploadedAttachmentSchema.entries,
+  },
+  {
+    method: 'get',
+    path: '/api/attachments/{id}',
+    parameters: ['id', 'v', 'exp', 'sig'],
+    success: '200',
   },
   {
     method: 'post',

@@ -3,7 +3,7 @@ import { setImmediate as flush, setTimeout as delay } from 'node:timers/promises
 import { afterEach, beforeEach, describe, it, mock } from 'node:test';
 import type { AuthUser } from '../src/accounts/session.js';
 import { BOT_TIMING, startPharmacyBot, type PharmacyBot } from '../src/demo/pharmacyBot.js';
-import { pickReply } from '../src/demo/replies.js';
+import { PHOTO_REPLY, pickReply } from '../src/demo/replies.js';
 import { MessageEvents, type ChatMessage } from '../src/messages/messageEvents.js';
 import type { MessageService } from '../src/messages/messageService.js';
 import { apiRequest, createCustomer, startTestServer } from '../src/testing/testServer.js';
@@ -159,6 +159,12 @@ describe('demo pharmacy replies', () => {
       ['Quero oito caixas', /^(Temos sim|Anotado|Só um instante)/],
     ];
     for (const [text, expected] of cases) assert.match(pickReply(text, 0), expected, text);
+  });
+
+  it('answers a photo without words as a photo, and the words of a captioned one', () => {
+    assert.equal(pickReply('', 0, true), PHOTO_REPLY);
+    assert.match(pickReply('Tem desta receita?', 0, true), /receita/);
+    assert.notEqual(pickReply('', 0, false), PHOTO_REPLY);
   });
 
   it('varies the fallback answer from turn to turn', () => {

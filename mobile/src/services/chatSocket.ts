@@ -124,17 +124,24 @@ export function leaveOrderRoom(orderId: Id): void {
 
 type SendAck = { ok?: unknown; message?: unknown; error?: unknown };
 
+/** With `attachmentId` (an uploaded photo), `content` is its caption and may be empty. */
 export async function sendChatMessage(
   orderId: Id,
   content: string,
   tempId: string,
+  attachmentId?: string,
 ): Promise<ChatMessage> {
   const socket = await getChatSocket();
   if (socket === undefined || !socket.connected) throw new Error(SOCKET_OFFLINE);
+  // A text send stays exactly as it was: no attachment field at all.
+  const payload =
+    attachmentId === undefined
+      ? { orderId, content, tempId }
+      : { orderId, content, tempId, attachmentId };
   return new Promise<ChatMessage>((resolve, reject) => {
     socket
       .timeout(CHAT_ACK_TIMEOUT_MS)
-      .emit(CHAT_EVENTS.send, { orderId, content, tempId }, (error: Error | null, ack: unknown) => {
+      .emit(CHAT_EVENTS.send, payload, (error: Error | null, ack: unknown) => {
         if (error !== null || ack === null || ack === undefined) {
           reject(new Error(SOCKET_TIMEOUT));
           return;

@@ -32,8 +32,17 @@ export const orderService = {
   },
 
   /** With the socket attempt's `tempId`, so a send that did arrive there is not stored twice. */
-  async sendMessage(orderId: Id, content: string, tempId?: string): Promise<ChatMessage> {
-    const body = tempId === undefined ? { content } : { content, tempId };
+  async sendMessage(
+    orderId: Id,
+    content: string,
+    tempId?: string,
+    attachmentId?: string,
+  ): Promise<ChatMessage> {
+    const body = {
+      content,
+      ...(tempId === undefined ? {} : { tempId }),
+      ...(attachmentId === undefined ? {} : { attachmentId }),
+    };
     const { data } = await api.post<unknown>(`/orders/${orderId}/messages`, body);
     return expectShape(data, isChatMessage, 'message');
   },

@@ -1,5 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { createIdentityCache } from '../accounts/identityCache.js';
+import { attachmentRoutes } from '../attachments/attachmentRoutes.js';
+import { createAttachmentService } from '../attachments/attachmentService.js';
+import { createAttachmentLinks } from '../attachments/links.js';
+import { createFileStorage, type AttachmentStorage } from '../attachments/storage.js';
 import { createAuthenticator } from '../accounts/session.js';
 import { MessageEvents } from '../messages/messageEvents.js';
 import { messageRoutes } from '../messages/messageRoutes.js';
@@ -10,6 +14,9 @@ import { cachedOrderParties } from '../messages/partiesCache.js';
 import { orderStatusRoutes } from '../orders/orderStatusRoutes.js';
 import { createOrderStatusService } from '../orders/orderStatusService.js';
 import { attachChat } from './chatSocket.js';
+
+const UNSENT_PHOTO_KEEP_MS = 24 * 3600 * 1000;
+const UNSENT_PHOTO_SWEEP_MS = 3600 * 1000;
 
 /** What other modules (the demo pharmacy) use to take part in conversations. */
 export interface ChatModule {
@@ -24,14 +31,26 @@ export interface ChatModule {
  * server. REST and the socket share one message service, so a message sent either way reaches
  * the room and the inboxes the same way; a status change travels on the same bus.
  */
-export async function registerChat(app: FastifyInstance): Promise<ChatModule> {
+export async function registerChat(
+  app: FastifyInstance,
+  options: { storage?: AttachmentStorage } = {},
+): Promise<ChatModule> {
   const { db, settings, sessions } = app.zv;
   const events = new MessageEvents();
+  const findParties = cachedOrderParties(db);
+  // Photos are kept under the data folder unless the caller gives a storage of its own.
+  const attachments = createAttachmentService({
+    db,
+    storage: options.storage ?? createFileStorage(settings.attachments.dir),
+    links: createAttachmentLinks(settings.jwt.secret, settings.attachments.linkLifetimeSeconds),
+    findParties,
+  });
   const messages = createMessageService({
     store: createMessageStore(db),
     events,
-    findParties: cachedOrderParties(db),
+    findParties,
     sendLimit: createSendLimiter(settings.chatRateLimit),
+    attachments,
   });
 
   await app.register(messageRoutes, { prefix: '/api', messages });
@@ -39,6 +58,18 @@ export async function registerChat(app: FastifyInstance): Promise<ChatModule> {
   await app.register(orderStatusRoutes, {
     prefix: '/api',
     statuses: createOrderStatusService({ db, events }),
+  });
+  await app.register(attachmentRoutes, { prefix: '/api', attachments });
+  // Photos uploaded and never sent (a cancelled send, a closed app) go after a day.
+  const sweep = setInterval(() => {
+    attachments.sweepUnsent(new Date(Date.now() - UNSENT_PHOTO_KEEP_MS)).catch((error: unknown) => {
+      app.log.error({ err: error }, 'sweeping unsent photos failed');
+    });
+  }, UNSENT_PHOTO_SWEEP_MS);
+  sweep.unref();
+  app.addHook('onClose', (_instance, done) => {
+    clearInterval(sweep);
+    done();
   });
 
   // Sockets ask on every event who their account is now; REST reads it on every request.

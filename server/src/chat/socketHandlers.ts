@@ -141,7 +141,13 @@ export function serveSocket(
       return;
     }
     await asCurrent(ack, async (caller) => {
-      const message = await messages.send(caller, send.orderId, send.content, send.tempId);
+      const message = await messages.send(
+        caller,
+        send.orderId,
+        send.content,
+        send.tempId,
+        send.attachmentId,
+      );
       ack?.({ ok: true, message });
     });
   });

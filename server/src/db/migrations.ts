@@ -148,6 +148,41 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0004_attachments': {
+    async up(db: Kysely<unknown>) {
+      // A photo is uploaded first and sent in a message after; until then message_id-less.
+      await db.schema
+        .createTable('attachments')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('order_id', 'text', (c) => c.notNull().references('orders.id'))
+        .addColumn('uploader_user_id', 'text', (c) => c.notNull().references('users.id'))
+        .addColumn('mime_type', 'text', (c) => c.notNull())
+        .addColumn('width', 'integer', (c) => c.notNull())
+        .addColumn('height', 'integer', (c) => c.notNull())
+        .addColumn('size', 'integer', (c) => c.notNull())
+        .addColumn('thumb_width', 'integer', (c) => c.notNull())
+        .addColumn('thumb_height', 'integer', (c) => c.notNull())
+        .addColumn('thumb_size', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('attachments_order')
+        .on('attachments')
+        .column('order_id')
+        .execute();
+      await db.schema
+        .alterTable('messages')
+        .addColumn('attachment_id', 'text', (c) => c.references('attachments.id'))
+        .execute();
+      // One message per photo: a second send of the same one is refused, not stored twice.
+      await db.schema
+        .createIndex('messages_attachment')
+        .unique()
+        .on('messages')
+        .column('attachment_id')
+        .execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

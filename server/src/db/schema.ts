@@ -80,6 +80,23 @@ export interface MessagesTable {
   read_at: string | null;
   /** The sender's provisional id; a repeated send with it is stored once. */
   temp_id: string | null;
+  /** The message's photo (its content is then the caption); unique among messages. */
+  attachment_id: Generated<string | null>;
+}
+
+/** A photo as stored: the re-encoded JPEG and its thumbnail live in the attachment storage. */
+export interface AttachmentsTable {
+  id: string;
+  order_id: string;
+  uploader_user_id: string;
+  mime_type: string;
+  width: number;
+  height: number;
+  size: number;
+  thumb_width: number;
+  thumb_height: number;
+  thumb_size: number;
+  created_at: string;
 }
 
 export interface PasswordResetTokensTable {
@@ -97,6 +114,7 @@ export interface Database {
   pharmacy_rtree: PharmacyRtreeTable;
   orders: OrdersTable;
   messages: MessagesTable;
+  attachments: AttachmentsTable;
   order_status_changes: OrderStatusChangesTable;
   password_reset_tokens: PasswordResetTokensTable;
 }

@@ -31,6 +31,8 @@ interface Conversation {
   pharmacyId: string;
   attendant: AuthUser;
   lastCustomerText: string;
+  /** Whether that last message carried a photo. */
+  lastHadPhoto: boolean;
   turn: number;
 }
 
@@ -66,7 +68,11 @@ export function startPharmacyBot(deps: PharmacyBotDeps): PharmacyBot {
     later(conversation, BOT_TIMING.typingMs, async () => {
       typing(orderId, attendant.userId, false);
       if (await deps.staffOnline(conversation.pharmacyId)) return;
-      const reply = pickReply(conversation.lastCustomerText, conversation.turn);
+      const reply = pickReply(
+        conversation.lastCustomerText,
+        conversation.turn,
+        conversation.lastHadPhoto,
+      );
       conversation.turn += 1;
       await deps.messages.send(attendant, orderId, reply);
     });
@@ -84,12 +90,14 @@ export function startPharmacyBot(deps: PharmacyBotDeps): PharmacyBot {
         pharmacyId: parties.pharmacyId,
         attendant,
         lastCustomerText: '',
+        lastHadPhoto: false,
         turn: 0,
       };
       conversations.set(parties.orderId, conversation);
     }
     const current = conversation;
     current.lastCustomerText = message.content;
+    current.lastHadPhoto = message.attachment !== undefined;
     later(current, BOT_TIMING.readAfterMs, () => answer(parties.orderId, current));
   };
 

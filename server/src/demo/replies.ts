@@ -51,8 +51,14 @@ function mentions(text: string, word: string): boolean {
   return new RegExp(`(^|[^a-z0-9])${stem}([^a-z0-9]|$)`).test(text);
 }
 
-/** `turn` counts the bot's replies in the order, so repeated questions get varied answers. */
-export function pickReply(customerText: string, turn: number): string {
+export const PHOTO_REPLY = 'Recebi a foto! Vou conferir aqui e já te digo se temos, e o valor.';
+
+/**
+ * `turn` counts the bot's replies in the order, so repeated questions get varied answers. A
+ * photo without words (a prescription, a box) is answered as such.
+ */
+export function pickReply(customerText: string, turn: number, withPhoto = false): string {
+  if (withPhoto && customerText.trim() === '') return PHOTO_REPLY;
   const text = normalize(customerText);
   const rule = RULES.find((r) => r.words.some((w) => mentions(text, w)));
   if (rule) return rule.reply;

@@ -59,22 +59,24 @@ export function messageRoutes(
         ...common,
         summary: 'Envia uma mensagem (a alternativa ao socket)',
         description:
-          'O mesmo `tempId` de um envio pelo socket devolve a mensagem já guardada, sem repeti-la.',
+          'O mesmo `tempId` de um envio pelo socket devolve a mensagem já guardada, sem repeti-la. ' +
+          'Com `attachmentId` (uma foto enviada antes a `…/attachments`), `content` é a legenda e pode ficar vazio.',
         body: SendMessageRequestSchema,
         response: {
           201: answer(ChatMessageSchema, 'A mensagem guardada'),
-          ...refusals(...BODY_REFUSALS, 401, 404, 429),
+          ...refusals(...BODY_REFUSALS, 401, 404, 409, 429),
         },
       },
     },
     async (request, reply) => {
-      const { content, tempId } = request.body;
+      const { content, tempId, attachmentId } = request.body;
       const user = await requireUser(request);
       const message = await messages.send(
         user,
         request.params.orderId,
         content,
         tempId ?? undefined,
+        attachmentId ?? undefined,
       );
       return reply.status(201).send(message);
     },

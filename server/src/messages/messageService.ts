@@ -1,6 +1,11 @@
 import { MAX_MESSAGE_LENGTH } from '@zelovida/contract';
 import type { AuthUser } from '../accounts/session.js';
-import { ApiError, MESSAGES, badRequest, notFound } from '../http/errors.js';
+import {
+  ATTACHMENT_ERRORS,
+  type AttachmentRecord,
+  type AttachmentService,
+} from '../attachments/attachmentService.js';
+import { ApiError, MESSAGES, badRequest, conflict, notFound } from '../http/errors.js';
 import type { OrderParties } from '../orders/orderService.js';
 import type { ChatMessage, MessageEvents } from './messageEvents.js';
 import type { SendLimiter } from './sendLimiter.js';
@@ -22,15 +27,19 @@ export interface NewMessage {
   content: string;
   tempId: string | null;
   createdAt: string;
+  attachmentId?: string | null;
 }
+
+/** A message as the store keeps it: its photo, if any, without links. */
+export type StoredMessage = Omit<ChatMessage, 'attachment'> & { attachment?: AttachmentRecord };
 
 /** The SQL behind messages; see messageStore.ts. */
 export interface MessageStore {
   /** Oldest first; with `afterId`, only what was stored after it, null when it is not in the order. */
-  list: (orderId: string, afterId?: string) => Promise<ChatMessage[] | null>;
-  findByTempId: (senderUserId: string, tempId: string) => Promise<ChatMessage | null>;
+  list: (orderId: string, afterId?: string) => Promise<StoredMessage[] | null>;
+  findByTempId: (senderUserId: string, tempId: string) => Promise<StoredMessage | null>;
   /** Stores the message and moves the order's activity time; null when the temp id was taken meanwhile. */
-  insert: (message: NewMessage) => Promise<ChatMessage | null>;
+  insert: (message: NewMessage) => Promise<StoredMessage | null>;
   markRead: (
     orderId: string,
     customerUserId: string,
@@ -46,6 +55,8 @@ export interface MessageServiceDeps {
   findParties: (user: AuthUser, orderId: string) => Promise<OrderParties | null>;
   /** How much one user may send into one order lately; absent means no limit. */
   sendLimit?: SendLimiter;
+  /** Photos: which one a send may carry, and the links a message hands out. */
+  attachments?: Pick<AttachmentService, 'forMessage' | 'linked'>;
   now?: () => Date;
 }
 
@@ -61,14 +72,32 @@ export interface MessageService {
   partiesFor: (user: AuthUser, orderId: string) => Promise<OrderParties>;
   /** The whole history, or with `afterId` what came after that message. */
   list: (user: AuthUser, orderId: string, afterId?: string) => Promise<ChatMessage[]>;
-  /** With a `tempId`, a repeated send returns the first stored message and announces nothing. */
-  send: (user: AuthUser, orderId: string, content: string, tempId?: string) => Promise<ChatMessage>;
+  /**
+   * With a `tempId`, a repeated send returns the first stored message and announces nothing.
+   * With an `attachmentId` (a photo this sender uploaded to this order), the content is its
+   * caption and may be empty.
+   */
+  send: (
+    user: AuthUser,
+    orderId: string,
+    content: string,
+    tempId?: string,
+    attachmentId?: string,
+  ) => Promise<ChatMessage>;
   markRead: (user: AuthUser, orderId: string) => Promise<ReadResult>;
 }
 
 export function createMessageService(deps: MessageServiceDeps): MessageService {
-  const { store, events } = deps;
+  const { store, events, attachments } = deps;
   const now = deps.now ?? (() => new Date());
+
+  /** Links are made as a message leaves, so every answer carries ones that still work. */
+  const linked = (message: StoredMessage): ChatMessage => {
+    const { attachment, ...rest } = message;
+    if (attachment === undefined) return rest;
+    if (attachments === undefined) throw new Error('a photo message without attachments');
+    return { ...rest, attachment: attachments.linked(attachment) };
+  };
 
   const partiesFor = async (user: AuthUser, orderId: string): Promise<OrderParties> => {
     const parties = await deps.findParties(user, orderId);
@@ -88,7 +117,7 @@ export function createMessageService(deps: MessageServiceDeps): MessageService {
     if (first !== null && first.orderId !== orderId) {
       throw badRequest(MESSAGE_ERRORS.tempIdReused);
     }
-    return first;
+    return first === null ? null : linked(first);
   };
 
   /** Sends being stored, by sender and temp id. */
@@ -99,25 +128,42 @@ export function createMessageService(deps: MessageServiceDeps): MessageService {
     parties: OrderParties,
     content: string,
     tempId: string | null,
+    attachmentId: string | undefined,
   ): Promise<ChatMessage> => {
     const orderId = parties.orderId;
+    if (attachmentId !== undefined) {
+      if (attachments === undefined) throw badRequest(ATTACHMENT_ERRORS.notHere);
+      await attachments.forMessage(user, orderId, attachmentId);
+    }
     if (deps.sendLimit !== undefined && !deps.sendLimit.allow(user.userId, orderId)) {
       throw new ApiError(429, MESSAGE_ERRORS.tooMany);
     }
-    const message = await store.insert({
-      orderId,
-      senderUserId: user.userId,
-      content,
-      tempId,
-      createdAt: now().toISOString(),
-    });
-    if (message === null) {
+    let stored: StoredMessage | null;
+    try {
+      stored = await store.insert({
+        orderId,
+        senderUserId: user.userId,
+        content,
+        tempId,
+        createdAt: now().toISOString(),
+        attachmentId: attachmentId ?? null,
+      });
+    } catch (error) {
+      // Two sends of one photo under different temp ids: the unique index kept the first.
+      if (attachmentId !== undefined && isUniqueViolation(error)) {
+        deps.sendLimit?.refund(user.userId, orderId);
+        throw conflict(ATTACHMENT_ERRORS.alreadySent);
+      }
+      throw error;
+    }
+    if (stored === null) {
       // Another process stored the same temp id first (a second instance on one database).
       deps.sendLimit?.refund(user.userId, orderId);
       const first = await repeated(user, orderId, tempId ?? undefined);
       if (first === null) throw new Error('message insert returned nothing');
       return first;
     }
+    const message = linked(stored);
     events.emit('stored', { message, parties });
     return message;
   };
@@ -129,15 +175,18 @@ export function createMessageService(deps: MessageServiceDeps): MessageService {
       await partiesFor(user, orderId);
       const messages = await store.list(orderId, afterId);
       if (messages === null) throw badRequest(MESSAGE_ERRORS.unknownCursor);
-      return messages;
+      return messages.map(linked);
     },
 
-    send: async (user, orderId, rawContent, tempId) => {
+    send: async (user, orderId, rawContent, tempId, attachmentId) => {
       const parties = await partiesFor(user, orderId);
       const content = rawContent.trim();
-      if (content.length === 0) throw badRequest(MESSAGE_ERRORS.empty);
+      // A photo's caption may be empty; a text may not.
+      if (content.length === 0 && attachmentId === undefined) {
+        throw badRequest(MESSAGE_ERRORS.empty);
+      }
       if (content.length > MAX_MESSAGE_LENGTH) throw badRequest(MESSAGE_ERRORS.tooLong);
-      if (tempId === undefined) return storeNew(user, parties, content, null);
+      if (tempId === undefined) return storeNew(user, parties, content, null, attachmentId);
       // Repeats that arrive while the first is still being stored (the socket and REST at once)
       // wait for it, so they neither count against the limit nor race for the row.
       const key = `${user.userId}\u0000${tempId}`;
@@ -150,7 +199,7 @@ export function createMessageService(deps: MessageServiceDeps): MessageService {
       const work = (async () => {
         // A repeat is answered with its message before the limit is asked, so it never counts.
         const earlier = await repeated(user, orderId, tempId);
-        return earlier ?? (await storeNew(user, parties, content, tempId));
+        return earlier ?? (await storeNew(user, parties, content, tempId, attachmentId));
       })();
       inFlight.set(key, work);
       try {
@@ -171,4 +220,10 @@ export function createMessageService(deps: MessageServiceDeps): MessageService {
       return { orderId, readerUserId: user.userId, readAt, count };
     },
   };
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  // SQLite's, and PostgreSQL's unique_violation.
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }

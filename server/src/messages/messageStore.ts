@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Insertable } from 'kysely';
+import { toRecord, type AttachmentRow } from '../attachments/attachmentService.js';
 import type { Db } from '../db/database.js';
 import type { MessagesTable } from '../db/schema.js';
-import type { ChatMessage } from './messageEvents.js';
-import type { MessageStore, NewMessage, ReadSide } from './messageService.js';
+import type { MessageStore, NewMessage, ReadSide, StoredMessage } from './messageService.js';
 
 interface MessageRow {
   id: string;
@@ -13,6 +13,7 @@ interface MessageRow {
   created_at: string;
   read_at: string | null;
   temp_id: string | null;
+  attachment_id: string | null;
 }
 
 const COLUMNS = [
@@ -23,10 +24,25 @@ const COLUMNS = [
   'created_at',
   'read_at',
   'temp_id',
+  'attachment_id',
 ] as const;
 
-function toMessage(row: MessageRow): ChatMessage {
-  return {
+const ATTACHMENT_COLUMNS = [
+  'a.mime_type',
+  'a.width',
+  'a.height',
+  'a.size',
+  'a.thumb_width',
+  'a.thumb_height',
+  'a.thumb_size',
+] as const;
+
+type AttachmentFields = Omit<AttachmentRow, 'id'>;
+type JoinedRow = MessageRow & { [K in keyof AttachmentFields]: AttachmentFields[K] | null };
+
+/** A text message has no `attachment` field at all, as before photos existed. */
+function toMessage(row: MessageRow, attachment?: AttachmentRow): StoredMessage {
+  const message: StoredMessage = {
     id: row.id,
     orderId: row.order_id,
     senderUserId: row.sender_user_id,
@@ -35,14 +51,42 @@ function toMessage(row: MessageRow): ChatMessage {
     createdAt: row.created_at,
     tempId: row.temp_id,
   };
+  if (attachment !== undefined) message.attachment = toRecord(attachment);
+  return message;
 }
+
+function fromJoined(row: JoinedRow): StoredMessage {
+  const { attachment_id: id, mime_type, width, height, size } = row;
+  const { thumb_width, thumb_height, thumb_size } = row;
+  if (id === null || mime_type === null || width === null || height === null || size === null) {
+    return toMessage(row);
+  }
+  return toMessage(row, {
+    id,
+    mime_type,
+    width,
+    height,
+    size,
+    thumb_width: thumb_width ?? 0,
+    thumb_height: thumb_height ?? 0,
+    thumb_size: thumb_size ?? 0,
+  });
+}
+
+/** Messages with their photo's fields beside them. */
+const selectJoined = (db: Db) =>
+  db
+    .selectFrom('messages')
+    .leftJoin('attachments as a', 'a.id', 'messages.attachment_id')
+    .select(COLUMNS.map((c) => `messages.${c}` as const))
+    .select(ATTACHMENT_COLUMNS);
 
 /** Rows per INSERT; keeps a batch far below SQLite's limit on bound parameters. */
 const MAX_BATCH = 200;
 
 interface Pending {
   row: Insertable<MessagesTable>;
-  resolve: (message: ChatMessage | null) => void;
+  resolve: (message: StoredMessage | null) => void;
   reject: (error: unknown) => void;
 }
 
@@ -80,7 +124,18 @@ function createBatchWriter(db: Db) {
           .where('id', 'in', orderIds)
           .execute();
       }
-      return new Map(inserted.map((r) => [r.id, toMessage(r)]));
+      const photoIds = inserted.flatMap((r) => (r.attachment_id === null ? [] : [r.attachment_id]));
+      const photos =
+        photoIds.length === 0
+          ? []
+          : await trx.selectFrom('attachments').selectAll().where('id', 'in', photoIds).execute();
+      const photoById = new Map(photos.map((a) => [a.id, a]));
+      return new Map(
+        inserted.map((r) => [
+          r.id,
+          toMessage(r, r.attachment_id === null ? undefined : photoById.get(r.attachment_id)),
+        ]),
+      );
     });
 
   const flush = async (): Promise<void> => {
@@ -113,7 +168,7 @@ function createBatchWriter(db: Db) {
   };
 
   return {
-    add: (message: NewMessage): Promise<ChatMessage | null> =>
+    add: (message: NewMessage): Promise<StoredMessage | null> =>
       new Promise((resolve, reject) => {
         queue.push({
           row: {
@@ -124,6 +179,7 @@ function createBatchWriter(db: Db) {
             created_at: message.createdAt,
             read_at: null,
             temp_id: message.tempId,
+            attachment_id: message.attachmentId ?? null,
           },
           resolve,
           reject,
@@ -137,7 +193,7 @@ export function createMessageStore(db: Db): MessageStore {
   const writer = createBatchWriter(db);
   return {
     list: async (orderId, afterId) => {
-      let query = db.selectFrom('messages').select(COLUMNS).where('order_id', '=', orderId);
+      let query = selectJoined(db).where('messages.order_id', '=', orderId);
       if (afterId !== undefined) {
         const cursor = await db
           .selectFrom('messages')
@@ -149,27 +205,28 @@ export function createMessageStore(db: Db): MessageStore {
         // The same order as below: later time, or the same time and stored later.
         query = query.where((eb) =>
           eb.or([
-            eb('created_at', '>', cursor.created_at),
-            eb.and([eb('created_at', '=', cursor.created_at), eb(sql`rowid`, '>', cursor.seq)]),
+            eb('messages.created_at', '>', cursor.created_at),
+            eb.and([
+              eb('messages.created_at', '=', cursor.created_at),
+              eb(sql`messages.rowid`, '>', cursor.seq),
+            ]),
           ]),
         );
       }
       const rows = await query
         // rowid breaks ties between messages stored in the same millisecond.
-        .orderBy('created_at')
-        .orderBy(sql`rowid`)
+        .orderBy('messages.created_at')
+        .orderBy(sql`messages.rowid`)
         .execute();
-      return rows.map(toMessage);
+      return rows.map(fromJoined);
     },
 
     findByTempId: async (senderUserId, tempId) => {
-      const row = await db
-        .selectFrom('messages')
-        .select(COLUMNS)
-        .where('sender_user_id', '=', senderUserId)
-        .where('temp_id', '=', tempId)
+      const row = await selectJoined(db)
+        .where('messages.sender_user_id', '=', senderUserId)
+        .where('messages.temp_id', '=', tempId)
         .executeTakeFirst();
-      return row === undefined ? null : toMessage(row);
+      return row === undefined ? null : fromJoined(row);
     },
 
     insert: (message) => writer.add(message),

@@ -21,7 +21,14 @@ export interface OrderSummary {
   /** The phone goes to the order's pharmacy only: whom to deliver to. */
   customer: { id: string; name: string; phone?: string | null };
   status: OrderStatus;
-  lastMessage: { id: string; content: string; senderUserId: string; createdAt: string } | null;
+  lastMessage: {
+    id: string;
+    content: string;
+    senderUserId: string;
+    createdAt: string;
+    /** Present when the last message is a photo, so a list can say so. */
+    attachment?: { id: string };
+  } | null;
   createdAt: string;
   updatedAt: string;
   unreadCount: number;
@@ -246,7 +253,14 @@ export async function listOrders(
   // The last message of each order in one pass; rowid breaks ties of the same millisecond.
   const last = await db
     .selectFrom('messages as m')
-    .select(['m.id', 'm.order_id', 'm.content', 'm.sender_user_id', 'm.created_at'])
+    .select([
+      'm.id',
+      'm.order_id',
+      'm.content',
+      'm.sender_user_id',
+      'm.created_at',
+      'm.attachment_id',
+    ])
     .where(
       'm.id',
       'in',
@@ -289,6 +303,9 @@ export async function listOrders(
               content: message.content,
               senderUserId: message.sender_user_id,
               createdAt: message.created_at,
+              ...(message.attachment_id === null
+                ? {}
+                : { attachment: { id: message.attachment_id } }),
             },
       createdAt: r.created_at,
       updatedAt: r.updated_at,

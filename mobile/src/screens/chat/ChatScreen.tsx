@@ -19,6 +19,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '@/app/routes';
+import type { PhotoFile } from '@/services/attachmentService';
 import type { ChatMessage, OrderStatus } from '@/services/types';
 import { useSessionUser } from '@/session/useSessionUser';
 import { BackButton } from '@/ui/BackButton';
@@ -30,9 +31,14 @@ import { useTheme, type Theme } from '@/ui/theme';
 
 import { enterSends, hasPhysicalKeyboard, type ComposerKey } from './composerKeys';
 import { withDaySeparators, type DaySeparator } from './chatDays';
+import { AttachButton } from './AttachButton';
 import { latestOrderStatus, withStatusLines, type StatusLine } from './chatTimeline';
 import { GuardedCell, ListLengthContext } from './GuardedCell';
-import { MessageBubble } from './MessageBubble';
+import { MessageBubble, type PhotoActions } from './MessageBubble';
+import { PhotoPreview } from './PhotoPreview';
+import { PhotoViewer, type ViewedPhoto } from './PhotoViewer';
+import { reducePhoto } from './photoReduce';
+import type { PickedPhoto } from './photoTypes';
 import { useChat } from './useChat';
 import { useOrderLookup } from './useOrderLookup';
 
@@ -48,6 +54,7 @@ const NO_FOCUS_RING = Platform.select({
   web: { outlineStyle: 'none' } as unknown as TextStyle,
   default: undefined,
 });
+export const PHOTO_PREPARE_ERROR_TEXT = 'Não foi possível abrir esta foto. Escolha outra.';
 const INTRO_TEXT =
   'Diga o que você precisa (foto da receita, nome do remédio…) e combine a entrega direto com a farmácia.';
 
@@ -180,13 +187,35 @@ function ChatConversation({
   const { colors } = theme;
   const { user } = useSessionUser();
   const ownUserId = user?.id;
-  const { state, changeText, stopTyping, handleSend } = useChat(orderId, ownUserId);
+  const {
+    state,
+    changeText,
+    stopTyping,
+    handleSend,
+    sendPhoto,
+    retryPhoto,
+    discardPhoto,
+    refreshLinks,
+  } = useChat(orderId, ownUserId);
+  // The photo being looked at before it goes (undefined inside while it is being reduced).
+  const [preview, setPreview] = useState<{ photo: PhotoFile | undefined } | undefined>(undefined);
+  const [viewed, setViewed] = useState<ViewedPhoto | undefined>(undefined);
+  const [photoNotice, setPhotoNotice] = useState<string | undefined>(undefined);
+  const photoActions = useMemo<PhotoActions>(
+    () => ({
+      open: (uri, width, height) => setViewed({ uri, width, height }),
+      retry: (tempId) => void retryPhoto(tempId),
+      discard: discardPhoto,
+      broken: refreshLinks,
+    }),
+    [discardPhoto, refreshLinks, retryPhoto],
+  );
   const listRef = useRef<FlashListRef<ChatListItem>>(null);
   const [inputHeight, setInputHeight] = useState(INPUT_MIN_HEIGHT);
   const [inputFocused, setInputFocused] = useState(false);
   // Read once: whether this device types on a physical keyboard does not change mid-chat.
   const [physicalKeyboard] = useState(hasPhysicalKeyboard);
-  const { messages, peerTyping, statusChanges } = state;
+  const { messages, peerTyping, statusChanges, photos } = state;
   const status = latestOrderStatus(statusChanges);
   // Rebuilt only when the messages, the status changes or the typing state change.
   const items = useMemo<ChatListItem[]>(() => {
@@ -210,7 +239,14 @@ function ChatConversation({
   const renderItem = useCallback<ListRenderItem<ChatListItem>>(
     ({ item }) => {
       if (!isExtra(item)) {
-        return <MessageBubble message={item} isMine={item.senderUserId === ownUserId} />;
+        return (
+          <MessageBubble
+            message={item}
+            isMine={item.senderUserId === ownUserId}
+            pendingPhoto={photos[item.id]}
+            photoActions={photoActions}
+          />
+        );
       }
       if (item.extra === 'intro') return <IntroCard theme={theme} />;
       if (item.extra === 'status') return <StatusLineView line={item} theme={theme} />;
@@ -230,7 +266,7 @@ function ChatConversation({
         </Text>
       );
     },
-    [ownUserId, pharmacyName, theme],
+    [ownUserId, pharmacyName, photoActions, photos, theme],
   );
 
   const onSend = useCallback(() => {
@@ -238,6 +274,30 @@ function ChatConversation({
     requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: true }));
     void handleSend();
   }, [handleSend]);
+
+  const onPicked = useCallback((picked: PickedPhoto) => {
+    setPhotoNotice(undefined);
+    setPreview({ photo: undefined });
+    reducePhoto(picked).then(
+      // A preview cancelled meanwhile stays closed.
+      (photo) => setPreview((open) => (open === undefined ? open : { photo })),
+      () => {
+        setPreview(undefined);
+        setPhotoNotice(PHOTO_PREPARE_ERROR_TEXT);
+      },
+    );
+  }, []);
+
+  const onSendPhoto = useCallback(
+    (caption: string) => {
+      const photo = preview?.photo;
+      if (photo === undefined) return;
+      setPreview(undefined);
+      requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: true }));
+      void sendPhoto(photo, caption);
+    },
+    [preview, sendPhoto],
+  );
 
   const canSend = !state.sending && state.inputText.trim() !== '';
   const length = state.inputText.length;
@@ -282,6 +342,7 @@ function ChatConversation({
               keyExtractor={keyOf}
               getItemType={typeOf}
               renderItem={renderItem}
+              extraData={photos}
               maintainVisibleContentPosition={{
                 startRenderingFromBottom: true,
                 autoscrollToBottomThreshold: 0.2,
@@ -291,9 +352,9 @@ function ChatConversation({
           </ListLengthContext.Provider>
         )}
 
-        {state.errorText !== undefined ? (
+        {(state.errorText ?? photoNotice) !== undefined ? (
           <Text testID="chat.error" style={[styles.error, { color: colors.danger }]}>
-            {state.errorText}
+            {state.errorText ?? photoNotice}
           </Text>
         ) : null}
 
@@ -311,6 +372,11 @@ function ChatConversation({
         ) : null}
 
         <View style={[styles.composer, { borderTopColor: colors.border }]}>
+          <AttachButton
+            onPicked={onPicked}
+            onUnavailable={setPhotoNotice}
+            disabled={preview !== undefined}
+          />
           <TextInput
             testID="chat.composer.input"
             multiline
@@ -360,7 +426,15 @@ function ChatConversation({
             )}
           </Pressable>
         </View>
+        {preview !== undefined ? (
+          <PhotoPreview
+            photo={preview.photo}
+            onSend={onSendPhoto}
+            onCancel={() => setPreview(undefined)}
+          />
+        ) : null}
       </KeyboardAvoidingView>
+      <PhotoViewer photo={viewed} onClose={() => setViewed(undefined)} />
     </SafeAreaView>
   );
 }

@@ -6,15 +6,38 @@ import type { ChatMessage } from '@/services/types';
 import { formatTime } from '@/ui/format';
 import { useTheme } from '@/ui/theme';
 
-import { statusIconFor } from './chatState';
+import { isPending, statusIconFor, type PendingPhoto } from './chatState';
+import { MessagePhoto } from './MessagePhoto';
 
-export type MessageBubbleProps = { message: ChatMessage; isMine: boolean };
+/** What a photo in a bubble may ask of the chat, by the message's id; stable across renders. */
+export type PhotoActions = {
+  open: (uri: string, width: number, height: number) => void;
+  retry: (tempId: string) => void;
+  discard: (tempId: string) => void;
+  /** A link stopped working. */
+  broken: () => void;
+};
 
-export const MessageBubble = memo(function MessageBubble({ message, isMine }: MessageBubbleProps) {
+export type MessageBubbleProps = {
+  message: ChatMessage;
+  isMine: boolean;
+  /** The photo of a pending photo message, still on the device. */
+  pendingPhoto?: PendingPhoto;
+  photoActions?: PhotoActions;
+};
+
+export const MessageBubble = memo(function MessageBubble({
+  message,
+  isMine,
+  pendingPhoto,
+  photoActions,
+}: MessageBubbleProps) {
   const { theme } = useTheme();
   const { colors } = theme;
   const testID = `chat.message.${message.id}`;
   const metaColor = isMine ? colors.inverseText : colors.textMuted;
+  const pending = isPending(message) ? pendingPhoto : undefined;
+  const hasPhoto = (message.attachment ?? pending) !== undefined && photoActions !== undefined;
 
   return (
     <View testID={testID} style={[styles.row, isMine ? styles.rowMine : styles.rowPeer]}>
@@ -26,16 +49,30 @@ export const MessageBubble = memo(function MessageBubble({ message, isMine }: Me
           isMine
             ? [styles.bubbleMine, { backgroundColor: colors.primary }]
             : [styles.bubblePeer, { backgroundColor: colors.surface, borderColor: colors.border }],
+          hasPhoto && styles.bubblePhoto,
         ]}
       >
-        <Text
-          style={[
-            styles.content,
-            { color: isMine ? colors.inverseText : colors.text, fontSize: theme.fontSize.md },
-          ]}
-        >
-          {message.content}
-        </Text>
+        {hasPhoto ? (
+          <MessagePhoto
+            testID={`${testID}.photo`}
+            attachment={message.attachment}
+            pending={pending}
+            onOpen={photoActions.open}
+            onRetry={() => photoActions.retry(message.id)}
+            onDiscard={() => photoActions.discard(message.id)}
+            onBroken={photoActions.broken}
+          />
+        ) : null}
+        {message.content !== '' || !hasPhoto ? (
+          <Text
+            style={[
+              styles.content,
+              { color: isMine ? colors.inverseText : colors.text, fontSize: theme.fontSize.md },
+            ]}
+          >
+            {message.content}
+          </Text>
+        ) : null}
         <View style={styles.meta}>
           <Text style={[styles.time, { color: metaColor }]}>{formatTime(message.createdAt)}</Text>
           {isMine ? (
@@ -60,6 +97,7 @@ const styles = StyleSheet.create({
   bubble: { maxWidth: '80%', paddingHorizontal: 12, paddingVertical: 8 },
   bubbleMine: { borderBottomRightRadius: 4 },
   bubblePeer: { borderBottomLeftRadius: 4, borderWidth: StyleSheet.hairlineWidth },
+  bubblePhoto: { paddingHorizontal: 4, paddingTop: 4 },
   content: { lineHeight: 20 },
   meta: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', marginTop: 4 },
   time: { fontSize: 11, opacity: 0.75 },

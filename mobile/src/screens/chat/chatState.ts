@@ -1,9 +1,24 @@
+import type { PhotoFile } from '@/services/attachmentService';
 import type { ChatMessage, Id, OrderStatusChange } from '@/services/types';
 
 export const TEMP_ID_PREFIX = 'temp-';
 
 export const HISTORY_ERROR_TEXT = 'Falha ao carregar a conversa. Volte e tente de novo.';
 export const SEND_ERROR_TEXT = 'Não foi possível enviar. Verifique a conexão e tente de novo.';
+
+/** Where a photo being sent stands: its bytes going up, then the message, or stopped. */
+export type PhotoSendStatus = 'uploading' | 'sending' | 'failed';
+
+/** A photo message still on the device, by its pending entry's temp id. */
+export type PendingPhoto = {
+  readonly photo: PhotoFile;
+  /** Of the upload, 0 to 1. */
+  readonly progress: number;
+  readonly status: PhotoSendStatus;
+  /** Known once uploaded: a retry then sends the message only. */
+  readonly attachmentId: string | undefined;
+  readonly errorText: string | undefined;
+};
 
 export type ChatState = {
   /** Oldest first, as the conversation reads. */
@@ -15,6 +30,8 @@ export type ChatState = {
   readonly peerTyping: boolean;
   readonly errorText: string | undefined;
   readonly inputText: string;
+  /** Photos being sent, kept after a failure so a retry needs no second pick. */
+  readonly photos: Readonly<Record<string, PendingPhoto>>;
 };
 
 export const initialChatState: ChatState = {
@@ -25,6 +42,7 @@ export const initialChatState: ChatState = {
   peerTyping: false,
   errorText: undefined,
   inputText: '',
+  photos: {},
 };
 
 export type ChatAction =
@@ -40,7 +58,13 @@ export type ChatAction =
   | { type: 'sendStarted'; pending: ChatMessage }
   | { type: 'sendConfirmed'; tempId: string; message: ChatMessage }
   | { type: 'sendFailed'; tempId: string; content: string; errorText?: string }
-  | { type: 'sendSettled' };
+  | { type: 'sendSettled' }
+  | { type: 'photoStarted'; pending: ChatMessage; photo: PhotoFile }
+  | { type: 'photoProgress'; tempId: string; fraction: number }
+  | { type: 'photoUploaded'; tempId: string; attachmentId: string }
+  | { type: 'photoFailed'; tempId: string; errorText: string }
+  | { type: 'photoRetried'; tempId: string }
+  | { type: 'photoDiscarded'; tempId: string };
 
 export function isPending(message: ChatMessage): boolean {
   return message.id.startsWith(TEMP_ID_PREFIX);
@@ -233,7 +257,10 @@ export function chatReducer(state: ChatState, action: ChatAction): ChatState {
       };
     case 'sendConfirmed': {
       const messages = replaceTemp(state.messages, action.tempId, action.message);
-      return messages === state.messages ? state : { ...state, messages };
+      const photos = withoutPhoto(state.photos, action.tempId);
+      return messages === state.messages && photos === state.photos
+        ? state
+        : { ...state, messages, photos };
     }
     case 'sendFailed':
       // Both answers failed, yet the history or an echo showed it stored: it was sent.
@@ -251,5 +278,65 @@ export function chatReducer(state: ChatState, action: ChatAction): ChatState {
       };
     case 'sendSettled':
       return { ...state, sending: false };
+    default:
+      return photoReducer(state, action);
   }
+}
+
+type PhotoAction = Extract<ChatAction, { type: `photo${string}` }>;
+
+function withoutPhoto(photos: ChatState['photos'], tempId: string): ChatState['photos'] {
+  if (!(tempId in photos)) return photos;
+  const rest = { ...photos };
+  delete rest[tempId];
+  return rest;
+}
+
+/** A photo's own steps; one whose entry is gone (confirmed, discarded) changes nothing. */
+function photoReducer(state: ChatState, action: PhotoAction): ChatState {
+  if (action.type === 'photoStarted') {
+    return {
+      ...state,
+      messages: [...state.messages, action.pending],
+      errorText: undefined,
+      photos: {
+        ...state.photos,
+        [action.pending.id]: {
+          photo: action.photo,
+          progress: 0,
+          status: 'uploading',
+          attachmentId: undefined,
+          errorText: undefined,
+        },
+      },
+    };
+  }
+  const current = state.photos[action.tempId];
+  if (current === undefined) return state;
+  if (action.type === 'photoDiscarded') {
+    return {
+      ...state,
+      messages: state.messages.filter((m) => m.id !== action.tempId),
+      photos: withoutPhoto(state.photos, action.tempId),
+    };
+  }
+  const next = ((): PendingPhoto => {
+    switch (action.type) {
+      case 'photoProgress':
+        // Progress only climbs: a late event of an earlier attempt must not pull it back.
+        return { ...current, progress: Math.max(current.progress, Math.min(1, action.fraction)) };
+      case 'photoUploaded':
+        return { ...current, progress: 1, status: 'sending', attachmentId: action.attachmentId };
+      case 'photoFailed':
+        return { ...current, status: 'failed', errorText: action.errorText };
+      case 'photoRetried':
+        return {
+          ...current,
+          status: current.attachmentId === undefined ? 'uploading' : 'sending',
+          progress: current.attachmentId === undefined ? 0 : 1,
+          errorText: undefined,
+        };
+    }
+  })();
+  return { ...state, photos: { ...state.photos, [action.tempId]: next } };
 }

@@ -2,6 +2,7 @@ import { MAX_MESSAGE_LENGTH } from '@zelovida/contract';
 import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
 
 import { extractApiErrorMessage, isApiFailure } from '@/services/api';
+import { uploadPhoto, type PhotoFile } from '@/services/attachmentService';
 
 import {
   CHAT_EVENTS,
@@ -25,6 +26,7 @@ import {
   newestConfirmedId,
   type ChatState,
 } from './chatState';
+import { runPhotoSend } from './photoSend';
 import { createTypingSignal } from './typingSignal';
 
 export type ChatController = {
@@ -33,7 +35,34 @@ export type ChatController = {
   /** The input lost focus. */
   stopTyping: () => void;
   handleSend: () => Promise<void>;
+  /** Sends a photo (already reduced) with an optional caption. */
+  sendPhoto: (photo: PhotoFile, caption: string) => Promise<void>;
+  /** Tries a failed photo again, uploading it only if that had not worked. */
+  retryPhoto: (tempId: string) => Promise<void>;
+  discardPhoto: (tempId: string) => void;
+  /** A photo's link stopped working: the history is fetched again, with fresh ones. */
+  refreshLinks: () => void;
 };
+
+// Fresh links last minutes; asking more often than this would only repeat the answer.
+const LINK_REFRESH_GAP_MS = 20_000;
+
+/**
+ * Every message goes the same way: the socket, and on any failure REST under the same temp id
+ * (a timed-out send may still have arrived, and the temp id makes the server answer that one).
+ */
+async function deliver(
+  orderId: Id,
+  content: string,
+  tempId: string,
+  attachmentId?: string,
+): Promise<ChatMessage> {
+  try {
+    return await sendChatMessage(orderId, content, tempId, attachmentId);
+  } catch {
+    return orderService.sendMessage(orderId, content, tempId, attachmentId);
+  }
+}
 
 /**
  * A text the server refused for its length gets the server's own words; any other failure
@@ -61,6 +90,13 @@ export function useChat(orderId: Id, ownUserId: Id | undefined): ChatController 
   useEffect(() => {
     shown.current = state.messages;
   }, [state.messages]);
+  const photos = useRef(state.photos);
+  useEffect(() => {
+    photos.current = state.photos;
+  }, [state.photos]);
+  // The current opening's history load, for a refresh of the photos' links.
+  const reload = useRef<(() => void) | undefined>(undefined);
+  const lastRefresh = useRef(0);
 
   // Runs again when the own id becomes known, so the handlers compare with the right id.
   useEffect(() => {
@@ -98,6 +134,7 @@ export function useChat(orderId: Id, ownUserId: Id | undefined): ChatController 
     joinOrderRoom(orderId).catch(() => undefined);
     load();
     loadStatus();
+    reload.current = () => load();
     const handlers = createChatEventHandlers({ orderId, ownUserId, dispatch, emitRead: markRead });
     const unsubscribers = [
       onChatEvent(CHAT_EVENTS.message, handlers.onMessage),
@@ -116,6 +153,7 @@ export function useChat(orderId: Id, ownUserId: Id | undefined): ChatController 
     ];
     return () => {
       active = false;
+      reload.current = undefined;
       handlers.dispose();
       for (const unsubscribe of unsubscribers) unsubscribe();
       leaveOrderRoom(orderId);
@@ -148,14 +186,7 @@ export function useChat(orderId: Id, ownUserId: Id | undefined): ChatController 
     });
     typing.stop();
     try {
-      let confirmed: ChatMessage;
-      try {
-        confirmed = await sendChatMessage(orderId, content, tempId);
-      } catch {
-        // Every socket failure alike, a timed-out one included: it may still have arrived,
-        // and the same temp id makes the server answer that message instead of a second one.
-        confirmed = await orderService.sendMessage(orderId, content, tempId);
-      }
+      const confirmed = await deliver(orderId, content, tempId);
       dispatch({ type: 'sendConfirmed', tempId, message: confirmed });
     } catch (error: unknown) {
       dispatch({ type: 'sendFailed', tempId, content, errorText: sendFailureText(error, content) });
@@ -165,5 +196,74 @@ export function useChat(orderId: Id, ownUserId: Id | undefined): ChatController 
     }
   }, [inputText, orderId, ownUserId, typing]);
 
-  return { state, changeText, stopTyping: typing.stop, handleSend };
+  const photoDeps = useMemo(
+    () => ({
+      upload: (photo: PhotoFile, onProgress: (fraction: number) => void) =>
+        uploadPhoto(orderId, photo, onProgress).done,
+      send: (caption: string, tempId: string, attachmentId: string) =>
+        deliver(orderId, caption, tempId, attachmentId),
+      dispatch,
+    }),
+    [orderId],
+  );
+
+  const sendPhoto = useCallback(
+    async (photo: PhotoFile, caption: string) => {
+      if (ownUserId === undefined) return;
+      const tempId = makeTempId(Date.now(), Math.random());
+      const content = caption.trim();
+      dispatch({
+        type: 'photoStarted',
+        photo,
+        pending: {
+          id: tempId,
+          orderId,
+          senderUserId: ownUserId,
+          content,
+          readAt: null,
+          createdAt: new Date().toISOString(),
+        },
+      });
+      await runPhotoSend(photoDeps, { tempId, photo, caption: content });
+    },
+    [orderId, ownUserId, photoDeps],
+  );
+
+  const retryPhoto = useCallback(
+    async (tempId: string) => {
+      const pending = photos.current[tempId];
+      const message = shown.current.find((m) => m.id === tempId);
+      if (pending === undefined || message === undefined || pending.status !== 'failed') return;
+      dispatch({ type: 'photoRetried', tempId });
+      await runPhotoSend(photoDeps, {
+        tempId,
+        photo: pending.photo,
+        caption: message.content,
+        attachmentId: pending.attachmentId,
+      });
+    },
+    [photoDeps],
+  );
+
+  const discardPhoto = useCallback((tempId: string) => {
+    dispatch({ type: 'photoDiscarded', tempId });
+  }, []);
+
+  const refreshLinks = useCallback(() => {
+    const now = Date.now();
+    if (now - lastRefresh.current < LINK_REFRESH_GAP_MS) return;
+    lastRefresh.current = now;
+    reload.current?.();
+  }, []);
+
+  return {
+    state,
+    changeText,
+    stopTyping: typing.stop,
+    handleSend,
+    sendPhoto,
+    retryPhoto,
+    discardPhoto,
+    refreshLinks,
+  };
 }

@@ -1,3 +1,4 @@
+import { previewOf } from '@zelovida/contract';
 import type { OrderSummary } from '@/services/types';
 
 export const ORDERS_ERROR_FALLBACK = 'Falha ao carregar as conversas';
@@ -30,6 +31,7 @@ export function unreadBadgeText(count: number): string | undefined {
 
 export const NO_MESSAGE_PREVIEW = 'Pedido aberto — mande a primeira mensagem';
 
+/** The last message's text; a photo reads "📷 Foto" and its caption. */
 export function previewText(order: OrderSummary): string {
-  return order.lastMessage ? order.lastMessage.content : NO_MESSAGE_PREVIEW;
+  return order.lastMessage ? previewOf(order.lastMessage) : NO_MESSAGE_PREVIEW;
 }

@@ -249,6 +249,16 @@ describe('ConversationRow', () => {
     expect(preview).toMatchObject({ color: lightTheme.colors.textMuted, fontWeight: '400' });
   });
 
+  it.each<[string, OrderSummary['lastMessage'], string]>([
+    ['a text', { content: 'Tem dipirona?' }, 'Tem dipirona?'],
+    ['a photo without caption', { content: '', attachment: { id: 'a1' } }, '📷 Foto'],
+    ['a photo with a caption', { content: 'Receita', attachment: { id: 'a1' } }, '📷 Foto Receita'],
+    ['a text whose attachment is null', { content: 'Oi', attachment: null }, 'Oi'],
+  ])('the preview of %s', (_name, lastMessage, text) => {
+    row({ lastMessage });
+    expect(screen.getByTestId('orders.row.r.preview')).toHaveTextContent(text, { exact: true });
+  });
+
   it.each([null, undefined])('lastMessage %s shows the opening prompt', (lastMessage) => {
     row({ lastMessage });
     expect(screen.getByTestId('orders.row.r.preview')).toHaveTextContent(
