@@ -11,6 +11,7 @@ import { registerChat } from './chat/chatModule.js';
 import type { ServerContext } from './context.js';
 import { openDatabase } from './db/database.js';
 import { registerDemo } from './demo/demoModule.js';
+import { registerNotices } from './notices/noticesModule.js';
 import { registerApiDocs } from './docs/apiDocs.js';
 import { healthRoutes } from './health/healthRoutes.js';
 import { capConnectionsPerAddress, serverTimeouts } from './http/connections.js';
@@ -19,6 +20,7 @@ import { serializerCompiler, validatorCompiler } from './http/schemas.js';
 import { guardRawAnswers, registerSecurityHeaders } from './http/securityHeaders.js';
 import { orderRoutes } from './orders/orderRoutes.js';
 import { pharmacyRoutes } from './pharmacies/pharmacyRoutes.js';
+import type { PushGateway } from './notices/push/pushGateway.js';
 import type { Settings } from './settings.js';
 import { hasWebBuild, registerWebApp } from './web/webApp.js';
 
@@ -61,6 +63,8 @@ function loggerOptions(
 export interface BuildOptions {
   /** Where log lines go instead of stdout (tests read it to prove what is never logged). */
   logStream?: { write: (line: string) => void };
+  /** Stands in for the push services (tests count what would be sent). */
+  pushGateway?: PushGateway;
 }
 
 /**
@@ -123,7 +127,7 @@ export async function buildServer(
     origin: (origin, done) => {
       done(null, origin !== undefined && settings.corsOrigins.includes(origin));
     },
-    methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Authorization'],
     // The orders list's next page.
     exposedHeaders: ['X-Next-Cursor'],
@@ -150,6 +154,7 @@ export async function buildServer(
 
   const chat = await registerChat(app);
   guardRawAnswers(app.server);
+  await registerNotices(app, chat, { gateway: options.pushGateway });
   await registerDemo(app, chat);
 
   const webDir = hasWebBuild(settings.webDir) ? settings.webDir : null;

@@ -8,11 +8,14 @@ import { createMessageStore } from '../messages/messageStore.js';
 import { createSendLimiter } from '../messages/sendLimiter.js';
 import { cachedOrderParties } from '../messages/partiesCache.js';
 import { attachChat } from './chatSocket.js';
+import type { ChatNamespace } from './rooms.js';
 
 /** What other modules (the demo pharmacy) use to take part in conversations. */
 export interface ChatModule {
   messages: MessageService;
   events: MessageEvents;
+  /** The chat's namespace, to ask (through its adapter) who is in a room. */
+  namespace: ChatNamespace;
 }
 
 /**
@@ -48,5 +51,5 @@ export async function registerChat(app: FastifyInstance): Promise<ChatModule> {
   // Before the HTTP server closes: open sockets would otherwise keep it waiting.
   app.addHook('preClose', () => chat.close());
 
-  return { messages, events };
+  return { messages, events, namespace: chat.namespace };
 }

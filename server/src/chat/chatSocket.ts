@@ -7,7 +7,7 @@ import type { MessageEvents } from '../messages/messageEvents.js';
 import { fanOut } from './fanOut.js';
 import { createChatIo, tokenHandshake } from './handshake.js';
 import { isCurrent } from './recipients.js';
-import { userRoom } from './rooms.js';
+import { userRoom, type ChatNamespace } from './rooms.js';
 import { serveSocket, type SocketHandlerDeps } from './socketHandlers.js';
 
 export interface ChatSocketOptions extends SocketHandlerDeps {
@@ -25,6 +25,7 @@ export interface ChatSocketOptions extends SocketHandlerDeps {
 }
 
 export interface ChatServer {
+  namespace: ChatNamespace;
   close: () => Promise<void>;
 }
 
@@ -72,6 +73,7 @@ export function attachChat(options: ChatSocketOptions): ChatServer {
   checker.unref();
 
   return {
+    namespace: chat,
     close: () => {
       clearInterval(checker);
       stopEnding();
