@@ -76,7 +76,7 @@ export function noticeRoutes(scope: FastifyInstance, _options: unknown, done: ()
       schema: {
         summary: 'A chave pública VAPID do servidor, para inscrever um navegador',
         tags,
-        response: { 200: answer(WebPushKeySchema, 'A chave pública') },
+        response: { 200: answer(WebPushKeySchema, 'A chave pública'), ...refusals() },
       },
     },
     () => Promise.resolve({ publicKey: settings.push.vapid.publicKey }),
