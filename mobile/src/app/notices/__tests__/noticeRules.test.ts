@@ -130,7 +130,7 @@ describe('BannerTimer', () => {
     body: messageId,
   });
   const follow = () => {
-    const shown: Array<string | null> = [];
+    const shown: (string | null)[] = [];
     const timer = new BannerTimer((b) => shown.push(b?.messageId ?? null));
     return { shown, timer };
   };
