@@ -30,6 +30,7 @@ import { useTheme, type Theme } from '@/ui/theme';
 import { enterSends, hasPhysicalKeyboard, type ComposerKey } from './composerKeys';
 import { withDaySeparators, type DaySeparator } from './chatDays';
 import { GuardedCell, ListLengthContext } from './GuardedCell';
+import { NoticePermissionPrompt } from './NoticePermissionPrompt';
 import { MessageBubble } from './MessageBubble';
 import { useChat } from './useChat';
 import { useOrderLookup } from './useOrderLookup';
@@ -216,7 +217,10 @@ function ChatConversation({
     [ownUserId, pharmacyName, theme],
   );
 
+  // The question about notices comes only once the customer has written.
+  const [sentThisVisit, setSentThisVisit] = useState(false);
   const onSend = useCallback(() => {
+    setSentThisVisit(true);
     // The own message should be seen even when the list was scrolled up.
     requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: true }));
     void handleSend();
@@ -291,6 +295,8 @@ function ChatConversation({
             {`${formatCount(length)}/${formatCount(MAX_MESSAGE_LENGTH)}`}
           </Text>
         ) : null}
+
+        <NoticePermissionPrompt sentThisVisit={sentThisVisit} />
 
         <View style={[styles.composer, { borderTopColor: colors.border }]}>
           <TextInput

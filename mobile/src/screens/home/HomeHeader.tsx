@@ -5,6 +5,7 @@ import { ThemeToggle } from '@/ui/ThemeToggle';
 import { spacing, useTheme } from '@/ui/theme';
 
 import { AccountMenu } from './AccountMenu';
+import { NoticeSettings } from './NoticeSettings';
 import { unreadBadgeText } from './homeLogic';
 import { SearchBox } from './SearchBox';
 import type { AccountMenuModel } from './useAccountMenu';
@@ -64,6 +65,7 @@ export function HomeHeader({
           </View>
         ) : null}
       </View>
+      <NoticeSettings />
       <AccountMenu model={account} />
       <RoundIconButton
         testID="home.logout"
