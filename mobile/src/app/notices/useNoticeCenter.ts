@@ -124,6 +124,10 @@ export function useNoticeCenter(navigation: Navigation, signedIn: boolean) {
       if (hidden) void refresh();
       else applyTitle();
     });
+    // The navigator writes the title at each screen; the count goes back in front of it.
+    const stopTitle = systemNotices.onTitleChange(() => {
+      if (showing) applyTitle();
+    });
     const stopOpened = systemNotices.onOpened((orderId) => openChat(orderId, names.get(orderId)));
 
     return () => {
@@ -133,6 +137,7 @@ export function useNoticeCenter(navigation: Navigation, signedIn: boolean) {
       stopInbox();
       stopVisibility();
       stopOpened();
+      stopTitle();
       const title = systemNotices.readTitle();
       if (title !== undefined) systemNotices.writeTitle(baseTitle(title));
     };

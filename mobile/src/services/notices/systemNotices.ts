@@ -86,6 +86,7 @@ export const systemNotices: SystemNotices = {
 
   readTitle: () => undefined,
   writeTitle: () => undefined,
+  onTitleChange: () => () => undefined,
 
   async promptDeclined() {
     try {

@@ -115,6 +115,15 @@ export const systemNotices: SystemNotices = {
     if (typeof document !== 'undefined' && document.title !== title) document.title = title;
   },
 
+  onTitleChange(listener) {
+    if (typeof document === 'undefined' || typeof MutationObserver === 'undefined') {
+      return () => undefined;
+    }
+    const observer = new MutationObserver(() => listener());
+    observer.observe(document.head, { subtree: true, childList: true, characterData: true });
+    return () => observer.disconnect();
+  },
+
   promptDeclined() {
     try {
       return Promise.resolve(window.localStorage.getItem(DECLINED_KEY) === '1');

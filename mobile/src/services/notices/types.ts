@@ -22,6 +22,8 @@ export interface SystemNotices {
   /** The text of the browser tab; phones have none. */
   readTitle(): string | undefined;
   writeTitle(title: string): void;
+  /** Someone else (the navigator, at each screen) wrote the tab's text. */
+  onTitleChange(listener: () => void): () => void;
   /** The customer said "Agora não" to the app's own question; it is not asked again. */
   promptDeclined(): Promise<boolean>;
   declinePrompt(): Promise<void>;
