@@ -1,4 +1,4 @@
-import { Modal, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '@/ui/Button';
@@ -6,6 +6,10 @@ import { RoundIconButton } from '@/ui/RoundIconButton';
 import { fontSize, spacing, useTheme } from '@/ui/theme';
 
 import { NOTICE_TEXTS, useNoticeSettings } from './useNoticeSettings';
+
+/** react-native-web draws a switch that is on with a thumb of its own colour, unless told. */
+const WEB_THUMB_ON = (color: string): object =>
+  Platform.OS === 'web' ? { activeThumbColor: color } : {};
 
 /** The bar's "Notificações" button and its small menu: notices on or off, with or without text. */
 export function NoticeSettings() {
@@ -34,6 +38,7 @@ export function NoticeSettings() {
         onValueChange={onChange}
         trackColor={{ false: colors.border, true: colors.primaryDark }}
         thumbColor={colors.backgroundElevated}
+        {...WEB_THUMB_ON(colors.backgroundElevated)}
       />
     </View>
   );
