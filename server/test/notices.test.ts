@@ -157,6 +157,18 @@ describe('devices and notice preferences over REST', () => {
     assert.deepEqual(await read(other.token), { enabled: true, showText: true });
   });
 
+  it('serves the push worker at the app’s root, checked anew each time, under the pages’ policy', async () => {
+    const worker = await fetch(`${server.url}/push-worker.js`);
+    assert.equal(worker.status, 200);
+    assert.match(worker.headers.get('content-type') ?? '', /javascript/);
+    assert.equal(worker.headers.get('cache-control'), 'no-cache');
+    assert.match(worker.headers.get('content-security-policy') ?? '', /worker-src 'self'/);
+    const source = await worker.text();
+    for (const handler of ['push', 'notificationclick']) {
+      assert.ok(source.includes(`addEventListener('${handler}'`), handler);
+    }
+  });
+
   it('answers the VAPID public key without a session', async () => {
     const answer = await apiRequest<{ publicKey: string }>(server, 'GET', '/devices/web-push-key');
     assert.equal(answer.status, 200);
