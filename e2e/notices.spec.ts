@@ -59,6 +59,20 @@ function observeNoticesAndVisibility(undecided: boolean): void {
   };
 }
 
+/**
+ * Resolves once the page's chat socket is connected: what the pharmacy says before that reaches
+ * the lists when they load, not the inbox.
+ */
+function chatSocketUp(page: Page): Promise<unknown> {
+  return page
+    .waitForEvent('websocket', { predicate: (socket) => socket.url().includes('/socket.io/') })
+    .then((socket) =>
+      socket.waitForEvent('framereceived', {
+        predicate: (frame) => String(frame.payload).startsWith('40/chat,'),
+      }),
+    );
+}
+
 async function onHomeWithAnOrder(
   page: Page,
   backend: Parameters<typeof createCustomer>[0],
@@ -70,16 +84,7 @@ async function onHomeWithAnOrder(
   const [pharmacy] = (await nearbyPharmacies(backend, customer.token)) as [NearbyPharmacy];
   const { id: orderId } = await createOrder(backend, customer.token, pharmacy.id);
   const counter = await pharmacyOf(backend, orderId);
-  // What the pharmacy says before the customer's socket is up reaches the lists, not the inbox.
-  const chatUp = page
-    .waitForEvent('websocket', {
-      predicate: (socket) => socket.url().includes('/socket.io/'),
-    })
-    .then((socket) =>
-      socket.waitForEvent('framereceived', {
-        predicate: (frame) => String(frame.payload).startsWith('40/chat,'),
-      }),
-    );
+  const chatUp = chatSocketUp(page);
   await storeToken(page, backend, customer.token);
   await expect(page.getByTestId('home.ready')).toBeVisible();
   await chatUp;
@@ -124,6 +129,12 @@ test.describe('notices of an answer', () => {
 
     await page.getByTestId('chat.header.back').click();
     await expect(page.getByTestId('home.ready')).toBeVisible();
+    // A fresh Home, whose socket is surely out of the chat's room (a chat that is still leaving
+    // would read the next answer at once).
+    const chatUp = chatSocketUp(page);
+    await page.reload();
+    await expect(page.getByTestId('home.ready')).toBeVisible();
+    await chatUp;
 
     await page.evaluate(() => window.__setHidden(true));
     await counter.send(orderId, 'Pode ser entregue hoje à tarde.');
@@ -178,8 +189,10 @@ test.describe('notices of an answer', () => {
     await expect(page.getByRole('switch', { name: 'Mostrar o texto da mensagem' })).toBeDisabled();
     await page.getByTestId('notices.close').click();
     // A reload reads the choice from the server.
+    const chatUp = chatSocketUp(page);
     await page.reload();
     await expect(page.getByTestId('home.ready')).toBeVisible();
+    await chatUp;
     await page.evaluate(() => window.__setHidden(true));
     await counter.send(orderId, 'Outra mensagem');
     await expect(page).toHaveTitle(/^\(2\) /);
