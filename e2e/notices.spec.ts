@@ -101,7 +101,14 @@ test.describe('notices of an answer', () => {
     backend,
     consoleErrors,
   }) => {
-    const { pharmacy, orderId, counter } = await onHomeWithAnOrder(page, backend);
+    const { customer, pharmacy, orderId, counter } = await onHomeWithAnOrder(page, backend);
+    const unreadOnServer = async () => {
+      const res = await fetch(`${backend.apiUrl}/orders`, {
+        headers: { authorization: `Bearer ${customer.token}` },
+      });
+      const orders = (await res.json()) as { unreadCount: number }[];
+      return orders.reduce((sum, order) => sum + order.unreadCount, 0);
+    };
 
     await counter.send(orderId, 'Olá! Temos o seu remédio, posso separar?');
     const banner = page.getByTestId('notice.banner');
@@ -126,6 +133,8 @@ test.describe('notices of an answer', () => {
     await counter.send(orderId, 'Separado!');
     await expect(page.getByText('Separado!')).toBeVisible();
     await expect(banner).toHaveCount(0);
+    // The open chat reads what it shows.
+    await expect.poll(unreadOnServer).toBe(0);
 
     await page.getByTestId('chat.header.back').click();
     await expect(page.getByTestId('home.ready')).toBeVisible();

@@ -7,6 +7,8 @@ import type { PushChannel, PushLog } from './pushGateway.js';
 
 /** The only refusal that says the token is dead; the others (rate, size, credentials) are ours. */
 const GONE = 'DeviceNotRegistered';
+/** Receipts never answered (Expo keeps them a day) are forgotten, oldest first, past this many. */
+const MAX_PENDING_RECEIPTS = 50_000;
 
 /**
  * Every request of the SDK to another origin than Expo's: the SDK names its URLs itself, so the
@@ -83,6 +85,10 @@ export function createExpoPush(options: {
       if (ticket.status === 'ok') {
         pending.set(ticket.id, token);
         waiting = true;
+        if (pending.size > MAX_PENDING_RECEIPTS) {
+          const oldest = pending.keys().next().value;
+          if (oldest !== undefined) pending.delete(oldest);
+        }
       } else if (ticket.details?.error === GONE) {
         await gone(token);
       } else {
