@@ -3,7 +3,12 @@ import { after, before, describe, it } from 'node:test';
 import type { PushNotice } from '@zelovida/contract';
 import type { ChatMessage } from '../src/messages/messageEvents.js';
 import { createNoticeService } from '../src/notices/noticeService.js';
-import { registerDevice, writePreferences, type Device } from '../src/notices/noticeStore.js';
+import {
+  MAX_DEVICES_PER_USER,
+  registerDevice,
+  writePreferences,
+  type Device,
+} from '../src/notices/noticeStore.js';
 import type { PushGateway } from '../src/notices/push/pushGateway.js';
 import {
   apiRequest,
@@ -138,6 +143,23 @@ describe('devices and notice preferences over REST', () => {
     });
     assert.equal(byOwner.status, 204);
     assert.equal((await devicesOf(other.userId)).length, 0);
+  });
+
+  it('keeps the newest 20 devices of an account', async () => {
+    const many = await createCustomer(server);
+    const start = Date.parse('2026-12-01T00:00:00.000Z');
+    for (let n = 0; n <= MAX_DEVICES_PER_USER; n += 1) {
+      await registerDevice(
+        server.app.zv.db,
+        many.userId,
+        { kind: 'expo', token: `ExponentPushToken[aparelho-${n}]` },
+        new Date(start + n * 1000),
+      );
+    }
+    const kept = (await devicesOf(many.userId)).map((d) => d.address).sort();
+    assert.equal(kept.length, MAX_DEVICES_PER_USER);
+    assert.equal(kept.includes('ExponentPushToken[aparelho-0]'), false, 'the oldest went');
+    assert.equal(kept.includes(`ExponentPushToken[aparelho-${MAX_DEVICES_PER_USER}]`), true);
   });
 
   it('stores the choice per account: on with text until changed, the same from every device', async () => {
