@@ -6,6 +6,8 @@ const isRelease =
   process.env.APP_ENV === 'production' || process.env.EAS_BUILD_PROFILE === 'production';
 const apiBaseUrl = process.env.API_BASE_URL?.trim() || undefined;
 const scheme = process.env.APP_SCHEME?.trim() || 'zodavudoraziva';
+// Expo push tokens belong to an EAS project; without one a phone build registers no token.
+const easProjectId = process.env.EAS_PROJECT_ID?.trim() || undefined;
 
 if (isRelease && apiBaseUrl !== undefined && !apiBaseUrl.startsWith('https://')) {
   throw new Error(`API_BASE_URL must be an https:// URL in a release build (got ${apiBaseUrl})`);
@@ -56,6 +58,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-font',
     'expo-secure-store',
     'expo-web-browser',
+    ['expo-notifications', { icon: './assets/adaptive-icon-monochrome.png', color: '#3F9E2C' }],
     [
       'expo-splash-screen',
       {
@@ -85,5 +88,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     googleClientId: process.env.GOOGLE_CLIENT_ID?.trim() ?? '',
     authProxyUrl: process.env.AUTH_PROXY_URL?.trim() || undefined,
     mapTileUrl: process.env.MAP_TILE_URL?.trim() || undefined,
+    ...(easProjectId === undefined ? {} : { eas: { projectId: easProjectId } }),
   },
 });

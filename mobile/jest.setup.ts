@@ -11,3 +11,17 @@ jest.mock('react-native-maps', () => {
   const maps = jest.requireActual('./src/screens/home/__fixtures__/fakeMaps');
   return { __esModule: true, default: maps.FakeMapView, Marker: maps.FakeMarker };
 });
+
+// Notifications need the phone's notification service, which tests never have: nothing granted,
+// no tap waiting.
+jest.mock('expo-notifications', () => ({
+  setNotificationHandler: jest.fn(),
+  getPermissionsAsync: jest.fn(() => Promise.resolve({ granted: false, canAskAgain: true })),
+  requestPermissionsAsync: jest.fn(() => Promise.resolve({ granted: false, canAskAgain: true })),
+  getExpoPushTokenAsync: jest.fn(() => Promise.reject(new Error('no push service in tests'))),
+  setNotificationChannelAsync: jest.fn(() => Promise.resolve(null)),
+  getLastNotificationResponse: jest.fn(() => null),
+  clearLastNotificationResponse: jest.fn(),
+  addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
+  AndroidImportance: { HIGH: 4 },
+}));

@@ -62,12 +62,18 @@ export const StatusEventSchema = object({ change: OrderStatusChangeSchema });
 
 /** The user's conversations changed; listeners reload. Its payload is not read. */
 export const InboxEventSchema = unknown();
+/**
+ * An inbox signal for a stored message carries the message, so a client that is not in the
+ * order's room (on another screen) can tell its customer who answered.
+ */
+export const InboxArrivalSchema = object({ orderId: IdSchema, message: ChatMessageSchema });
 
 export type ChatMessageEvent = { message: ChatMessage };
 export type ChatTypingEvent = InferOutput<typeof TypingEventSchema>;
 export type ChatReadEvent = InferOutput<typeof ReadEventSchema>;
 export type ChatStatusEvent = { change: OrderStatusChange };
-export type ChatInboxEvent = { orderId: string } | undefined;
+export type ChatInboxEvent = { orderId: string; message?: ChatMessage } | undefined;
+export type ChatInboxArrival = InferOutput<typeof InboxArrivalSchema>;
 
 /** Acknowledgements: `ok` true with the answer, or false with a text to show. */
 export type JoinAck = { ok: true } | { ok: false; error: string };

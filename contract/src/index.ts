@@ -7,3 +7,4 @@ export * from './requests.ts';
 export * from './rules.ts';
 export * from './orderStatus.ts';
 export * from './roles.ts';
+export * from './notices.ts';

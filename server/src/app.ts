@@ -12,6 +12,7 @@ import { registerChat } from './chat/chatModule.js';
 import type { ServerContext } from './context.js';
 import { openDatabase } from './db/database.js';
 import { registerDemo } from './demo/demoModule.js';
+import { registerNotices } from './notices/noticesModule.js';
 import { registerApiDocs } from './docs/apiDocs.js';
 import { healthRoutes } from './health/healthRoutes.js';
 import { capConnectionsPerAddress, serverTimeouts } from './http/connections.js';
@@ -20,6 +21,7 @@ import { serializerCompiler, validatorCompiler } from './http/schemas.js';
 import { guardRawAnswers, registerSecurityHeaders } from './http/securityHeaders.js';
 import { orderRoutes } from './orders/orderRoutes.js';
 import { pharmacyRoutes } from './pharmacies/pharmacyRoutes.js';
+import type { PushGateway } from './notices/push/pushGateway.js';
 import type { Settings } from './settings.js';
 import { registerConsoleApp } from './web/consoleApp.js';
 import { hasWebBuild, registerWebApp } from './web/webApp.js';
@@ -65,6 +67,8 @@ export interface BuildOptions {
   logStream?: { write: (line: string) => void };
   /** Where photos are kept; a folder under the data folder unless given. */
   attachmentStorage?: AttachmentStorage;
+  /** Stands in for the push services (tests count what would be sent). */
+  pushGateway?: PushGateway;
 }
 
 /**
@@ -127,7 +131,7 @@ export async function buildServer(
     origin: (origin, done) => {
       done(null, origin !== undefined && settings.corsOrigins.includes(origin));
     },
-    methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Authorization'],
     // The orders list's next page.
     exposedHeaders: ['X-Next-Cursor'],
@@ -154,6 +158,7 @@ export async function buildServer(
 
   const chat = await registerChat(app, { storage: options.attachmentStorage });
   guardRawAnswers(app.server);
+  await registerNotices(app, chat, { gateway: options.pushGateway });
   await registerDemo(app, chat);
 
   const webDir = hasWebBuild(settings.webDir) ? settings.webDir : null;

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,6 +21,9 @@ export const DEFAULT_DEMO_CUSTOMER_PASSWORD = 'cliente-demo-123';
 export const DEFAULT_MAP_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
 const JWT_SECRET_FILE = 'jwt-secret';
+const VAPID_KEYS_FILE = 'vapid-keys.json';
+export const DEFAULT_VAPID_SUBJECT = 'mailto:contato@zelovida.example';
+export const DEFAULT_EXPO_PUSH_URL = 'https://exp.host';
 const MIN_JWT_SECRET_LENGTH = 32;
 
 export interface SmtpSettings {
@@ -78,11 +81,33 @@ export interface Settings {
   };
   /** Where photos are kept (ATTACHMENTS_DIR) and how long a link to one works. */
   attachments: { dir: string; linkLifetimeSeconds: number };
+  /** Push to phones (Expo) and installed web apps (Web Push). */
+  push: PushSettings;
   webDir: string;
   /** The pharmacy console's build, served at /farmacia. */
   consoleDir: string;
   logLevel: string;
   trustProxy: boolean;
+}
+
+export interface VapidKeys {
+  /** Uncompressed P-256 point, base64url: what browsers take as `applicationServerKey`. */
+  publicKey: string;
+  /** The private scalar, base64url. */
+  privateKey: string;
+  /** A `mailto:` or `https:` contact the push services may use. */
+  subject: string;
+}
+
+export interface PushSettings {
+  vapid: VapidKeys;
+  /** Origin of Expo's push API; tests point it at a stand-in. */
+  expoUrl: string;
+  expoAccessToken: string | null;
+  /** At most one push per conversation and recipient within this time. */
+  intervalMs: number;
+  /** How long after a send Expo's receipts are read (Expo keeps them about a day). */
+  receiptDelayMs: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -170,6 +195,87 @@ function jwtSecret(env: Env, dataDir: string): Uint8Array {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     return checked(readFileSync(file, 'utf8').trim());
   }
+}
+
+/** A P-256 key pair in the form Web Push uses. */
+export function makeVapidKeys(): Pick<VapidKeys, 'publicKey' | 'privateKey'> {
+  const { publicKey, privateKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
+  const pub = publicKey.export({ format: 'jwk' });
+  const point = Buffer.concat([
+    Buffer.from([4]),
+    Buffer.from(pub.x ?? '', 'base64url'),
+    Buffer.from(pub.y ?? '', 'base64url'),
+  ]);
+  return {
+    publicKey: point.toString('base64url'),
+    privateKey: privateKey.export({ format: 'jwk' }).d ?? '',
+  };
+}
+
+function isVapidPair(value: unknown): value is Pick<VapidKeys, 'publicKey' | 'privateKey'> {
+  const pair = value as { publicKey?: unknown; privateKey?: unknown } | null;
+  return (
+    typeof pair?.publicKey === 'string' &&
+    Buffer.from(pair.publicKey, 'base64url').length === 65 &&
+    typeof pair.privateKey === 'string' &&
+    Buffer.from(pair.privateKey, 'base64url').length === 32
+  );
+}
+
+/** The configured VAPID keys, or a pair made at first start and kept owner-only in the data folder. */
+function vapidKeys(env: Env, dataDir: string): VapidKeys {
+  const subject = text(env, 'VAPID_SUBJECT') ?? DEFAULT_VAPID_SUBJECT;
+  if (!/^(mailto:|https:\/\/)/.test(subject)) {
+    throw new SettingsError('VAPID_SUBJECT must be a mailto: or https:// address');
+  }
+  const publicKey = text(env, 'VAPID_PUBLIC_KEY');
+  const privateKey = text(env, 'VAPID_PRIVATE_KEY');
+  if (publicKey !== undefined || privateKey !== undefined) {
+    const pair = { publicKey, privateKey };
+    if (!isVapidPair(pair)) {
+      throw new SettingsError(
+        'VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be given together, as a P-256 key pair in base64url',
+      );
+    }
+    return { ...pair, subject };
+  }
+  const file = path.join(dataDir, VAPID_KEYS_FILE);
+  const stored = (): VapidKeys => {
+    const pair: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (!isVapidPair(pair)) {
+      throw new SettingsError(`${file} holds no VAPID key pair: delete it to make a new one`);
+    }
+    if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
+    return { publicKey: pair.publicKey, privateKey: pair.privateKey, subject };
+  };
+  try {
+    return stored();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  const made = makeVapidKeys();
+  // As with the JWT secret: the first instance to write the file wins.
+  try {
+    writeFileSync(file, `${JSON.stringify(made)}\n`, { mode: 0o600, flag: 'wx' });
+    return { ...made, subject };
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    return stored();
+  }
+}
+
+function pushSettings(env: Env, dataDir: string): PushSettings {
+  const expoUrl = (text(env, 'EXPO_PUSH_URL') ?? DEFAULT_EXPO_PUSH_URL).replace(/\/+$/, '');
+  if (!/^https?:\/\/[^/]+$/i.test(expoUrl)) {
+    throw new SettingsError('EXPO_PUSH_URL must be an http(s) origin, without a path');
+  }
+  return {
+    vapid: vapidKeys(env, dataDir),
+    expoUrl,
+    expoAccessToken: text(env, 'EXPO_ACCESS_TOKEN') ?? null,
+    intervalMs: integer(env, 'PUSH_INTERVAL_MS', 10_000),
+    receiptDelayMs: integer(env, 'PUSH_RECEIPT_DELAY_MS', 15 * 60_000, 1),
+  };
 }
 
 function smtp(env: Env): SmtpSettings | null {
@@ -279,6 +385,7 @@ export function loadSettings(env: Env = process.env): Settings {
       dir: path.resolve(text(env, 'ATTACHMENTS_DIR') ?? path.join(dataDir, 'attachments')),
       linkLifetimeSeconds: integer(env, 'ATTACHMENT_LINK_SECONDS', 300, 10),
     },
+    push: pushSettings(env, dataDir),
     webDir: path.resolve(text(env, 'WEB_DIR') ?? path.join(SERVER_DIR, '..', 'mobile', 'dist')),
     consoleDir: path.resolve(
       text(env, 'CONSOLE_DIR') ?? path.join(SERVER_DIR, '..', 'console', 'dist'),

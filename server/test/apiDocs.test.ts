@@ -7,6 +7,7 @@ import {
   AuthResponseSchema,
   AvailabilitySchema,
   ChatMessageSchema,
+  NoticePreferencesSchema,
   NewOrderSchema,
   OrderStatusChangeSchema,
   OrderSummarySchema,
@@ -35,7 +36,7 @@ interface Document {
 }
 
 interface Route {
-  method: 'get' | 'post' | 'delete';
+  method: 'get' | 'post' | 'put' | 'delete';
   path: string;
   parameters?: string[];
   body?: string[];
@@ -180,6 +181,31 @@ const ROUTES: Route[] = [
     body: [],
     success: '200',
     signedIn: true,
+  },
+  // A device is one of two shapes (Expo token or Web Push subscription): no one list of fields.
+  { method: 'post', path: '/api/devices', body: [], success: '201', signedIn: true },
+  {
+    method: 'delete',
+    path: '/api/devices/{deviceId}',
+    parameters: ['deviceId'],
+    success: '204',
+    signedIn: true,
+  },
+  { method: 'get', path: '/api/devices/web-push-key', success: '200' },
+  {
+    method: 'get',
+    path: '/api/me/notifications',
+    success: '200',
+    signedIn: true,
+    reads: NoticePreferencesSchema.entries,
+  },
+  {
+    method: 'put',
+    path: '/api/me/notifications',
+    body: ['enabled', 'showText'],
+    success: '200',
+    signedIn: true,
+    reads: NoticePreferencesSchema.entries,
   },
   { method: 'get', path: '/reset-password', parameters: ['token'], success: '200', page: true },
   {

@@ -14,6 +14,7 @@ import { tokenStorage } from '@/session/tokenStorage';
 import { useTheme, type Theme } from '@/ui/theme';
 
 import { chatTitle, documentTitle, isSignedInState, linkingFor } from './linking';
+import { NoticeCenter } from './notices/NoticeCenter';
 import type { RootStackParamList } from './routes';
 import { ScreenLoading } from './ScreenLoading';
 import { ChatScreen, OrdersScreen, SignUpScreen } from './screens';
@@ -60,6 +61,12 @@ export function AppNavigator() {
   const { theme } = useTheme();
   const [initialRoute, setInitialRoute] = useState<InitialRoute | undefined>();
   const navTheme = useMemo(() => navigatorTheme(theme), [theme]);
+  // Notices follow the session the navigator shows.
+  const [signedIn, setSignedIn] = useState(false);
+  const followSession = () => {
+    const state = navigation.isReady() ? navigation.getRootState() : undefined;
+    setSignedIn(state !== undefined && isSignedInState(state));
+  };
   // Before the navigator holds a state, the stored token is all there is to go by.
   const linking = useMemo(
     () =>
@@ -82,6 +89,8 @@ export function AppNavigator() {
       theme={navTheme}
       linking={linking}
       documentTitle={DOCUMENT_TITLE}
+      onReady={followSession}
+      onStateChange={followSession}
     >
       <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Login" component={LoginScreen} options={{ title: 'Entrar' }} />
@@ -107,6 +116,7 @@ export function AppNavigator() {
           options={({ route }) => ({ title: chatTitle(route.params.pharmacyName) })}
         />
       </Stack.Navigator>
+      <NoticeCenter navigation={navigation} signedIn={signedIn} />
     </NavigationContainer>
   );
 }

@@ -2,6 +2,7 @@
 // and the deletion of their account.
 import { sql } from 'kysely';
 import { array, boolean, nullable, object, string, type InferOutput } from 'valibot';
+import { NoticePreferencesSchema } from '@zelovida/contract';
 import type { Db } from '../db/database.js';
 import { ApiError, MESSAGES, notFound } from '../http/errors.js';
 import { deleteUser, type AccountChangeDeps } from './accountChanges.js';
@@ -10,6 +11,7 @@ import { verifyPassword } from './passwords.js';
 import type { AuthUser } from './session.js';
 import { requireCustomerRole } from './accountService.js';
 import { findUserById } from './userStore.js';
+import { devicesOf, readPreferences } from '../notices/noticeStore.js';
 
 export const DATA_RIGHTS_MESSAGES = {
   wrongPassword: 'Senha incorreta. Sua conta não foi excluída.',
@@ -60,6 +62,11 @@ export const DataExportSchema = object({
   passwordResets: array(
     object({ requestedAt: string(), expiresAt: string(), usedAt: nullable(string()) }),
   ),
+  /** The choice about notices, and the phones and browsers they reach (never their tokens). */
+  notifications: object({
+    ...NoticePreferencesSchema.entries,
+    devices: array(object({ kind: string(), registeredAt: string() })),
+  }),
 });
 export type DataExport = InferOutput<typeof DataExportSchema>;
 
@@ -139,6 +146,11 @@ export async function exportUserData(
     .orderBy('created_at')
     .execute();
 
+  const [preferences, devices] = await Promise.all([
+    readPreferences(db, user.id),
+    devicesOf(db, user.id),
+  ]);
+
   return {
     exportedAt: now.toISOString(),
     account: {
@@ -165,6 +177,10 @@ export async function exportUserData(
       expiresAt: r.expires_at,
       usedAt: r.used_at,
     })),
+    notifications: {
+      ...preferences,
+      devices: devices.map((d) => ({ kind: d.kind, registeredAt: d.createdAt })),
+    },
   };
 }
 

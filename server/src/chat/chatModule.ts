@@ -14,6 +14,7 @@ import { cachedOrderParties } from '../messages/partiesCache.js';
 import { orderStatusRoutes } from '../orders/orderStatusRoutes.js';
 import { createOrderStatusService } from '../orders/orderStatusService.js';
 import { attachChat } from './chatSocket.js';
+import type { ChatNamespace } from './rooms.js';
 
 const UNSENT_PHOTO_KEEP_MS = 24 * 3600 * 1000;
 const UNSENT_PHOTO_SWEEP_MS = 3600 * 1000;
@@ -24,6 +25,8 @@ export interface ChatModule {
   events: MessageEvents;
   /** Whether someone of this pharmacy's staff has a live chat socket. */
   pharmacyOnline: (pharmacyId: string) => Promise<boolean>;
+  /** The chat's namespace, to ask (through its adapter) who is in a room. */
+  namespace: ChatNamespace;
 }
 
 /**
@@ -88,5 +91,5 @@ export async function registerChat(
   // Before the HTTP server closes: open sockets would otherwise keep it waiting.
   app.addHook('preClose', () => chat.close());
 
-  return { messages, events, pharmacyOnline: chat.pharmacyOnline };
+  return { messages, events, pharmacyOnline: chat.pharmacyOnline, namespace: chat.namespace };
 }

@@ -7,7 +7,7 @@ import type { MessageEvents } from '../messages/messageEvents.js';
 import { fanOut } from './fanOut.js';
 import { createChatIo, tokenHandshake } from './handshake.js';
 import { isCurrent, pharmacyStaffOnline } from './recipients.js';
-import { userRoom } from './rooms.js';
+import { userRoom, type ChatNamespace } from './rooms.js';
 import { serveSocket, type SocketHandlerDeps } from './socketHandlers.js';
 
 export interface ChatSocketOptions extends SocketHandlerDeps {
@@ -27,6 +27,7 @@ export interface ChatSocketOptions extends SocketHandlerDeps {
 export interface ChatServer {
   /** Whether someone of this pharmacy's staff is connected right now. */
   pharmacyOnline: (pharmacyId: string) => Promise<boolean>;
+  namespace: ChatNamespace;
   close: () => Promise<void>;
 }
 
@@ -75,6 +76,7 @@ export function attachChat(options: ChatSocketOptions): ChatServer {
 
   return {
     pharmacyOnline: (pharmacyId) => pharmacyStaffOnline(chat, pharmacyId),
+    namespace: chat,
     close: () => {
       clearInterval(checker);
       stopEnding();

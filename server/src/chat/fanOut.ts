@@ -27,7 +27,8 @@ export function fanOut(
   const unsubscribe = [
     events.on('stored', ({ message, parties }) => {
       to(orderRoom(parties.orderId)).emit(CHAT_EVENTS.message, { message });
-      toParties(parties).emit(CHAT_EVENTS.inbox, { orderId: parties.orderId });
+      // With the message, so a client on another screen can tell who answered.
+      toParties(parties).emit(CHAT_EVENTS.inbox, { orderId: parties.orderId, message });
     }),
     events.on('read', ({ parties, readerUserId, readAt }) => {
       to(orderRoom(parties.orderId)).emit(CHAT_EVENTS.read, {

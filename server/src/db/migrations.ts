@@ -183,6 +183,34 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0005_notices': {
+    async up(db: Kysely<unknown>) {
+      // No row: the defaults of the contract (notices on, with the text).
+      await db.schema
+        .createTable('notice_preferences')
+        .addColumn('user_id', 'text', (c) => c.primaryKey().references('users.id'))
+        .addColumn('enabled', 'integer', (c) => c.notNull().check(sql`enabled in (0, 1)`))
+        .addColumn('show_text', 'integer', (c) => c.notNull().check(sql`show_text in (0, 1)`))
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('devices')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+        .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind in ('expo', 'web')`))
+        // The Expo push token, or the Web Push endpoint: one device, one row, one owner.
+        .addColumn('address', 'text', (c) => c.notNull().unique())
+        .addColumn('p256dh', 'text')
+        .addColumn('auth', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addCheckConstraint(
+          'devices_web_keys',
+          sql`(kind = 'web') = (p256dh is not null and auth is not null)`,
+        )
+        .execute();
+      await db.schema.createIndex('devices_user').on('devices').column('user_id').execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

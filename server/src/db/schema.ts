@@ -108,6 +108,29 @@ export interface PasswordResetTokensTable {
   used_at: string | null;
 }
 
+/** A customer's choice about notices; no row means the contract's defaults. */
+export interface NoticePreferencesTable {
+  user_id: string;
+  /** 0 or 1. */
+  enabled: number;
+  /** 0 or 1: whether a push carries the message's text. */
+  show_text: number;
+  updated_at: string;
+}
+
+/** Where a push reaches one of a user's phones or browsers. */
+export interface DevicesTable {
+  id: string;
+  user_id: string;
+  kind: 'expo' | 'web';
+  /** The Expo push token, or the Web Push subscription's endpoint. */
+  address: string;
+  /** A web subscription's keys (base64url); null for Expo. */
+  p256dh: string | null;
+  auth: string | null;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   pharmacies: PharmaciesTable;
@@ -117,4 +140,6 @@ export interface Database {
   attachments: AttachmentsTable;
   order_status_changes: OrderStatusChangesTable;
   password_reset_tokens: PasswordResetTokensTable;
+  notice_preferences: NoticePreferencesTable;
+  devices: DevicesTable;
 }

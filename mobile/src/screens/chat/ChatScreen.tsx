@@ -34,6 +34,7 @@ import { withDaySeparators, type DaySeparator } from './chatDays';
 import { AttachButton } from './AttachButton';
 import { latestOrderStatus, withStatusLines, type StatusLine } from './chatTimeline';
 import { GuardedCell, ListLengthContext } from './GuardedCell';
+import { NoticePermissionPrompt } from './NoticePermissionPrompt';
 import { MessageBubble, type PhotoActions } from './MessageBubble';
 import { PhotoPreview } from './PhotoPreview';
 import { PhotoViewer, type ViewedPhoto } from './PhotoViewer';
@@ -269,7 +270,10 @@ function ChatConversation({
     [ownUserId, pharmacyName, photoActions, photos, theme],
   );
 
+  // The question about notices comes only once the customer has written.
+  const [sentThisVisit, setSentThisVisit] = useState(false);
   const onSend = useCallback(() => {
+    setSentThisVisit(true);
     // The own message should be seen even when the list was scrolled up.
     requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: true }));
     void handleSend();
@@ -370,6 +374,8 @@ function ChatConversation({
             {`${formatCount(length)}/${formatCount(MAX_MESSAGE_LENGTH)}`}
           </Text>
         ) : null}
+
+        <NoticePermissionPrompt sentThisVisit={sentThisVisit} />
 
         <View style={[styles.composer, { borderTopColor: colors.border }]}>
           <AttachButton

@@ -5,6 +5,7 @@ import { ThemeToggle } from '@/ui/ThemeToggle';
 import { spacing, useTheme } from '@/ui/theme';
 
 import { AccountMenu } from './AccountMenu';
+import { NoticeSettings } from './NoticeSettings';
 import { unreadBadgeText } from './homeLogic';
 import { SearchBox } from './SearchBox';
 import type { AccountMenuModel } from './useAccountMenu';
@@ -16,10 +17,10 @@ export type HomeSearch = {
 };
 
 /**
- * Below this width the four buttons leave the search too short for its placeholder: the search
+ * Below this width the five buttons leave the search too short for its placeholder: the search
  * takes a row of its own and the buttons follow on the next, at its end.
  */
-export const ONE_ROW_MIN_WIDTH = 480;
+export const ONE_ROW_MIN_WIDTH = 540;
 const ROW_GAP = 6;
 const BUTTON = 44;
 
@@ -30,7 +31,7 @@ export function headerBottom(rows: 1 | 2): number {
 
 /**
  * The bar over the map: the search, the theme, the conversations with their badge, the
- * account's menu, logout. Before a position is known there is nothing to search, and the
+ * notices' menu, the account's menu, logout. Before a position is known there is nothing to search, and the
  * buttons keep their place at the end.
  */
 export function HomeHeader({
@@ -50,6 +51,7 @@ export function HomeHeader({
   const { width } = useWindowDimensions();
   const badge = unreadBadgeText(unread);
   const twoRows = search !== undefined && width < ONE_ROW_MIN_WIDTH;
+  const menuTop = headerBottom(twoRows ? 2 : 1) + 12;
   const searchBox =
     search !== undefined ? (
       <SearchBox
@@ -82,7 +84,8 @@ export function HomeHeader({
             </View>
           ) : null}
         </View>
-        <AccountMenu model={account} menuTop={headerBottom(twoRows ? 2 : 1) + 12} />
+        <NoticeSettings menuTop={menuTop} />
+        <AccountMenu model={account} menuTop={menuTop} />
         <RoundIconButton
           testID="home.logout"
           label="Sair"

@@ -1,0 +1,18 @@
+import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
+
+import type { RootStackParamList } from '../routes';
+
+import { NoticeBanner } from './NoticeBanner';
+import { useNoticeCenter } from './useNoticeCenter';
+
+/** Lies over every screen of a session; draws only while a banner is due. */
+export function NoticeCenter({
+  navigation,
+  signedIn,
+}: {
+  navigation: NavigationContainerRefWithCurrent<RootStackParamList>;
+  signedIn: boolean;
+}) {
+  const { banner, openBanner } = useNoticeCenter(navigation, signedIn);
+  return banner === null ? null : <NoticeBanner banner={banner} onOpen={openBanner} />;
+}
