@@ -19,7 +19,6 @@ import { capConnectionsPerAddress, serverTimeouts } from './http/connections.js'
 import { ApiError, MESSAGES, installErrorHandling } from './http/errors.js';
 import { serializerCompiler, validatorCompiler } from './http/schemas.js';
 import { guardRawAnswers, registerSecurityHeaders } from './http/securityHeaders.js';
-import { orderRoutes } from './orders/orderRoutes.js';
 import { pharmacyRoutes } from './pharmacies/pharmacyRoutes.js';
 import type { PushGateway } from './notices/push/pushGateway.js';
 import type { Settings } from './settings.js';
@@ -150,7 +149,6 @@ export async function buildServer(
         verifyGoogle: createGoogleVerifier(settings.google),
       });
       await api.register(pharmacyRoutes);
-      await api.register(orderRoutes);
     },
     { prefix: '/api' },
   );

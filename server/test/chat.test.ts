@@ -524,6 +524,31 @@ describe('order chat', () => {
       );
     });
 
+    it("announces a new order to its pharmacy's inbox before any message, and a reused one not again", async () => {
+      const carol = await createCustomer(server, { name: 'Carol' });
+      const open = () =>
+        apiRequest<{ id: string }>(server, 'POST', '/orders', {
+          token: carol.token,
+          body: { pharmacyId: outra.pharmacyId },
+        });
+      const first = await open();
+      assert.equal(first.status, 201);
+      await outraSocket.next(
+        'chat:inbox',
+        (p) => (p as { orderId: string }).orderId === first.body.id,
+      );
+
+      const again = await open();
+      assert.equal(again.status, 200);
+      await settle(outraSocket, pharmacySocket);
+      const signals = (client: ChatClient) =>
+        client
+          .payloads('chat:inbox')
+          .filter((p) => (p as { orderId: string }).orderId === first.body.id).length;
+      assert.equal(signals(outraSocket), 1);
+      assert.equal(signals(pharmacySocket), 0);
+    });
+
     it('sends no receipt and no inbox signal when there was nothing to mark', async () => {
       anaSocket.socket.emit('chat:read', { orderId: anaOrder });
       await settle(anaSocket);

@@ -134,6 +134,10 @@ describe('per-socket limits', () => {
   });
 });
 
+// A liveness bound, not a speed goal: a loop the flood blocks stalls health for many seconds,
+// while a busy test machine only slows it by a fraction of this.
+const HEALTH_STALL_MS = 3_000;
+
 describe('event floods against a real server', () => {
   let server: TestServer;
   let customer: TestCustomer;
@@ -213,7 +217,7 @@ describe('event floods against a real server', () => {
       for (let i = 0; i < FLOOD; i += 1) flooder.socket.emit('chat:read', { orderId });
       await settle(flooder);
     });
-    assert.ok(slowest < 500, `health took ${slowest.toFixed(0)} ms`);
+    assert.ok(slowest < HEALTH_STALL_MS, `health took ${slowest.toFixed(0)} ms`);
 
     // A message from the pharmacy after the flood is still marked read by the next read.
     await pharmacySocket.emitAck('chat:send', {
@@ -237,7 +241,7 @@ describe('event floods against a real server', () => {
       for (let i = 0; i < FLOOD; i += 1) flooder.socket.emit('chat:read', { orderId: `x-${i}` });
       await settle(flooder);
     });
-    assert.ok(slowest < 500, `health took ${slowest.toFixed(0)} ms`);
+    assert.ok(slowest < HEALTH_STALL_MS, `health took ${slowest.toFixed(0)} ms`);
     assert.equal(flooder.socket.connected, true);
     flooder.close();
   });

@@ -11,6 +11,7 @@ import { createMessageService, type MessageService } from '../messages/messageSe
 import { createMessageStore } from '../messages/messageStore.js';
 import { createSendLimiter } from '../messages/sendLimiter.js';
 import { cachedOrderParties } from '../messages/partiesCache.js';
+import { orderRoutes } from '../orders/orderRoutes.js';
 import { orderStatusRoutes } from '../orders/orderStatusRoutes.js';
 import { createOrderStatusService } from '../orders/orderStatusService.js';
 import { attachChat } from './chatSocket.js';
@@ -57,6 +58,8 @@ export async function registerChat(
   });
 
   await app.register(messageRoutes, { prefix: '/api', messages });
+  // A new order is announced on the bus, so the pharmacy's inbox hears of it at once.
+  await app.register(orderRoutes, { prefix: '/api', events });
   // Status changes travel on the same bus, so they reach the rooms as messages do.
   await app.register(orderStatusRoutes, {
     prefix: '/api',

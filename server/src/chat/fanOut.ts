@@ -47,6 +47,9 @@ export function fanOut(
       ).emit(CHAT_EVENTS.status, { change });
       toParties(parties).emit(CHAT_EVENTS.inbox, { orderId: parties.orderId });
     }),
+    events.on('opened', ({ parties }) => {
+      toParties(parties).emit(CHAT_EVENTS.inbox, { orderId: parties.orderId });
+    }),
     events.on('typing', ({ orderId, userId, isTyping }) => {
       to(orderRoom(orderId)).emit(CHAT_EVENTS.typing, { orderId, userId, isTyping });
     }),

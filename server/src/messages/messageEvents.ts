@@ -35,6 +35,11 @@ export interface StatusChanged {
   parties: OrderParties;
 }
 
+/** A customer opened an order; nothing is in it yet. */
+export interface OrderOpened {
+  parties: OrderParties;
+}
+
 export interface TypingSignal {
   orderId: string;
   userId: string;
@@ -46,6 +51,7 @@ interface MessageEventMap {
   read: ReadMarked;
   typing: TypingSignal;
   status: StatusChanged;
+  opened: OrderOpened;
 }
 
 type Listener<K extends keyof MessageEventMap> = (payload: MessageEventMap[K]) => void;
@@ -61,6 +67,7 @@ export class MessageEvents {
     read: new Set(),
     typing: new Set(),
     status: new Set(),
+    opened: new Set(),
   };
 
   on<K extends keyof MessageEventMap>(event: K, listener: Listener<K>): () => void {

@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { array, nullable, object, optional, string } from 'valibot';
 import { ApiError, MESSAGES } from '../http/errors.js';
 import { BODY_REFUSALS, SIGNED_IN, answer, refusals, typed } from '../http/schemas.js';
+import type { MessageEvents } from '../messages/messageEvents.js';
 import { createOrder, listOrders } from './orderService.js';
 
 // Answers are the contract's records with the fields the server sends besides.
@@ -37,7 +38,11 @@ const OrderListSchema = array(
   }),
 );
 
-export function orderRoutes(scope: FastifyInstance, _options: unknown, done: () => void): void {
+export function orderRoutes(
+  scope: FastifyInstance,
+  { events }: { events: MessageEvents },
+  done: () => void,
+): void {
   const api = typed(scope);
   const { db, signedIn, requireUser, settings } = api.zv;
   const limits = settings.orderLimits;
@@ -83,6 +88,16 @@ export function orderRoutes(scope: FastifyInstance, _options: unknown, done: () 
         request.body.pharmacyId,
         { open: { max: limits.openMax, windowMs: limits.openWindowMs } },
       );
+      // A new order shows in the pharmacy's inbox at once, before its first message.
+      if (!reused) {
+        events.emit('opened', {
+          parties: {
+            orderId: order.id,
+            customerUserId: order.customer_id,
+            pharmacyId: order.pharmacy_id,
+          },
+        });
+      }
       return reply.status(reused ? 200 : 201).send({
         id: order.id,
         pharmacyId: order.pharmacy_id,
