@@ -1,2 +1,3 @@
 export * from './cpf.ts';
 export * from './launchServer.ts';
+export * from './postgres.ts';
