@@ -1,4 +1,5 @@
-// npm test: everything, in order — lint, typecheck, unit and component tests, browser journeys.
+// npm test: everything, in order — lint, typecheck, unit and component tests (the server's on
+// SQLite and on PostgreSQL), browser journeys.
 import { ensureInstalled, findChromium, run } from './lib.mjs';
 
 if (findChromium() === undefined) {
@@ -17,7 +18,9 @@ const steps = [
   ['testing tests', 'npm', ['run', 'test', '-w', 'testing']],
   ['build script tests', 'node', ['--test', 'scripts/webBuild.test.mjs']],
   ['mobile tests', 'npm', ['run', 'test', '-w', 'mobile', '--', '--ci']],
-  ['server tests', 'npm', ['run', 'test', '-w', 'server']],
+  ['server tests (sqlite)', 'npm', ['run', 'test', '-w', 'server']],
+  // The same suite on a PostgreSQL with PostGIS the step starts itself (Debian's packages).
+  ['server tests (postgres)', 'npm', ['run', 'test:postgres', '-w', 'server']],
   ['browser journeys', 'npx', ['playwright', 'test', '-c', 'e2e']],
 ];
 
