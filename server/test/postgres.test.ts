@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { TEST_JWT_SECRET, startPostgres, testPostgres } from '@zelovida/testing';
+import { TEST_JWT_SECRET, launchServer, startPostgres, testPostgres } from '@zelovida/testing';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { buildServer } from '../src/app.js';
@@ -167,6 +167,49 @@ describe('two instances starting at once on one empty PostgreSQL database', onPo
     }
   });
 });
+
+describe('a launched server on a PostgreSQL run', onPostgres, () => {
+  it('stores in a database of its own, kept across a restart and dropped on dispose', async () => {
+    const server = await launchServer({ name: 'zv-launched-pg-' });
+    let databaseGone = false;
+    try {
+      const health = await fetch(`${server.apiUrl}/health`);
+      const report = (await health.json()) as { dependencies: { database: { engine: string } } };
+      assert.equal(report.dependencies.database.engine, 'postgres');
+      const customer = await createCustomer(server);
+      await server.kill();
+      await server.start();
+      const me = await apiRequest(server, 'GET', `/users/${customer.userId}`, {
+        token: customer.token,
+      });
+      assert.equal(me.status, 200);
+      const name = new URL(server.databaseUrl ?? '').pathname.slice(1);
+      const exists = async () =>
+        (
+          await pgQuery<{ n: string }>(
+            (await testPostgres()).adminUrl,
+            `select count(*) as n from pg_database where datname = '${name}'`,
+          )
+        )[0]?.n === '1';
+      assert.equal(await exists(), true);
+      await server.dispose();
+      databaseGone = !(await exists());
+    } finally {
+      await server.dispose();
+    }
+    assert.ok(databaseGone, 'its database outlived dispose()');
+  });
+});
+
+async function pgQuery<T extends object>(url: string, text: string): Promise<T[]> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return (await client.query<T>(text)).rows;
+  } finally {
+    await client.end();
+  }
+}
 
 // Seeded, so a failure replays.
 function seeded(seed: number): () => number {
