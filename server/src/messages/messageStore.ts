@@ -99,9 +99,9 @@ function createBatchWriter(db: Db) {
         batch[0]?.reject(error);
         return;
       }
-      // One bad row must not fail its neighbours: retry them one by one.
+      // One bad row must not fail its neighbours: retry them one by one, in their order.
       for (const p of batch) {
-        write([p]).then(
+        await write([p]).then(
           (stored) => p.resolve(stored.get(p.row.id) ?? null),
           (e: unknown) => p.reject(e),
         );
