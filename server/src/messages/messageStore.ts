@@ -114,7 +114,8 @@ function createBatchWriter(db: Db) {
     scheduled = true;
     // After the current I/O phase, so every frame already read joins this batch.
     setImmediate(() => {
-      writing = writing.then(flush);
+      // flush answers every caller itself, failures included; the chain must never stop.
+      writing = writing.then(flush).catch(() => undefined);
     });
   };
 
