@@ -1,4 +1,5 @@
-// npm test: everything, in order — lint, typecheck, unit and component tests, browser journeys.
+// npm test: everything, in order — lint, typecheck, unit and component tests (the server's on
+// SQLite and on PostgreSQL), browser journeys.
 import { ensureInstalled, findChromium, run } from './lib.mjs';
 
 if (findChromium() === undefined) {
@@ -18,7 +19,9 @@ const steps = [
   ['build script tests', 'node', ['--test', 'scripts/webBuild.test.mjs']],
   ['mobile tests', 'npm', ['run', 'test', '-w', 'mobile', '--', '--ci']],
   ['console tests', 'npm', ['run', 'test', '-w', 'console']],
-  ['server tests', 'npm', ['run', 'test', '-w', 'server']],
+  ['server tests (sqlite)', 'npm', ['run', 'test', '-w', 'server']],
+  // The same suite on a PostgreSQL with PostGIS the step starts itself (Debian's packages).
+  ['server tests (postgres)', 'npm', ['run', 'test:postgres', '-w', 'server']],
   ['browser journeys', 'npx', ['playwright', 'test', '-c', 'e2e']],
 ];
 

@@ -3,6 +3,7 @@ import { DEMO_CUSTOMER_EMAIL, demoPharmacyEmail } from './demo/demoData.js';
 import {
   DEFAULT_DEMO_CUSTOMER_PASSWORD,
   DEFAULT_DEMO_PHARMACY_PASSWORD,
+  SettingsError,
   loadSettings,
 } from './settings.js';
 import { CONSOLE_PREFIX } from './web/consoleApp.js';
@@ -10,7 +11,16 @@ import { hasWebBuild } from './web/webApp.js';
 
 // Everything the server writes (database, its journal, secret, mailbox) is for its owner only.
 process.umask(0o077);
-const settings = loadSettings();
+const settings = (() => {
+  try {
+    return loadSettings();
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    // A setting to fix, not a crash: one line saying which.
+    console.error(`ZeloVida server not started: ${error.message}`);
+    process.exit(1);
+  }
+})();
 const app = await buildServer(settings);
 
 let closing = false;

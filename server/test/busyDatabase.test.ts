@@ -9,6 +9,7 @@ import {
   createCustomer,
   createPharmacy,
   randomCpf,
+  sqliteOnly,
   startTestServer,
   uniqueEmail,
   type TestCustomer,
@@ -28,7 +29,9 @@ async function timed<T>(work: () => Promise<T>): Promise<{ ms: number; value: T 
   return { ms: performance.now() - started, value };
 }
 
-describe('a database locked by another process', () => {
+const onSqlite = { skip: sqliteOnly('another connection holds the database file locked') };
+
+describe('a database locked by another process', onSqlite, () => {
   let server: TestServer;
   let customer: TestCustomer;
   let pharmacy: TestPharmacy;

@@ -22,6 +22,7 @@ import {
   type TestCustomer,
   type TestPharmacy,
   type TestServer,
+  sqliteOnly,
   startTestServer,
 } from '../src/testing/testServer.js';
 import { chatClient, settle } from './chatTestClient.js';
@@ -226,37 +227,46 @@ describe('order status', () => {
     }
   });
 
-  it('a change that lands between the read and the write (another instance) wins; the late one gets 409', async () => {
-    const orderId = await openOrder();
-    const { db, sqlite } = server.app.zv;
-    let landed = false;
-    const announced: string[] = [];
-    const events = new MessageEvents();
-    events.on('status', ({ change: c }) => announced.push(c.status));
-    const statuses = createOrderStatusService({
-      db,
-      events,
-      // Runs inside the transaction, after the status was read and before the update.
-      now: () => {
-        if (!landed) {
-          landed = true;
-          sqlite.prepare(`update orders set status = 'CANCELLED' where id = ?`).run(orderId);
-        }
-        return new Date();
-      },
-    });
-    const user = {
-      userId: pharmacy.userId,
-      role: 'PHARMACY' as const,
-      pharmacyId: pharmacy.pharmacyId,
-    };
-    await assert.rejects(statuses.change(user, orderId, 'CONFIRMED'), {
-      statusCode: 409,
-      message: 'Não é possível mudar o pedido de "Cancelado" para "Confirmado".',
-    });
-    assert.deepEqual(await changes(pharmacy.token, orderId), []);
-    assert.deepEqual(announced, []);
-  });
+  it(
+    'a change that lands between the read and the write (another instance) wins; the late one gets 409',
+    {
+      // The write lands from inside the transaction, synchronously; on PostgreSQL the
+      // concurrent confirms above race for real.
+      skip: sqliteOnly('another connection writes in the middle of the transaction'),
+    },
+    async () => {
+      const orderId = await openOrder();
+      const { db, sqlite } = server.app.zv;
+      if (sqlite === null) throw new Error('SQLite only');
+      let landed = false;
+      const announced: string[] = [];
+      const events = new MessageEvents();
+      events.on('status', ({ change: c }) => announced.push(c.status));
+      const statuses = createOrderStatusService({
+        db,
+        events,
+        // Runs inside the transaction, after the status was read and before the update.
+        now: () => {
+          if (!landed) {
+            landed = true;
+            sqlite.prepare(`update orders set status = 'CANCELLED' where id = ?`).run(orderId);
+          }
+          return new Date();
+        },
+      });
+      const user = {
+        userId: pharmacy.userId,
+        role: 'PHARMACY' as const,
+        pharmacyId: pharmacy.pharmacyId,
+      };
+      await assert.rejects(statuses.change(user, orderId, 'CONFIRMED'), {
+        statusCode: 409,
+        message: 'Não é possível mudar o pedido de "Cancelado" para "Confirmado".',
+      });
+      assert.deepEqual(await changes(pharmacy.token, orderId), []);
+      assert.deepEqual(announced, []);
+    },
+  );
 
   it('a customer cancelling while the pharmacy confirms: one of them wins, and the order says which', async () => {
     for (let round = 0; round < 10; round += 1) {

@@ -19,6 +19,8 @@ import {
   startTestServer,
   uniqueEmail,
   type TestServer,
+  createTestDatabase,
+  type TestDatabase,
 } from '../src/testing/testServer.js';
 
 const run = promisify(execFile);
@@ -143,13 +145,21 @@ describe('registering a pharmacy (the function)', () => {
 
 describe('npm run pharmacy:add (the command)', () => {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zv-pharmacy-add-'));
-  after(() => rmSync(dataDir, { recursive: true, force: true }));
+  // The run's engine: the data folder's file, or a PostgreSQL database of its own.
+  let database: TestDatabase = { env: {}, drop: () => Promise.resolve() };
+  before(async () => {
+    database = await createTestDatabase();
+  });
+  after(async () => {
+    await database.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
 
   /** The command in this process, on the test's data folder, its output kept. */
   const command = async (args: string[]) => {
     const out = { stdout: '', stderr: '' };
     const code = await runPharmacyAdd(args, {
-      env: { ...process.env, DATA_DIR: dataDir },
+      env: { ...process.env, ...database.env, DATA_DIR: dataDir },
       print: (text) => (out.stdout += `${text}\n`),
       fail: (text) => (out.stderr += `${text}\n`),
     });
@@ -159,7 +169,7 @@ describe('npm run pharmacy:add (the command)', () => {
   const cli = (args: string[]) =>
     run(process.execPath, ['--import', 'tsx', 'src/pharmacies/addPharmacyCli.ts', ...args], {
       cwd: SERVER_DIR,
-      env: { ...process.env, DATA_DIR: dataDir },
+      env: { ...process.env, ...database.env, DATA_DIR: dataDir },
     }).then(
       ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
       (error: { code: number; stdout: string; stderr: string }) => ({
@@ -205,7 +215,7 @@ describe('npm run pharmacy:add (the command)', () => {
     assert.doesNotMatch(given.stdout, /Senha gerada/);
 
     // The server on that data folder lets the printed password in.
-    const server = await startTestServer({ DATA_DIR: dataDir });
+    const server = await startTestServer({ ...database.env, DATA_DIR: dataDir });
     try {
       const login = await apiRequest(server, 'POST', '/auth/login', {
         body: { email: 'porto@farmacia.example', password, role: 'PHARMACY' },

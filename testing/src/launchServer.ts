@@ -5,6 +5,7 @@ import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { TEST_JWT_SECRET, testDatabaseEngine, testPostgres } from './postgres.ts';
 
 // Below the kernel's ephemeral range (32768 and up here), where port-0 servers land: one of
 // them could take this port while the child is down between two lives, and then answer its
@@ -40,6 +41,8 @@ export interface LaunchedServer {
   readonly port: number;
   /** Kept across restarts, so start() brings the same data back; removed by dispose(). */
   readonly dataDir: string;
+  /** On PostgreSQL runs, the database it stores in (another launch may share it); else null. */
+  readonly databaseUrl: string | null;
   readonly running: boolean;
   /** Milliseconds since the last start answered its health check; 0 while down. */
   readonly uptimeMs: number;
@@ -119,7 +122,8 @@ function canListen(port: number): Promise<boolean> {
   });
 }
 
-async function reservePort(): Promise<{ port: number; release: () => void }> {
+/** A free port below the ephemeral range, claimed among launchers until release(). */
+export async function reservePort(): Promise<{ port: number; release: () => void }> {
   for (let tries = 0; tries < 100; tries += 1) {
     const port = PORT_RANGE.from + Math.floor(Math.random() * (PORT_RANGE.to - PORT_RANGE.from));
     const release = claimPort(port);
@@ -175,6 +179,8 @@ export async function launchServer(options: LaunchOptions = {}): Promise<Launche
   const inherited: NodeJS.ProcessEnv = { ...process.env };
   // The runner's marker would make a node:test child report to it.
   delete inherited.NODE_TEST_CONTEXT;
+  // The database is the launcher's choice (below), never one the shell happens to name.
+  delete inherited.DATABASE_URL;
   const env: NodeJS.ProcessEnv = {
     ...inherited,
     NODE_ENV: 'test',
@@ -189,6 +195,15 @@ export async function launchServer(options: LaunchOptions = {}): Promise<Launche
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
   };
+  // On PostgreSQL runs, a database of its own, kept across restarts like the data folder.
+  let dropDatabase: (() => Promise<void>) | undefined;
+  if (testDatabaseEngine() === 'postgres' && env.DATABASE_URL === undefined) {
+    const cluster = await testPostgres();
+    const databaseUrl = await cluster.createDatabase();
+    env.DATABASE_URL = databaseUrl;
+    env.JWT_SECRET ??= TEST_JWT_SECRET;
+    dropDatabase = () => cluster.dropDatabase(databaseUrl);
+  }
 
   let child: ChildProcess | undefined;
   let output = '';
@@ -235,6 +250,7 @@ export async function launchServer(options: LaunchOptions = {}): Promise<Launche
     apiUrl,
     port,
     dataDir,
+    databaseUrl: env.DATABASE_URL ?? null,
     get running() {
       return isRunning();
     },
@@ -279,6 +295,7 @@ export async function launchServer(options: LaunchOptions = {}): Promise<Launche
       process.off('exit', onExit);
       release();
       rmSync(dataDir, { recursive: true, force: true });
+      await dropDatabase?.();
     },
   };
 

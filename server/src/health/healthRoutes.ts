@@ -1,12 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { object, picklist, string, type InferOutput } from 'valibot';
 import { pingDatabase, type Db } from '../db/database.js';
+import { engineOf } from '../db/engine.js';
 import { answer, refusals, typed } from '../http/schemas.js';
 
 const HealthReportSchema = object({
   status: picklist(['ok', 'degraded']),
   dependencies: object({
-    database: object({ status: picklist(['ok', 'down']) }),
+    database: object({
+      status: picklist(['ok', 'down']),
+      engine: picklist(['sqlite', 'postgres']),
+    }),
     redis: object({ status: string() }),
   }),
 });
@@ -17,7 +21,7 @@ export async function healthReport(db: Db): Promise<HealthReport> {
   return {
     status: database ? 'ok' : 'degraded',
     dependencies: {
-      database: { status: database ? 'ok' : 'down' },
+      database: { status: database ? 'ok' : 'down', engine: engineOf(db) },
       // One process holds every socket; Redis only comes in when the chat spans machines.
       redis: { status: 'not configured' },
     },

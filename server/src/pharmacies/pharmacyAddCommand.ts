@@ -79,8 +79,11 @@ export async function runPharmacyAdd(argv: readonly string[], io: CommandIo): Pr
     return 2;
   }
   const settings = loadSettings(io.env);
+  // The database the server itself would open: PostgreSQL when DATABASE_URL is set.
   const database = await openDatabase(settings.dataDir, {
     busyTimeoutMs: settings.databaseBusyTimeoutMs,
+    databaseUrl: settings.postgres.url,
+    poolMax: 1,
   });
   try {
     const done = await addPharmacy(database.db, {
