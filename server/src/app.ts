@@ -13,12 +13,15 @@ import { openDatabase } from './db/database.js';
 import { registerDemo } from './demo/demoModule.js';
 import { registerApiDocs } from './docs/apiDocs.js';
 import { healthRoutes } from './health/healthRoutes.js';
+import { Lifecycle } from './health/lifecycle.js';
 import { capConnectionsPerAddress, serverTimeouts } from './http/connections.js';
 import { ApiError, MESSAGES, installErrorHandling } from './http/errors.js';
 import { serializerCompiler, validatorCompiler } from './http/schemas.js';
 import { guardRawAnswers, registerSecurityHeaders } from './http/securityHeaders.js';
 import { orderRoutes } from './orders/orderRoutes.js';
 import { pharmacyRoutes } from './pharmacies/pharmacyRoutes.js';
+import { isRedisDown, openRedis, type RedisConnection } from './redis/redis.js';
+import { createSharedLoginThrottle } from './redis/sharedLimits.js';
 import type { Settings } from './settings.js';
 import { hasWebBuild, registerWebApp } from './web/webApp.js';
 
@@ -26,6 +29,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Settings, database and authentication: the one way every module reaches them. */
     zv: ServerContext;
+    /** Serving or draining; what main.ts's SIGTERM drain works with. */
+    lifecycle: Lifecycle;
   }
 }
 
@@ -95,6 +100,13 @@ export async function buildServer(
     await database.close();
   });
 
+  // Several instances: one Redis for the rooms, the limits and the demo lock. Closed last.
+  const redis: RedisConnection | null =
+    settings.cluster.redisUrl === null ? null : await openRedis(settings.cluster.redisUrl, app.log);
+  if (redis !== null) app.addHook('onClose', () => redis.close());
+  const lifecycle = new Lifecycle();
+  app.decorate('lifecycle', lifecycle);
+
   const authenticate = createAuthenticator(database.db, settings.jwt.secret);
   const requireUser = createRequireUser(authenticate);
   app.decorate('zv', {
@@ -110,7 +122,7 @@ export async function buildServer(
     rateLimit: { max: settings.rateLimit.max, timeWindow: settings.rateLimit.windowMs },
   } satisfies ServerContext);
 
-  installErrorHandling(app);
+  installErrorHandling(app, isRedisDown);
   // First, so every answer carries the headers, the API docs' and the web build's included.
   await registerSecurityHeaders(app, {
     webDir: hasWebBuild(settings.webDir) ? settings.webDir : null,
@@ -132,14 +144,18 @@ export async function buildServer(
   await app.register(fastifyRateLimit, {
     global: false,
     errorResponseBuilder: () => new ApiError(429, MESSAGES.tooManyRequests),
+    ...(redis === null ? {} : { redis: redis.commands, nameSpace: 'zv:rate:' }),
   });
 
   await app.register(
     async (api) => {
-      await api.register(healthRoutes);
+      await api.register(healthRoutes, { redis, lifecycle });
       await api.register(accountRoutes, {
         mailer: createMailer(settings),
         verifyGoogle: createGoogleVerifier(settings.google),
+        ...(redis === null
+          ? {}
+          : { throttle: createSharedLoginThrottle(redis.commands, settings.loginThrottle) }),
       });
       await api.register(pharmacyRoutes);
       await api.register(orderRoutes);
@@ -148,9 +164,9 @@ export async function buildServer(
   );
   await app.register(resetPage);
 
-  const chat = await registerChat(app);
+  const chat = await registerChat(app, { redis, lifecycle });
   guardRawAnswers(app.server);
-  await registerDemo(app, chat);
+  await registerDemo(app, chat, redis);
 
   const webDir = hasWebBuild(settings.webDir) ? settings.webDir : null;
   if (webDir === null) app.log.warn('no web build found; serving the API only');

@@ -79,6 +79,13 @@ export interface Settings {
   webDir: string;
   logLevel: string;
   trustProxy: boolean;
+  /** Several instances: Redis for the socket rooms, the shared limits and the demo lock. */
+  cluster: {
+    /** Null: one process, everything in memory. */
+    redisUrl: string | null;
+    /** How long SIGTERM may take: in-flight sends finish, sockets close, then the process exits. */
+    drainTimeoutMs: number;
+  };
 }
 
 export type Env = Record<string, string | undefined>;
@@ -211,6 +218,14 @@ function httpLimits(env: Env, trustProxy: boolean): Settings['http'] {
   };
 }
 
+function redisUrl(env: Env): string | null {
+  const url = text(env, 'REDIS_URL');
+  if (url === undefined) return null;
+  if (!/^rediss?:\/\//.test(url))
+    throw new SettingsError('REDIS_URL must start with redis:// or rediss://');
+  return url;
+}
+
 /**
  * Reads every setting once, at start. Creates the data folder (owner-only) and, when no
  * JWT_SECRET is given, the secret file in it.
@@ -274,5 +289,9 @@ export function loadSettings(env: Env = process.env): Settings {
     webDir: path.resolve(text(env, 'WEB_DIR') ?? path.join(SERVER_DIR, '..', 'mobile', 'dist')),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     trustProxy,
+    cluster: {
+      redisUrl: redisUrl(env),
+      drainTimeoutMs: integer(env, 'DRAIN_TIMEOUT_MS', 10_000, 100),
+    },
   };
 }

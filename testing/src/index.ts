@@ -1,2 +1,4 @@
 export * from './cpf.ts';
 export * from './launchServer.ts';
+export * from './nginx.ts';
+export * from './redis.ts';

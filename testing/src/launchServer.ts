@@ -28,6 +28,11 @@ export interface LaunchOptions {
   name?: string;
   /** Bound on each start(), until the health check answers; 30 s unless given. */
   startTimeoutMs?: number;
+  /**
+   * A data folder another launch also uses (several instances on one database): kept by
+   * dispose(), which is then the caller's to remove.
+   */
+  sharedDataDir?: string;
 }
 
 export interface LaunchedServer {
@@ -117,7 +122,7 @@ function canListen(port: number): Promise<boolean> {
   });
 }
 
-async function reservePort(): Promise<{ port: number; release: () => void }> {
+export async function reservePort(): Promise<{ port: number; release: () => void }> {
   for (let tries = 0; tries < 100; tries += 1) {
     const port = PORT_RANGE.from + Math.floor(Math.random() * (PORT_RANGE.to - PORT_RANGE.from));
     const release = claimPort(port);
@@ -165,7 +170,12 @@ export async function launchServer(options: LaunchOptions = {}): Promise<Launche
   const serverDir = path.resolve(here, '..', '..', 'server');
   const exitWithParent = pathToFileURL(path.join(here, 'exitWithParent.ts')).href;
   const { port, release } = await reservePort();
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), options.name ?? 'zv-launched-'));
+  const shared = options.sharedDataDir !== undefined;
+  const dataDir =
+    options.sharedDataDir ?? mkdtempSync(path.join(os.tmpdir(), options.name ?? 'zv-launched-'));
+  const removeDataDir = () => {
+    if (!shared) rmSync(dataDir, { recursive: true, force: true });
+  };
   const url = `http://127.0.0.1:${port}`;
   const apiUrl = `${url}/api`;
   const startTimeoutMs = options.startTimeoutMs ?? 30_000;
@@ -197,7 +207,7 @@ export async function launchServer(options: LaunchOptions = {}): Promise<Launche
   const onExit = () => {
     child?.kill('SIGKILL');
     release();
-    rmSync(dataDir, { recursive: true, force: true });
+    removeDataDir();
   };
   process.once('exit', onExit);
 
@@ -275,7 +285,7 @@ export async function launchServer(options: LaunchOptions = {}): Promise<Launche
       await server.stop();
       process.off('exit', onExit);
       release();
-      rmSync(dataDir, { recursive: true, force: true });
+      removeDataDir();
     },
   };
 

@@ -101,7 +101,7 @@ export function createMessageService(deps: MessageServiceDeps): MessageService {
     tempId: string | null,
   ): Promise<ChatMessage> => {
     const orderId = parties.orderId;
-    if (deps.sendLimit !== undefined && !deps.sendLimit.allow(user.userId, orderId)) {
+    if (deps.sendLimit !== undefined && !(await deps.sendLimit.allow(user.userId, orderId))) {
       throw new ApiError(429, MESSAGE_ERRORS.tooMany);
     }
     const message = await store.insert({
@@ -113,7 +113,7 @@ export function createMessageService(deps: MessageServiceDeps): MessageService {
     });
     if (message === null) {
       // Another process stored the same temp id first (a second instance on one database).
-      deps.sendLimit?.refund(user.userId, orderId);
+      await deps.sendLimit?.refund(user.userId, orderId);
       const first = await repeated(user, orderId, tempId ?? undefined);
       if (first === null) throw new Error('message insert returned nothing');
       return first;
