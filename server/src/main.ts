@@ -9,9 +9,10 @@ const app = await buildServer(settings);
 
 let closing = false;
 /**
- * The drain, bounded by DRAIN_TIMEOUT_MS: readiness answers 503, the listener closes (the
- * balancer sends new connections elsewhere), the sends in flight are stored and acknowledged,
- * then the sockets close (their clients reconnect to another instance) and the process exits.
+ * The drain, bounded by DRAIN_TIMEOUT_MS: readiness answers 503 (for DRAIN_DELAY_MS alone, so a
+ * balancer that polls it stops sending), the listener closes (the balancer sends new
+ * connections elsewhere), the sends in flight are stored and acknowledged, then the sockets
+ * close (their clients reconnect to another instance) and the process exits.
  */
 const shutdown = (signal: string) => {
   if (closing) return;
@@ -23,9 +24,12 @@ const shutdown = (signal: string) => {
     process.exit(1);
   }, budget).unref();
   app.lifecycle.startDraining();
-  app.server.close();
-  app.lifecycle
-    .whenIdle(budget / 2)
+  const { drainDelayMs } = settings.cluster;
+  new Promise((resolve) => setTimeout(resolve, drainDelayMs))
+    .then(() => {
+      app.server.close();
+      return app.lifecycle.whenIdle((budget - drainDelayMs) / 2);
+    })
     .then(() => app.close())
     .then(
       () => process.exit(0),

@@ -85,6 +85,8 @@ export interface Settings {
     redisUrl: string | null;
     /** How long SIGTERM may take: in-flight sends finish, sockets close, then the process exits. */
     drainTimeoutMs: number;
+    /** How long readiness answers 503 before the listener closes, for balancers that poll it. */
+    drainDelayMs: number;
   };
 }
 
@@ -226,6 +228,15 @@ function redisUrl(env: Env): string | null {
   return url;
 }
 
+function drain(env: Env, url: string | null): Settings['cluster'] {
+  const drainTimeoutMs = integer(env, 'DRAIN_TIMEOUT_MS', 10_000, 100);
+  const drainDelayMs = integer(env, 'DRAIN_DELAY_MS', 0);
+  if (drainDelayMs >= drainTimeoutMs) {
+    throw new SettingsError('DRAIN_DELAY_MS must be below DRAIN_TIMEOUT_MS');
+  }
+  return { redisUrl: url, drainTimeoutMs, drainDelayMs };
+}
+
 /**
  * Reads every setting once, at start. Creates the data folder (owner-only) and, when no
  * JWT_SECRET is given, the secret file in it.
@@ -289,9 +300,6 @@ export function loadSettings(env: Env = process.env): Settings {
     webDir: path.resolve(text(env, 'WEB_DIR') ?? path.join(SERVER_DIR, '..', 'mobile', 'dist')),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     trustProxy,
-    cluster: {
-      redisUrl: redisUrl(env),
-      drainTimeoutMs: integer(env, 'DRAIN_TIMEOUT_MS', 10_000, 100),
-    },
+    cluster: drain(env, redisUrl(env)),
   };
 }

@@ -46,6 +46,8 @@ export interface LaunchedServer {
   readonly running: boolean;
   /** Milliseconds since the last start answered its health check; 0 while down. */
   readonly uptimeMs: number;
+  /** How the last life ended (exit code or signal); null while running or never started. */
+  readonly lastExit: { code: number | null; signal: NodeJS.Signals | null } | null;
   /** Starts the process again and waits for its health check. */
   start(): Promise<void>;
   /** SIGTERM, so the server shuts down as it would in production; SIGKILL if it hangs. */
@@ -201,6 +203,7 @@ export async function launchServer(options: LaunchOptions = {}): Promise<Launche
   let output = '';
   let upSince = 0;
   let disposed = false;
+  let lastExit: LaunchedServer['lastExit'] = null;
 
   const isRunning = () => child !== undefined && !hasExited(child);
   // Synchronous, for a test process that exits without dispose().
@@ -222,6 +225,10 @@ export async function launchServer(options: LaunchOptions = {}): Promise<Launche
     };
     spawned.stdout?.on('data', keep);
     spawned.stderr?.on('data', keep);
+    lastExit = null;
+    spawned.once('exit', (code, signal) => {
+      lastExit = { code, signal };
+    });
     // Nothing is ever written: the pipe is there to close when this process ends.
     spawned.stdin?.on('error', () => undefined);
     child = spawned;
@@ -247,6 +254,9 @@ export async function launchServer(options: LaunchOptions = {}): Promise<Launche
     },
     get uptimeMs() {
       return isRunning() ? Date.now() - upSince : 0;
+    },
+    get lastExit() {
+      return lastExit;
     },
     async start() {
       if (disposed) throw new Error('server already disposed');
