@@ -46,6 +46,7 @@ export async function registerChat(
       redis === null
         ? createSendLimiter(settings.chatRateLimit)
         : createSharedSendLimiter(redis.commands, settings.chatRateLimit),
+    announceRepeats: redis !== null,
   });
   const { lifecycle } = options;
   const messages: MessageService =

@@ -51,7 +51,9 @@ export function runOnOneInstance(deps: OneInstanceDeps): { stop: () => Promise<v
 
   // Every instance passes its customers' messages on; only the holder listens.
   const stopRelay = deps.events.on('stored', (stored) => {
-    if (stored.message.senderUserId !== stored.parties.customerUserId) return;
+    if (stored.repeat === true || stored.message.senderUserId !== stored.parties.customerUserId) {
+      return;
+    }
     redis.commands.publish(STORED_CHANNEL, JSON.stringify(stored)).catch(() => undefined);
   });
 

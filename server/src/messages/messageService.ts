@@ -46,6 +46,12 @@ export interface MessageServiceDeps {
   findParties: (user: AuthUser, orderId: string) => Promise<OrderParties | null>;
   /** How much one user may send into one order lately; absent means no limit. */
   sendLimit?: SendLimiter;
+  /**
+   * Announce a repeat found in the store again (marked `repeat`). With several instances the
+   * first attempt may have been stored by one that died before its broadcast left; the repeat,
+   * served by another, carries it to the room. Clients merge by id, so a second copy is harmless.
+   */
+  announceRepeats?: boolean;
   now?: () => Date;
 }
 
@@ -61,7 +67,7 @@ export interface MessageService {
   partiesFor: (user: AuthUser, orderId: string) => Promise<OrderParties>;
   /** The whole history, or with `afterId` what came after that message. */
   list: (user: AuthUser, orderId: string, afterId?: string) => Promise<ChatMessage[]>;
-  /** With a `tempId`, a repeated send returns the first stored message and announces nothing. */
+  /** With a `tempId`, a repeated send returns the first stored message and announces nothing (see `announceRepeats`). */
   send: (user: AuthUser, orderId: string, content: string, tempId?: string) => Promise<ChatMessage>;
   markRead: (user: AuthUser, orderId: string) => Promise<ReadResult>;
 }
@@ -150,6 +156,9 @@ export function createMessageService(deps: MessageServiceDeps): MessageService {
       const work = (async () => {
         // A repeat is answered with its message before the limit is asked, so it never counts.
         const earlier = await repeated(user, orderId, tempId);
+        if (earlier !== null && deps.announceRepeats === true) {
+          events.emit('stored', { message: earlier, parties, repeat: true });
+        }
         return earlier ?? (await storeNew(user, parties, content, tempId));
       })();
       inFlight.set(key, work);
