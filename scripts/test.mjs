@@ -1,10 +1,19 @@
 // npm test: everything, in order — lint, typecheck, unit and component tests, browser journeys.
-import { ensureInstalled, findChromium, run } from './lib.mjs';
+import { ensureInstalled, findChromium, findProgram, run } from './lib.mjs';
 
 if (findChromium() === undefined) {
   console.error(
     'No Chromium found for the browser journeys.\n' +
       'Install one (Debian/Ubuntu: sudo apt-get install -y chromium) or set CHROMIUM_PATH to its executable.',
+  );
+  process.exit(1);
+}
+// The cluster tests start Debian's redis-server and nginx as their own processes.
+const missing = ['redis-server', 'nginx'].filter((name) => findProgram(name) === undefined);
+if (missing.length > 0) {
+  console.error(
+    `Not found for the cluster tests: ${missing.join(', ')}.\n` +
+      `Install them (Debian/Ubuntu: sudo apt-get install -y ${missing.join(' ')}).`,
   );
   process.exit(1);
 }
@@ -18,6 +27,7 @@ const steps = [
   ['build script tests', 'node', ['--test', 'scripts/webBuild.test.mjs']],
   ['mobile tests', 'npm', ['run', 'test', '-w', 'mobile', '--', '--ci']],
   ['server tests', 'npm', ['run', 'test', '-w', 'server']],
+  ['cluster tests', 'npm', ['run', 'test:cluster', '-w', 'server']],
   ['browser journeys', 'npx', ['playwright', 'test', '-c', 'e2e']],
 ];
 
