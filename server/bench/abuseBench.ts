@@ -111,10 +111,12 @@ async function orderFlood(): Promise<void> {
     console.log(`60 orders at once: ${created} created in ${burst.ms.toFixed(0)} ms`);
 
     // A customer with 2,000 orders already, written as the server writes them.
-    const insert = server.app.zv.sqlite.prepare(
+    const sqlite = server.app.zv.sqlite;
+    if (sqlite === null) throw new Error('this benchmark runs on SQLite: unset DATABASE_URL');
+    const insert = sqlite.prepare(
       'insert into orders (id, customer_id, pharmacy_id, created_at, updated_at) values (?, ?, ?, ?, ?)',
     );
-    server.app.zv.sqlite.transaction(() => {
+    sqlite.transaction(() => {
       for (let i = 0; i < 2_000; i += 1) {
         const at = new Date(Date.UTC(2020, 0, 1) + i * 60_000).toISOString();
         insert.run(`bulk-${i}`, customer.userId, pharmacy.pharmacyId, at, at);

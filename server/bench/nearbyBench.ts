@@ -90,7 +90,8 @@ const app = await buildServer(
 );
 await app.listen({ port: 0, host: '127.0.0.1' });
 const { port } = app.server.address() as { port: number };
-const { db, sqlite } = app.zv;
+const { db } = app.zv;
+const sqlite = app.zv.sqlite as NonNullable<typeof app.zv.sqlite>;
 const insert = sqlite.prepare(
   'insert into pharmacies (id, name, name_search, address, latitude, longitude, created_at) values (?, ?, ?, ?, ?, ?, ?)',
 );

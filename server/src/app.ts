@@ -95,6 +95,8 @@ export async function buildServer(
   capConnectionsPerAddress(app.server, settings.http.maxConnectionsPerAddress, app.log);
   const database = await openDatabase(settings.dataDir, {
     busyTimeoutMs: settings.databaseBusyTimeoutMs,
+    databaseUrl: settings.postgres.url,
+    poolMax: settings.postgres.poolMax,
   });
   app.addHook('onClose', async () => {
     await database.close();
@@ -112,6 +114,7 @@ export async function buildServer(
   app.decorate('zv', {
     settings,
     db: database.db,
+    engine: database.engine,
     sqlite: database.sqlite,
     authenticate,
     requireUser,

@@ -2,7 +2,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import type { SessionEvents } from './accounts/sessionEvents.js';
 import type { Authenticate, AuthUser } from './accounts/session.js';
-import type { Db } from './db/database.js';
+import type { DatabaseEngine, Db } from './db/database.js';
 import type { Settings } from './settings.js';
 
 /**
@@ -12,8 +12,10 @@ import type { Settings } from './settings.js';
 export interface ServerContext {
   settings: Settings;
   db: Db;
-  /** The raw SQLite connection, for SQLite-only work (bulk seeding, benchmarks). */
-  sqlite: BetterSqlite3.Database;
+  /** Where `db` stores: PostgreSQL when DATABASE_URL is set, else the SQLite file. */
+  engine: DatabaseEngine;
+  /** On SQLite the raw connection, for SQLite-only work (bulk seeding, benchmarks); else null. */
+  sqlite: BetterSqlite3.Database | null;
   /** Verifies an access token and loads its user; throws ApiError 401. */
   authenticate: Authenticate;
   /** The caller of a request from its bearer token, looked up once per request; throws ApiError 401. */

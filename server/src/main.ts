@@ -1,10 +1,19 @@
 import { buildServer } from './app.js';
 import { DEMO_CUSTOMER_EMAIL } from './demo/demoData.js';
-import { DEFAULT_DEMO_CUSTOMER_PASSWORD, loadSettings } from './settings.js';
+import { DEFAULT_DEMO_CUSTOMER_PASSWORD, SettingsError, loadSettings } from './settings.js';
 
 // Everything the server writes (database, its journal, secret, mailbox) is for its owner only.
 process.umask(0o077);
-const settings = loadSettings();
+const settings = (() => {
+  try {
+    return loadSettings();
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    // A setting to fix, not a crash: one line saying which.
+    console.error(`ZeloVida server not started: ${error.message}`);
+    process.exit(1);
+  }
+})();
 const app = await buildServer(settings);
 
 let closing = false;

@@ -66,6 +66,8 @@ export interface Settings {
   orderLimits: { rateMax: number; rateWindowMs: number; openMax: number; openWindowMs: number };
   /** How long a statement waits on a database another connection holds locked. */
   databaseBusyTimeoutMs: number;
+  /** PostgreSQL (DATABASE_URL) instead of SQLite, and the connections this instance may hold. */
+  postgres: { url: string | null; poolMax: number };
   /** The origin of the web map's tiles (MAP_TILE_URL), which the pages' content security policy allows. */
   mapTileOrigin: string;
   nearbyRadiusMeters: number;
@@ -143,6 +145,12 @@ function list(env: Env, key: string, fallback: readonly string[]): string[] {
 /** The configured secret, or one made at first start and kept owner-only in the data folder. */
 function jwtSecret(env: Env, dataDir: string): Uint8Array {
   const configured = text(env, 'JWT_SECRET');
+  // Instances that share a database must share the secret, or a token from one fails on another.
+  if (configured === undefined && text(env, 'DATABASE_URL') !== undefined) {
+    throw new SettingsError(
+      'JWT_SECRET must be set when DATABASE_URL is: every instance on one database signs and checks tokens with it',
+    );
+  }
   if (configured !== undefined) {
     if (configured.length < MIN_JWT_SECRET_LENGTH) {
       throw new SettingsError(`JWT_SECRET must have at least ${MIN_JWT_SECRET_LENGTH} characters`);
@@ -175,6 +183,15 @@ function jwtSecret(env: Env, dataDir: string): Uint8Array {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     return checked(readFileSync(file, 'utf8').trim());
   }
+}
+
+function databaseUrl(env: Env): string | null {
+  const url = text(env, 'DATABASE_URL');
+  if (url === undefined) return null;
+  if (!/^postgres(ql)?:\/\//i.test(url)) {
+    throw new SettingsError('DATABASE_URL must be a postgres:// or postgresql:// URL');
+  }
+  return url;
 }
 
 function smtp(env: Env): SmtpSettings | null {
@@ -289,6 +306,7 @@ export function loadSettings(env: Env = process.env): Settings {
       openWindowMs: integer(env, 'ORDER_OPEN_WINDOW_MS', 24 * 3600 * 1000, 1),
     },
     databaseBusyTimeoutMs: integer(env, 'DB_BUSY_TIMEOUT_MS', 150),
+    postgres: { url: databaseUrl(env), poolMax: integer(env, 'DATABASE_POOL_MAX', 10, 1) },
     mapTileOrigin: tileOrigin(text(env, 'MAP_TILE_URL') ?? DEFAULT_MAP_TILE_URL),
     nearbyRadiusMeters: decimal(env, 'NEARBY_RADIUS_KM', 20) * 1000,
     demo: {

@@ -153,6 +153,7 @@ describe('answers over HTTP carry every field of the server records', () => {
       'id',
       'lastMessage',
       'pharmacy',
+      'status',
       'unreadCount',
       'updatedAt',
     ]);

@@ -6,26 +6,34 @@ import { after, before, describe, it } from 'node:test';
 import { buildServer } from '../src/app.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
 import {
+  TEST_ENGINE,
   apiRequest,
   createCustomer,
+  createTestDatabase,
+  sqliteOnly,
   startTestServer,
   type TestServer,
 } from '../src/testing/testServer.js';
 
 describe('health', () => {
-  it('reports the database from a real query and says Redis is not configured', async () => {
+  it('reports the database and its engine from a real query and says Redis is not configured', async () => {
     const server = await startTestServer();
     try {
       const healthy = await apiRequest(server, 'GET', '/health');
       assert.equal(healthy.status, 200);
       assert.deepEqual(healthy.body, {
         status: 'ok',
-        dependencies: { database: { status: 'ok' }, redis: { status: 'not configured' } },
+        dependencies: {
+          database: { status: 'ok', engine: TEST_ENGINE },
+          redis: { status: 'not configured' },
+        },
       });
 
       // A broken database turns the report degraded and other answers into a bare 500.
       const customer = await createCustomer(server);
-      server.app.zv.sqlite.close();
+      const { sqlite, db } = server.app.zv;
+      if (sqlite === null) await db.destroy();
+      else sqlite.close();
       const degraded = await apiRequest<{
         status: string;
         dependencies: { database: { status: string } };
@@ -35,7 +43,7 @@ describe('health', () => {
       const failed = await apiRequest(server, 'GET', '/orders', { token: customer.token });
       assert.equal(failed.status, 500);
       assert.deepEqual(Object.keys(failed.body as object), ['message']);
-      assert.doesNotMatch(JSON.stringify(failed.body), /sqlite|database|select|\.ts:/i);
+      assert.doesNotMatch(JSON.stringify(failed.body), /sqlite|postgres|database|select|\.ts:/i);
     } finally {
       await server.close();
     }
@@ -130,34 +138,42 @@ describe('settings and data folder', () => {
   };
   after(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
-  it('makes an owner-only JWT secret at first start and keeps it across restarts', async () => {
-    const dataDir = tempDir();
-    const env = { DATA_DIR: dataDir, LOG_LEVEL: 'silent', WEB_DIR: path.join(dataDir, 'none') };
-    const first = loadSettings(env);
-    assert.equal(statSync(path.join(dataDir, 'jwt-secret')).mode & 0o777, 0o600);
-    assert.deepEqual(loadSettings(env).jwt.secret, first.jwt.secret);
+  it(
+    'makes an owner-only JWT secret at first start and keeps it across restarts',
+    {
+      skip: sqliteOnly(
+        'with DATABASE_URL the secret is JWT_SECRET, and the data lives in PostgreSQL',
+      ),
+    },
+    async () => {
+      const dataDir = tempDir();
+      const env = { DATA_DIR: dataDir, LOG_LEVEL: 'silent', WEB_DIR: path.join(dataDir, 'none') };
+      const first = loadSettings(env);
+      assert.equal(statSync(path.join(dataDir, 'jwt-secret')).mode & 0o777, 0o600);
+      assert.deepEqual(loadSettings(env).jwt.secret, first.jwt.secret);
 
-    // A token from one run still works after a restart on the same data; another folder is another server.
-    const one = await startTestServer({ DATA_DIR: dataDir });
-    const customer = await createCustomer(one);
-    await one.app.close();
-    const again = await startTestServer({ DATA_DIR: dataDir });
-    const other = await startTestServer();
-    try {
-      assert.equal(
-        (await apiRequest(again, 'GET', `/users/${customer.userId}`, { token: customer.token }))
-          .status,
-        200,
-      );
-      assert.equal(
-        (await apiRequest(other, 'GET', '/orders', { token: customer.token })).status,
-        401,
-      );
-    } finally {
-      await again.app.close();
-      await other.close();
-    }
-  });
+      // A token from one run still works after a restart on the same data; another folder is another server.
+      const one = await startTestServer({ DATA_DIR: dataDir });
+      const customer = await createCustomer(one);
+      await one.app.close();
+      const again = await startTestServer({ DATA_DIR: dataDir });
+      const other = await startTestServer();
+      try {
+        assert.equal(
+          (await apiRequest(again, 'GET', `/users/${customer.userId}`, { token: customer.token }))
+            .status,
+          200,
+        );
+        assert.equal(
+          (await apiRequest(other, 'GET', '/orders', { token: customer.token })).status,
+          401,
+        );
+      } finally {
+        await again.app.close();
+        await other.close();
+      }
+    },
+  );
 
   it('takes the defaults the README gives', () => {
     const dataDir = tempDir();
@@ -209,6 +225,14 @@ describe('settings and data folder', () => {
     { ORDER_OPEN_MAX: '0' },
     { MAP_TILE_URL: 'ftp://tiles.example.com/{z}/{x}/{y}.png' },
     { MAP_TILE_URL: 'https://tiles.{s}.example.com/{z}/{x}/{y}.png' },
+    // Instances on one database must share the secret: none generated per machine.
+    { DATABASE_URL: 'postgres://zv@127.0.0.1:5432/zelovida' },
+    { DATABASE_URL: 'mysql://zv@127.0.0.1/zelovida', JWT_SECRET: 'x'.repeat(32) },
+    {
+      DATABASE_URL: 'postgres://zv@127.0.0.1:5432/zelovida',
+      DATABASE_POOL_MAX: '0',
+      JWT_SECRET: 'x'.repeat(32),
+    },
   ];
   for (const env of badSettings) {
     it(`refuses to start with ${JSON.stringify(env)}`, () => {
@@ -220,7 +244,9 @@ describe('settings and data folder', () => {
 describe('demo data', () => {
   it('seeds twelve pharmacies around Joinville with their users and a customer with a past conversation, once, only in demo mode', async () => {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zv-demo-'));
+    const database = await createTestDatabase();
     const env = {
+      ...database.env,
       DATA_DIR: dataDir,
       LOG_LEVEL: 'silent',
       WEB_DIR: path.join(dataDir, 'none'),
@@ -296,6 +322,7 @@ describe('demo data', () => {
         await demo.close();
       }
     } finally {
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     }
   });

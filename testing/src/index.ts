@@ -1,4 +1,5 @@
 export * from './cpf.ts';
 export * from './launchServer.ts';
 export * from './nginx.ts';
+export * from './postgres.ts';
 export * from './redis.ts';

@@ -5,6 +5,7 @@ import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { TEST_JWT_SECRET, testDatabaseEngine, testPostgres } from './postgres.ts';
 
 // Below the kernel's ephemeral range (32768 and up here), where port-0 servers land: one of
 // them could take this port while the child is down between two lives, and then answer its
@@ -124,6 +125,7 @@ function canListen(port: number): Promise<boolean> {
   });
 }
 
+/** A free port below the ephemeral range, claimed among launchers until release(). */
 export async function reservePort(): Promise<{ port: number; release: () => void }> {
   for (let tries = 0; tries < 100; tries += 1) {
     const port = PORT_RANGE.from + Math.floor(Math.random() * (PORT_RANGE.to - PORT_RANGE.from));
@@ -185,6 +187,8 @@ export async function launchServer(options: LaunchOptions = {}): Promise<Launche
   const inherited: NodeJS.ProcessEnv = { ...process.env };
   // The runner's marker would make a node:test child report to it.
   delete inherited.NODE_TEST_CONTEXT;
+  // The database is the launcher's choice (below), never one the shell happens to name.
+  delete inherited.DATABASE_URL;
   const env: NodeJS.ProcessEnv = {
     ...inherited,
     NODE_ENV: 'test',
@@ -198,6 +202,15 @@ export async function launchServer(options: LaunchOptions = {}): Promise<Launche
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
   };
+  // On PostgreSQL runs, a database of its own, kept across restarts like the data folder.
+  let dropDatabase: (() => Promise<void>) | undefined;
+  if (testDatabaseEngine() === 'postgres' && env.DATABASE_URL === undefined) {
+    const cluster = await testPostgres();
+    const databaseUrl = await cluster.createDatabase();
+    env.DATABASE_URL = databaseUrl;
+    env.JWT_SECRET ??= TEST_JWT_SECRET;
+    dropDatabase = () => cluster.dropDatabase(databaseUrl);
+  }
 
   let child: ChildProcess | undefined;
   let output = '';
@@ -296,6 +309,7 @@ export async function launchServer(options: LaunchOptions = {}): Promise<Launche
       process.off('exit', onExit);
       release();
       removeDataDir();
+      await dropDatabase?.();
     },
   };
 

@@ -1,8 +1,8 @@
 // A customer's rights over their data (LGPD, Art. 18): a copy of everything stored about them,
 // and the deletion of their account.
-import { sql } from 'kysely';
 import { array, boolean, nullable, object, string, type InferOutput } from 'valibot';
 import type { Db } from '../db/database.js';
+import { messageInsertionOrder } from '../db/engine.js';
 import { ApiError, MESSAGES, notFound } from '../http/errors.js';
 import { deleteUser, type AccountChangeDeps } from './accountChanges.js';
 import { throttledMessage, type LoginThrottle } from './loginThrottle.js';
@@ -88,7 +88,7 @@ export async function exportUserData(
     .select(['m.id', 'm.order_id', 'm.sender_user_id', 'm.content', 'm.created_at', 'm.read_at'])
     .where('o.customer_id', '=', user.id)
     .orderBy('m.created_at')
-    .orderBy(sql`m.rowid`)
+    .orderBy(messageInsertionOrder(db, 'm'))
     .execute();
   const byOrder = new Map<string, ExportedMessage[]>();
   for (const m of messages) {

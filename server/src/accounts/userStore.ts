@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/database.js';
+import { uniqueViolation as uniqueColumns } from '../db/engine.js';
 import type { Role, UsersTable } from '../db/schema.js';
 
 export type UserRow = UsersTable;
@@ -75,12 +76,11 @@ export function findUserByGoogleSub(db: Db, sub: string): Promise<UserRow | unde
   return db.selectFrom('users').selectAll().where('google_sub', '=', sub).executeTakeFirst();
 }
 
-/** Which unique column a failed insert collided with, from SQLite's constraint text. */
+const UNIQUE_USER_COLUMNS = ['email', 'cpf', 'google_sub'] as const;
+
+/** Which unique column of users a failed insert collided with, on either engine. */
 export function uniqueViolation(error: unknown): 'email' | 'cpf' | 'google_sub' | null {
-  if (!(error instanceof Error) || (error as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE')
-    return null;
-  if (error.message.includes('users.email')) return 'email';
-  if (error.message.includes('users.cpf')) return 'cpf';
-  if (error.message.includes('users.google_sub')) return 'google_sub';
-  return null;
+  const columns = uniqueColumns(error);
+  if (columns === null || columns.length !== 1) return null;
+  return UNIQUE_USER_COLUMNS.find((c) => columns[0] === `users.${c}`) ?? null;
 }

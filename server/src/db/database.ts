@@ -2,8 +2,12 @@ import { chmodSync } from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
+import { isDatabaseBusy, registerEngine, type DatabaseEngine } from './engine.js';
 import { migrationProvider } from './migrations.js';
+import { openPostgres } from './postgres/postgres.js';
 import type { Database } from './schema.js';
+
+export { isDatabaseBusy, type DatabaseEngine };
 
 export type Db = Kysely<Database>;
 
@@ -11,8 +15,9 @@ export const DATABASE_FILE = 'zelovida.sqlite';
 
 export interface OpenedDatabase {
   db: Db;
-  /** The raw connection, for the few SQLite-only needs (benchmarks, bulk seeding). */
-  sqlite: BetterSqlite3.Database;
+  engine: DatabaseEngine;
+  /** On SQLite the raw connection, for the few SQLite-only needs (benchmarks, bulk seeding). */
+  sqlite: BetterSqlite3.Database | null;
   close: () => Promise<void>;
 }
 
@@ -23,12 +28,8 @@ const MIGRATION_BUSY_TIMEOUT_MS = 5_000;
  * of each waiting again: the driver waits synchronously, and a wait stops every client.
  */
 const FAIL_FAST_MS = 1_000;
-
-/** The database was locked by another connection (or process) for longer than the wait. */
-export function isDatabaseBusy(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
-}
+/** A request waits this long for a PostgreSQL connection, then answers 503. */
+const POSTGRES_CONNECT_TIMEOUT_MS = 5_000;
 
 /** The connection as Kysely sees it, with every statement watched for a locked file. */
 function watchedForLocks(sqlite: BetterSqlite3.Database, waitMs: number): SqliteDatabase {
@@ -70,14 +71,32 @@ function watchedForLocks(sqlite: BetterSqlite3.Database, waitMs: number): Sqlite
   };
 }
 
+export interface DatabaseOptions {
+  /** SQLite: how long a statement waits on a lock another connection holds. */
+  busyTimeoutMs?: number;
+  /** PostgreSQL (with PostGIS) at this URL instead of the SQLite file in the data folder. */
+  databaseUrl?: string | null;
+  /** PostgreSQL: connections this instance may hold at once. */
+  poolMax?: number;
+}
+
 /**
- * Opens (creating if needed) the database in `dataDir` and brings its schema up to date. A
- * statement then waits at most `busyTimeoutMs` on a lock held by another connection.
+ * Opens the database and brings its schema up to date: PostgreSQL when `databaseUrl` is given,
+ * else (creating it if needed) the SQLite file in `dataDir`, where a statement then waits at
+ * most `busyTimeoutMs` on a lock held by another connection.
  */
 export async function openDatabase(
   dataDir: string,
-  { busyTimeoutMs = 150 }: { busyTimeoutMs?: number } = {},
+  { busyTimeoutMs = 150, databaseUrl = null, poolMax = 10 }: DatabaseOptions = {},
 ): Promise<OpenedDatabase> {
+  if (databaseUrl !== null) {
+    const db = await openPostgres(databaseUrl, {
+      poolMax,
+      connectTimeoutMs: POSTGRES_CONNECT_TIMEOUT_MS,
+    });
+    registerEngine(db, 'postgres');
+    return { db, engine: 'postgres', sqlite: null, close: () => db.destroy() };
+  }
   const file = path.join(dataDir, DATABASE_FILE);
   const sqlite = new BetterSqlite3(file);
   // Accounts and conversations: owner-only, like the rest of the data folder.
@@ -98,7 +117,8 @@ export async function openDatabase(
     throw new Error(`database migration ${failed} failed`, { cause: error });
   }
   sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`);
-  return { db, sqlite, close: () => db.destroy() };
+  registerEngine(db, 'sqlite');
+  return { db, engine: 'sqlite', sqlite, close: () => db.destroy() };
 }
 
 /** A real round trip to the database, for the health report. */

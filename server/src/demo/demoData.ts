@@ -1,6 +1,12 @@
 import type { Db } from '../db/database.js';
 import { hashPassword, verifyPassword } from '../accounts/passwords.js';
-import { findUserByEmail, insertUser, type UserRow } from '../accounts/userStore.js';
+import {
+  findUserByEmail,
+  insertUser,
+  uniqueViolation,
+  type NewUser,
+  type UserRow,
+} from '../accounts/userStore.js';
 import { pharmacyRow } from '../pharmacies/pharmacyService.js';
 
 /** Joinville, SC: the centre of the demo pharmacies. */
@@ -127,10 +133,9 @@ export async function seedDemoData(db: Db, pharmacyPassword: string): Promise<vo
       .execute();
 
     const email = demoPharmacyEmail(n);
-    const user = await findUserByEmail(db, email);
-    if (user === undefined) {
+    const { created, user } = await ensureUser(db, email, async () => {
       passwordHash ??= await hashPassword(pharmacyPassword);
-      await insertUser(db, {
+      return {
         role: 'PHARMACY',
         name: demo.name,
         email,
@@ -139,10 +144,30 @@ export async function seedDemoData(db: Db, pharmacyPassword: string): Promise<vo
         passwordHash,
         googleSub: null,
         pharmacyId: id,
-      });
-    } else {
-      await keepPassword(db, user, pharmacyPassword);
-    }
+      };
+    });
+    if (!created) await keepPassword(db, user, pharmacyPassword);
+  }
+}
+
+/**
+ * The account with this e-mail, made when missing. Another instance starting at the same time
+ * may make it first: then its row is the one.
+ */
+async function ensureUser(
+  db: Db,
+  email: string,
+  make: () => Promise<NewUser>,
+): Promise<{ created: boolean; user: UserRow }> {
+  const found = await findUserByEmail(db, email);
+  if (found !== undefined) return { created: false, user: found };
+  const user = await make();
+  try {
+    return { created: true, user: await insertUser(db, user) };
+  } catch (error) {
+    const raced = uniqueViolation(error) === null ? undefined : await findUserByEmail(db, email);
+    if (raced === undefined) throw error;
+    return { created: false, user: raced };
   }
 }
 
@@ -188,21 +213,17 @@ export async function seedDemoCustomer(
   customerPassword: string,
   now: Date = new Date(),
 ): Promise<void> {
-  let customer = await findUserByEmail(db, DEMO_CUSTOMER_EMAIL);
-  if (customer === undefined) {
-    customer = await insertUser(db, {
-      role: 'CUSTOMER',
-      name: 'Cliente Demonstração',
-      email: DEMO_CUSTOMER_EMAIL,
-      phone: '(47) 99876-5432',
-      cpf: '52998224725',
-      passwordHash: await hashPassword(customerPassword),
-      googleSub: null,
-      pharmacyId: null,
-    });
-  } else {
-    await keepPassword(db, customer, customerPassword);
-  }
+  const { created, user: customer } = await ensureUser(db, DEMO_CUSTOMER_EMAIL, async () => ({
+    role: 'CUSTOMER',
+    name: 'Cliente Demonstração',
+    email: DEMO_CUSTOMER_EMAIL,
+    phone: '(47) 99876-5432',
+    cpf: '52998224725',
+    passwordHash: await hashPassword(customerPassword),
+    googleSub: null,
+    pharmacyId: null,
+  }));
+  if (!created) await keepPassword(db, customer, customerPassword);
   const pharmacyUser = await findUserByEmail(db, demoPharmacyEmail(nearestDemoPharmacy()));
   if (pharmacyUser?.pharmacy_id == null) return;
 

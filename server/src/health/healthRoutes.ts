@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { boolean, object, picklist, string, type InferOutput } from 'valibot';
 import { pingDatabase, type Db } from '../db/database.js';
+import { engineOf } from '../db/engine.js';
 import { answer, refusals, typed } from '../http/schemas.js';
 import type { RedisConnection } from '../redis/redis.js';
 import type { Lifecycle } from './lifecycle.js';
@@ -8,7 +9,10 @@ import type { Lifecycle } from './lifecycle.js';
 const HealthReportSchema = object({
   status: picklist(['ok', 'degraded']),
   dependencies: object({
-    database: object({ status: picklist(['ok', 'down']) }),
+    database: object({
+      status: picklist(['ok', 'down']),
+      engine: picklist(['sqlite', 'postgres']),
+    }),
     redis: object({ status: string() }),
   }),
 });
@@ -33,7 +37,7 @@ export async function healthReport(db: Db, redis: RedisCheck = null): Promise<He
   return {
     status: database && cache !== 'down' ? 'ok' : 'degraded',
     dependencies: {
-      database: { status: database ? 'ok' : 'down' },
+      database: { status: database ? 'ok' : 'down', engine: engineOf(db) },
       redis: { status: cache },
     },
   };

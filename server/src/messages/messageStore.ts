@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import { sql, type Insertable } from 'kysely';
+import type { ExpressionBuilder, Insertable } from 'kysely';
 import type { Db } from '../db/database.js';
-import type { MessagesTable } from '../db/schema.js';
+import { messageInsertionOrder } from '../db/engine.js';
+import type { Database, MessagesTable } from '../db/schema.js';
 import type { ChatMessage } from './messageEvents.js';
 import type { MessageStore, NewMessage, ReadSide } from './messageService.js';
 
@@ -49,11 +50,15 @@ interface Pending {
 /**
  * Group commit: every message that arrives while the event loop is busy is written in one
  * transaction, so a burst pays for one disk sync instead of one per message. Each caller still
- * gets its answer only after its row is committed.
+ * gets its answer only after its row is committed. One batch is written at a time, on either
+ * engine: what arrives meanwhile joins the next, and messages commit in the order they were
+ * stored (on PostgreSQL, `seq` then follows the commits as SQLite's rowid does).
  */
 function createBatchWriter(db: Db) {
   const queue: Pending[] = [];
   let scheduled = false;
+  /** The batch being written; the next waits for it. */
+  let writing: Promise<void> = Promise.resolve();
 
   const write = (batch: readonly Pending[]) =>
     db.transaction().execute(async (trx) => {
@@ -66,18 +71,17 @@ function createBatchWriter(db: Db) {
         .execute();
       const orderIds = [...new Set(inserted.map((r) => r.order_id))];
       if (orderIds.length > 0) {
+        // The activity time moves forward only (SQL's two-argument max is SQLite's alone).
+        const latest = (eb: ExpressionBuilder<Database, 'orders'>) =>
+          eb
+            .selectFrom('messages')
+            .select((m) => m.fn.max('messages.created_at').as('latest'))
+            .whereRef('messages.order_id', '=', 'orders.id');
         await trx
           .updateTable('orders')
-          .set((eb) => ({
-            updated_at: eb.fn('max', [
-              'updated_at',
-              eb
-                .selectFrom('messages')
-                .select((m) => m.fn.max('messages.created_at').as('latest'))
-                .whereRef('messages.order_id', '=', 'orders.id'),
-            ]),
-          }))
+          .set((eb) => ({ updated_at: latest(eb) }))
           .where('id', 'in', orderIds)
+          .where((eb) => eb('updated_at', '<', latest(eb)))
           .execute();
       }
       return new Map(inserted.map((r) => [r.id, toMessage(r)]));
@@ -109,7 +113,9 @@ function createBatchWriter(db: Db) {
     if (scheduled) return;
     scheduled = true;
     // After the current I/O phase, so every frame already read joins this batch.
-    setImmediate(() => void flush());
+    setImmediate(() => {
+      writing = writing.then(flush);
+    });
   };
 
   return {
@@ -141,7 +147,7 @@ export function createMessageStore(db: Db): MessageStore {
       if (afterId !== undefined) {
         const cursor = await db
           .selectFrom('messages')
-          .select(['created_at', sql<number>`rowid`.as('seq')])
+          .select(['created_at', messageInsertionOrder(db).as('seq')])
           .where('id', '=', afterId)
           .where('order_id', '=', orderId)
           .executeTakeFirst();
@@ -150,14 +156,17 @@ export function createMessageStore(db: Db): MessageStore {
         query = query.where((eb) =>
           eb.or([
             eb('created_at', '>', cursor.created_at),
-            eb.and([eb('created_at', '=', cursor.created_at), eb(sql`rowid`, '>', cursor.seq)]),
+            eb.and([
+              eb('created_at', '=', cursor.created_at),
+              eb(messageInsertionOrder(db), '>', cursor.seq),
+            ]),
           ]),
         );
       }
       const rows = await query
-        // rowid breaks ties between messages stored in the same millisecond.
+        // Insertion order breaks ties between messages stored in the same millisecond.
         .orderBy('created_at')
-        .orderBy(sql`rowid`)
+        .orderBy(messageInsertionOrder(db))
         .execute();
       return rows.map(toMessage);
     },

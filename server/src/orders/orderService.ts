@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { sql, type Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
+import { lockForTransaction, messageInsertionOrder } from '../db/engine.js';
 import type { OrdersTable } from '../db/schema.js';
 import { MESSAGES, badRequest, conflict, forbidden, notFound } from '../http/errors.js';
 import type { AuthUser } from '../accounts/session.js';
@@ -60,7 +61,8 @@ export interface OpenOrderLimit {
  * pharmacy that has no message yet (`reused`), so a customer who taps "Iniciar pedido" again
  * does not pile up empty conversations. With `open`, only orders of its window count as open, and
  * one past `open.max` orders with that pharmacy in the window is refused (409). The checks and
- * the insert are one statement, so a burst cannot slip past them.
+ * the insert are one statement, run under a lock per customer and pharmacy (PostgreSQL runs
+ * statements side by side), so a burst cannot slip past them.
  */
 export async function createOrder(
   db: Db,
@@ -103,37 +105,40 @@ export async function createOrder(
     updated_at: at,
     status: 'OPEN',
   };
-  const inserted = await db
-    .insertInto('orders')
-    .columns(['id', 'customer_id', 'pharmacy_id', 'created_at', 'updated_at'])
-    .expression(
-      db
-        .selectNoFrom((eb) => [
-          eb.val(order.id).as('id'),
-          eb.val(order.customer_id).as('customer_id'),
-          eb.val(order.pharmacy_id).as('pharmacy_id'),
-          eb.val(at).as('created_at'),
-          eb.val(at).as('updated_at'),
-        ])
-        .where((eb) =>
-          eb.and([
-            eb.not(eb.exists(emptyOpenOrder)),
-            open === undefined
-              ? eb.lit(true)
-              : eb(
-                  eb
-                    .selectFrom('orders')
-                    .select((c) => c.fn.countAll<number>().as('n'))
-                    .where('customer_id', '=', order.customer_id)
-                    .where('pharmacy_id', '=', order.pharmacy_id)
-                    .where('created_at', '>', since),
-                  '<',
-                  open.max,
-                ),
-          ]),
-        ),
-    )
-    .executeTakeFirst();
+  const inserted = await db.transaction().execute(async (trx) => {
+    await lockForTransaction(db, trx, `order:${order.customer_id}:${order.pharmacy_id}`);
+    return trx
+      .insertInto('orders')
+      .columns(['id', 'customer_id', 'pharmacy_id', 'created_at', 'updated_at'])
+      .expression(
+        db
+          .selectNoFrom((eb) => [
+            eb.val(order.id).as('id'),
+            eb.val(order.customer_id).as('customer_id'),
+            eb.val(order.pharmacy_id).as('pharmacy_id'),
+            eb.val(at).as('created_at'),
+            eb.val(at).as('updated_at'),
+          ])
+          .where((eb) =>
+            eb.and([
+              eb.not(eb.exists(emptyOpenOrder)),
+              open === undefined
+                ? eb.lit(true)
+                : eb(
+                    eb
+                      .selectFrom('orders')
+                      .select((c) => c.fn.countAll<number>().as('n'))
+                      .where('customer_id', '=', order.customer_id)
+                      .where('pharmacy_id', '=', order.pharmacy_id)
+                      .where('created_at', '>', since),
+                    '<',
+                    open.max,
+                  ),
+            ]),
+          ),
+      )
+      .executeTakeFirst();
+  });
   if (inserted.numInsertedOrUpdatedRows === 1n) return { order, reused: false };
   // A request of the same burst opened it first.
   const raced = await emptyOpenOrder.executeTakeFirst();
@@ -235,7 +240,7 @@ export async function listOrders(
       : null;
   if (rows.length === 0) return { orders: [], nextCursor };
 
-  // The last message of each order in one pass; rowid breaks ties of the same millisecond.
+  // The last message of each order in one pass; insertion order breaks ties of the same millisecond.
   const last = await db
     .selectFrom('messages as m')
     .select(['m.id', 'm.order_id', 'm.content', 'm.sender_user_id', 'm.created_at'])
@@ -250,7 +255,7 @@ export async function listOrders(
             .select('x.id')
             .whereRef('x.order_id', '=', 'o2.id')
             .orderBy('x.created_at', 'desc')
-            .orderBy(sql`x.rowid`, 'desc')
+            .orderBy(messageInsertionOrder(db, 'x'), 'desc')
             .limit(1)
             .as('last_id'),
         )

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import { engineOf } from '../db/engine.js';
 import type { PharmaciesTable } from '../db/schema.js';
 import { boundingBoxes, distanceMeters, type GeoPoint } from './geo.js';
 
@@ -53,27 +54,40 @@ function likePattern(text: string): string {
 
 /** Candidates fetched per query: the nearest by a flat-map distance, with room for its small error. */
 const CANDIDATES = NEARBY_LIMIT * 2;
+/**
+ * PostgreSQL's pre-filter reaches this much past the radius. PostGIS's sphere is 3 cm smaller
+ * than ours (6,371,008.77 m against 6,371,008.8 m), so its distances are shorter by a few parts
+ * in a billion: everything within the radius by ours is within it by PostGIS's, and the metre
+ * more keeps rounding out of the question. The radius itself is then decided here, as on SQLite.
+ */
+const POSTGIS_MARGIN_METERS = 1;
+
+interface Candidate {
+  id: string;
+  name: string;
+  address: string;
+  latitude: number | null;
+  longitude: number | null;
+}
 
 /**
- * Pharmacies within `radius` of `center`, nearest first. The R*Tree narrows the rows to the
- * circle's bounding box through its index; SQL orders those by a flat-map (equirectangular)
- * distance, plain arithmetic that any SQL database runs, and only the nearest candidates get
- * the exact great-circle distance here. Over a few tens of kilometres the flat distance is off
- * by well under 1%, far less than the margin the extra candidates give.
+ * SQLite: the R*Tree narrows the rows to the circle's bounding box through its index; SQL
+ * orders those by a flat-map (equirectangular) distance, plain arithmetic, and only the nearest
+ * candidates go on. Over a few tens of kilometres the flat distance is off by well under 1%, far
+ * less than the margin the extra candidates give.
  */
-export async function findNearby(
+function sqliteCandidates(
   db: Db,
   center: GeoPoint,
   radius: number,
-  search: string | null,
-  limit: number = NEARBY_LIMIT,
-): Promise<Pharmacy[]> {
+  folded: string,
+  candidates: number,
+): Promise<Candidate[]> {
   const boxes = boundingBoxes(center, radius);
-  const folded = search === null ? '' : foldForSearch(search);
   // Across the antimeridian or near a pole the flat distance is wrong: take every row in the box.
   const flat = boxes.length === 1 && (boxes[0]?.maxLng ?? 0) - (boxes[0]?.minLng ?? 0) < 180;
   const scale = Math.cos((center.latitude * Math.PI) / 180);
-  const rows = await db
+  return db
     .selectFrom('pharmacy_rtree as r')
     .innerJoin('pharmacies as p', 'p.seq', 'r.seq')
     .select(['p.id', 'p.name', 'p.address', 'p.latitude', 'p.longitude'])
@@ -98,9 +112,60 @@ export async function findNearby(
           sql`(p.latitude - ${center.latitude}) * (p.latitude - ${center.latitude}) +
               (p.longitude - ${center.longitude}) * ${scale} * (p.longitude - ${center.longitude}) * ${scale}`,
         )
-        .limit(Math.max(CANDIDATES, limit * 2)),
+        .limit(candidates),
     )
     .execute();
+}
+
+/**
+ * PostgreSQL: PostGIS's GiST index over the geography points serves both the radius
+ * (ST_DWithin on the sphere) and the order (KNN, `<->`, exact sphere distances), across the
+ * antimeridian and the poles too.
+ */
+function postgresCandidates(
+  db: Db,
+  center: GeoPoint,
+  radius: number,
+  folded: string,
+  candidates: number,
+): Promise<Candidate[]> {
+  const point = sql`st_setsrid(st_makepoint(${center.longitude}::float8, ${center.latitude}::float8), 4326)::geography`;
+  return db
+    .selectFrom('pharmacies as p')
+    .select(['p.id', 'p.name', 'p.address', 'p.latitude', 'p.longitude'])
+    .where(
+      sql<boolean>`st_dwithin(p.location, ${point}, ${radius + POSTGIS_MARGIN_METERS}::float8, false)`,
+    )
+    .$if(folded !== '', (q) =>
+      q.where(sql<boolean>`p.name_search like ${likePattern(folded)} escape '\\'`),
+    )
+    .orderBy(sql`p.location <-> ${point}`)
+    .limit(candidates)
+    .execute();
+}
+
+/**
+ * Pharmacies within `radius` of `center`, nearest first. Each engine's index picks the
+ * candidates; the distance every answer carries, the radius and the order are decided here, by
+ * one formula (haversine on geo.ts's sphere), so both engines answer the same pharmacies in the
+ * same order with the same distances, at the radius's very edge too.
+ */
+export async function findNearby(
+  db: Db,
+  center: GeoPoint,
+  radius: number,
+  search: string | null,
+  limit: number = NEARBY_LIMIT,
+): Promise<Pharmacy[]> {
+  const folded = search === null ? '' : foldForSearch(search);
+  const candidates = Math.max(CANDIDATES, limit * 2);
+  const rows = await (engineOf(db) === 'postgres' ? postgresCandidates : sqliteCandidates)(
+    db,
+    center,
+    radius,
+    folded,
+    candidates,
+  );
 
   const found: Pharmacy[] = [];
   for (const row of rows) {

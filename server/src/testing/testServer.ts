@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { randomCpf } from '@zelovida/testing';
+import { randomCpf, TEST_JWT_SECRET, testDatabaseEngine, testPostgres } from '@zelovida/testing';
 import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../accounts/passwords.js';
 import { insertUser } from '../accounts/userStore.js';
@@ -10,6 +10,32 @@ import { buildServer, type BuildOptions } from '../app.js';
 import type { GeoPoint } from '../pharmacies/geo.js';
 import { insertPharmacy } from '../pharmacies/pharmacyService.js';
 import { loadSettings, type Env, type Settings } from '../settings.js';
+
+/** The engine this test run stores in: ZV_TEST_DATABASE=postgres, else SQLite. */
+export const TEST_ENGINE = testDatabaseEngine();
+
+/** A test that needs SQLite itself (its file, its locks) skips on PostgreSQL, saying why. */
+export function sqliteOnly(reason: string): string | false {
+  return TEST_ENGINE === 'postgres' ? `SQLite only: ${reason}` : false;
+}
+
+export interface TestDatabase {
+  /** Settings that put a server on it: none on SQLite (the data folder's file). */
+  env: Env;
+  /** Removes it (PostgreSQL); the data folder goes with the server on SQLite. */
+  drop: () => Promise<void>;
+}
+
+/** A fresh database of the run's engine: on PostgreSQL one of its own, PostGIS in it. */
+export async function createTestDatabase(): Promise<TestDatabase> {
+  if (TEST_ENGINE === 'sqlite') return { env: {}, drop: () => Promise.resolve() };
+  const cluster = await testPostgres();
+  const url = await cluster.createDatabase();
+  return {
+    env: { DATABASE_URL: url, JWT_SECRET: TEST_JWT_SECRET },
+    drop: () => cluster.dropDatabase(url),
+  };
+}
 
 export interface TestServer {
   app: FastifyInstance;
@@ -23,16 +49,19 @@ export interface TestServer {
 }
 
 /**
- * The real server on an ephemeral port with a fresh data folder, quiet logs, and rate limits,
- * order limits and the bound on connections per address out of the way. `env` overrides any
- * setting, as the environment would.
+ * The real server on an ephemeral port with a fresh data folder and database (the run's
+ * engine; a DATABASE_URL in `env` names one instead), quiet logs, and rate limits, order limits
+ * and the bound on connections per address out of the way. `env` overrides any setting, as the
+ * environment would.
  */
 export async function startTestServer(
   env: Env = {},
   options: BuildOptions = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zv-server-test-'));
+  const database = env.DATABASE_URL === undefined ? await createTestDatabase() : undefined;
   const settings = loadSettings({
+    ...database?.env,
     NODE_ENV: 'test',
     PORT: '0',
     HOST: '127.0.0.1',
@@ -47,7 +76,13 @@ export async function startTestServer(
     WEB_DIR: path.join(dataDir, 'no-web-build'),
     ...env,
   });
-  const app = await buildServer(settings, options);
+  let app: FastifyInstance;
+  try {
+    app = await buildServer(settings, options);
+  } catch (error) {
+    await database?.drop();
+    throw error;
+  }
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (typeof address !== 'object' || address === null) throw new Error('server has no address');
@@ -60,6 +95,7 @@ export async function startTestServer(
     dataDir,
     close: async () => {
       await app.close();
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
