@@ -5,6 +5,8 @@ import {
   launchServer,
   startNginx,
   startRedis,
+  testDatabaseEngine,
+  testPostgres,
   type LaunchedServer,
   type NginxServer,
   type RedisServer,
@@ -34,12 +36,16 @@ export interface ClusterOptions {
 /**
  * Real instances of the server on one database and one Redis, each its own process, optionally
  * behind nginx: the demo data (pharmacies with their accounts) without the demo pharmacy's
- * answers unless `env` turns them on.
+ * answers unless `env` turns them on. The database is one PostgreSQL database on a PostgreSQL
+ * run (`npm run test:cluster`), else one SQLite file in a shared data folder.
  */
 export async function startCluster(options: ClusterOptions = {}): Promise<Cluster> {
   const redis = await startRedis();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zv-cluster-'));
+  const postgres = testDatabaseEngine() === 'postgres' ? await testPostgres() : null;
+  const databaseUrl = postgres === null ? null : await postgres.createDatabase();
   const env = {
+    ...(databaseUrl === null ? {} : { DATABASE_URL: databaseUrl }),
     REDIS_URL: redis.url,
     JWT_SECRET,
     TRUST_PROXY: '1',
@@ -54,6 +60,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
     await nginx?.dispose();
     await Promise.all(instances.map((instance) => instance.dispose()));
     await redis.dispose();
+    if (databaseUrl !== null) await postgres?.dropDatabase(databaseUrl);
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
