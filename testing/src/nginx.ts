@@ -52,13 +52,23 @@ export interface NginxServer {
   dispose(): Promise<void>;
 }
 
-/** Debian's nginx in front of `upstreams` on a free port, as this process's own child. */
-export async function startNginx(upstreams: readonly string[]): Promise<NginxServer> {
+export interface NginxOptions {
+  /** A port of the caller's choice, on every interface; a free loopback one otherwise. */
+  port?: number;
+}
+
+/** Debian's nginx in front of `upstreams`, as this process's own child. */
+export async function startNginx(
+  upstreams: readonly string[],
+  options: NginxOptions = {},
+): Promise<NginxServer> {
   const binary = findBinary('nginx', ['/usr/sbin/nginx'], 'nginx');
-  const { port, release } = await reservePort();
+  const { port, release } =
+    options.port === undefined ? await reservePort() : { port: options.port, release: () => {} };
+  const listen = options.port === undefined ? `127.0.0.1:${port}` : String(port);
   const runDir = mkdtempSync(path.join(os.tmpdir(), 'zv-nginx-'));
   mkdirSync(path.join(runDir, 'logs'));
-  const config = await renderNginxConfig({ listen: `127.0.0.1:${port}`, upstreams, runDir });
+  const config = await renderNginxConfig({ listen, upstreams, runDir });
   const file = path.join(runDir, 'nginx.conf');
   writeFileSync(file, config);
   const service = serviceProcess(

@@ -49,18 +49,17 @@ describe('a conversation through nginx while instances die', () => {
   });
   after(() => cluster?.dispose());
 
-  const catchUp = async (side: Side): Promise<void> => {
-    const newest = [...side.view.values()]
-      .sort((x, y) => x.createdAt.localeCompare(y.createdAt))
-      .at(-1);
+  /** The newest message shown, read as the connection comes back, before the room is joined again. */
+  const newestShown = (side: Side): ChatMessage | undefined =>
+    [...side.view.values()].sort((x, y) => x.createdAt.localeCompare(y.createdAt)).at(-1);
+
+  const catchUp = async (side: Side, newest: ChatMessage | undefined): Promise<void> => {
     const query = newest === undefined ? '' : `?after=${newest.id}`;
     const answer = await apiRequest<ChatMessage[]>(
       { apiUrl: `${base}/api` },
       'GET',
       `/orders/${talk.orderId}/messages${query}`,
-      {
-        token: side.token,
-      },
+      { token: side.token },
     ).catch(() => null);
     if (answer?.status === 200) for (const m of answer.body) side.view.set(m.id, m);
   };
@@ -83,8 +82,10 @@ describe('a conversation through nginx while instances die', () => {
     socket.on('connect', () => {
       if (!first) side.reconnections += 1;
       first = false;
+      // As the app does: the cursor first, then join and fetch what went by meanwhile.
+      const newest = newestShown(side);
       socket.timeout(ACK_TIMEOUT_MS).emit('chat:join', { orderId: talk.orderId }, () => {
-        void catchUp(side);
+        void catchUp(side, newest);
       });
     });
     return side;
@@ -211,7 +212,10 @@ describe('a conversation through nginx while instances die', () => {
         assert.deepEqual(
           { lost, storedLost, duplicated, unexpected },
           { lost: 0, storedLost: 0, duplicated: 0, unexpected: 0 },
-          `reconnections: ${reconnections}`,
+          `reconnections: ${reconnections}; missing from the other side: ${[
+            ...missing(customer, pharmacy),
+            ...missing(pharmacy, customer),
+          ].join(', ')}`,
         );
         assert.ok(
           reconnections >= 1,
