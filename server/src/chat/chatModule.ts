@@ -19,6 +19,9 @@ export interface ChatModule {
   events: MessageEvents;
 }
 
+/** Far above the time between a message's stamp and its commit, clock skew between instances included. */
+const CATCH_UP_LOOK_BACK_MS = 5_000;
+
 export interface ChatOptions {
   /** Several instances: rooms and the send limit span them all through Redis. */
   redis?: RedisConnection | null;
@@ -47,6 +50,7 @@ export async function registerChat(
         ? createSendLimiter(settings.chatRateLimit)
         : createSharedSendLimiter(redis.commands, settings.chatRateLimit),
     announceRepeats: redis !== null,
+    catchUpLookBackMs: redis === null ? 0 : CATCH_UP_LOOK_BACK_MS,
   });
   const { lifecycle } = options;
   const messages: MessageService =

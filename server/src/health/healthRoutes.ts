@@ -79,21 +79,25 @@ export function healthRoutes(
         description:
           'Para o balanceador: 503 enquanto o banco de dados ou o Redis estão fora do ar, ou enquanto a instância se encerra.',
         tags: ['Estado'],
-        response: {
-          ...refusals(),
-          200: answer(ReadinessSchema, 'Pronta'),
-          503: answer(ReadinessSchema, 'Fora de serviço por ora'),
-        },
+        response: { 200: answer(ReadinessSchema, 'Pronta'), ...refusals(503) },
       },
     },
     async (_request, reply) => {
       const report = await healthReport(db, redis);
       const draining = options.lifecycle?.draining ?? false;
-      const ready = report.status === 'ok' && !draining;
-      return reply
-        .status(ready ? 200 : 503)
-        .header('cache-control', 'no-store')
-        .send({ ready, draining, dependencies: report.dependencies });
+      reply.header('cache-control', 'no-store');
+      const { database, redis: cache } = report.dependencies;
+      const reasons = [
+        ...(draining ? ['encerrando'] : []),
+        ...(database.status === 'ok' ? [] : ['banco de dados fora do ar']),
+        ...(cache.status === 'down' ? ['Redis fora do ar'] : []),
+      ];
+      if (reasons.length > 0) {
+        return reply
+          .status(503)
+          .send({ message: `Instância fora de serviço: ${reasons.join(', ')}` });
+      }
+      return reply.send({ ready: true, draining, dependencies: report.dependencies });
     },
   );
   done();

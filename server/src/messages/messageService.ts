@@ -26,8 +26,11 @@ export interface NewMessage {
 
 /** The SQL behind messages; see messageStore.ts. */
 export interface MessageStore {
-  /** Oldest first; with `afterId`, only what was stored after it, null when it is not in the order. */
-  list: (orderId: string, afterId?: string) => Promise<ChatMessage[] | null>;
+  /**
+   * Oldest first; with `afterId`, only what was stored after it (and, with `lookBackMs`, also
+   * what is stamped up to that long before it), null when it is not in the order.
+   */
+  list: (orderId: string, afterId?: string, lookBackMs?: number) => Promise<ChatMessage[] | null>;
   findByTempId: (senderUserId: string, tempId: string) => Promise<ChatMessage | null>;
   /** Stores the message and moves the order's activity time; null when the temp id was taken meanwhile. */
   insert: (message: NewMessage) => Promise<ChatMessage | null>;
@@ -52,6 +55,13 @@ export interface MessageServiceDeps {
    * served by another, carries it to the room. Clients merge by id, so a second copy is harmless.
    */
   announceRepeats?: boolean;
+  /**
+   * A catch-up (`after`) also answers what is stamped up to this long before its cursor. With
+   * several instances a message stamped before the cursor can commit after it (another
+   * instance's batch), and a reader that saw the cursor would never be told of it. Readers merge
+   * by id, so what they already show costs nothing. 0 (one process): exactly what came after.
+   */
+  catchUpLookBackMs?: number;
   now?: () => Date;
 }
 
@@ -133,7 +143,7 @@ export function createMessageService(deps: MessageServiceDeps): MessageService {
 
     list: async (user, orderId, afterId) => {
       await partiesFor(user, orderId);
-      const messages = await store.list(orderId, afterId);
+      const messages = await store.list(orderId, afterId, deps.catchUpLookBackMs);
       if (messages === null) throw badRequest(MESSAGE_ERRORS.unknownCursor);
       return messages;
     },

@@ -142,7 +142,7 @@ function createBatchWriter(db: Db) {
 export function createMessageStore(db: Db): MessageStore {
   const writer = createBatchWriter(db);
   return {
-    list: async (orderId, afterId) => {
+    list: async (orderId, afterId, lookBackMs = 0) => {
       let query = db.selectFrom('messages').select(COLUMNS).where('order_id', '=', orderId);
       if (afterId !== undefined) {
         const cursor = await db
@@ -152,10 +152,14 @@ export function createMessageStore(db: Db): MessageStore {
           .where('order_id', '=', orderId)
           .executeTakeFirst();
         if (cursor === undefined) return null;
+        const since =
+          lookBackMs > 0
+            ? new Date(Date.parse(cursor.created_at) - lookBackMs).toISOString()
+            : cursor.created_at;
         // The same order as below: later time, or the same time and stored later.
         query = query.where((eb) =>
           eb.or([
-            eb('created_at', '>', cursor.created_at),
+            eb('created_at', '>', since),
             eb.and([
               eb('created_at', '=', cursor.created_at),
               eb(messageInsertionOrder(db), '>', cursor.seq),
