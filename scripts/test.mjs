@@ -1,4 +1,5 @@
-// npm test: everything, in order — lint, typecheck, unit and component tests, browser journeys.
+// npm test: everything, in order — lint, typecheck, unit and component tests, the cluster tests
+// (Redis, nginx, PostgreSQL), the server suite again on Node 24, browser journeys.
 import { ensureInstalled, findChromium, findProgram, run } from './lib.mjs';
 
 if (findChromium() === undefined) {
@@ -28,6 +29,7 @@ const steps = [
   ['mobile tests', 'npm', ['run', 'test', '-w', 'mobile', '--', '--ci']],
   ['server tests', 'npm', ['run', 'test', '-w', 'server']],
   ['cluster tests', 'npm', ['run', 'test:cluster', '-w', 'server']],
+  ['server tests on Node 24', 'node', ['scripts/node24.mjs']],
   ['browser journeys', 'npx', ['playwright', 'test', '-c', 'e2e']],
 ];
 
