@@ -18,6 +18,11 @@ export interface NginxConfigOptions {
   upstreams: readonly string[];
   /** Where nginx keeps its pid, logs and buffers. */
   runDir: string;
+  /**
+   * Run by root, the workers would drop to a user who cannot write runDir: true (the tests, the
+   * cluster command) keeps them as root then. A system nginx sets its own user.
+   */
+  workersAsRoot?: boolean;
 }
 
 /** Fills in ops/nginx/zelovida.conf.template. */
@@ -27,8 +32,7 @@ export async function renderNginxConfig(options: NginxConfigOptions): Promise<st
   const servers = options.upstreams
     .map((upstream) => `    server ${upstream} max_fails=1 fail_timeout=2s;`)
     .join('\n');
-  // Run as root (a container, CI), the workers would drop to a user who cannot write runDir.
-  const userLine = process.getuid?.() === 0 ? 'user root;' : '';
+  const userLine = options.workersAsRoot === true && process.getuid?.() === 0 ? 'user root;' : '';
   const values: Record<string, string> = {
     USER_LINE: userLine,
     RUN_DIR: options.runDir,
@@ -68,7 +72,7 @@ export async function startNginx(
   const listen = options.port === undefined ? `127.0.0.1:${port}` : String(port);
   const runDir = mkdtempSync(path.join(os.tmpdir(), 'zv-nginx-'));
   mkdirSync(path.join(runDir, 'logs'));
-  const config = await renderNginxConfig({ listen, upstreams, runDir });
+  const config = await renderNginxConfig({ listen, upstreams, runDir, workersAsRoot: true });
   const file = path.join(runDir, 'nginx.conf');
   writeFileSync(file, config);
   const service = serviceProcess(
