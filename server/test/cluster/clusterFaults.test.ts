@@ -208,6 +208,7 @@ describe('a conversation through nginx while instances die', () => {
           (id) => !history.body.some((row) => row.id === id),
         ).length;
         const reconnections = customer.reconnections + pharmacy.reconnections;
+        t.diagnostic(`reconnections ${reconnections}, messages ${history.body.length}`);
 
         assert.deepEqual(
           { lost, storedLost, duplicated, unexpected },
