@@ -1,5 +1,6 @@
-// npm test: everything, in order — lint, typecheck, unit and component tests, the cluster tests
-// (Redis, nginx, PostgreSQL), the server suite again on Node 24, browser journeys.
+// npm test: everything, in order — lint, typecheck, unit and component tests (the server's on
+// SQLite and on PostgreSQL), the cluster tests (Redis, nginx, PostgreSQL), the server suite again
+// on Node 24, browser journeys.
 import { ensureInstalled, findChromium, findProgram, run } from './lib.mjs';
 
 if (findChromium() === undefined) {
@@ -27,9 +28,11 @@ const steps = [
   ['testing tests', 'npm', ['run', 'test', '-w', 'testing']],
   ['build script tests', 'node', ['--test', 'scripts/webBuild.test.mjs']],
   ['mobile tests', 'npm', ['run', 'test', '-w', 'mobile', '--', '--ci']],
-  ['server tests', 'npm', ['run', 'test', '-w', 'server']],
+  ['server tests (sqlite)', 'npm', ['run', 'test', '-w', 'server']],
+  // The same suite on a PostgreSQL with PostGIS the step starts itself (Debian's packages).
+  ['server tests (postgres)', 'npm', ['run', 'test:postgres', '-w', 'server']],
   ['cluster tests', 'npm', ['run', 'test:cluster', '-w', 'server']],
-  ['server tests on Node 24', 'node', ['scripts/node24.mjs']],
+  ['server tests on Node 24 (sqlite)', 'node', ['scripts/node24.mjs']],
   ['browser journeys', 'npx', ['playwright', 'test', '-c', 'e2e']],
 ];
 

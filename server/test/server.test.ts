@@ -138,42 +138,36 @@ describe('settings and data folder', () => {
   };
   after(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
-  it(
-    'makes an owner-only JWT secret at first start and keeps it across restarts',
-    {
-      skip: sqliteOnly(
-        'with DATABASE_URL the secret is JWT_SECRET, and the data lives in PostgreSQL',
-      ),
-    },
-    async () => {
-      const dataDir = tempDir();
-      const env = { DATA_DIR: dataDir, LOG_LEVEL: 'silent', WEB_DIR: path.join(dataDir, 'none') };
-      const first = loadSettings(env);
-      assert.equal(statSync(path.join(dataDir, 'jwt-secret')).mode & 0o777, 0o600);
-      assert.deepEqual(loadSettings(env).jwt.secret, first.jwt.secret);
+  it('makes an owner-only JWT secret at first start and keeps it across restarts', async (t) => {
+    const skip = sqliteOnly('with DATABASE_URL the secret is JWT_SECRET, the data in PostgreSQL');
+    if (skip !== false) return t.skip(skip);
+    const dataDir = tempDir();
+    const env = { DATA_DIR: dataDir, LOG_LEVEL: 'silent', WEB_DIR: path.join(dataDir, 'none') };
+    const first = loadSettings(env);
+    assert.equal(statSync(path.join(dataDir, 'jwt-secret')).mode & 0o777, 0o600);
+    assert.deepEqual(loadSettings(env).jwt.secret, first.jwt.secret);
 
-      // A token from one run still works after a restart on the same data; another folder is another server.
-      const one = await startTestServer({ DATA_DIR: dataDir });
-      const customer = await createCustomer(one);
-      await one.app.close();
-      const again = await startTestServer({ DATA_DIR: dataDir });
-      const other = await startTestServer();
-      try {
-        assert.equal(
-          (await apiRequest(again, 'GET', `/users/${customer.userId}`, { token: customer.token }))
-            .status,
-          200,
-        );
-        assert.equal(
-          (await apiRequest(other, 'GET', '/orders', { token: customer.token })).status,
-          401,
-        );
-      } finally {
-        await again.app.close();
-        await other.close();
-      }
-    },
-  );
+    // A token from one run still works after a restart on the same data; another folder is another server.
+    const one = await startTestServer({ DATA_DIR: dataDir });
+    const customer = await createCustomer(one);
+    await one.app.close();
+    const again = await startTestServer({ DATA_DIR: dataDir });
+    const other = await startTestServer();
+    try {
+      assert.equal(
+        (await apiRequest(again, 'GET', `/users/${customer.userId}`, { token: customer.token }))
+          .status,
+        200,
+      );
+      assert.equal(
+        (await apiRequest(other, 'GET', '/orders', { token: customer.token })).status,
+        401,
+      );
+    } finally {
+      await again.app.close();
+      await other.close();
+    }
+  });
 
   it('takes the defaults the README gives', () => {
     const dataDir = tempDir();

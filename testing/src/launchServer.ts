@@ -44,6 +44,8 @@ export interface LaunchedServer {
   readonly port: number;
   /** Kept across restarts, so start() brings the same data back; removed by dispose(). */
   readonly dataDir: string;
+  /** On PostgreSQL runs, the database it stores in (another launch may share it); else null. */
+  readonly databaseUrl: string | null;
   readonly running: boolean;
   /** Milliseconds since the last start answered its health check; 0 while down. */
   readonly uptimeMs: number;
@@ -262,6 +264,7 @@ export async function launchServer(options: LaunchOptions = {}): Promise<Launche
     apiUrl,
     port,
     dataDir,
+    databaseUrl: env.DATABASE_URL ?? null,
     get running() {
       return isRunning();
     },
