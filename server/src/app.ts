@@ -21,6 +21,7 @@ import { guardRawAnswers, registerSecurityHeaders } from './http/securityHeaders
 import { orderRoutes } from './orders/orderRoutes.js';
 import { pharmacyRoutes } from './pharmacies/pharmacyRoutes.js';
 import { isRedisDown, openRedis, type RedisConnection } from './redis/redis.js';
+import { relaySessionEnds } from './redis/sessionRelay.js';
 import { createSharedLoginThrottle } from './redis/sharedLimits.js';
 import type { Settings } from './settings.js';
 import { hasWebBuild, registerWebApp } from './web/webApp.js';
@@ -124,6 +125,14 @@ export async function buildServer(
     sessions: new SessionEvents(),
     rateLimit: { max: settings.rateLimit.max, timeWindow: settings.rateLimit.windowMs },
   } satisfies ServerContext);
+
+  if (redis !== null) {
+    const stopRelay = relaySessionEnds(redis, app.zv.sessions);
+    app.addHook('onClose', () => {
+      stopRelay();
+      return Promise.resolve();
+    });
+  }
 
   installErrorHandling(app, isRedisDown);
   // First, so every answer carries the headers, the API docs' and the web build's included.

@@ -58,7 +58,7 @@ export function connectRedis(
     lazyConnect: true,
   });
   const adapter = new Redis(url, { retryStrategy, lazyConnect: true });
-  const extra: Redis[] = [];
+  const extra = new Set<Redis>();
   let wasDown = false;
   for (const client of [commands, adapter]) {
     // Without a listener an unreachable Redis would crash the process; the state is what counts.
@@ -89,7 +89,8 @@ export function connectRedis(
     subscriber: () => {
       const client = new Redis(url, { retryStrategy });
       client.on('error', () => undefined);
-      extra.push(client);
+      extra.add(client);
+      client.once('end', () => extra.delete(client));
       return client;
     },
     close: async () => {

@@ -219,6 +219,18 @@ describe('two instances on one database and one Redis', () => {
     assert.deepEqual(checks, [...Array<number>(RATE_MAX).fill(200), ...Array<number>(6).fill(429)]);
   });
 
+  it('ends a session on every instance at once: a logout on A keeps the token off B', async () => {
+    const talk = await newConversation(a);
+    // B has read the account for this socket, and would trust what it read for a while.
+    const before = await chatClient(b, talk.customer.token);
+    const logout = await apiRequest(a, 'POST', '/auth/logout', { token: talk.customer.token });
+    assert.equal(logout.status, 200);
+    await eventually('the socket on B is disconnected', () => !before.socket.connected);
+    await assert.rejects(chatClient(b, talk.customer.token), /Sessão encerrada/);
+    const rest = await apiRequest(b, 'GET', '/orders', { token: talk.customer.token });
+    assert.equal(rest.status, 401);
+  });
+
   it('answers 503 in Portuguese while Redis is down, stays up, and resumes when it is back', async () => {
     const { talk, customer, pharmacy } = await acrossInstances();
     const { orderId } = talk;
