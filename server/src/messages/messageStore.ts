@@ -99,9 +99,9 @@ function createBatchWriter(db: Db) {
         batch[0]?.reject(error);
         return;
       }
-      // One bad row must not fail its neighbours: retry them one by one.
+      // One bad row must not fail its neighbours: retry them one by one, in their order.
       for (const p of batch) {
-        write([p]).then(
+        await write([p]).then(
           (stored) => p.resolve(stored.get(p.row.id) ?? null),
           (e: unknown) => p.reject(e),
         );
@@ -114,7 +114,8 @@ function createBatchWriter(db: Db) {
     scheduled = true;
     // After the current I/O phase, so every frame already read joins this batch.
     setImmediate(() => {
-      writing = writing.then(flush);
+      // flush answers every caller itself, failures included; the chain must never stop.
+      writing = writing.then(flush).catch(() => undefined);
     });
   };
 
