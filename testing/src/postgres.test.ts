@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -22,19 +22,14 @@ async function query<T extends object>(url: string, text: string): Promise<T[]> 
   }
 }
 
-/** The test clusters' folders in the temporary folder. */
-const clusterDirs = () => readdirSync(os.tmpdir()).filter((f) => f.startsWith('zv-postgres-'));
-
 function postmasterRunning(port: number): boolean {
   return spawnSync('pgrep', ['-f', `postgres -D .* -p ${port} `]).status === 0;
 }
 
 describe('startPostgres', () => {
   it('starts a server whose databases have PostGIS, each its own, and removes it on stop', async () => {
-    const before = new Set(clusterDirs());
     const started = await startPostgres();
-    const mine = clusterDirs().filter((d) => !before.has(d));
-    assert.equal(mine.length, 1);
+    assert.equal(existsSync(started.folder), true);
     try {
       const [one, two] = await Promise.all([started.createDatabase(), started.createDatabase()]);
       assert.notEqual(one, two);
@@ -52,42 +47,45 @@ describe('startPostgres', () => {
       await started.stop();
     }
     assert.equal(postmasterRunning(started.port), false);
-    assert.equal(existsSync(path.join(os.tmpdir(), mine[0] ?? '')), false);
+    assert.equal(existsSync(started.folder), false);
   });
 
   it('goes with its test process, even one killed with SIGKILL', async () => {
-    const before = new Set(clusterDirs());
     const script = `
       import { startPostgres } from ${JSON.stringify(pathToFileURL(path.join(MODULE_DIR, 'postgres.ts')).href)};
       const started = await startPostgres();
-      console.log(started.port);
+      console.log(JSON.stringify({ port: started.port, folder: started.folder }));
       setInterval(() => {}, 1000);
     `;
+    const env = { ...process.env };
+    // The runner's marker would make the child report to it instead of printing.
+    delete env.NODE_TEST_CONTEXT;
     const child = spawn(
       process.execPath,
       ['--import', 'tsx', '--input-type=module', '-e', script],
-      {
-        cwd: MODULE_DIR,
-        stdio: ['ignore', 'pipe', 'inherit'],
-      },
+      { cwd: MODULE_DIR, env, stdio: ['ignore', 'pipe', 'inherit'] },
     );
-    const line = await new Promise<string>((resolve) =>
-      createInterface({ input: child.stdout }).once('line', resolve),
-    );
-    const port = Number(line);
-    assert.equal(postmasterRunning(port), true);
-    const mine = clusterDirs().filter((d) => !before.has(d));
-    assert.equal(mine.length, 1);
-    child.kill('SIGKILL');
-    const deadline = Date.now() + 15_000;
-    while (
-      Date.now() < deadline &&
-      (postmasterRunning(port) || existsSync(path.join(os.tmpdir(), mine[0] ?? '')))
-    ) {
-      await sleep(100);
+    try {
+      const line = await new Promise<string>((resolve, reject) => {
+        setTimeout(
+          () => reject(new Error('the child did not start PostgreSQL in time')),
+          30_000,
+        ).unref();
+        createInterface({ input: child.stdout }).once('line', resolve);
+      });
+      const { port, folder } = JSON.parse(line) as { port: number; folder: string };
+      assert.equal(postmasterRunning(port), true);
+      assert.equal(existsSync(folder), true);
+      child.kill('SIGKILL');
+      const deadline = Date.now() + 15_000;
+      while (Date.now() < deadline && (postmasterRunning(port) || existsSync(folder))) {
+        await sleep(100);
+      }
+      assert.equal(postmasterRunning(port), false, 'the server outlived its test process');
+      assert.equal(existsSync(folder), false, 'its folder stayed');
+    } finally {
+      child.kill('SIGKILL');
     }
-    assert.equal(postmasterRunning(port), false, 'the server outlived its test process');
-    assert.equal(existsSync(path.join(os.tmpdir(), mine[0] ?? '')), false, 'its folder stayed');
   });
 
   it('says which packages to install when the binaries are missing', () => {

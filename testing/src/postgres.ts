@@ -28,6 +28,8 @@ export interface PostgresCluster {
 
 export interface StartedPostgres extends PostgresCluster {
   readonly port: number;
+  /** Its folder: the cluster's files and its socket. */
+  readonly folder: string;
   /** Stops the server and removes its files. */
   stop(): Promise<void>;
 }
@@ -246,8 +248,10 @@ export async function startPostgres(): Promise<StartedPostgres> {
     };
     server.stdout?.on('data', keep);
     server.stderr?.on('data', keep);
+    // In a process group of its own, so a signal to the test's whole group leaves it to clean up.
     const guard = spawn(process.execPath, ['-e', GUARD, String(server.pid), base], {
       stdio: ['pipe', 'ignore', 'ignore'],
+      detached: true,
     });
     // Neither keeps the test process alive: its end is what stops them.
     guard.unref();
@@ -293,6 +297,7 @@ export async function startPostgres(): Promise<StartedPostgres> {
     return {
       ...cluster,
       port,
+      folder: base,
       stop: async () => {
         process.off('exit', onExit);
         if (!hasExited(server)) {
