@@ -36,3 +36,11 @@ export function findChromium() {
   }
   return undefined;
 }
+
+/** A program on PATH, or in the system folders Debian's packages put it (sbin is off many PATHs). */
+export function findProgram(name) {
+  for (const dir of [...(process.env.PATH ?? '').split(':'), '/usr/sbin', '/usr/bin', '/sbin']) {
+    if (dir !== '' && existsSync(path.join(dir, name))) return path.join(dir, name);
+  }
+  return undefined;
+}

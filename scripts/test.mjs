@@ -1,11 +1,21 @@
 // npm test: everything, in order — lint, typecheck, unit and component tests (the server's on
-// SQLite and on PostgreSQL), browser journeys.
-import { ensureInstalled, findChromium, run } from './lib.mjs';
+// SQLite and on PostgreSQL), the cluster tests (Redis, nginx, PostgreSQL), the server suite again
+// on Node 24, browser journeys.
+import { ensureInstalled, findChromium, findProgram, run } from './lib.mjs';
 
 if (findChromium() === undefined) {
   console.error(
     'No Chromium found for the browser journeys.\n' +
       'Install one (Debian/Ubuntu: sudo apt-get install -y chromium) or set CHROMIUM_PATH to its executable.',
+  );
+  process.exit(1);
+}
+// The cluster tests start Debian's redis-server and nginx as their own processes.
+const missing = ['redis-server', 'nginx'].filter((name) => findProgram(name) === undefined);
+if (missing.length > 0) {
+  console.error(
+    `Not found for the cluster tests: ${missing.join(', ')}.\n` +
+      `Install them (Debian/Ubuntu: sudo apt-get install -y ${missing.join(' ')}).`,
   );
   process.exit(1);
 }
@@ -22,6 +32,8 @@ const steps = [
   ['server tests (sqlite)', 'npm', ['run', 'test', '-w', 'server']],
   // The same suite on a PostgreSQL with PostGIS the step starts itself (Debian's packages).
   ['server tests (postgres)', 'npm', ['run', 'test:postgres', '-w', 'server']],
+  ['cluster tests', 'npm', ['run', 'test:cluster', '-w', 'server']],
+  ['server tests on Node 24 (sqlite)', 'node', ['scripts/node24.mjs']],
   ['browser journeys', 'npx', ['playwright', 'test', '-c', 'e2e']],
 ];
 

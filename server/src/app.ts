@@ -15,12 +15,16 @@ import { registerDemo } from './demo/demoModule.js';
 import { registerNotices } from './notices/noticesModule.js';
 import { registerApiDocs } from './docs/apiDocs.js';
 import { healthRoutes } from './health/healthRoutes.js';
+import { Lifecycle } from './health/lifecycle.js';
 import { capConnectionsPerAddress, serverTimeouts } from './http/connections.js';
 import { ApiError, MESSAGES, installErrorHandling } from './http/errors.js';
 import { serializerCompiler, validatorCompiler } from './http/schemas.js';
 import { guardRawAnswers, registerSecurityHeaders } from './http/securityHeaders.js';
 import { pharmacyRoutes } from './pharmacies/pharmacyRoutes.js';
 import type { PushGateway } from './notices/push/pushGateway.js';
+import { isRedisDown, openRedis, type RedisConnection } from './redis/redis.js';
+import { relaySessionEnds } from './redis/sessionRelay.js';
+import { createSharedLoginThrottle } from './redis/sharedLimits.js';
 import type { Settings } from './settings.js';
 import { registerConsoleApp } from './web/consoleApp.js';
 import { hasWebBuild, registerWebApp } from './web/webApp.js';
@@ -29,6 +33,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Settings, database and authentication: the one way every module reaches them. */
     zv: ServerContext;
+    /** Serving or draining; what main.ts's SIGTERM drain works with. */
+    lifecycle: Lifecycle;
   }
 }
 
@@ -104,6 +110,13 @@ export async function buildServer(
     await database.close();
   });
 
+  // Several instances: one Redis for the rooms, the limits and the demo lock. Closed last.
+  const redis: RedisConnection | null =
+    settings.cluster.redisUrl === null ? null : await openRedis(settings.cluster.redisUrl, app.log);
+  if (redis !== null) app.addHook('onClose', () => redis.close());
+  const lifecycle = new Lifecycle();
+  app.decorate('lifecycle', lifecycle);
+
   const authenticate = createAuthenticator(database.db, settings.jwt.secret);
   const requireUser = createRequireUser(authenticate);
   app.decorate('zv', {
@@ -120,7 +133,15 @@ export async function buildServer(
     rateLimit: { max: settings.rateLimit.max, timeWindow: settings.rateLimit.windowMs },
   } satisfies ServerContext);
 
-  installErrorHandling(app);
+  if (redis !== null) {
+    const stopRelay = relaySessionEnds(redis, app.zv.sessions);
+    app.addHook('onClose', () => {
+      stopRelay();
+      return Promise.resolve();
+    });
+  }
+
+  installErrorHandling(app, isRedisDown);
   // First, so every answer carries the headers, the API docs' and the web build's included.
   await registerSecurityHeaders(app, {
     webDir: hasWebBuild(settings.webDir) ? settings.webDir : null,
@@ -142,14 +163,18 @@ export async function buildServer(
   await app.register(fastifyRateLimit, {
     global: false,
     errorResponseBuilder: () => new ApiError(429, MESSAGES.tooManyRequests),
+    ...(redis === null ? {} : { redis: redis.commands, nameSpace: 'zv:rate:' }),
   });
 
   await app.register(
     async (api) => {
-      await api.register(healthRoutes);
+      await api.register(healthRoutes, { redis, lifecycle });
       await api.register(accountRoutes, {
         mailer: createMailer(settings),
         verifyGoogle: createGoogleVerifier(settings.google),
+        ...(redis === null
+          ? {}
+          : { throttle: createSharedLoginThrottle(redis.commands, settings.loginThrottle) }),
       });
       await api.register(pharmacyRoutes);
     },
@@ -157,10 +182,10 @@ export async function buildServer(
   );
   await app.register(resetPage);
 
-  const chat = await registerChat(app, { storage: options.attachmentStorage });
+  const chat = await registerChat(app, { storage: options.attachmentStorage, redis, lifecycle });
   guardRawAnswers(app.server);
   await registerNotices(app, chat, { gateway: options.pushGateway });
-  await registerDemo(app, chat);
+  await registerDemo(app, chat, redis);
 
   const webDir = hasWebBuild(settings.webDir) ? settings.webDir : null;
   if (webDir === null) app.log.warn('no web build found; serving the API only');

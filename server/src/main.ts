@@ -24,14 +24,33 @@ const settings = (() => {
 const app = await buildServer(settings);
 
 let closing = false;
+/**
+ * The drain, bounded by DRAIN_TIMEOUT_MS: readiness answers 503 (for DRAIN_DELAY_MS alone, so a
+ * balancer that polls it stops sending), the listener closes (the balancer sends new
+ * connections elsewhere), the sends in flight are stored and acknowledged, then the sockets
+ * close (their clients reconnect to another instance) and the process exits.
+ */
 const shutdown = (signal: string) => {
   if (closing) return;
   closing = true;
-  app.log.info({ signal }, 'shutting down');
-  app.close().then(
-    () => process.exit(0),
-    () => process.exit(1),
-  );
+  app.log.info({ signal }, 'draining');
+  const budget = settings.cluster.drainTimeoutMs;
+  setTimeout(() => {
+    app.log.error('drain took too long; exiting');
+    process.exit(1);
+  }, budget).unref();
+  app.lifecycle.startDraining();
+  const { drainDelayMs } = settings.cluster;
+  new Promise((resolve) => setTimeout(resolve, drainDelayMs))
+    .then(() => {
+      app.server.close();
+      return app.lifecycle.whenIdle((budget - drainDelayMs) / 2);
+    })
+    .then(() => app.close())
+    .then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
 };
 process.on('SIGINT', () => shutdown('SIGINT'));
 process.on('SIGTERM', () => shutdown('SIGTERM'));

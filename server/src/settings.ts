@@ -90,6 +90,15 @@ export interface Settings {
   consoleDir: string;
   logLevel: string;
   trustProxy: boolean;
+  /** Several instances: Redis for the socket rooms, the shared limits and the demo lock. */
+  cluster: {
+    /** Null: one process, everything in memory. */
+    redisUrl: string | null;
+    /** How long SIGTERM may take: in-flight sends finish, sockets close, then the process exits. */
+    drainTimeoutMs: number;
+    /** How long readiness answers 503 before the listener closes, for balancers that poll it. */
+    drainDelayMs: number;
+  };
 }
 
 export interface VapidKeys {
@@ -338,6 +347,23 @@ function httpLimits(env: Env, trustProxy: boolean): Settings['http'] {
   };
 }
 
+function redisUrl(env: Env): string | null {
+  const url = text(env, 'REDIS_URL');
+  if (url === undefined) return null;
+  if (!/^rediss?:\/\//.test(url))
+    throw new SettingsError('REDIS_URL must start with redis:// or rediss://');
+  return url;
+}
+
+function drain(env: Env, url: string | null): Settings['cluster'] {
+  const drainTimeoutMs = integer(env, 'DRAIN_TIMEOUT_MS', 10_000, 100);
+  const drainDelayMs = integer(env, 'DRAIN_DELAY_MS', 0);
+  if (drainDelayMs >= drainTimeoutMs) {
+    throw new SettingsError('DRAIN_DELAY_MS must be below DRAIN_TIMEOUT_MS');
+  }
+  return { redisUrl: url, drainTimeoutMs, drainDelayMs };
+}
+
 /**
  * Reads every setting once, at start. Creates the data folder (owner-only) and, when no
  * JWT_SECRET is given, the secret file in it.
@@ -410,5 +436,6 @@ export function loadSettings(env: Env = process.env): Settings {
     ),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     trustProxy,
+    cluster: drain(env, redisUrl(env)),
   };
 }

@@ -50,6 +50,7 @@ interface Route {
 // Every route the server has, as the document must list it.
 const ROUTES: Route[] = [
   { method: 'get', path: '/api/health', success: '200' },
+  { method: 'get', path: '/api/health/ready', success: '200' },
   {
     method: 'post',
     path: '/api/users',

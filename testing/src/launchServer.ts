@@ -31,6 +31,11 @@ export interface LaunchOptions {
   name?: string;
   /** Bound on each start(), until the health check answers; 30 s unless given. */
   startTimeoutMs?: number;
+  /**
+   * A data folder another launch also uses (several instances on one database): kept by
+   * dispose(), which is then the caller's to remove.
+   */
+  sharedDataDir?: string;
 }
 
 export interface LaunchedServer {
@@ -46,6 +51,8 @@ export interface LaunchedServer {
   readonly running: boolean;
   /** Milliseconds since the last start answered its health check; 0 while down. */
   readonly uptimeMs: number;
+  /** How the last life ended (exit code or signal); null while running or never started. */
+  readonly lastExit: { code: number | null; signal: NodeJS.Signals | null } | null;
   /** Starts the process again and waits for its health check. */
   start(): Promise<void>;
   /** SIGTERM, so the server shuts down as it would in production; SIGKILL if it hangs. */
@@ -171,7 +178,12 @@ export async function launchServer(options: LaunchOptions = {}): Promise<Launche
   const serverDir = path.resolve(here, '..', '..', 'server');
   const exitWithParent = pathToFileURL(path.join(here, 'exitWithParent.ts')).href;
   const { port, release } = await reservePort();
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), options.name ?? 'zv-launched-'));
+  const shared = options.sharedDataDir !== undefined;
+  const dataDir =
+    options.sharedDataDir ?? mkdtempSync(path.join(os.tmpdir(), options.name ?? 'zv-launched-'));
+  const removeDataDir = () => {
+    if (!shared) rmSync(dataDir, { recursive: true, force: true });
+  };
   const url = `http://127.0.0.1:${port}`;
   const apiUrl = `${url}/api`;
   const startTimeoutMs = options.startTimeoutMs ?? 30_000;
@@ -209,13 +221,14 @@ export async function launchServer(options: LaunchOptions = {}): Promise<Launche
   let output = '';
   let upSince = 0;
   let disposed = false;
+  let lastExit: LaunchedServer['lastExit'] = null;
 
   const isRunning = () => child !== undefined && !hasExited(child);
   // Synchronous, for a test process that exits without dispose().
   const onExit = () => {
     child?.kill('SIGKILL');
     release();
-    rmSync(dataDir, { recursive: true, force: true });
+    removeDataDir();
   };
   process.once('exit', onExit);
 
@@ -230,6 +243,10 @@ export async function launchServer(options: LaunchOptions = {}): Promise<Launche
     };
     spawned.stdout?.on('data', keep);
     spawned.stderr?.on('data', keep);
+    lastExit = null;
+    spawned.once('exit', (code, signal) => {
+      lastExit = { code, signal };
+    });
     // Nothing is ever written: the pipe is there to close when this process ends.
     spawned.stdin?.on('error', () => undefined);
     child = spawned;
@@ -256,6 +273,9 @@ export async function launchServer(options: LaunchOptions = {}): Promise<Launche
     },
     get uptimeMs() {
       return isRunning() ? Date.now() - upSince : 0;
+    },
+    get lastExit() {
+      return lastExit;
     },
     async start() {
       if (disposed) throw new Error('server already disposed');
@@ -294,7 +314,7 @@ export async function launchServer(options: LaunchOptions = {}): Promise<Launche
       await server.stop();
       process.off('exit', onExit);
       release();
-      rmSync(dataDir, { recursive: true, force: true });
+      removeDataDir();
       await dropDatabase?.();
     },
   };

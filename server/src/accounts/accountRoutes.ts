@@ -31,7 +31,7 @@ import {
   exportUserData,
 } from './dataRights.js';
 import { loginWithGoogle, type GoogleVerifier } from './google.js';
-import { createLoginThrottle, throttledMessage } from './loginThrottle.js';
+import { createLoginThrottle, throttledMessage, type LoginThrottle } from './loginThrottle.js';
 import type { Mailer } from './mailer.js';
 import { RESET_MESSAGES, issueResetLink, resetPassword } from './passwordReset.js';
 
@@ -63,6 +63,8 @@ function addressAndAccount(request: FastifyRequest): string {
 export interface AccountRouteOptions {
   mailer: Mailer;
   verifyGoogle: GoogleVerifier;
+  /** Shared by every instance when given (Redis); this process's own otherwise. */
+  throttle?: LoginThrottle;
 }
 
 export function accountRoutes(
@@ -74,10 +76,10 @@ export function accountRoutes(
   const { db, settings, rateLimit, sessions } = api.zv;
   const limited = { rateLimit };
   const tags = ['Contas'];
-  const throttle = createLoginThrottle(settings.loginThrottle);
+  const throttle = deps.throttle ?? createLoginThrottle(settings.loginThrottle);
   // A reset password is a fresh start: the lock its owner ran into must not outlast it.
   const stopClearing = sessions.on(({ email, reason }) => {
-    if (reason === 'password') throttle.clear(email);
+    if (reason === 'password') void throttle.clear(email);
   });
   scope.addHook('onClose', (_instance, hookDone) => {
     stopClearing();
@@ -154,7 +156,7 @@ export function accountRoutes(
     },
     async (request, reply) => {
       const account = request.body.email;
-      const throttled = throttle.begin(account, request.ip);
+      const throttled = await throttle.begin(account, request.ip);
       if (throttled !== null) {
         return reply
           .status(429)
@@ -163,12 +165,12 @@ export function accountRoutes(
       }
       try {
         const session = await login(db, request.body, settings.jwt);
-        throttle.succeeded(account, request.ip);
+        await throttle.succeeded(account, request.ip);
         return session;
       } catch (error) {
         // 403 comes only once the password was proven right.
         if (error instanceof ApiError && error.statusCode === 403)
-          throttle.succeeded(account, request.ip);
+          await throttle.succeeded(account, request.ip);
         throw error;
       }
     },

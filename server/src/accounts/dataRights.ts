@@ -203,13 +203,13 @@ export async function deleteOwnAccount(
   const user = await findUserById(deps.db, caller.userId);
   if (user === undefined || user.deleted_at !== null) throw notFound(MESSAGES.userNotFound);
   if (user.password_hash !== null) {
-    const throttled = deps.throttle.begin(user.email, address);
+    const throttled = await deps.throttle.begin(user.email, address);
     if (throttled !== null) throw new ApiError(429, throttledMessage(throttled));
     // 403, not 401: the session is fine, and a 401 would sign the app out.
     if (password === null || !(await verifyPassword(user.password_hash, password))) {
       throw new ApiError(403, DATA_RIGHTS_MESSAGES.wrongPassword);
     }
-    deps.throttle.succeeded(user.email, address);
+    await deps.throttle.succeeded(user.email, address);
   }
   await deleteUser(deps, user.id);
 }

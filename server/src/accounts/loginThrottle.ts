@@ -26,10 +26,17 @@ export interface LoginThrottle {
    * Called before the password is checked. Null: the attempt may go, and it counts as a
    * failure until `succeeded` says otherwise, so attempts sent at once cannot all slip past.
    */
-  begin: (account: string, address: string) => Throttled | null;
+  begin: (account: string, address: string) => Throttled | null | Promise<Throttled | null>;
   /** The password was right: the account starts afresh and the address gets its try back. */
-  succeeded: (account: string, address: string) => void;
+  succeeded: (account: string, address: string) => void | Promise<void>;
   /** Forgets an account's failures (its password was reset). */
+  clear: (account: string) => void | Promise<void>;
+}
+
+/** The in-process throttle: its answers come at once. */
+export interface LocalLoginThrottle extends LoginThrottle {
+  begin: (account: string, address: string) => Throttled | null;
+  succeeded: (account: string, address: string) => void;
   clear: (account: string) => void;
 }
 
@@ -62,12 +69,13 @@ export function accountWaitMs(failures: number, maxFailures: number): number {
  * attempts come from: a few failures are free, then the account waits 30 s, 60 s, … up to
  * 15 min after each further failure. Per address, across accounts: a high ceiling on failures,
  * for one address trying a password on many accounts. Successful logins never count, so a
- * shared address is not locked out by its neighbours' typos. Kept in memory: a restart forgets.
+ * shared address is not locked out by its neighbours' typos. Kept in memory: a restart forgets;
+ * several instances share redis/sharedLimits.ts's version of the same rules.
  */
 export function createLoginThrottle(
   settings: LoginThrottleSettings,
   now: () => number = () => Date.now(),
-): LoginThrottle {
+): LocalLoginThrottle {
   const accounts = new Map<string, AccountState>();
   const addresses = new Map<string, AddressState>();
 

@@ -1,3 +1,4 @@
+import { createAdapter } from '@socket.io/redis-streams-adapter';
 import type { FastifyInstance } from 'fastify';
 import { createIdentityCache } from '../accounts/identityCache.js';
 import { attachmentRoutes } from '../attachments/attachmentRoutes.js';
@@ -14,6 +15,9 @@ import { cachedOrderParties } from '../messages/partiesCache.js';
 import { orderRoutes } from '../orders/orderRoutes.js';
 import { orderStatusRoutes } from '../orders/orderStatusRoutes.js';
 import { createOrderStatusService } from '../orders/orderStatusService.js';
+import type { Lifecycle } from '../health/lifecycle.js';
+import type { RedisConnection } from '../redis/redis.js';
+import { createSharedSendLimiter } from '../redis/sharedLimits.js';
 import { attachChat } from './chatSocket.js';
 import type { ChatNamespace } from './rooms.js';
 
@@ -30,6 +34,18 @@ export interface ChatModule {
   namespace: ChatNamespace;
 }
 
+/** Far above the time between a message's stamp and its commit, clock skew between instances included. */
+const CATCH_UP_LOOK_BACK_MS = 5_000;
+
+export interface ChatOptions {
+  /** Where photos are kept; a folder under the data folder unless given. */
+  storage?: AttachmentStorage;
+  /** Several instances: rooms and the send limit span them all through Redis. */
+  redis?: RedisConnection | null;
+  /** Counts the sends in flight, which a draining instance finishes before it closes sockets. */
+  lifecycle?: Lifecycle;
+}
+
 /**
  * The order chat: message and order status routes under /api and Socket.IO on the same HTTP
  * server. REST and the socket share one message service, so a message sent either way reaches
@@ -37,9 +53,10 @@ export interface ChatModule {
  */
 export async function registerChat(
   app: FastifyInstance,
-  options: { storage?: AttachmentStorage } = {},
+  options: ChatOptions = {},
 ): Promise<ChatModule> {
   const { db, settings, sessions } = app.zv;
+  const redis = options.redis ?? null;
   const events = new MessageEvents();
   const findParties = cachedOrderParties(db);
   // Photos are kept under the data folder unless the caller gives a storage of its own.
@@ -49,13 +66,23 @@ export async function registerChat(
     links: createAttachmentLinks(settings.jwt.secret, settings.attachments.linkLifetimeSeconds),
     findParties,
   });
-  const messages = createMessageService({
+  const service = createMessageService({
     store: createMessageStore(db),
     events,
     findParties,
-    sendLimit: createSendLimiter(settings.chatRateLimit),
+    sendLimit:
+      redis === null
+        ? createSendLimiter(settings.chatRateLimit)
+        : createSharedSendLimiter(redis.commands, settings.chatRateLimit),
     attachments,
+    announceRepeats: redis !== null,
+    catchUpLookBackMs: redis === null ? 0 : CATCH_UP_LOOK_BACK_MS,
   });
+  const { lifecycle } = options;
+  const messages: MessageService =
+    lifecycle === undefined
+      ? service
+      : { ...service, send: (...args) => lifecycle.track(service.send(...args)) };
 
   await app.register(messageRoutes, { prefix: '/api', messages });
   // A new order is announced on the bus, so the pharmacy's inbox hears of it at once.
@@ -90,9 +117,14 @@ export async function registerChat(
     sessions,
     checkIntervalMs: settings.sessionCheckIntervalMs,
     log: app.log,
+    ...(redis === null ? {} : { adapter: createAdapter(redis.adapter) }),
   });
-  // Before the HTTP server closes: open sockets would otherwise keep it waiting.
-  app.addHook('preClose', () => chat.close());
+  // Before the HTTP server closes: open sockets would otherwise keep it waiting. A send that
+  // was under way as they closed is still stored (its client's retry finds it by its tempId).
+  app.addHook('preClose', async () => {
+    await chat.close();
+    await lifecycle?.whenIdle(settings.cluster.drainTimeoutMs / 2);
+  });
 
   return { messages, events, pharmacyOnline: chat.pharmacyOnline, namespace: chat.namespace };
 }

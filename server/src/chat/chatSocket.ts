@@ -22,6 +22,8 @@ export interface ChatSocketOptions extends SocketHandlerDeps {
   sessions: SessionEvents;
   /** How often every connected account is read again, for changes made elsewhere. */
   checkIntervalMs: number;
+  /** Rooms across instances (the Redis adapter); this process's own rooms without it. */
+  adapter?: Parameters<typeof createChatIo>[2];
 }
 
 export interface ChatServer {
@@ -37,7 +39,7 @@ export interface ChatServer {
  */
 export function attachChat(options: ChatSocketOptions): ChatServer {
   const { identities, log } = options;
-  const io = createChatIo(options.httpServer, options.corsOrigins);
+  const io = createChatIo(options.httpServer, options.corsOrigins, options.adapter);
   const chat = io.of(CHAT_NAMESPACE);
   chat.use(
     tokenHandshake(options.authenticate, (user) => isCurrent(user, identities.peek(user.userId))),
@@ -86,6 +88,8 @@ export function attachChat(options: ChatSocketOptions): ChatServer {
       // reconnect by itself once the server is back. io.close() would also close the HTTP
       // server, which belongs to the web framework.
       io.engine.close();
+      // Stops the adapters' stream readers (Redis); the in-memory adapter has nothing to stop.
+      for (const nsp of [io.of('/'), chat]) void nsp.adapter.close();
       return Promise.resolve();
     },
   };

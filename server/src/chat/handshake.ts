@@ -1,5 +1,5 @@
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
-import { Server } from 'socket.io';
+import { Server, type ServerOptions } from 'socket.io';
 import { SESSION_ENDED, type Authenticate, type SignedInUser } from '../accounts/session.js';
 import { ApiError } from '../http/errors.js';
 import type { ChatIo, ChatSocket } from './rooms.js';
@@ -22,9 +22,17 @@ function originAllowed(req: IncomingMessage, allowList: readonly string[]): bool
   }
 }
 
-/** Socket.IO on the web framework's HTTP server, refusing browsers of other origins. */
-export function createChatIo(httpServer: HttpServer, corsOrigins: readonly string[]): ChatIo {
+/**
+ * Socket.IO on the web framework's HTTP server, refusing browsers of other origins. With an
+ * `adapter` (Redis), rooms span every instance.
+ */
+export function createChatIo(
+  httpServer: HttpServer,
+  corsOrigins: readonly string[],
+  adapter?: ServerOptions['adapter'],
+): ChatIo {
   return new Server(httpServer, {
+    ...(adapter === undefined ? {} : { adapter }),
     serveClient: false,
     transports: ['websocket', 'polling'],
     maxHttpBufferSize: MAX_FRAME_BYTES,

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { object, picklist, string, type InferOutput } from 'valibot';
+import { boolean, object, picklist, string, type InferOutput } from 'valibot';
 import { pingDatabase, type Db } from '../db/database.js';
 import { engineOf } from '../db/engine.js';
 import { answer, refusals, typed } from '../http/schemas.js';
+import type { RedisConnection } from '../redis/redis.js';
+import type { Lifecycle } from './lifecycle.js';
 
 const HealthReportSchema = object({
   status: picklist(['ok', 'degraded']),
@@ -16,21 +18,44 @@ const HealthReportSchema = object({
 });
 export type HealthReport = InferOutput<typeof HealthReportSchema>;
 
-export async function healthReport(db: Db): Promise<HealthReport> {
-  const database = await pingDatabase(db);
+const ReadinessSchema = object({
+  ready: boolean(),
+  draining: boolean(),
+  dependencies: HealthReportSchema.entries.dependencies,
+});
+
+/** Null: one process holds every socket, and Redis is not configured. */
+type RedisCheck = Pick<RedisConnection, 'ready' | 'ping'> | null;
+
+async function redisStatus(redis: RedisCheck): Promise<'ok' | 'down' | 'not configured'> {
+  if (redis === null) return 'not configured';
+  return redis.ready() && (await redis.ping()) ? 'ok' : 'down';
+}
+
+export async function healthReport(db: Db, redis: RedisCheck = null): Promise<HealthReport> {
+  const [database, cache] = await Promise.all([pingDatabase(db), redisStatus(redis)]);
   return {
-    status: database ? 'ok' : 'degraded',
+    status: database && cache !== 'down' ? 'ok' : 'degraded',
     dependencies: {
       database: { status: database ? 'ok' : 'down', engine: engineOf(db) },
-      // One process holds every socket; Redis only comes in when the chat spans machines.
-      redis: { status: 'not configured' },
+      redis: { status: cache },
     },
   };
 }
 
-export function healthRoutes(scope: FastifyInstance, _options: unknown, done: () => void): void {
+export interface HealthRouteOptions {
+  redis?: RedisCheck;
+  lifecycle?: Pick<Lifecycle, 'draining'>;
+}
+
+export function healthRoutes(
+  scope: FastifyInstance,
+  options: HealthRouteOptions,
+  done: () => void,
+): void {
   const api = typed(scope);
   const { db } = api.zv;
+  const redis = options.redis ?? null;
   api.get(
     '/health',
     {
@@ -44,7 +69,36 @@ export function healthRoutes(scope: FastifyInstance, _options: unknown, done: ()
     },
     async (_request, reply) =>
       // Degraded is still a 200: the status badge shows it as such instead of "offline".
-      reply.header('cache-control', 'no-store').send(await healthReport(db)),
+      reply.header('cache-control', 'no-store').send(await healthReport(db, redis)),
+  );
+  api.get(
+    '/health/ready',
+    {
+      schema: {
+        summary: 'Se esta instância deve receber tráfego agora',
+        description:
+          'Para o balanceador: 503 enquanto o banco de dados ou o Redis estão fora do ar, ou enquanto a instância se encerra.',
+        tags: ['Estado'],
+        response: { 200: answer(ReadinessSchema, 'Pronta'), ...refusals(503) },
+      },
+    },
+    async (_request, reply) => {
+      const report = await healthReport(db, redis);
+      const draining = options.lifecycle?.draining ?? false;
+      reply.header('cache-control', 'no-store');
+      const { database, redis: cache } = report.dependencies;
+      const reasons = [
+        ...(draining ? ['encerrando'] : []),
+        ...(database.status === 'ok' ? [] : ['banco de dados fora do ar']),
+        ...(cache.status === 'down' ? ['Redis fora do ar'] : []),
+      ];
+      if (reasons.length > 0) {
+        return reply
+          .status(503)
+          .send({ message: `Instância fora de serviço: ${reasons.join(', ')}` });
+      }
+      return reply.send({ ready: true, draining, dependencies: report.dependencies });
+    },
   );
   done();
 }

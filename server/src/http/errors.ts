@@ -58,10 +58,18 @@ const FASTIFY_CODES: Record<string, { status: number; message: string }> = {
 };
 
 /** One error body everywhere; no stack, SQL or library text ever reaches a client. */
-export function installErrorHandling(app: FastifyInstance): void {
+export function installErrorHandling(
+  app: FastifyInstance,
+  isUnreachable: (error: unknown) => boolean = () => false,
+): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
       return reply.status(error.statusCode).send({ message: error.messages });
+    }
+    // A shared service (Redis, behind the rate limits) is out of reach: fail now, not hang.
+    if (isUnreachable(error)) {
+      request.log.warn('shared service unreachable');
+      return reply.status(503).header('retry-after', '1').send({ message: MESSAGES.unavailable });
     }
     // Another process holds the database: a moment later it usually answers again.
     if (isDatabaseBusy(error)) {

@@ -20,6 +20,8 @@ export type ChatMessage = Required<Omit<SharedMessage, 'attachment'>> & {
 export interface MessageStored {
   message: ChatMessage;
   parties: OrderParties;
+  /** Announced again for a repeated send (several instances); listeners that act on news skip it. */
+  repeat?: boolean;
 }
 
 export interface ReadMarked {

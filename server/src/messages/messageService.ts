@@ -35,8 +35,11 @@ export type StoredMessage = Omit<ChatMessage, 'attachment'> & { attachment?: Att
 
 /** The SQL behind messages; see messageStore.ts. */
 export interface MessageStore {
-  /** Oldest first; with `afterId`, only what was stored after it, null when it is not in the order. */
-  list: (orderId: string, afterId?: string) => Promise<StoredMessage[] | null>;
+  /**
+   * Oldest first; with `afterId`, only what was stored after it (and, with `lookBackMs`, also
+   * what is stamped up to that long before it), null when it is not in the order.
+   */
+  list: (orderId: string, afterId?: string, lookBackMs?: number) => Promise<StoredMessage[] | null>;
   findByTempId: (senderUserId: string, tempId: string) => Promise<StoredMessage | null>;
   /** Stores the message and moves the order's activity time; null when the temp id was taken meanwhile. */
   insert: (message: NewMessage) => Promise<StoredMessage | null>;
@@ -57,6 +60,19 @@ export interface MessageServiceDeps {
   sendLimit?: SendLimiter;
   /** Photos: which one a send may carry, and the links a message hands out. */
   attachments?: Pick<AttachmentService, 'forMessage' | 'linked'>;
+  /**
+   * Announce a repeat found in the store again (marked `repeat`). With several instances the
+   * first attempt may have been stored by one that died before its broadcast left; the repeat,
+   * served by another, carries it to the room. Clients merge by id, so a second copy is harmless.
+   */
+  announceRepeats?: boolean;
+  /**
+   * A catch-up (`after`) also answers what is stamped up to this long before its cursor. With
+   * several instances a message stamped before the cursor can commit after it (another
+   * instance's batch), and a reader that saw the cursor would never be told of it. Readers merge
+   * by id, so what they already show costs nothing. 0 (one process): exactly what came after.
+   */
+  catchUpLookBackMs?: number;
   now?: () => Date;
 }
 
@@ -73,7 +89,8 @@ export interface MessageService {
   /** The whole history, or with `afterId` what came after that message. */
   list: (user: AuthUser, orderId: string, afterId?: string) => Promise<ChatMessage[]>;
   /**
-   * With a `tempId`, a repeated send returns the first stored message and announces nothing.
+   * With a `tempId`, a repeated send returns the first stored message and announces nothing
+   * (see `announceRepeats`).
    * With an `attachmentId` (a photo this sender uploaded to this order), the content is its
    * caption and may be empty.
    */
@@ -135,7 +152,7 @@ export function createMessageService(deps: MessageServiceDeps): MessageService {
       if (attachments === undefined) throw badRequest(ATTACHMENT_ERRORS.notHere);
       await attachments.forMessage(user, orderId, attachmentId);
     }
-    if (deps.sendLimit !== undefined && !deps.sendLimit.allow(user.userId, orderId)) {
+    if (deps.sendLimit !== undefined && !(await deps.sendLimit.allow(user.userId, orderId))) {
       throw new ApiError(429, MESSAGE_ERRORS.tooMany);
     }
     let stored: StoredMessage | null;
@@ -151,14 +168,14 @@ export function createMessageService(deps: MessageServiceDeps): MessageService {
     } catch (error) {
       // Two sends of one photo under different temp ids: the unique index kept the first.
       if (attachmentId !== undefined && isUniqueViolation(error)) {
-        deps.sendLimit?.refund(user.userId, orderId);
+        await deps.sendLimit?.refund(user.userId, orderId);
         throw conflict(ATTACHMENT_ERRORS.alreadySent);
       }
       throw error;
     }
     if (stored === null) {
       // Another process stored the same temp id first (a second instance on one database).
-      deps.sendLimit?.refund(user.userId, orderId);
+      await deps.sendLimit?.refund(user.userId, orderId);
       const first = await repeated(user, orderId, tempId ?? undefined);
       if (first === null) throw new Error('message insert returned nothing');
       return first;
@@ -173,7 +190,7 @@ export function createMessageService(deps: MessageServiceDeps): MessageService {
 
     list: async (user, orderId, afterId) => {
       await partiesFor(user, orderId);
-      const messages = await store.list(orderId, afterId);
+      const messages = await store.list(orderId, afterId, deps.catchUpLookBackMs);
       if (messages === null) throw badRequest(MESSAGE_ERRORS.unknownCursor);
       return messages.map(linked);
     },
@@ -199,6 +216,9 @@ export function createMessageService(deps: MessageServiceDeps): MessageService {
       const work = (async () => {
         // A repeat is answered with its message before the limit is asked, so it never counts.
         const earlier = await repeated(user, orderId, tempId);
+        if (earlier !== null && deps.announceRepeats === true) {
+          events.emit('stored', { message: earlier, parties, repeat: true });
+        }
         return earlier ?? (await storeNew(user, parties, content, tempId, attachmentId));
       })();
       inFlight.set(key, work);

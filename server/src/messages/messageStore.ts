@@ -199,7 +199,7 @@ function createBatchWriter(db: Db) {
 export function createMessageStore(db: Db): MessageStore {
   const writer = createBatchWriter(db);
   return {
-    list: async (orderId, afterId) => {
+    list: async (orderId, afterId, lookBackMs = 0) => {
       let query = selectJoined(db).where('messages.order_id', '=', orderId);
       if (afterId !== undefined) {
         const cursor = await db
@@ -209,10 +209,14 @@ export function createMessageStore(db: Db): MessageStore {
           .where('order_id', '=', orderId)
           .executeTakeFirst();
         if (cursor === undefined) return null;
+        const since =
+          lookBackMs > 0
+            ? new Date(Date.parse(cursor.created_at) - lookBackMs).toISOString()
+            : cursor.created_at;
         // The same order as below: later time, or the same time and stored later.
         query = query.where((eb) =>
           eb.or([
-            eb('messages.created_at', '>', cursor.created_at),
+            eb('messages.created_at', '>', since),
             eb.and([
               eb('messages.created_at', '=', cursor.created_at),
               eb(messageInsertionOrder(db, 'messages'), '>', cursor.seq),

@@ -10,14 +10,24 @@ export interface SendLimit {
  */
 export interface SendLimiter {
   /** Counts one send; false when the window is full. */
-  allow: (userId: string, orderId: string) => boolean;
+  allow: (userId: string, orderId: string) => boolean | Promise<boolean>;
   /** Takes back the last counted send of the current window (it was a repeat). */
+  refund: (userId: string, orderId: string) => void | Promise<void>;
+}
+
+/** The in-process limiter: its answers come at once. */
+export interface LocalSendLimiter extends SendLimiter {
+  allow: (userId: string, orderId: string) => boolean;
   refund: (userId: string, orderId: string) => void;
 }
 
 const keyOf = (userId: string, orderId: string) => `${userId}\u0000${orderId}`;
 
-export function createSendLimiter(limit: SendLimit, now: () => number = Date.now): SendLimiter {
+/** Kept in memory: one process's count. With several instances, see redis/sharedLimits.ts. */
+export function createSendLimiter(
+  limit: SendLimit,
+  now: () => number = Date.now,
+): LocalSendLimiter {
   const windows = new Map<string, { start: number; count: number }>();
   const allow = (userId: string, orderId: string): boolean => {
     const key = keyOf(userId, orderId);
