@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { reservePort } from './launchServer.ts';
+import { reservePort } from './ports.ts';
 import { findBinary, serviceProcess } from './service.ts';
 
 /** The one nginx configuration of the project, beside its README. */

@@ -5,7 +5,7 @@ import type { Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Client, ClientConfig } from 'pg';
-import { reservePort } from './launchServer.ts';
+import { reservePort } from './ports.ts';
 
 /** Where Debian's packages put the server binaries; one folder per major version. */
 const DEBIAN_POSTGRES_DIR = '/usr/lib/postgresql';

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { reservePort } from './launchServer.ts';
+import { reservePort } from './ports.ts';
 import { findBinary, serviceProcess } from './service.ts';
 
 export interface RedisServer {
