@@ -8,7 +8,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { ROOT, ensureInstalled } from './lib.mjs';
-import { buildWeb } from './webBuild.mjs';
+import { buildConsole, buildWeb } from './webBuild.mjs';
 
 ensureInstalled();
 // The helpers that start PostgreSQL, Redis and nginx are TypeScript, shared with the tests.
@@ -27,9 +27,17 @@ const base = path.resolve(env.DATA_DIR ?? path.join(ROOT, 'server', '.data'), 'c
 mkdirSync(base, { recursive: true, mode: 0o700 });
 
 const webDir = env.WEB_DIR ?? path.join(ROOT, 'mobile', 'dist');
-if (!existsSync(path.join(webDir, 'index.html')) || process.argv.includes('--build')) {
+// Built every time, as npm start does: a build left from older code would serve an older app.
+const reuseBuilds = process.argv.includes('--no-build');
+if (!reuseBuilds || !existsSync(path.join(webDir, 'index.html'))) {
   console.log('› Building the web app…');
   const built = await buildWeb(webDir);
+  if (built !== 0) process.exit(built);
+}
+const consoleDir = env.CONSOLE_DIR ?? path.join(ROOT, 'console', 'dist');
+if (!reuseBuilds || !existsSync(path.join(consoleDir, 'index.html'))) {
+  console.log('› Building the pharmacy console…');
+  const built = await buildConsole(consoleDir);
   if (built !== 0) process.exit(built);
 }
 
@@ -139,6 +147,7 @@ try {
     PUBLIC_URL: publicUrl,
     DEMO_MODE: env.DEMO_MODE ?? '1',
     WEB_DIR: webDir,
+    CONSOLE_DIR: consoleDir,
   };
   const upstreams = [];
   for (let i = 0; i < instanceCount; i += 1) {
