@@ -1,7 +1,8 @@
+import { isPendingMessage, mergeChatHistory, TEMP_ID_PREFIX } from '@zelovida/contract';
 import type { PhotoFile } from '@/services/attachmentService';
 import type { ChatMessage, Id, OrderStatusChange } from '@/services/types';
 
-export const TEMP_ID_PREFIX = 'temp-';
+export { TEMP_ID_PREFIX };
 
 export const HISTORY_ERROR_TEXT = 'Falha ao carregar a conversa. Volte e tente de novo.';
 export const SEND_ERROR_TEXT = 'Não foi possível enviar. Verifique a conexão e tente de novo.';
@@ -67,7 +68,7 @@ export type ChatAction =
   | { type: 'photoDiscarded'; tempId: string };
 
 export function isPending(message: ChatMessage): boolean {
-  return message.id.startsWith(TEMP_ID_PREFIX);
+  return isPendingMessage(message);
 }
 
 function hasReadAt(message: ChatMessage): boolean {
@@ -124,39 +125,12 @@ export function replaceTemp(
 
 /**
  * A history answer merged into what the screen shows, so a whole history, a catch-up after a
- * reconnection and live events in between all give one entry per id: the server's copy of a
- * known id wins (a read time seen meanwhile is kept), messages are in the server's time order,
- * and pending entries stay at the end until their acknowledgement, unless the history already
- * holds their message.
+ * reconnection and live events in between all give one entry per id (the console merges the same way).
  */
-export function mergeHistory(
+export const mergeHistory: (
   shown: readonly ChatMessage[],
   history: readonly ChatMessage[],
-): readonly ChatMessage[] {
-  const fromHistory = new Map(history.map((m) => [m.id, m]));
-  const confirmedTemps = new Set(
-    history.flatMap((m) => (m.tempId === undefined || m.tempId === null ? [] : [m.tempId])),
-  );
-  const confirmed: ChatMessage[] = [];
-  const pending: ChatMessage[] = [];
-  for (const message of shown) {
-    if (isPending(message)) {
-      if (!confirmedTemps.has(message.id)) pending.push(message);
-      continue;
-    }
-    const fresh = fromHistory.get(message.id);
-    if (fresh === undefined) confirmed.push(message);
-    else
-      confirmed.push(
-        hasReadAt(fresh) || !hasReadAt(message) ? fresh : { ...fresh, readAt: message.readAt },
-      );
-    fromHistory.delete(message.id);
-  }
-  confirmed.push(...fromHistory.values());
-  // Stable: equal times keep the order they were shown or listed in.
-  confirmed.sort((a, b) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0));
-  return [...confirmed, ...pending];
-}
+) => readonly ChatMessage[] = mergeChatHistory;
 
 const byTime = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
