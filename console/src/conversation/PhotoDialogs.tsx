@@ -23,7 +23,8 @@ function useModal(open: boolean, onClose: () => void) {
     return () => {
       element.removeEventListener('cancel', onCancel);
       if (element.open) element.close();
-      if (before?.isConnected === true) before.focus();
+      // Back where it was, without scrolling the conversation away from its newest message.
+      if (before?.isConnected === true) before.focus({ preventScroll: true });
     };
   }, [open]);
   return dialog;
