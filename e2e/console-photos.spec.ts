@@ -266,6 +266,7 @@ test('a console photo that fails keeps its reason; a retry sends it; HEIC gets t
     mimeType: 'image/heic',
     buffer: heic,
   });
+  await expect(desk.getByTestId('conversation.photoPreview.none')).toContainText('foto.heic');
   await desk
     .getByTestId('conversation.photoPreview')
     .getByRole('button', { name: 'Enviar' })
@@ -273,6 +274,36 @@ test('a console photo that fails keeps its reason; a retry sends it; HEIC gets t
   await expect(failed).toContainText(refusal);
   await failed.getByRole('button', { name: 'Descartar foto' }).click();
   await expect(desk.getByTestId(/^conversation\.message\.temp-/)).toHaveCount(0);
+
+  // An image dropped on the conversation, or pasted into the composer, opens the same preview.
+  const preview = desk.getByTestId('conversation.photoPreview');
+  for (const [target, kind] of [
+    ['conversation.timeline', 'drop'],
+    ['conversation.composer', 'paste'],
+  ] as const) {
+    await desk.getByTestId(target).evaluate(async (element, how) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 300;
+      canvas.height = 200;
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#3f9e2c';
+      context.fillRect(0, 0, 300, 200);
+      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!)));
+      const data = new DataTransfer();
+      data.items.add(new File([blob], 'colada.png', { type: 'image/png' }));
+      const init = { bubbles: true, cancelable: true };
+      if (how === 'drop') {
+        element.dispatchEvent(new DragEvent('dragover', { ...init, dataTransfer: data }));
+        element.dispatchEvent(new DragEvent('drop', { ...init, dataTransfer: data }));
+      } else {
+        element.dispatchEvent(new ClipboardEvent('paste', { ...init, clipboardData: data }));
+      }
+    }, kind);
+    await expect(preview, kind).toBeVisible();
+    expect(await expectDecoded(desk.getByTestId('conversation.photoPreview.image'))).toBe(300);
+    await preview.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(preview).toHaveCount(0);
+  }
   await counter.context.close();
   expect(counter.cspViolations).toEqual([]);
 });

@@ -128,11 +128,18 @@ export function PhotoPreview({
         >
           <h2>Enviar foto</h2>
           <div className="photo-preview-frame">
-            <img
-              src={photo.previewUrl}
-              alt="A foto escolhida"
-              data-testid="conversation.photoPreview.image"
-            />
+            {photo.width > 0 ? (
+              <img
+                src={photo.previewUrl}
+                alt="A foto escolhida"
+                data-testid="conversation.photoPreview.image"
+              />
+            ) : (
+              // HEIC and the like: this browser cannot draw it, the server may still take it.
+              <p className="photo-preview-none" data-testid="conversation.photoPreview.none">
+                Este navegador não mostra a prévia de {photo.name}. Ela vai como está.
+              </p>
+            )}
           </div>
           <label className="photo-caption">
             <span>Legenda (opcional)</span>
