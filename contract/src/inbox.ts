@@ -14,6 +14,8 @@ export const InboxOrderSchema = object({
       content: string(),
       senderUserId: IdSchema,
       createdAt: DateTimeSchema,
+      /** A photo message: the row says "📷 Foto" and the caption (`previewOf`). */
+      attachment: nullish(object({ id: string() })),
     }),
   ),
 });

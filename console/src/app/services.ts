@@ -1,5 +1,6 @@
 // What the console talks to, made once per page: the session, the HTTP client and the REST
 // services. The chat connection belongs to a signed-in workspace (Workspace.tsx).
+import { createAttachmentService, type AttachmentService } from '../services/attachmentService';
 import { createHttp, type Http } from '../services/http';
 import { createOrderService, type OrderService } from '../services/orderService';
 import { createSessionStore, type SessionStore } from '../session/session';
@@ -9,10 +10,17 @@ export type ConsoleServices = {
   session: SessionStore;
   http: Http;
   orders: OrderService;
+  attachments: AttachmentService;
 };
 
 export function createConsoleServices(origin: string, storage: Storage | null): ConsoleServices {
   const session = createSessionStore(storage);
   const http = createHttp(`${origin}/api`, session);
-  return { origin, session, http, orders: createOrderService(http) };
+  return {
+    origin,
+    session,
+    http,
+    orders: createOrderService(http),
+    attachments: createAttachmentService(`${origin}/api`, session),
+  };
 }

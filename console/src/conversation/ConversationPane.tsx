@@ -1,18 +1,37 @@
 import { MAX_MESSAGE_LENGTH, type InboxOrder, type OrderStatusChange } from '@zelovida/contract';
-import { Fragment, useEffect, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
+import {
+  Fragment,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ClipboardEvent,
+  type DragEvent,
+  type KeyboardEvent,
+} from 'react';
 
+import type { AttachmentService } from '../services/attachmentService';
 import type { ChatConnection } from '../services/chatSocket';
 import type { OrderService } from '../services/orderService';
 import { Icon } from '../ui/Icon';
 import { StatusChip } from '../ui/StatusChip';
 import { dayKey, formatDayLabel, formatTime } from '../ui/format';
 import { enterSends } from './composerKeys';
+import { MessagePhoto, type ViewedPhoto } from './MessagePhoto';
+import { PhotoPreview, PhotoViewer } from './PhotoDialogs';
+import { firstImage, reducePhoto } from './photoReduce';
+import type { PhotoFile } from './photoSend';
 import { StatusActions } from './StatusActions';
 import { timelineOf, type TimelineEntry } from './timeline';
 import { useConversation } from './useConversation';
 
-const STATE_LABELS = { pending: 'Enviando', sent: 'Enviada', read: 'Lida' } as const;
-const STATE_MARKS = { pending: '◷', sent: '✓', read: '✓✓' } as const;
+const STATE_LABELS = {
+  pending: 'Enviando',
+  failed: 'Não enviada',
+  sent: 'Enviada',
+  read: 'Lida',
+} as const;
+const STATE_MARKS = { pending: '◷', failed: '!', sent: '✓', read: '✓✓' } as const;
 
 function entryTime(entry: TimelineEntry): string {
   return entry.kind === 'message' ? entry.message.createdAt : entry.change.changedAt;
@@ -22,6 +41,8 @@ export function ConversationPane({
   order,
   chat,
   orders,
+  attachments,
+  origin,
   ownUserId,
   visible,
   onRead,
@@ -30,6 +51,9 @@ export function ConversationPane({
   order: InboxOrder;
   chat: ChatConnection;
   orders: OrderService;
+  attachments: AttachmentService;
+  /** The server's origin: photo links are paths under it. */
+  origin: string;
   ownUserId: string;
   visible: boolean;
   onRead: (orderId: string) => void;
@@ -38,6 +62,7 @@ export function ConversationPane({
   const conversation = useConversation(order, {
     chat,
     orders,
+    attachments,
     ownUserId,
     visible,
     onRead,
@@ -48,6 +73,49 @@ export function ConversationPane({
   const scroller = useRef<HTMLDivElement>(null);
   const composer = useRef<HTMLTextAreaElement>(null);
   const id = String(order.id);
+  const fileInput = useRef<HTMLInputElement>(null);
+  const [chosen, setChosen] = useState<PhotoFile | null>(null);
+  const [viewed, setViewed] = useState<ViewedPhoto | null>(null);
+  const [dragging, setDragging] = useState(false);
+
+  // A photo chosen, pasted or dropped: reduced first, then shown for a caption and a yes.
+  const choose = (file: File | null) => {
+    if (file === null) return;
+    void reducePhoto(file).then((photo) => {
+      setChosen((before) => {
+        if (before !== null) URL.revokeObjectURL(before.previewUrl);
+        return photo;
+      });
+    });
+  };
+  const cancelChosen = () => {
+    if (chosen !== null) URL.revokeObjectURL(chosen.previewUrl);
+    setChosen(null);
+  };
+  const sendChosen = (caption: string) => {
+    // The pending bubble keeps the photo's address from here on.
+    if (chosen !== null) conversation.sendPhoto(chosen, caption);
+    setChosen(null);
+  };
+  const onPaste = (event: ClipboardEvent<HTMLTextAreaElement>) => {
+    const file = firstImage(event.clipboardData.files);
+    if (file === null) return;
+    event.preventDefault();
+    choose(file);
+  };
+  const hasFiles = (event: DragEvent) => event.dataTransfer.types.includes('Files');
+  const onDragOver = (event: DragEvent<HTMLElement>) => {
+    if (!hasFiles(event)) return;
+    event.preventDefault();
+    event.dataTransfer.dropEffect = 'copy';
+    setDragging(true);
+  };
+  const onDrop = (event: DragEvent<HTMLElement>) => {
+    if (!hasFiles(event)) return;
+    event.preventDefault();
+    setDragging(false);
+    choose(firstImage(event.dataTransfer.files));
+  };
 
   // Stays at the newest entry as entries arrive, unless the person scrolled up to read.
   const stick = useRef(true);
@@ -84,9 +152,14 @@ export function ConversationPane({
   let lastDay = '';
   return (
     <section
-      className="conversation"
+      className={`conversation${dragging ? ' dragging' : ''}`}
       aria-labelledby="conversation-title"
       data-testid="conversation"
+      onDragOver={onDragOver}
+      onDragLeave={(event) => {
+        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setDragging(false);
+      }}
+      onDrop={onDrop}
     >
       <header className="conversation-head">
         <div className="who">
@@ -156,7 +229,8 @@ export function ConversationPane({
               </Fragment>
             );
           }
-          const { message, mine } = entry;
+          const { message, mine, photo } = entry;
+          const hasPhoto = message.attachment != null || photo !== undefined;
           return (
             <Fragment key={entry.key}>
               {dayLine}
@@ -165,11 +239,26 @@ export function ConversationPane({
                 data-testid={`conversation.message.${message.id}`}
                 data-state={entry.state}
               >
-                <div className="bubble">
+                <div className={`bubble${hasPhoto ? ' with-photo' : ''}`}>
                   <span className="visually-hidden">
                     {mine ? 'Você: ' : `${order.customer.name}: `}
+                    {hasPhoto ? 'foto. ' : ''}
                   </span>
-                  <span className="content">{message.content}</span>
+                  {hasPhoto ? (
+                    <MessagePhoto
+                      testId={`conversation.message.${message.id}.photo`}
+                      origin={origin}
+                      attachment={message.attachment}
+                      pending={photo}
+                      onOpen={setViewed}
+                      onRetry={() => conversation.retryPhoto(message.id)}
+                      onDiscard={() => conversation.discardPhoto(message.id)}
+                      onBroken={conversation.linkBroken}
+                    />
+                  ) : null}
+                  {message.content !== '' || !hasPhoto ? (
+                    <span className="content">{message.content}</span>
+                  ) : null}
                   <span className="meta">
                     <time dateTime={message.createdAt}>{formatTime(message.createdAt)}</time>
                     {mine ? (
@@ -208,6 +297,30 @@ export function ConversationPane({
             </p>
           ) : null}
           <div className="composer-row">
+            <button
+              type="button"
+              className="icon-button"
+              aria-label="Anexar foto"
+              title="Anexar foto"
+              data-testid="conversation.attach"
+              onClick={() => fileInput.current?.click()}
+            >
+              <Icon name="image" />
+            </button>
+            <input
+              ref={fileInput}
+              type="file"
+              accept="image/*"
+              hidden
+              tabIndex={-1}
+              aria-hidden="true"
+              data-testid="conversation.attach.input"
+              onChange={(event) => {
+                choose(event.target.files?.[0] ?? null);
+                // The same file chosen again is a change too.
+                event.target.value = '';
+              }}
+            />
             <label htmlFor={`composer-${id}`} className="visually-hidden">
               Mensagem para {order.customer.name}
             </label>
@@ -221,6 +334,7 @@ export function ConversationPane({
               value={state.draft}
               onChange={(event) => conversation.changeDraft(event.target.value)}
               onKeyDown={onKeyDown}
+              onPaste={onPaste}
               onBlur={conversation.stopTyping}
               aria-describedby={`composer-hint-${id}`}
             />
@@ -236,10 +350,17 @@ export function ConversationPane({
             </button>
           </div>
           <p className="hint" id={`composer-hint-${id}`}>
-            Enter envia · Shift+Enter quebra a linha
+            Enter envia · Shift+Enter quebra a linha · cole ou arraste uma foto para anexá-la
           </p>
         </form>
       </div>
+      <PhotoPreview
+        photo={chosen}
+        maxCaption={MAX_MESSAGE_LENGTH}
+        onSend={sendChosen}
+        onCancel={cancelChosen}
+      />
+      <PhotoViewer photo={viewed} onClose={() => setViewed(null)} />
     </section>
   );
 }

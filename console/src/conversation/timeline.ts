@@ -8,9 +8,26 @@ import {
   type OrderStatusChange,
 } from '@zelovida/contract';
 
+import type { PhotoFile } from './photoSend';
+
 export const TEMP_ID_PREFIX = 'temp-';
 export const SEND_ERROR_TEXT = 'Não foi possível enviar. Verifique a conexão e tente de novo.';
 export const HISTORY_ERROR_TEXT = 'Não foi possível carregar a conversa. Tente de novo.';
+
+/** Where a photo being sent stands: its bytes going up, then its message, or stopped. */
+export type PhotoSendStatus = 'uploading' | 'sending' | 'failed';
+
+/** A photo message still in this browser, by its pending entry's temp id. */
+export type PendingPhoto = {
+  readonly photo: PhotoFile;
+  readonly caption: string;
+  readonly status: PhotoSendStatus;
+  /** 0..1 of the upload. */
+  readonly progress: number;
+  /** Stored already: a retry sends only the message. */
+  readonly attachmentId?: string;
+  readonly errorText?: string;
+};
 
 export type ConversationState = {
   /** Confirmed messages in the server's time order, then the pending ones. */
@@ -21,6 +38,8 @@ export type ConversationState = {
   readonly customerTyping: boolean;
   readonly draft: string;
   readonly sendError: string | undefined;
+  /** Photos being sent, kept after a failure so a retry needs no second pick. */
+  readonly photos: Readonly<Record<string, PendingPhoto>>;
 };
 
 export const initialConversation: ConversationState = {
@@ -31,6 +50,7 @@ export const initialConversation: ConversationState = {
   customerTyping: false,
   draft: '',
   sendError: undefined,
+  photos: {},
 };
 
 export type ConversationAction =
@@ -45,7 +65,13 @@ export type ConversationAction =
   | { type: 'draftChanged'; text: string }
   | { type: 'sendStarted'; pending: ChatMessage }
   | { type: 'sendConfirmed'; tempId: string; message: ChatMessage }
-  | { type: 'sendFailed'; tempId: string; content: string; errorText?: string };
+  | { type: 'sendFailed'; tempId: string; content: string; errorText?: string }
+  | { type: 'photoStarted'; pending: ChatMessage; photo: PhotoFile }
+  | { type: 'photoProgress'; tempId: string; fraction: number }
+  | { type: 'photoUploaded'; tempId: string; attachmentId: string }
+  | { type: 'photoFailed'; tempId: string; errorText: string }
+  | { type: 'photoRetried'; tempId: string }
+  | { type: 'photoDiscarded'; tempId: string };
 
 export function isPending(message: ChatMessage): boolean {
   return message.id.startsWith(TEMP_ID_PREFIX);
@@ -112,10 +138,76 @@ export function newestConfirmedId(messages: readonly ChatMessage[]): string | un
   return undefined;
 }
 
+/** A photo whose pending entry gave way to the stored message is no longer being sent. */
+function prunePhotos(state: ConversationState): ConversationState {
+  const ids = Object.keys(state.photos);
+  if (ids.length === 0) return state;
+  const shown = new Set(state.messages.filter(isPending).map((m) => m.id));
+  const kept = ids.filter((id) => shown.has(id));
+  if (kept.length === ids.length) return state;
+  const photos: Record<string, PendingPhoto> = {};
+  for (const id of kept) {
+    const photo = state.photos[id];
+    if (photo !== undefined) photos[id] = photo;
+  }
+  return { ...state, photos };
+}
+
 export function conversationReducer(
   state: ConversationState,
   action: ConversationAction,
 ): ConversationState {
+  const next = reduce(state, action);
+  return next.messages === state.messages ? next : prunePhotos(next);
+}
+
+type PhotoAction = Extract<ConversationAction, { type: `photo${string}` }>;
+
+/** A photo's own steps; one whose entry is gone (confirmed, discarded) changes nothing. */
+function photoReducer(state: ConversationState, action: PhotoAction): ConversationState {
+  if (action.type === 'photoStarted') {
+    const tempId = action.pending.id;
+    return {
+      ...state,
+      messages: [...state.messages, action.pending],
+      photos: {
+        ...state.photos,
+        [tempId]: {
+          photo: action.photo,
+          caption: action.pending.content,
+          status: 'uploading',
+          progress: 0,
+        },
+      },
+    };
+  }
+  const current = state.photos[action.tempId];
+  if (current === undefined) return state;
+  if (action.type === 'photoDiscarded') {
+    return { ...state, messages: state.messages.filter((m) => m.id !== action.tempId) };
+  }
+  const next = ((): PendingPhoto => {
+    switch (action.type) {
+      case 'photoProgress':
+        // A late progress event after the upload ended does not take it back.
+        return current.status === 'uploading'
+          ? { ...current, progress: Math.min(1, Math.max(current.progress, action.fraction)) }
+          : current;
+      case 'photoUploaded':
+        return { ...current, status: 'sending', progress: 1, attachmentId: action.attachmentId };
+      case 'photoFailed':
+        return { ...current, status: 'failed', errorText: action.errorText };
+      case 'photoRetried':
+        return current.attachmentId === undefined
+          ? { ...current, status: 'uploading', progress: 0, errorText: undefined }
+          : { ...current, status: 'sending', errorText: undefined };
+    }
+  })();
+  if (next === current) return state;
+  return { ...state, photos: { ...state.photos, [action.tempId]: next } };
+}
+
+function reduce(state: ConversationState, action: ConversationAction): ConversationState {
   switch (action.type) {
     case 'historyLoaded':
       return {
@@ -183,6 +275,8 @@ export function conversationReducer(
         sendError: action.errorText ?? SEND_ERROR_TEXT,
       };
     }
+    default:
+      return photoReducer(state, action);
   }
 }
 
@@ -192,7 +286,9 @@ export type TimelineEntry =
       key: string;
       message: ChatMessage;
       mine: boolean;
-      state: 'pending' | 'sent' | 'read';
+      state: 'pending' | 'failed' | 'sent' | 'read';
+      /** A photo still in this browser, while it is sent or after it failed. */
+      photo?: PendingPhoto;
     }
   | { kind: 'status'; key: string; change: OrderStatusChange; text: string };
 
@@ -205,13 +301,23 @@ export function timelineOf(state: ConversationState, customerId: Id): TimelineEn
   const confirmed = state.messages.filter((m) => !isPending(m));
   const pending = state.messages.filter(isPending);
   const entries: { at: string; entry: TimelineEntry }[] = [];
-  const messageEntry = (message: ChatMessage): TimelineEntry => ({
-    kind: 'message',
-    key: message.id,
-    message,
-    mine: String(message.senderUserId) !== String(customerId),
-    state: isPending(message) ? 'pending' : hasReadAt(message) ? 'read' : 'sent',
-  });
+  const messageEntry = (message: ChatMessage): TimelineEntry => {
+    const photo = isPending(message) ? state.photos[message.id] : undefined;
+    return {
+      kind: 'message',
+      key: message.id,
+      message,
+      mine: String(message.senderUserId) !== String(customerId),
+      state: isPending(message)
+        ? photo?.status === 'failed'
+          ? 'failed'
+          : 'pending'
+        : hasReadAt(message)
+          ? 'read'
+          : 'sent',
+      ...(photo === undefined ? {} : { photo }),
+    };
+  };
   for (const message of confirmed)
     entries.push({ at: message.createdAt, entry: messageEntry(message) });
   for (const change of state.changes) {

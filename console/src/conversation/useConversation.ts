@@ -6,10 +6,12 @@ import {
 } from '@zelovida/contract';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 
+import type { AttachmentService } from '../services/attachmentService';
 import type { ChatConnection } from '../services/chatSocket';
 import { HttpError } from '../services/http';
 import type { OrderService } from '../services/orderService';
 import { deliverMessage } from './delivery';
+import { runPhotoSend, type PhotoFile, type PhotoSendDeps } from './photoSend';
 import { STATUS_CHANGE_FAILED } from './statusActions';
 import {
   SEND_ERROR_TEXT,
@@ -27,6 +29,12 @@ export type ConversationController = {
   changeDraft: (text: string) => void;
   stopTyping: () => void;
   send: () => void;
+  /** A chosen (and reduced) photo with its caption goes as a pending bubble. */
+  sendPhoto: (photo: PhotoFile, caption: string) => void;
+  retryPhoto: (tempId: string) => void;
+  discardPhoto: (tempId: string) => void;
+  /** A photo link stopped opening (it expired): the history again, with fresh links. */
+  linkBroken: (url: string) => void;
   changeStatus: (to: OrderStatus) => Promise<boolean>;
   statusError: string | null;
   statusBusy: boolean;
@@ -49,13 +57,14 @@ export function useConversation(
   deps: {
     chat: ChatConnection;
     orders: OrderService;
+    attachments: AttachmentService;
     ownUserId: string;
     visible: boolean;
     onRead: (orderId: string) => void;
     onStatus: (change: OrderStatusChange) => void;
   },
 ): ConversationController {
-  const { chat, orders, ownUserId, visible, onRead, onStatus } = deps;
+  const { chat, orders, attachments, ownUserId, visible, onRead, onStatus } = deps;
   const orderId = String(order.id);
   const customerId = order.customer.id;
   const [state, dispatch] = useReducer(conversationReducer, initialConversation);
@@ -219,6 +228,96 @@ export function useConversation(
     );
   }, [chat, orders, orderId, ownUserId, typing]);
 
+  // The photo of a pending entry stays in memory until the entry is gone, then lets go of it.
+  const photosShown = useRef(state.photos);
+  useEffect(() => {
+    for (const [tempId, pending] of Object.entries(photosShown.current)) {
+      if (!(tempId in state.photos)) URL.revokeObjectURL(pending.photo.previewUrl);
+    }
+    photosShown.current = state.photos;
+  }, [state.photos]);
+  useEffect(
+    () => () => {
+      for (const pending of Object.values(photosShown.current)) {
+        URL.revokeObjectURL(pending.photo.previewUrl);
+      }
+    },
+    [],
+  );
+
+  const photoDeps = useMemo<PhotoSendDeps>(
+    () => ({
+      upload: (photo, onProgress) => attachments.upload(orderId, photo, onProgress),
+      send: (caption, tempId, attachmentId) =>
+        deliverMessage(
+          { orderId, content: caption, tempId, attachmentId },
+          {
+            socketSend: (p) => chat.send(p.orderId, p.content, p.tempId, p.attachmentId),
+            restSend: (p) => orders.send(p.orderId, p.content, p.tempId, p.attachmentId),
+          },
+        ),
+      dispatch,
+    }),
+    [attachments, chat, orders, orderId],
+  );
+
+  const sendPhoto = useCallback(
+    (photo: PhotoFile, caption: string) => {
+      const tempId = makeTempId(Date.now(), Math.random());
+      const content = caption.trim();
+      dispatch({
+        type: 'photoStarted',
+        pending: {
+          id: tempId,
+          orderId,
+          senderUserId: ownUserId,
+          content,
+          readAt: null,
+          createdAt: new Date().toISOString(),
+        },
+        photo,
+      });
+      void runPhotoSend(photoDeps, { tempId, photo, caption: content });
+    },
+    [photoDeps, orderId, ownUserId],
+  );
+
+  const photosNow = useRef(state.photos);
+  photosNow.current = state.photos;
+  const retryPhoto = useCallback(
+    (tempId: string) => {
+      const pending = photosNow.current[tempId];
+      if (pending === undefined || pending.status !== 'failed') return;
+      dispatch({ type: 'photoRetried', tempId });
+      void runPhotoSend(photoDeps, {
+        tempId,
+        photo: pending.photo,
+        caption: pending.caption,
+        ...(pending.attachmentId === undefined ? {} : { attachmentId: pending.attachmentId }),
+      });
+    },
+    [photoDeps],
+  );
+  const discardPhoto = useCallback(
+    (tempId: string) => dispatch({ type: 'photoDiscarded', tempId }),
+    [],
+  );
+
+  // Each failing link asks once: a fresh history brings new links, and a link that fails again
+  // is not worth a loop.
+  const brokenLinks = useRef(new Set<string>());
+  const linkBroken = useCallback(
+    (url: string) => {
+      if (brokenLinks.current.has(url)) return;
+      brokenLinks.current.add(url);
+      orders.history(orderId).then(
+        (messages) => dispatch({ type: 'historyLoaded', messages }),
+        () => brokenLinks.current.delete(url),
+      );
+    },
+    [orders, orderId],
+  );
+
   const changeStatus = useCallback(
     async (to: OrderStatus) => {
       setStatusBusy(true);
@@ -243,6 +342,10 @@ export function useConversation(
     changeDraft,
     stopTyping: typing.stop,
     send,
+    sendPhoto,
+    retryPhoto,
+    discardPhoto,
+    linkBroken,
     changeStatus,
     statusError,
     statusBusy,

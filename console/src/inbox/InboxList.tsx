@@ -1,3 +1,4 @@
+import { previewOf } from '@zelovida/contract';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 
 import { StatusChip } from '../ui/StatusChip';
@@ -95,7 +96,7 @@ export function InboxList({
             const preview =
               last == null
                 ? 'Nenhuma mensagem ainda'
-                : `${sameId(last.senderUserId, order.customer.id) ? '' : 'Você: '}${last.content}`;
+                : `${sameId(last.senderUserId, order.customer.id) ? '' : 'Você: '}${previewOf(last)}`;
             return (
               <li
                 key={id}

@@ -184,3 +184,23 @@ describe('following the pages', () => {
     expect(result.complete).toBe(false);
   });
 });
+
+describe('photo messages in the inbox', () => {
+  const a = order('a', '2026-12-24T10:00:00.000Z');
+  const photo = (content: string): ChatMessage => ({
+    ...message('a', 'p1', '2026-12-24T12:00:00.000Z', a.customer.id as string),
+    content,
+    attachment: { id: 'x1', mimeType: 'image/jpeg', width: 4, height: 3, size: 9 },
+  });
+
+  it.each([
+    ['without a caption', '', '📷 Foto'],
+    ['with a caption', 'Receita', '📷 Foto Receita'],
+  ])('a live photo %s keeps its attachment and is told as a photo', (_case, caption, text) => {
+    const { orders } = receiveLiveMessage([a], photo(caption), away);
+    expect(orders[0]?.lastMessage?.attachment).toEqual({ id: 'x1' });
+    expect(newsBetween([a], orders, away)).toEqual([
+      { orderId: 'a', customerName: 'Cliente a', text, isNewOrder: false },
+    ]);
+  });
+});

@@ -1,6 +1,12 @@
 // The inbox as plain data: its order, how fresh pages and live events merge into it, what counts
 // as unread, and what is news worth a title count or a notification.
-import type { ChatMessage, Id, InboxOrder, OrderStatusChange } from '@zelovida/contract';
+import {
+  previewOf,
+  type ChatMessage,
+  type Id,
+  type InboxOrder,
+  type OrderStatusChange,
+} from '@zelovida/contract';
 
 export type Inbox = readonly InboxOrder[];
 
@@ -64,6 +70,7 @@ export function receiveLiveMessage(
       content: message.content,
       senderUserId: message.senderUserId,
       createdAt: message.createdAt,
+      ...(message.attachment == null ? {} : { attachment: { id: message.attachment.id } }),
     },
     updatedAt: message.createdAt > order.updatedAt ? message.createdAt : order.updatedAt,
     unreadCount:
@@ -138,7 +145,7 @@ export function newsBetween(before: Inbox | null, after: Inbox, attention: Atten
     news.push({
       orderId: String(order.id),
       customerName: order.customer.name,
-      text: order.lastMessage?.content ?? 'Novo pedido',
+      text: order.lastMessage == null ? 'Novo pedido' : previewOf(order.lastMessage),
       isNewOrder: old === undefined,
     });
   }

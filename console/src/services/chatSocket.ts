@@ -32,7 +32,7 @@ export type ChatConnection = {
   isConnected(): boolean;
   join(orderId: Id): Promise<boolean>;
   leave(orderId: Id): void;
-  send(orderId: Id, content: string, tempId: string): Promise<ChatMessage>;
+  send(orderId: Id, content: string, tempId: string, attachmentId?: string): Promise<ChatMessage>;
   typing(orderId: Id, isTyping: boolean): void;
   read(orderId: Id): void;
   /** Connects (again); what was emitted before is delivered once the connection is up. */
@@ -108,11 +108,15 @@ export function connectChat(options: {
     leave(orderId) {
       socket.emit(CHAT_EVENTS.leave, { orderId });
     },
-    send(orderId, content, tempId) {
+    send(orderId, content, tempId, attachmentId) {
       // The caller bounds the wait (delivery.ts); a socket that is down fails at once.
       if (!socket.connected) return Promise.reject(new Error(SOCKET_OFFLINE));
       return new Promise((resolve, reject) => {
-        socket.emit(CHAT_EVENTS.send, { orderId, content, tempId }, (ack) => {
+        const payload =
+          attachmentId === undefined
+            ? { orderId, content, tempId }
+            : { orderId, content, tempId, attachmentId };
+        socket.emit(CHAT_EVENTS.send, payload, (ack) => {
           if (ack.ok && is(ChatMessageSchema, ack.message)) resolve(ack.message);
           else reject(new Error(ack.ok ? 'socket-bad-ack' : ack.error));
         });

@@ -37,11 +37,17 @@ export function createOrderService(http: Http) {
       ).data;
     },
 
-    async send(orderId: Id, content: string, tempId: string): Promise<ChatMessage> {
+    async send(
+      orderId: Id,
+      content: string,
+      tempId: string,
+      attachmentId?: string,
+    ): Promise<ChatMessage> {
       return (
         await http.request('POST', `/orders/${enc(orderId)}/messages`, {
           schema: ChatMessageSchema,
-          body: { content, tempId },
+          body:
+            attachmentId === undefined ? { content, tempId } : { content, tempId, attachmentId },
         })
       ).data;
     },

@@ -120,6 +120,8 @@ export function Workspace({ services, session }: { services: ConsoleServices; se
               order={openOrder}
               chat={chat}
               orders={services.orders}
+              attachments={services.attachments}
+              origin={services.origin}
               ownUserId={session.userId}
               visible={visible}
               onRead={inbox.markRead}
