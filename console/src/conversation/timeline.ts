@@ -2,7 +2,10 @@
 // merged so every copy of a message shows once whichever channel brought it, and the entries
 // the screen draws, in time order.
 import {
+  isPendingMessage,
+  mergeChatHistory,
   orderStatusLine,
+  TEMP_ID_PREFIX,
   type ChatMessage,
   type Id,
   type OrderStatusChange,
@@ -10,7 +13,7 @@ import {
 
 import type { PhotoFile } from './photoSend';
 
-export const TEMP_ID_PREFIX = 'temp-';
+export { TEMP_ID_PREFIX };
 export const SEND_ERROR_TEXT = 'Não foi possível enviar. Verifique a conexão e tente de novo.';
 export const HISTORY_ERROR_TEXT = 'Não foi possível carregar a conversa. Tente de novo.';
 
@@ -74,7 +77,7 @@ export type ConversationAction =
   | { type: 'photoDiscarded'; tempId: string };
 
 export function isPending(message: ChatMessage): boolean {
-  return message.id.startsWith(TEMP_ID_PREFIX);
+  return isPendingMessage(message);
 }
 
 const hasReadAt = (m: ChatMessage) => m.readAt != null && m.readAt !== '';
@@ -88,37 +91,11 @@ export function makeTempId(nowMs: number, random: number): string {
   return `${TEMP_ID_PREFIX}${nowMs}-${tail === '' ? '0' : tail}`;
 }
 
-/**
- * Server copies merged into what is shown: a known id is replaced (a read time seen meanwhile
- * is kept), a pending entry whose `tempId` a copy carries gives way to it, everything else is
- * added; confirmed messages sorted by the server's time, pending ones kept at the end.
- */
-export function mergeMessages(
+/** Server copies merged into what is shown, as the app merges them. */
+export const mergeMessages: (
   shown: readonly ChatMessage[],
   incoming: readonly ChatMessage[],
-): readonly ChatMessage[] {
-  if (incoming.length === 0) return shown;
-  const fresh = new Map(incoming.map((m) => [m.id, m]));
-  const confirmedTemps = new Set(incoming.flatMap((m) => (m.tempId == null ? [] : [m.tempId])));
-  const confirmed: ChatMessage[] = [];
-  const pending: ChatMessage[] = [];
-  for (const message of shown) {
-    if (isPending(message)) {
-      if (!confirmedTemps.has(message.id)) pending.push(message);
-      continue;
-    }
-    const copy = fresh.get(message.id);
-    if (copy === undefined) confirmed.push(message);
-    else
-      confirmed.push(
-        hasReadAt(copy) || !hasReadAt(message) ? copy : { ...copy, readAt: message.readAt },
-      );
-    fresh.delete(message.id);
-  }
-  confirmed.push(...fresh.values());
-  confirmed.sort(byTime((m) => m.createdAt));
-  return [...confirmed, ...pending];
-}
+) => readonly ChatMessage[] = mergeChatHistory;
 
 function mergeChanges(
   shown: readonly OrderStatusChange[],
