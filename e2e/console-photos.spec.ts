@@ -198,7 +198,8 @@ for (const mode of ['light', 'dark'] as const) {
     await screenshot(desk, `console-photos-sent-${mode}`);
     await counter.context.close();
     expectClean(counter);
-    expect(consoleErrors).toEqual([]);
+    // The map's tiles are stopped on purpose (withoutTiles): their failures are expected.
+    expect(consoleErrors.filter((e) => !e.includes('ERR_FAILED'))).toEqual([]);
   });
 }
 
