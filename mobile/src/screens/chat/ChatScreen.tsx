@@ -113,7 +113,7 @@ function ChatOpening({ route, navigation }: ChatScreenProps) {
       />
       <View role="main" style={styles.center} testID={`chat.opening.${lookup.status}`}>
         {lookup.status === 'loading' || lookup.status === 'found' ? (
-          <ActivityIndicator size="large" color={colors.primary} />
+          <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Carregando…" />
         ) : (
           <>
             <Text
@@ -332,7 +332,11 @@ function ChatConversation({
       <KeyboardAvoidingView role="main" style={styles.body} behavior="padding">
         {state.loading ? (
           <View style={styles.center} testID="chat.loading">
-            <ActivityIndicator size="large" color={colors.primary} />
+            <ActivityIndicator
+              size="large"
+              color={colors.primary}
+              accessibilityLabel="Carregando a conversa…"
+            />
           </View>
         ) : (
           // Bottom-anchored rather than inverted: a flipped list scrolls backwards under a
@@ -426,7 +430,11 @@ function ChatConversation({
             ]}
           >
             {state.sending ? (
-              <ActivityIndicator size="small" color={colors.inverseText} />
+              <ActivityIndicator
+                size="small"
+                color={colors.inverseText}
+                accessibilityLabel="Enviando…"
+              />
             ) : (
               <Ionicons name="send" size={20} color={colors.inverseText} />
             )}

@@ -102,7 +102,11 @@ export function OrdersScreen({ navigation }: OrdersScreenProps) {
 
         {state.orders === undefined ? (
           <View style={styles.center} testID="orders.loading">
-            <ActivityIndicator size="large" color={colors.primary} />
+            <ActivityIndicator
+              size="large"
+              color={colors.primary}
+              accessibilityLabel="Carregando conversas…"
+            />
           </View>
         ) : state.orders.length === 0 ? (
           <View style={styles.center} testID="orders.empty">

@@ -604,6 +604,8 @@ describe('ChatScreen switching orders', () => {
       </ThemeProvider>,
     );
     expect(screen.getByTestId('chat.loading')).toBeOnTheScreen();
+    // A screen reader hears what the spinner waits for.
+    expect(screen.getByLabelText('Carregando a conversa…')).toBeOnTheScreen();
     expect(screen.queryByTestId('chat.message.a1')).toBeNull();
     expect(screen.queryByText('digitando…')).toBeNull();
     expect(screen.getByTestId('chat.header.title')).toHaveTextContent('Farmácia B');
