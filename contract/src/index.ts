@@ -9,3 +9,4 @@ export * from './orderStatus.ts';
 export * from './roles.ts';
 export * from './notices.ts';
 export * from './chatHistory.ts';
+export * from './photoSending.ts';
