@@ -1,6 +1,6 @@
 import { CHAT_EVENTS } from '@zelovida/contract';
 import type { IdentityCache } from '../accounts/identityCache.js';
-import type { MessageEvents } from '../messages/messageEvents.js';
+import type { MessageEvents, MessageStored } from '../messages/messageEvents.js';
 import type { OrderParties } from '../orders/orderService.js';
 import { staleSockets } from './recipients.js';
 import { orderRoom, pharmacyRoom, userRoom, type ChatNamespace } from './rooms.js';
@@ -24,12 +24,15 @@ export function fanOut(
   const toParties = (parties: OrderParties) =>
     to(userRoom(parties.customerUserId), pharmacyRoom(parties.pharmacyId));
 
+  const announce = ({ message, parties }: MessageStored) => {
+    to(orderRoom(parties.orderId)).emit(CHAT_EVENTS.message, { message });
+    // With the message, so a client on another screen can tell who answered.
+    toParties(parties).emit(CHAT_EVENTS.inbox, { orderId: parties.orderId, message });
+  };
   const unsubscribe = [
-    events.on('stored', ({ message, parties }) => {
-      to(orderRoom(parties.orderId)).emit(CHAT_EVENTS.message, { message });
-      // With the message, so a client on another screen can tell who answered.
-      toParties(parties).emit(CHAT_EVENTS.inbox, { orderId: parties.orderId, message });
-    }),
+    events.on('stored', announce),
+    // A repeat's message again, for a room the instance that stored it may never have told.
+    events.on('restated', announce),
     events.on('read', ({ parties, readerUserId, readAt }) => {
       to(orderRoom(parties.orderId)).emit(CHAT_EVENTS.read, {
         orderId: parties.orderId,

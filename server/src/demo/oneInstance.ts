@@ -51,9 +51,7 @@ export function runOnOneInstance(deps: OneInstanceDeps): { stop: () => Promise<v
 
   // Every instance passes its customers' messages on; only the holder listens.
   const stopRelay = deps.events.on('stored', (stored) => {
-    if (stored.repeat === true || stored.message.senderUserId !== stored.parties.customerUserId) {
-      return;
-    }
+    if (stored.message.senderUserId !== stored.parties.customerUserId) return;
     redis.commands.publish(STORED_CHANNEL, JSON.stringify(stored)).catch(() => undefined);
   });
 

@@ -20,8 +20,6 @@ export type ChatMessage = Required<Omit<SharedMessage, 'attachment'>> & {
 export interface MessageStored {
   message: ChatMessage;
   parties: OrderParties;
-  /** Announced again for a repeated send (several instances); listeners that act on news skip it. */
-  repeat?: boolean;
 }
 
 export interface ReadMarked {
@@ -50,6 +48,11 @@ export interface TypingSignal {
 
 interface MessageEventMap {
   stored: MessageStored;
+  /**
+   * A message stored before, announced again to its room for a repeated send (several
+   * instances): not news, so only the room's fan-out listens.
+   */
+  restated: MessageStored;
   read: ReadMarked;
   typing: TypingSignal;
   status: StatusChanged;
@@ -66,6 +69,7 @@ type Listener<K extends keyof MessageEventMap> = (payload: MessageEventMap[K]) =
 export class MessageEvents {
   private readonly listeners: { [K in keyof MessageEventMap]: Set<Listener<K>> } = {
     stored: new Set(),
+    restated: new Set(),
     read: new Set(),
     typing: new Set(),
     status: new Set(),

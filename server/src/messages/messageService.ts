@@ -61,7 +61,7 @@ export interface MessageServiceDeps {
   /** Photos: which one a send may carry, and the links a message hands out. */
   attachments?: Pick<AttachmentService, 'forMessage' | 'linked'>;
   /**
-   * Announce a repeat found in the store again (marked `repeat`). With several instances the
+   * Announce a repeat found in the store again (as `restated`). With several instances the
    * first attempt may have been stored by one that died before its broadcast left; the repeat,
    * served by another, carries it to the room. Clients merge by id, so a second copy is harmless.
    */
@@ -217,7 +217,7 @@ export function createMessageService(deps: MessageServiceDeps): MessageService {
         // A repeat is answered with its message before the limit is asked, so it never counts.
         const earlier = await repeated(user, orderId, tempId);
         if (earlier !== null && deps.announceRepeats === true) {
-          events.emit('stored', { message: earlier, parties, repeat: true });
+          events.emit('restated', { message: earlier, parties });
         }
         return earlier ?? (await storeNew(user, parties, content, tempId, attachmentId));
       })();

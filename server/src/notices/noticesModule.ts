@@ -59,8 +59,6 @@ export async function registerNotices(
   });
 
   const stopNotices = chat.events.on('stored', (stored) => {
-    // A repeat announced again across instances was news once already.
-    if (stored.repeat === true) return;
     notices.onStored(stored).catch((error: unknown) => {
       app.log.error({ failure: (error as Error).name }, 'push notice failed');
     });
