@@ -9,7 +9,7 @@ function split(marked: string): [string, number] {
 }
 
 describe('maskedEdit keeps the caret where the person is typing', () => {
-  const cases: Array<[string, (text: string) => string, string, string, string]> = [
+  const cases: [string, (text: string) => string, string, string, string][] = [
     ['typing at the end of a CPF', maskCpf, '390.53', '390.534|', '390.534|'],
     [
       'a digit typed in the middle of a CPF',
@@ -80,7 +80,7 @@ describe('maskedEdit keeps the caret where the person is typing', () => {
 
 describe('maskedEdit with the selection the person had before the edit', () => {
   // In a run of equal digits the text alone cannot tell where a digit went in.
-  const cases: Array<[string, string, Selection, string, string]> = [
+  const cases: [string, string, Selection, string, string][] = [
     [
       'a 9 typed before a run of 9s',
       '(47) 9988-7766',
