@@ -1,7 +1,6 @@
-import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { describe, expect, it } from 'vitest';
 
-import { mergeChatHistory } from './chatHistory.ts';
+import { mergeChatHistory } from './history.ts';
 
 type Entry = { id: string; createdAt: string; readAt?: string | null; tempId?: string | null };
 const at = (minute: number) => `2026-12-24T10:${String(minute).padStart(2, '0')}:00.000Z`;
@@ -37,15 +36,15 @@ describe('mergeChatHistory', () => {
       ['x', 'y', 'z'],
     ],
   ];
-  for (const [name, shown, incoming, expected] of cases) {
-    it(name, () => assert.deepEqual(ids(mergeChatHistory(shown, incoming)), expected));
-  }
+  it.each(cases)('%s', (_name, shown, incoming, expected) => {
+    expect(ids(mergeChatHistory(shown, incoming))).toEqual(expected);
+  });
 
   it('keeps a read time seen meanwhile over a history copy without one, and takes a newer one', () => {
     const read = at(4);
     const [kept] = mergeChatHistory([m('a', 1, { readAt: read })], [m('a', 1)]);
-    assert.equal(kept?.readAt, read);
+    expect(kept?.readAt).toBe(read);
     const [taken] = mergeChatHistory([m('a', 1)], [m('a', 1, { readAt: read })]);
-    assert.equal(taken?.readAt, read);
+    expect(taken?.readAt).toBe(read);
   });
 });
