@@ -12,7 +12,7 @@ export class ChatFailure extends Error {
   readonly serverText: string | undefined;
 
   constructor(status: number, serverText?: string, code?: string) {
-    super(serverText ?? `status ${status}`);
+    super(serverText ?? '');
     this.name = 'ChatFailure';
     this.status = status;
     this.code = code;

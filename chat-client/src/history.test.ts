@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
-import { mergeChatHistory } from './history.ts';
+import type { ChatMessage } from '@zelovida/contract';
+
+import { makeTempId, mergeChatHistory, newestConfirmedId } from './history.ts';
 
 type Entry = { id: string; createdAt: string; readAt?: string | null; tempId?: string | null };
 const at = (minute: number) => `2026-12-24T10:${String(minute).padStart(2, '0')}:00.000Z`;
@@ -46,5 +48,22 @@ describe('mergeChatHistory', () => {
     expect(kept?.readAt).toBe(read);
     const [taken] = mergeChatHistory([m('a', 1)], [m('a', 1, { readAt: read })]);
     expect(taken?.readAt).toBe(read);
+  });
+});
+
+describe('the catch-up cursor and temporary ids', () => {
+  it.each<[string, Entry[], string | undefined]>([
+    ['none', [], undefined],
+    ['only pending', [m('temp-1', 1)], undefined],
+    ['the last confirmed, behind a pending one', [m('a', 1), m('b', 2), m('temp-1', 3)], 'b'],
+  ])('cursor: %s', (_name, messages, cursor) => {
+    expect(newestConfirmedId(messages as ChatMessage[])).toBe(cursor);
+  });
+
+  it.each([
+    [1700000000000, 0.5, 'temp-1700000000000-i'],
+    [42, 0, 'temp-42-0'],
+  ])('temporary id from %d and %d', (now, random, id) => {
+    expect(makeTempId(now, random)).toBe(id);
   });
 });

@@ -13,13 +13,14 @@ import {
 import type { Socket } from 'socket.io-client';
 import { is } from 'valibot';
 
+import { SOCKET_TIMEOUT } from './delivery.ts';
 import { ChatFailure } from './failure.ts';
 import type { ChatSocketPort, ServerEvent, ServerEventName } from './ports.ts';
 
 export type ChatSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 
 export const SOCKET_OFFLINE = 'socket-offline';
-/** An acknowledgement that says ok but carries no usable message, or none at all. */
+/** An acknowledgement that says ok but carries no usable message. */
 export const SOCKET_BAD_ACK = 'socket-bad-ack';
 // Short enough that a chat catches up within about two seconds of the server answering again.
 export const RECONNECT_DELAY_MS = 500;
@@ -108,20 +109,21 @@ export function adaptChatSocket(socket: ChatSocket): AdaptedChatSocket {
         socket
           .timeout(CHAT_ACK_TIMEOUT_MS)
           .emit(CHAT_EVENTS.send, sent, (error: Error | null, ack: unknown) => {
-            if (error !== null || ack === null || typeof ack !== 'object') {
-              reject(new Error(error === null ? SOCKET_BAD_ACK : SOCKET_OFFLINE));
+            if (error !== null || ack === null || ack === undefined) {
+              reject(new Error(SOCKET_TIMEOUT));
               return;
             }
-            const answer = ack as SendAnswer;
-            if (answer.ok === true && is(ChatMessageSchema, answer.message)) {
-              resolve(answer.message);
-            } else if (answer.ok === true) {
+            // A bare value (`true`, "ok") carries no `ok` field: a refusal without a text.
+            const answer: SendAnswer = typeof ack === 'object' ? ack : {};
+            if (!answer.ok) {
+              const text = typeof answer.error === 'string' ? answer.error : '';
+              const code = typeof answer.code === 'string' ? answer.code : undefined;
+              // No status over the socket: REST is asked next and answers with its own.
+              reject(new ChatFailure(0, text, code));
+            } else if (!is(ChatMessageSchema, answer.message)) {
               reject(new Error(SOCKET_BAD_ACK));
             } else {
-              const text = typeof answer.error === 'string' ? answer.error : undefined;
-              const code = typeof answer.code === 'string' ? answer.code : undefined;
-              // A refusal without a status: REST is asked next and answers with its own.
-              reject(new ChatFailure(400, text, code));
+              resolve(answer.message);
             }
           });
       });

@@ -43,7 +43,7 @@ export type ConversationState<P = unknown> = {
   /** The order's status changes, oldest first; undefined until they are known. */
   readonly statusChanges: readonly OrderStatusChange[] | undefined;
   readonly loading: boolean;
-  /** The first history load failed and none has worked since. */
+  /** The first history load failed, and neither a load nor a send has happened since. */
   readonly historyFailed: boolean;
   /** A text is on its way. */
   readonly sending: boolean;
@@ -178,6 +178,7 @@ function reduce<P>(
         draft: '',
         sending: true,
         sendError: undefined,
+        historyFailed: false,
       };
     case 'sendConfirmed':
       // Whichever copy came first already took the pending entry's place.
@@ -220,6 +221,7 @@ function photoReducer<P>(
       ...state,
       messages: [...state.messages, action.pending],
       sendError: undefined,
+      historyFailed: false,
       photos: {
         ...state.photos,
         [tempId]: {

@@ -50,7 +50,10 @@ export function latestOrderStatus(
  * The entries in time order: a status line goes after every message of its instant or earlier;
  * pending messages stay at the end, where the composer put them, until the server's copy.
  */
-export function timelineOf<P>(state: ConversationState<P>, side: OwnSide): TimelineEntry<P>[] {
+export function timelineOf<P>(
+  state: Pick<ConversationState<P>, 'messages' | 'statusChanges' | 'photos'>,
+  side: OwnSide,
+): TimelineEntry<P>[] {
   const entry = (message: ChatMessage): TimelineEntry<P> => {
     const photo = isPendingMessage(message) ? state.photos[message.id] : undefined;
     return {
