@@ -119,6 +119,31 @@ function prunePhotos<P>(state: ConversationState<P>): ConversationState<P> {
   return { ...state, photos };
 }
 
+/**
+ * A message not shown yet, as the merge would place it, without re-sorting what is shown in the
+ * common case: it is the newest (live messages are), so it goes after the confirmed ones, and
+ * its pending entry, if any, goes. Pending entries are always last.
+ */
+function receiveNew(
+  messages: readonly ChatMessage[],
+  message: ChatMessage,
+): readonly ChatMessage[] {
+  let end = messages.length;
+  while (end > 0 && isPendingMessage(messages[end - 1]!)) end -= 1;
+  const newest = messages[end - 1];
+  if (newest !== undefined && newest.createdAt > message.createdAt) {
+    return mergeChatHistory(messages, [message]);
+  }
+  if (end === messages.length) return [...messages, message];
+  const tempId = message.tempId;
+  const pending = messages.slice(end);
+  return [
+    ...messages.slice(0, end),
+    message,
+    ...(tempId === undefined || tempId === null ? pending : pending.filter((m) => m.id !== tempId)),
+  ];
+}
+
 function reduce<P>(
   state: ConversationState<P>,
   action: ConversationAction<P>,
@@ -147,7 +172,7 @@ function reduce<P>(
       // A copy already shown stays as it is (a repeat announced again adds nothing); a new one
       // takes its pending entry's place by its tempId.
       const known = state.messages.some((m) => m.id === action.message.id);
-      const messages = known ? state.messages : mergeChatHistory(state.messages, [action.message]);
+      const messages = known ? state.messages : receiveNew(state.messages, action.message);
       const peerTyping = action.fromPeer ? false : state.peerTyping;
       if (messages === state.messages && peerTyping === state.peerTyping) return state;
       return { ...state, messages, peerTyping };
@@ -185,7 +210,9 @@ function reduce<P>(
       if (!state.messages.some((m) => m.id === action.tempId)) return state;
       return {
         ...state,
-        messages: mergeChatHistory(state.messages, [{ ...action.message, tempId: action.tempId }]),
+        messages: state.messages.some((m) => m.id === action.message.id)
+          ? mergeChatHistory(state.messages, [{ ...action.message, tempId: action.tempId }])
+          : receiveNew(state.messages, { ...action.message, tempId: action.tempId }),
       };
     case 'sendFailed': {
       // Both channels failed, yet an echo or a history showed it stored: it was sent.
