@@ -278,3 +278,73 @@ describe('status changes', () => {
     expect(run([{ type: 'statusChangesLoaded', changes: [] }]).statusChanges).toEqual([]);
   });
 });
+
+describe('a photo’s own steps', () => {
+  const P = 'temp-1700000000000-photo';
+  const started: Action = {
+    type: 'photoStarted',
+    photo: 'foto.jpg',
+    pending: msg(P, ME, { content: 'Receita', createdAt: at(59) }),
+  };
+  const photo = (state: ConversationState<string>) => state.photos[P];
+  const progress = (fraction: number): Action => ({ type: 'photoProgress', tempId: P, fraction });
+
+  it('progress only climbs, never past the whole, and stops once the upload is done', () => {
+    expect(photo(run([started, progress(0.6), progress(0.4)]))?.progress).toBe(0.6);
+    expect(photo(run([started, progress(1.4)]))?.progress).toBe(1);
+    const uploaded = run([
+      started,
+      { type: 'photoUploaded', tempId: P, attachmentId: 'a1' },
+      progress(0.9),
+    ]);
+    expect(photo(uploaded)).toMatchObject({ status: 'sending', progress: 1, attachmentId: 'a1' });
+  });
+
+  it('a history answer keeps the pending photo last, still uploading', () => {
+    const state = run([started, history(msg('m-0', PEER, { createdAt: at(1) }))]);
+    expect(ids(state)).toEqual(['m-0', P]);
+    expect(photo(state)?.status).toBe('uploading');
+  });
+
+  const stored = msg('m9', ME, { tempId: P, createdAt: at(30) });
+  it.each<[string, Action]>([
+    ['confirmed by an echo', echo(stored)],
+    ['discarded', { type: 'photoDiscarded', tempId: P }],
+  ])('once its entry is gone (%s), later steps change nothing', (_name, gone) => {
+    const state = run([started, gone]);
+    expect(state.photos).toEqual({});
+    const later: Action[] = [
+      progress(0.5),
+      { type: 'photoFailed', tempId: P, errorText: 'x' },
+      { type: 'photoRetried', tempId: P },
+      { type: 'sendConfirmed', tempId: P, message: stored },
+    ];
+    expect(later.reduce(conversationReducer, state)).toBe(state);
+  });
+
+  it('a retry only from a failure: while it is still going, nothing changes', () => {
+    const state = run([started]);
+    expect(conversationReducer(state, { type: 'photoRetried', tempId: P })).toBe(state);
+  });
+
+  it('a fresh history brings new links and keeps a read mark seen meanwhile', () => {
+    const old = msg('m1', ME, {
+      attachment: {
+        id: 'a1',
+        mimeType: 'image/jpeg',
+        width: 1,
+        height: 1,
+        size: 1,
+        url: '/a?exp=1',
+        thumbnailUrl: '/t?exp=1',
+      },
+    });
+    const fresh = { ...old, attachment: { ...old.attachment!, thumbnailUrl: '/t?exp=2' } };
+    const state = run([
+      history(old),
+      { type: 'readReceived', readAt: at(40), side: { user: ME } },
+      history(fresh),
+    ]);
+    expect(state.messages).toEqual([{ ...fresh, readAt: at(40) }]);
+  });
+});
