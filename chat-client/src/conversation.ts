@@ -149,10 +149,10 @@ export function createConversation<P>(options: ConversationOptions<P>): Conversa
     typingClear = undefined;
   };
 
-  const pendingOf = (content: string): ChatMessage => ({
+  const pendingOf = (content: string, senderUserId: Id): ChatMessage => ({
     id: makeTempId(clock.now(), random()),
     orderId,
-    senderUserId: ownUserId as Id,
+    senderUserId,
     content,
     readAt: null,
     createdAt: new Date(clock.now()).toISOString(),
@@ -283,7 +283,7 @@ export function createConversation<P>(options: ConversationOptions<P>): Conversa
       const content = state.draft.trim();
       if (content === '' || ownUserId === undefined) return;
       if (options.oneSendAtATime === true && state.sending) return;
-      const pending = pendingOf(content);
+      const pending = pendingOf(content, ownUserId);
       const tempId = pending.id;
       dispatch({ type: 'sendStarted', pending });
       typing.stop();
@@ -300,7 +300,7 @@ export function createConversation<P>(options: ConversationOptions<P>): Conversa
 
     async sendPhoto(photo, caption) {
       if (ownUserId === undefined) return;
-      const pending = pendingOf(caption.trim());
+      const pending = pendingOf(caption.trim(), ownUserId);
       dispatch({ type: 'photoStarted', pending, photo });
       await runPhotoSend({
         tempId: pending.id,

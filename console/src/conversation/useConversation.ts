@@ -145,17 +145,19 @@ export function useConversation(
     [conversation, orders, orderId, onStatus],
   );
 
-  return {
-    state,
-    changeDraft: conversation.changeDraft,
-    stopTyping: conversation.stopTyping,
-    send: () => void conversation.send(),
-    sendPhoto: (photo, caption) => void conversation.sendPhoto(photo, caption),
-    retryPhoto: (tempId) => void conversation.retryPhoto(tempId),
-    discardPhoto: conversation.discardPhoto,
-    linkBroken: conversation.linkBroken,
-    changeStatus,
-    statusError,
-    statusBusy,
-  };
+  // Stable across renders, as the photos' bubbles are memoised on them.
+  const commands = useMemo(
+    () => ({
+      changeDraft: conversation.changeDraft,
+      stopTyping: conversation.stopTyping,
+      send: () => void conversation.send(),
+      sendPhoto: (photo: PhotoFile, caption: string) => void conversation.sendPhoto(photo, caption),
+      retryPhoto: (tempId: string) => void conversation.retryPhoto(tempId),
+      discardPhoto: conversation.discardPhoto,
+      linkBroken: conversation.linkBroken,
+    }),
+    [conversation],
+  );
+
+  return { state, ...commands, changeStatus, statusError, statusBusy };
 }

@@ -6,6 +6,7 @@ import {
   SOCKET_OFFLINE,
   type AdaptedChatSocket,
   type ChatSocket,
+  type ChatSocketPort,
   type ConnectionListener,
   type ServerEvent,
   type ServerEventName,
@@ -166,13 +167,13 @@ function whenConnected(subscribe: (port: AdaptedChatSocket) => () => void): () =
 }
 
 /** The shared connection as the conversation engine's realtime port. */
-export const chatSocketPort = {
+export const chatSocketPort: ChatSocketPort = {
   on: onChatEvent,
   onConnection: onChatConnection,
   isConnected: isChatConnected,
   join: joinOrderRoom,
   leave: leaveOrderRoom,
-  send: (payload: { orderId: string; content: string; tempId: string; attachmentId?: string }) =>
+  send: (payload) =>
     sendChatMessage(payload.orderId, payload.content, payload.tempId, payload.attachmentId),
   typing: emitTyping,
   read: emitRead,
