@@ -50,6 +50,8 @@ export const Input = forwardRef<TextInput, InputProps>(function Input(
           ref={ref}
           testID={testID}
           placeholderTextColor={colors.textMuted}
+          // The visible label names the field for screen readers too, unless told otherwise.
+          accessibilityLabel={label}
           {...rest}
           onFocus={(event) => {
             setFocused(true);

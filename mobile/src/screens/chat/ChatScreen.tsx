@@ -154,6 +154,7 @@ function ChatHeader({
       <View style={styles.titles}>
         <Text
           testID="chat.header.title"
+          accessibilityRole="header"
           numberOfLines={1}
           style={[styles.title, { color: colors.text, fontSize: theme.fontSize.lg }]}
         >

@@ -76,7 +76,10 @@ export function LoginScreen() {
 
   return (
     <AuthScreenFrame testID="login">
-      <Text style={[styles.title, { color: colors.text, fontSize: theme.fontSize.xxl }]}>
+      <Text
+        accessibilityRole="header"
+        style={[styles.title, { color: colors.text, fontSize: theme.fontSize.xxl }]}
+      >
         Bem-vindo de <Text style={{ color: colors.primary }}>volta!</Text>
       </Text>
       <Text style={[styles.subtitle, { color: colors.textMuted, fontSize: theme.fontSize.md }]}>
@@ -133,7 +136,7 @@ export function LoginScreen() {
 
       <Pressable
         testID="login.forgotPassword"
-        accessibilityRole="link"
+        accessibilityRole="button"
         onPress={() => navigation.navigate('ForgotPassword')}
         style={styles.forgot}
       >

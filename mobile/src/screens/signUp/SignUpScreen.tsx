@@ -224,7 +224,7 @@ export function SignUpScreen({ navigation }: Props) {
             <View style={styles.loginRow}>
               <Text style={{ color: colors.textMuted }}>Já tem conta? </Text>
               <Pressable
-                accessibilityRole="link"
+                accessibilityRole="button"
                 onPress={() => navigation.replace('Login')}
                 hitSlop={HIT_SLOP}
                 style={styles.link}

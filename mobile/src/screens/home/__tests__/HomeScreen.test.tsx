@@ -566,7 +566,11 @@ describe('HomeScreen account menu', () => {
     [
       'a tap beside it',
       () =>
-        fireEvent.press(screen.getByTestId('account.backdrop', { includeHiddenElements: true })),
+        // The backdrop is no control (no Tab stop): a touch there ends as a responder release.
+        fireEvent(
+          screen.getByTestId('account.backdrop', { includeHiddenElements: true }),
+          'responderRelease',
+        ),
     ],
   ])('opens from the bar with its two choices, and %s closes it', async (_name, close) => {
     await openMenu();
