@@ -118,7 +118,8 @@ for (const store of stores) {
     let b: LaunchedServer;
     before(async () => {
       const { env } = await store.open();
-      cluster = await startCluster({ env });
+      // Behind nginx, as `npm run start:cluster` runs it.
+      cluster = await startCluster({ env, nginx: true });
       [a, b] = cluster.instances as [LaunchedServer, LaunchedServer];
     });
     after(() => cluster?.dispose());
@@ -142,6 +143,24 @@ for (const store of stores) {
         assert.ok(thumb.bytes.length < full.bytes.length, 'the thumbnail is the smaller copy');
       } finally {
         await direct.close();
+      }
+    });
+
+    it('takes a photo and opens it through nginx, whichever instance answers', async () => {
+      const proxy = cluster.nginx as NonNullable<Cluster['nginx']>;
+      const front = { url: proxy.url, apiUrl: `${proxy.url}/api` } as LaunchedServer;
+      const talk = await newConversation(front);
+      const photo = await upload(front, talk.customer.token, talk.orderId);
+      const direct = await fetched(a, photo.url);
+      // least_conn spreads these over both instances.
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, (_, i) =>
+          fetched(front, i % 2 === 0 ? photo.url : photo.thumbnailUrl),
+        ),
+      );
+      for (const [i, answer] of answers.entries()) {
+        assert.equal(answer.status, 200);
+        if (i % 2 === 0) assert.deepEqual(answer.bytes, direct.bytes);
       }
     });
 
