@@ -22,6 +22,8 @@ export interface S3Server {
   readonly secretAccessKey: string;
   /** How long the start took, to the first answer of the S3 endpoint. */
   readonly startMs: number;
+  /** The servers' configuration and data; removed by dispose(). */
+  readonly folder: string;
   /** A new empty bucket; its name. */
   createBucket(): Promise<string>;
   /** The server's S3_* settings for `bucket`. */
@@ -206,6 +208,7 @@ export async function startS3(): Promise<S3Server> {
       accessKeyId: `${ACCOUNT}:${USER}`,
       secretAccessKey: PASSWORD,
       startMs: Date.now() - started,
+      folder: dir,
       async createBucket() {
         buckets += 1;
         const bucket = `photos-${process.pid}-${buckets}`;
