@@ -10,6 +10,7 @@ import { createDatabaseStorage } from '../src/attachments/databaseStorage.js';
 import { createObjectStorage } from '../src/attachments/objectStorage.js';
 import { createFileStorage, type AttachmentStorage } from '../src/attachments/storage.js';
 import { openDatabase, type OpenedDatabase } from '../src/db/database.js';
+import { MESSAGES } from '../src/http/errors.js';
 import { loadSettings, SettingsError, type Env, type S3Settings } from '../src/settings.js';
 import {
   apiRequest,
@@ -180,6 +181,75 @@ describe('attachment storages', () => {
         /S3 bucket no-such-bucket cannot be reached/,
       );
     });
+  });
+});
+
+describe('a store that goes down and comes back', () => {
+  let s3: S3Server;
+  before(async () => {
+    s3 = await startS3();
+  });
+  after(() => s3?.dispose());
+
+  it('answers 503 while it is down, stores nothing half, and serves everything again after', async () => {
+    const bucket = await s3.createBucket();
+    const server = await startTestServer(s3.env(bucket));
+    const { db } = server.app.zv;
+    try {
+      const [customer, pharmacy] = await Promise.all([
+        createCustomer(server),
+        createPharmacy(server),
+      ]);
+      const order = await apiRequest<{ id: string }>(server, 'POST', '/orders', {
+        token: customer.token,
+        body: { pharmacyId: pharmacy.pharmacyId },
+      });
+      const bytes = await sharp({
+        create: { width: 300, height: 200, channels: 3, background: '#a37' },
+      })
+        .jpeg()
+        .toBuffer();
+      const upload = async () => {
+        const form = new FormData();
+        form.append('file', new Blob([bytes], { type: 'image/jpeg' }), 'foto.jpg');
+        const res = await fetch(`${server.apiUrl}/orders/${order.body.id}/attachments`, {
+          method: 'POST',
+          body: form,
+          headers: { authorization: `Bearer ${customer.token}` },
+        });
+        return {
+          status: res.status,
+          body: (await res.json()) as { url: string; message?: string },
+        };
+      };
+      const open = async (link: string) => {
+        const res = await fetch(`${server.url}${link}`);
+        return { status: res.status, bytes: Buffer.from(await res.arrayBuffer()) };
+      };
+      const first = await upload();
+      assert.equal(first.status, 201);
+      const served = await open(first.body.url);
+      const rows = async () => (await db.selectFrom('attachments').select('id').execute()).length;
+
+      await s3.stop();
+      try {
+        const refused = await upload();
+        assert.equal(refused.status, 503);
+        assert.equal(refused.body.message, MESSAGES.unavailable);
+        assert.equal((await open(first.body.url)).status, 503);
+        assert.equal(await rows(), 1, 'no row for the photo the store did not take');
+      } finally {
+        await s3.start();
+      }
+
+      assert.deepEqual(await open(first.body.url), served);
+      const later = await upload();
+      assert.equal(later.status, 201, later.body.message);
+      assert.equal((await open(later.body.url)).status, 200);
+      assert.equal(await rows(), 2);
+    } finally {
+      await server.close();
+    }
   });
 });
 

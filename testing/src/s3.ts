@@ -28,6 +28,10 @@ export interface S3Server {
   createBucket(): Promise<string>;
   /** The server's S3_* settings for `bucket`. */
   env(bucket: string): Record<string, string>;
+  /** Stops every part, as a store that went down; the data stays. */
+  stop(): Promise<void>;
+  /** Starts them again on the same ports, with the same buckets and objects. */
+  start(): Promise<void>;
   dispose(): Promise<void>;
 }
 
@@ -194,13 +198,16 @@ export async function startS3(): Promise<S3Server> {
     for (const [name, binary, args, port] of parts) {
       services.push(serviceProcess(name, binary, args, port, 30_000));
     }
-    await Promise.all(services.map((service) => service.start()));
     const endpoint = `http://127.0.0.1:${proxy}`;
-    const deadline = Date.now() + 15_000;
-    while (!(await answers(`${endpoint}/healthcheck`))) {
-      if (Date.now() > deadline) throw new Error('Swift proxy did not answer its health check');
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    const start = async () => {
+      await Promise.all(services.map((service) => service.start()));
+      const deadline = Date.now() + 15_000;
+      while (!(await answers(`${endpoint}/healthcheck`))) {
+        if (Date.now() > deadline) throw new Error('Swift proxy did not answer its health check');
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    };
+    await start();
     let buckets = 0;
     const server: S3Server = {
       endpoint,
@@ -240,6 +247,10 @@ export async function startS3(): Promise<S3Server> {
         S3_SECRET_ACCESS_KEY: PASSWORD,
         S3_FORCE_PATH_STYLE: '1',
       }),
+      stop: async () => {
+        await Promise.all(services.map((service) => service.stop()));
+      },
+      start,
       dispose,
     };
     return server;

@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database.js';
 import type { Settings } from '../settings.js';
 import { createDatabaseStorage } from './databaseStorage.js';
@@ -14,10 +15,14 @@ export interface OpenedStorage {
 }
 
 /** The storage the settings name: the folder, the database every instance shares, or S3. */
-export function openAttachmentStorage(settings: Settings['attachments'], db: Db): OpenedStorage {
+export function openAttachmentStorage(
+  settings: Settings['attachments'],
+  db: Db,
+  log?: Pick<FastifyBaseLogger, 'warn'>,
+): OpenedStorage {
   const { store } = settings;
   if (store.kind === 's3') {
-    const storage = createObjectStorage(store.s3);
+    const storage = createObjectStorage(store.s3, log);
     return {
       storage,
       where: `S3 bucket ${store.s3.bucket}`,

@@ -51,7 +51,7 @@ export interface ChatOptions {
 
 /** The storage the settings name, reached once before the server starts and closed with it. */
 async function settingsStorage(app: FastifyInstance): Promise<AttachmentStorage> {
-  const opened = openAttachmentStorage(app.zv.settings.attachments, app.zv.db);
+  const opened = openAttachmentStorage(app.zv.settings.attachments, app.zv.db, app.log);
   await opened.check();
   app.addHook('onClose', (_instance, done) => {
     opened.close();
