@@ -29,7 +29,11 @@ const steps = [
   ['typecheck', 'npm', ['run', 'typecheck']],
   ['contract tests', 'npm', ['run', 'test', '-w', 'contract']],
   ['testing tests', 'npm', ['run', 'test', '-w', 'testing']],
-  ['build script tests', 'node', ['--test', 'scripts/webBuild.test.mjs']],
+  [
+    'build script tests',
+    'node',
+    ['--test', 'scripts/webBuild.test.mjs', 'scripts/buildReuse.test.mjs'],
+  ],
   ['mobile tests', 'npm', ['run', 'test', '-w', 'mobile', '--', '--ci']],
   ['console tests', 'npm', ['run', 'test', '-w', 'console']],
   ['server tests (sqlite)', 'npm', ['run', 'test', '-w', 'server']],
