@@ -211,6 +211,17 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('devices_user').on('devices').column('user_id').execute();
     },
   },
+  // Photos' bytes in the database itself, when it is the store every instance shares (on
+  // PostgreSQL); the same table here keeps the two engines' schemas alike.
+  '0007_attachment_blobs': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('attachment_blobs')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('data', 'blob', (c) => c.notNull())
+        .execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

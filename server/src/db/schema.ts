@@ -99,6 +99,12 @@ export interface AttachmentsTable {
   created_at: string;
 }
 
+/** A photo's bytes under its storage key, when the database is the attachment storage. */
+export interface AttachmentBlobsTable {
+  key: string;
+  data: Buffer;
+}
+
 export interface PasswordResetTokensTable {
   /** SHA-256 of the token; the token itself is only in the e-mail. */
   token_hash: string;
@@ -138,6 +144,7 @@ export interface Database {
   orders: OrdersTable;
   messages: MessagesTable;
   attachments: AttachmentsTable;
+  attachment_blobs: AttachmentBlobsTable;
   order_status_changes: OrderStatusChangesTable;
   password_reset_tokens: PasswordResetTokensTable;
   notice_preferences: NoticePreferencesTable;

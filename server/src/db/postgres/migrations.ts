@@ -210,6 +210,17 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('devices_user').on('devices').column('user_id').execute();
     },
   },
+  '0007_attachment_blobs': {
+    async up(db: Kysely<unknown>) {
+      // Photos are JPEG already: no compression pass on them (TOAST's pglz gains nothing).
+      await db.schema
+        .createTable('attachment_blobs')
+        .addColumn('key', text, (c) => c.primaryKey())
+        .addColumn('data', 'bytea', (c) => c.notNull())
+        .execute();
+      await sql`alter table attachment_blobs alter column data set storage external`.execute(db);
+    },
+  },
 };
 
 export const postgresMigrationProvider: MigrationProvider = {
