@@ -10,3 +10,5 @@ export * from './roles.ts';
 export * from './notices.ts';
 export * from './chatHistory.ts';
 export * from './photoSending.ts';
+export * from './openingHours.ts';
+export * from './pharmacySettings.ts';
