@@ -230,6 +230,52 @@ const ROUTES: Route[] = [
     success: '200',
     page: true,
   },
+  {
+    method: 'get',
+    path: '/farmacia/convite',
+    parameters: ['token'],
+    success: '200',
+    page: true,
+  },
+  {
+    method: 'post',
+    path: '/farmacia/convite',
+    body: ['token', 'password', 'confirm'],
+    success: '200',
+    page: true,
+  },
+  { method: 'get', path: '/api/pharmacies/cities', success: '200' },
+  { method: 'get', path: '/api/pharmacies/places', parameters: ['search'], success: '200' },
+  { method: 'get', path: '/api/pharmacy/settings', success: '200', signedIn: true },
+  {
+    method: 'put',
+    path: '/api/pharmacy/settings',
+    body: ['phone', 'whatsapp', 'address', 'hours', 'closedDates', 'delivery', 'pickup'],
+    success: '200',
+    signedIn: true,
+  },
+  { method: 'get', path: '/api/pharmacy/staff', success: '200', signedIn: true },
+  {
+    method: 'post',
+    path: '/api/pharmacy/staff/invitations',
+    body: ['email', 'name'],
+    success: '201',
+    signedIn: true,
+  },
+  {
+    method: 'delete',
+    path: '/api/pharmacy/staff/{userId}',
+    parameters: ['userId'],
+    success: '200',
+    signedIn: true,
+  },
+  { method: 'post', path: '/api/auth/invitation', body: ['token'], success: '200' },
+  {
+    method: 'post',
+    path: '/api/auth/accept-invitation',
+    body: ['token', 'password'],
+    success: '200',
+  },
 ];
 
 /** The first media type's schema, an array's items as the record. */
