@@ -4,7 +4,9 @@ import { describe, it } from 'node:test';
 import {
   DEFAULT_SETTINGS,
   addressParts,
+  formatCentsBRL,
   normalizeSettings,
+  parseCentsBRL,
   settingsProblems,
   type PharmacySettings,
 } from './pharmacySettings.ts';
@@ -194,4 +196,28 @@ describe('addressParts', () => {
   for (const [address, parts] of CASES) {
     it(address, () => assert.deepEqual(addressParts(address), parts));
   }
+});
+
+describe('money as people type and read it', () => {
+  const TYPED: Array<[string, number | null]> = [
+    ['7,90', 790],
+    ['7,9', 790],
+    ['7', 700],
+    ['0,05', 5],
+    ['R$ 1.234,56', 123456],
+    ['99.999,99', 9_999_999],
+    ['100.000,00', null],
+    ['7.90', null],
+    ['-1', null],
+    ['', null],
+    ['1,234', null],
+  ];
+  for (const [text, cents] of TYPED) {
+    it(`"${text}" is ${String(cents)}`, () => assert.equal(parseCentsBRL(text), cents));
+  }
+  it('reads centavos as reais', () => {
+    assert.equal(formatCentsBRL(790), 'R$ 7,90');
+    assert.equal(formatCentsBRL(123456), 'R$ 1.234,56');
+    assert.equal(formatCentsBRL(0), 'R$ 0,00');
+  });
 });

@@ -247,3 +247,25 @@ export function addressParts(address: string): {
     state: (found[3] ?? '').toUpperCase(),
   };
 }
+
+const BRL = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' });
+
+/** "R$ 7,90" from 790: centavos are the only money there is; this is only how it reads. */
+export function formatCentsBRL(cents: number): string {
+  // Intl puts a no-break space after "R$"; a plain one reads and tests the same everywhere.
+  return BRL.format(cents / 100).replace(/\u00a0/g, ' ');
+}
+
+/**
+ * Centavos from what a person types: "7,90", "7", "R$ 1.234,5", "0,05"; null when it is not an
+ * amount. Digits only, never floating point: "7,9" is 790.
+ */
+export function parseCentsBRL(text: string): number | null {
+  const cleaned = trimSpace(text.replace(/^R\$\s*/i, ''));
+  const found = /^(\d{1,3}(?:\.\d{3})+|\d+)(?:,(\d{1,2}))?$/.exec(cleaned);
+  if (found === null) return null;
+  const reais = Number((found[1] ?? '').replace(/\./g, ''));
+  const cents = Number(((found[2] ?? '') + '00').slice(0, 2));
+  const total = reais * 100 + cents;
+  return Number.isSafeInteger(total) && total <= MAX_CENTS ? total : null;
+}

@@ -202,7 +202,8 @@ describe('pharmacy settings, staff and cities', () => {
     }
 
     it('a body without the hours is refused by its shape', async () => {
-      const { hours: _hours, ...rest } = SETTINGS;
+      const rest: Partial<PharmacySettings> = { ...SETTINGS };
+      delete rest.hours;
       const answer = await apiRequest(server, 'PUT', '/pharmacy/settings', {
         token: owner.token,
         body: rest,
