@@ -4,6 +4,7 @@ import {
   CHAT_NAMESPACE,
   SERVER_EVENT_SCHEMAS,
   type ChatMessageEvent,
+  type ChatPharmacyEvent,
   type ChatReadEvent,
   type ChatStatusEvent,
   type ChatTypingEvent,
@@ -35,6 +36,7 @@ export type ChatServerEvents = {
   'chat:read': ChatReadEvent;
   'chat:status': ChatStatusEvent;
   'chat:inbox': unknown;
+  'chat:pharmacy': ChatPharmacyEvent;
 };
 
 export type ChatServerEventName = keyof ChatServerEvents;

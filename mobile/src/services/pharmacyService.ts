@@ -1,4 +1,5 @@
-import { trimSpace } from '@zelovida/contract';
+import { CitySchema, PlaceSchema, trimSpace, type City, type Place } from '@zelovida/contract';
+import { is } from 'valibot';
 
 import { api } from './api';
 import { expectList, isPharmacy } from './responseShape';
@@ -11,5 +12,19 @@ export const pharmacyService = {
     const params = text === '' ? { latitude, longitude } : { latitude, longitude, search: text };
     const { data } = await api.get<unknown>('/pharmacies/nearby', { params });
     return expectList(data, isPharmacy, 'pharmacies');
+  },
+
+  /** The cities with partner pharmacies, for a customer without a position. */
+  async cities(): Promise<City[]> {
+    const { data } = await api.get<unknown>('/pharmacies/cities');
+    return expectList(data, (v): v is City => is(CitySchema, v), 'cities');
+  },
+
+  /** Partner pharmacies by name, neighbourhood or street. */
+  async places(search: string): Promise<Place[]> {
+    const { data } = await api.get<unknown>('/pharmacies/places', {
+      params: { search: trimSpace(search) },
+    });
+    return expectList(data, (v): v is Place => is(PlaceSchema, v), 'places');
   },
 };
