@@ -269,3 +269,15 @@ export function parseCentsBRL(text: string): number | null {
   const total = reais * 100 + cents;
   return Number.isSafeInteger(total) && total <= MAX_CENTS ? total : null;
 }
+
+/** `GET /orders/{orderId}/pharmacy`: what the chat's header shows of the order's pharmacy. */
+export const OrderPharmacySchema = object({
+  id: string(),
+  name: string(),
+  phone: nullish(string()),
+  whatsapp: nullish(string()),
+  /** Null while the pharmacy has not told its hours. */
+  hours: nullish(WeeklyHoursSchema),
+  closedDates: array(string()),
+});
+export type OrderPharmacy = InferOutput<typeof OrderPharmacySchema>;

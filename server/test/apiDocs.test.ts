@@ -271,6 +271,13 @@ const ROUTES: Route[] = [
   },
   { method: 'post', path: '/api/auth/invitation', body: ['token'], success: '200' },
   {
+    method: 'get',
+    path: '/api/orders/{orderId}/pharmacy',
+    parameters: ['orderId'],
+    success: '200',
+    signedIn: true,
+  },
+  {
     method: 'post',
     path: '/api/auth/accept-invitation',
     body: ['token', 'password'],

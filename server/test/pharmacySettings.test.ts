@@ -319,6 +319,14 @@ describe('pharmacy settings, staff and cities', () => {
       });
       assert.equal(twice.status, 409);
 
+      const header = await apiRequest<{ name: string; phone: string | null }>(
+        server,
+        'GET',
+        '/orders/__none__/pharmacy',
+        { token: owner.token },
+      );
+      assert.equal(header.status, 404);
+
       const session = await login(email, 'senha-da-carla');
       assert.equal(session.body.user.staffRole, 'ATTENDANT');
       const customer = await createCustomer(server);
@@ -331,6 +339,24 @@ describe('pharmacy settings, staff and cities', () => {
         body: { content: 'Temos sim!' },
       });
       assert.equal(reply.status, 201);
+      // The chat's header: the order's pharmacy for its customer, nobody else's.
+      const forCustomer = await apiRequest<{ name: string; hours: unknown }>(
+        server,
+        'GET',
+        `/orders/${order.body.id}/pharmacy`,
+        { token: customer.token },
+      );
+      assert.equal(forCustomer.body.name, 'Farmácia Central');
+      assert.ok(forCustomer.body.hours !== null);
+      const stranger = await createCustomer(server);
+      assert.equal(
+        (
+          await apiRequest(server, 'GET', `/orders/${order.body.id}/pharmacy`, {
+            token: stranger.token,
+          })
+        ).status,
+        404,
+      );
 
       const team = await apiRequest<StaffMember[]>(server, 'GET', '/pharmacy/staff', {
         token: owner.token,

@@ -1,9 +1,17 @@
-import { CitySchema, PlaceSchema, trimSpace, type City, type Place } from '@zelovida/contract';
+import {
+  CitySchema,
+  OrderPharmacySchema,
+  PlaceSchema,
+  trimSpace,
+  type City,
+  type OrderPharmacy,
+  type Place,
+} from '@zelovida/contract';
 import { is } from 'valibot';
 
 import { api } from './api';
-import { expectList, isPharmacy } from './responseShape';
-import type { NearbyQuery, Pharmacy } from './types';
+import { expectList, expectShape, isPharmacy } from './responseShape';
+import type { Id, NearbyQuery, Pharmacy } from './types';
 
 export const pharmacyService = {
   /** In the backend's order, nearest first; the home screen keeps it. */
@@ -26,5 +34,13 @@ export const pharmacyService = {
       params: { search: trimSpace(search) },
     });
     return expectList(data, (v): v is Place => is(PlaceSchema, v), 'places');
+  },
+
+  /** The order's pharmacy as the chat's header shows it: phone and hours. */
+  async ofOrder(orderId: Id): Promise<OrderPharmacy> {
+    const { data } = await api.get<unknown>(
+      `/orders/${encodeURIComponent(String(orderId))}/pharmacy`,
+    );
+    return expectShape(data, (v): v is OrderPharmacy => is(OrderPharmacySchema, v), 'pharmacy');
   },
 };

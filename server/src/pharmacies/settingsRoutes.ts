@@ -1,6 +1,7 @@
 import {
   CHAT_EVENTS,
   InvitationRequestSchema,
+  OrderPharmacySchema,
   PASSWORD_MAX_LENGTH,
   PharmacySettingsSchema,
   RESET_TOKEN_MAX_LENGTH,
@@ -11,6 +12,9 @@ import { array, maxLength, object, pipe, string } from 'valibot';
 import type { Mailer } from '../accounts/mailer.js';
 import type { ChatNamespace } from '../chat/rooms.js';
 import { BODY_REFUSALS, SIGNED_IN, answer, refusals, typed } from '../http/schemas.js';
+import { MESSAGES, notFound } from '../http/errors.js';
+import { findOrderForParty } from '../orders/orderService.js';
+import { cardFields, SETTINGS_COLUMNS } from './pharmacyCard.js';
 import { ownPharmacy, readSettings, requireOwner, writeSettings } from './pharmacySettings.js';
 import {
   STAFF_MESSAGES,
@@ -157,6 +161,43 @@ export function settingsRoutes(
       const pharmacyId = await requireOwner(db, caller);
       await removeStaff({ db, sessions }, pharmacyId, caller.userId, request.params.userId);
       return { message: STAFF_MESSAGES.removed };
+    },
+  );
+
+  api.get(
+    '/orders/:orderId/pharmacy',
+    {
+      preValidation: signedIn,
+      schema: {
+        summary: 'A farmácia de um pedido como o cabeçalho da conversa a mostra',
+        description: 'Telefone e horários, para a linha "Aberta agora · fecha às 20:00".',
+        tags,
+        security: SIGNED_IN,
+        params: object({ orderId: string() }),
+        response: {
+          200: answer(OrderPharmacySchema, 'A farmácia do pedido'),
+          ...refusals(401, 404),
+        },
+      },
+    },
+    async (request) => {
+      const user = await api.zv.requireUser(request);
+      const order = await findOrderForParty(db, user, request.params.orderId);
+      if (order === null) throw notFound(MESSAGES.orderNotFound);
+      const row = await db
+        .selectFrom('pharmacies')
+        .select(['id', 'name', ...SETTINGS_COLUMNS])
+        .where('id', '=', order.pharmacy_id)
+        .executeTakeFirstOrThrow();
+      const card = cardFields(row, Number.POSITIVE_INFINITY);
+      return {
+        id: row.id,
+        name: row.name,
+        phone: card.phone,
+        whatsapp: card.whatsapp,
+        hours: card.hours,
+        closedDates: card.closedDates,
+      };
     },
   );
 

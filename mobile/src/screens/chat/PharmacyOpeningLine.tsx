@@ -1,0 +1,100 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import {
+  closedChatLine,
+  describeOpening,
+  onlyDigits,
+  openingStatus,
+  type OrderPharmacy,
+} from '@zelovida/contract';
+import { useEffect, useState } from 'react';
+import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { pharmacyService } from '@/services/pharmacyService';
+import type { Id } from '@/services/types';
+import { fontSize, useTheme } from '@/ui/theme';
+
+/** Looked at again each minute, so "fecha às 20:00" turns to "Fechada" on time. */
+const TICK_MS = 60_000;
+
+type Fetch = (orderId: Id) => Promise<OrderPharmacy>;
+
+/**
+ * Under the chat's title: open now or when the pharmacy opens, a call button, and while it is
+ * closed the line that says the customer may still write. Draws nothing until it knows, and
+ * nothing at all for a pharmacy that has not told its hours or a failed fetch.
+ */
+export function PharmacyOpeningLine({
+  orderId,
+  fetchPharmacy = pharmacyService.ofOrder,
+}: {
+  orderId: Id;
+  fetchPharmacy?: Fetch;
+}) {
+  const { theme } = useTheme();
+  const { colors } = theme;
+  const [pharmacy, setPharmacy] = useState<OrderPharmacy | null>(null);
+  const [now, setNow] = useState(() => new Date());
+
+  useEffect(() => {
+    let open = true;
+    fetchPharmacy(orderId).then(
+      (found) => open && setPharmacy(found),
+      () => undefined,
+    );
+    const ticker = setInterval(() => setNow(new Date()), TICK_MS);
+    return () => {
+      open = false;
+      clearInterval(ticker);
+    };
+  }, [orderId, fetchPharmacy]);
+
+  if (pharmacy === null) return null;
+  const status =
+    pharmacy.hours == null ? null : openingStatus(pharmacy.hours, pharmacy.closedDates, now);
+  const digits = onlyDigits(pharmacy.phone ?? '');
+  const closedLine = status === null ? null : closedChatLine(status);
+  if (status === null && digits.length < 10) return null;
+
+  return (
+    <View testID="chat.header.pharmacy" style={styles.block}>
+      <View style={styles.row}>
+        {status !== null ? (
+          <Text
+            testID="chat.header.opening"
+            numberOfLines={1}
+            style={[styles.line, { color: status.open ? colors.success : colors.textMuted }]}
+          >
+            {describeOpening(status)}
+          </Text>
+        ) : null}
+        {digits.length >= 10 ? (
+          <Pressable
+            testID="chat.header.call"
+            accessibilityRole="button"
+            accessibilityLabel={`Ligar para ${pharmacy.name}`}
+            hitSlop={8}
+            onPress={() => void Linking.openURL(`tel:${digits}`).catch(() => undefined)}
+            style={styles.call}
+          >
+            <Ionicons name="call-outline" size={16} color={colors.primaryDark} />
+            <Text style={[styles.callText, { color: colors.primaryDark }]}>Ligar</Text>
+          </Pressable>
+        ) : null}
+      </View>
+      {closedLine !== null ? (
+        <Text testID="chat.header.closed" style={[styles.closed, { color: colors.textMuted }]}>
+          {closedLine}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { gap: 2, marginTop: 2 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  line: { fontSize: fontSize.sm, fontWeight: '600', flexShrink: 1 },
+  call: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  callText: { fontSize: fontSize.sm, fontWeight: '700' },
+  closed: { fontSize: 12, lineHeight: 16 },
+});
