@@ -488,3 +488,35 @@ describe('pharmacy settings, staff and cities', () => {
     });
   });
 });
+
+describe('the demo pharmacies', () => {
+  it('carry settings their owners can save again unchanged', async () => {
+    const server = await startTestServer({ DEMO_MODE: '1', DEMO_AUTOREPLY: '0' });
+    try {
+      const session = await apiRequest<{ accessToken: string }>(server, 'POST', '/auth/login', {
+        body: {
+          email: 'farmacia1@zelovida.example',
+          password: 'farmacia-demo-123',
+          role: 'PHARMACY',
+        },
+      });
+      const token = session.body.accessToken;
+      const stored = await apiRequest<PharmacySettings & { pharmacyId: string; name: string }>(
+        server,
+        'GET',
+        '/pharmacy/settings',
+        { token },
+      );
+      const { pharmacyId: _id, name: _name, ...settings } = stored.body;
+      void _id;
+      void _name;
+      const again = await apiRequest(server, 'PUT', '/pharmacy/settings', {
+        token,
+        body: settings,
+      });
+      assert.equal(again.status, 200, JSON.stringify(again.body));
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -133,7 +133,7 @@ function demoHours(n: number): Record<string, [string, string][]> {
 function demoSettings(n: number) {
   return {
     phone: `(47) 3422-${String(1000 + n * 37).padStart(4, '0')}`,
-    whatsapp: `(47) 99${String(1000 + n * 53).padStart(3, '0')}-${String(2000 + n * 71).slice(-4)}`,
+    whatsapp: `(47) 9${String(8000 + n * 53)}-${String(2000 + n * 71)}`,
     hours: JSON.stringify(demoHours(n)),
     delivery_enabled: n === 5 ? 0 : 1,
     delivery_radius_m: 3000 + (n % 3) * 2000,
