@@ -12,3 +12,4 @@ export * from './chatHistory.ts';
 export * from './photoSending.ts';
 export * from './openingHours.ts';
 export * from './pharmacySettings.ts';
+export * from './text.ts';
