@@ -188,23 +188,23 @@ export async function findNearby(
     candidates,
   );
 
-  const found: Pharmacy[] = [];
+  const found: Array<{ row: Candidate; distance: number; location: GeoPoint }> = [];
   for (const row of rows) {
     if (row.latitude === null || row.longitude === null) continue;
     const location = { latitude: row.latitude, longitude: row.longitude };
     const distance = distanceMeters(center, location);
-    if (distance <= radius)
-      found.push({
-        id: row.id,
-        name: row.name,
-        address: row.address,
-        distanceMeters: distance,
-        location,
-        ...cardFields(row, distance, now),
-      });
+    if (distance <= radius) found.push({ row, distance, location });
   }
-  found.sort((a, b) => a.distanceMeters - b.distanceMeters || a.id.localeCompare(b.id));
-  return found.slice(0, limit);
+  found.sort((a, b) => a.distance - b.distance || a.row.id.localeCompare(b.row.id));
+  // The card's fields (hours parsed, open now) only for the pharmacies answered.
+  return found.slice(0, limit).map(({ row, distance, location }) => ({
+    id: row.id,
+    name: row.name,
+    address: row.address,
+    distanceMeters: distance,
+    location,
+    ...cardFields(row, distance, now),
+  }));
 }
 
 /** The cities with partner pharmacies (from their addresses), each centred on its pharmacies. */
