@@ -1,6 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+
 import {
   createCustomer,
   createOrder,
@@ -39,6 +42,21 @@ function invitationLink(backend: Backend, email: string): string {
   return `${backend.url}${new URL(link).pathname}${new URL(link).search}`;
 }
 
+/**
+ * Critical and serious axe findings on the page as it stands. The app's two badges keep colours
+ * its description fixes; a11y.spec.ts checks them against their own list.
+ */
+async function serious(page: Page): Promise<string[]> {
+  return (
+    await new AxeBuilder({ page })
+      .exclude('[data-testid="status.beta"]')
+      .exclude('[data-testid="status.api.badge"]')
+      .analyze()
+  ).violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
 for (const mode of ['light', 'dark'] as const) {
   test.describe(`the pharmacy's shop window, ${mode}`, () => {
     test.use({ geolocation: DEMO_CENTER, permissions: ['geolocation'], colorScheme: mode });
@@ -64,6 +82,7 @@ for (const mode of ['light', 'dark'] as const) {
         await expect(desk.page).toHaveURL(/\/farmacia\/configuracoes$/);
         await expect(desk.page.getByTestId('settings.delivery.fee')).toBeVisible();
         await screenshot(desk.page, `console-settings-${mode}`);
+        expect(await serious(desk.page)).toEqual([]);
 
         // Closed every day from now on, delivery at R$ 9,99 in 15–25 min.
         for (const day of ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun']) {
@@ -114,9 +133,12 @@ for (const mode of ['light', 'dark'] as const) {
         await expect(desk.page.getByTestId('team.notice')).toContainText(email);
         await expect(desk.page.getByTestId('team.member')).toHaveCount(2);
         await screenshot(desk.page, `console-team-${mode}`);
+        expect(await serious(desk.page)).toEqual([]);
 
         // The link sets the password; the attendant logs in and sees no settings or team.
         await counter.page.goto(invitationLink(own, email));
+        expect(await serious(counter.page)).toEqual([]);
+        await screenshot(counter.page, `console-invitation-${mode}`);
         await counter.page.getByLabel('Senha', { exact: true }).fill('senha-da-bruna');
         await counter.page.getByLabel('Confirme a senha').fill('senha-da-bruna');
         await counter.page.getByRole('button', { name: 'Criar senha e entrar na equipe' }).click();
@@ -182,6 +204,7 @@ test.describe('a customer who refuses location', () => {
       await page.getByRole('button', { name: 'Escolher cidade' }).click();
       await expect(page.getByTestId('home.chooser.city.Joinville')).toBeVisible();
       await screenshot(page, `home-choose-city-${mode}`);
+      expect(await serious(page)).toEqual([]);
       await page.getByTestId('home.chooser.search').fill('anita garibaldi');
       await expect(page.getByText('Farmácia Saúde & Vida')).toBeVisible();
       await page.getByTestId('home.chooser.search').fill('');
@@ -192,6 +215,10 @@ test.describe('a customer who refuses location', () => {
       await expect(first).toBeVisible();
       await page.waitForTimeout(800);
       await screenshot(page, `home-chosen-city-${mode}`);
+      await page.getByTestId('home.openNow').click();
+      await expect(page.getByTestId('home.openNow')).toHaveAttribute('aria-checked', 'true');
+      await screenshot(page, `home-open-now-${mode}`);
+      await page.getByTestId('home.openNow').click();
 
       // Remembered: a reload opens at the city again.
       await page.reload();

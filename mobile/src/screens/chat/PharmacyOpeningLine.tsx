@@ -59,10 +59,18 @@ export function PharmacyOpeningLine({
     <View testID="chat.header.pharmacy" style={styles.block}>
       <View style={styles.row}>
         {status !== null ? (
+          <View
+            style={[
+              styles.dot,
+              { backgroundColor: status.open ? colors.success : colors.textMuted },
+            ]}
+          />
+        ) : null}
+        {status !== null ? (
           <Text
             testID="chat.header.opening"
             numberOfLines={1}
-            style={[styles.line, { color: status.open ? colors.success : colors.textMuted }]}
+            style={[styles.line, { color: status.open ? colors.text : colors.textMuted }]}
           >
             {describeOpening(status)}
           </Text>
@@ -77,7 +85,7 @@ export function PharmacyOpeningLine({
             style={styles.call}
           >
             <Ionicons name="call-outline" size={16} color={colors.primaryDark} />
-            <Text style={[styles.callText, { color: colors.primaryDark }]}>Ligar</Text>
+            <Text style={[styles.callText, { color: colors.text }]}>Ligar</Text>
           </Pressable>
         ) : null}
       </View>
@@ -92,9 +100,10 @@ export function PharmacyOpeningLine({
 
 const styles = StyleSheet.create({
   block: { gap: 2, marginTop: 2 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  dot: { width: 8, height: 8, borderRadius: 4 },
   line: { fontSize: fontSize.sm, fontWeight: '600', flexShrink: 1 },
-  call: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  call: { flexDirection: 'row', alignItems: 'center', gap: 4, marginLeft: 6 },
   callText: { fontSize: fontSize.sm, fontWeight: '700' },
   closed: { fontSize: 12, lineHeight: 16 },
 });

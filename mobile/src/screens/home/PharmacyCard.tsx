@@ -101,16 +101,25 @@ export function PharmacyCard({
       {opening !== null || delivery !== null ? (
         <View style={styles.facts}>
           {opening !== null ? (
-            <Text
-              testID={`${testID}.opening`}
-              numberOfLines={1}
-              style={[
-                styles.fact,
-                { color: isOpen ? colors.success : colors.textMuted, fontSize: theme.fontSize.sm },
-              ]}
-            >
-              {opening}
-            </Text>
+            <View style={styles.openingRow}>
+              {/* The dot carries the colour; the words stay in text colours that read on any card. */}
+              <View
+                style={[
+                  styles.dot,
+                  { backgroundColor: isOpen ? colors.success : colors.textMuted },
+                ]}
+              />
+              <Text
+                testID={`${testID}.opening`}
+                numberOfLines={1}
+                style={[
+                  styles.fact,
+                  { color: isOpen ? colors.text : colors.textMuted, fontSize: theme.fontSize.sm },
+                ]}
+              >
+                {opening}
+              </Text>
+            </View>
           ) : null}
           {delivery !== null ? (
             <Text
@@ -183,7 +192,9 @@ const styles = StyleSheet.create({
   distance: { fontWeight: '600' },
   address: { lineHeight: 18, minHeight: 36 },
   facts: { gap: 2 },
-  fact: { fontWeight: '600' },
+  openingRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  fact: { fontWeight: '600', flexShrink: 1 },
   call: {
     width: 36,
     height: 36,

@@ -82,34 +82,28 @@ export function ReadyView({ model, mapRef, cardListRef, position }: ReadyViewPro
                 >
                   {model.place.label}
                 </Text>
-                <Text style={[styles.chipText, { color: colors.primaryDark }]}>Trocar</Text>
+                <Text style={[styles.chipText, styles.change, { color: colors.text }]}>Trocar</Text>
               </Pressable>
             ) : null}
             <Pressable
               testID="home.openNow"
-              accessibilityRole="switch"
-              accessibilityState={{ checked: model.openNowOnly }}
+              role="switch"
+              aria-checked={model.openNowOnly}
               onPress={model.toggleOpenNow}
               style={[
                 styles.chip,
-                model.openNowOnly
-                  ? { backgroundColor: colors.primary, borderColor: colors.primary }
-                  : { backgroundColor: colors.backgroundElevated, borderColor: colors.border },
+                {
+                  backgroundColor: model.openNowOnly ? colors.surface : colors.backgroundElevated,
+                  borderColor: model.openNowOnly ? colors.primaryDark : colors.border,
+                },
               ]}
             >
               <Ionicons
                 name={model.openNowOnly ? 'checkmark' : 'time-outline'}
                 size={16}
-                color={model.openNowOnly ? colors.inverseText : colors.primaryDark}
+                color={colors.primaryDark}
               />
-              <Text
-                style={[
-                  styles.chipText,
-                  { color: model.openNowOnly ? colors.inverseText : colors.text },
-                ]}
-              >
-                Abertas agora
-              </Text>
+              <Text style={[styles.chipText, { color: colors.text }]}>Abertas agora</Text>
             </Pressable>
           </View>
           {model.errorMessage !== undefined ? (
@@ -201,6 +195,7 @@ const styles = StyleSheet.create({
   },
   chipText: { fontSize: 13, fontWeight: '700' },
   placeText: { flexShrink: 1 },
+  change: { textDecorationLine: 'underline' },
   toast: { marginHorizontal: 12, marginTop: 10, paddingVertical: 10, paddingHorizontal: 14 },
   toastText: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
   spacer: { flex: 1 },
