@@ -279,5 +279,10 @@ export const OrderPharmacySchema = object({
   /** Null while the pharmacy has not told its hours. */
   hours: nullish(WeeklyHoursSchema),
   closedDates: array(string()),
+  /** Without the customer's position the area is not judged here, only what delivery costs. */
+  delivery: nullish(
+    object({ enabled: boolean(), feeCents: number(), minimumCents: number(), eta: string() }),
+  ),
+  pickup: nullish(boolean()),
 });
 export type OrderPharmacy = InferOutput<typeof OrderPharmacySchema>;

@@ -197,6 +197,13 @@ export function settingsRoutes(
         whatsapp: card.whatsapp,
         hours: card.hours,
         closedDates: card.closedDates,
+        delivery: {
+          enabled: card.delivery.enabled,
+          feeCents: card.delivery.feeCents,
+          minimumCents: card.delivery.minimumCents,
+          eta: card.delivery.eta,
+        },
+        pickup: card.pickup,
       };
     },
   );

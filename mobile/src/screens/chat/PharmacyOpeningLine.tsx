@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import {
   closedChatLine,
   describeOpening,
+  formatCentsBRL,
   onlyDigits,
   openingStatus,
   type OrderPharmacy,
@@ -17,6 +18,16 @@ import { fontSize, useTheme } from '@/ui/theme';
 const TICK_MS = 60_000;
 
 type Fetch = (orderId: Id) => Promise<OrderPharmacy>;
+
+/** "Entrega R$ 7,90 · 30–45 min", "Entrega grátis", "Só retirada"; none when it says nothing. */
+export function headerDeliveryLine(pharmacy: OrderPharmacy): string | null {
+  const { delivery } = pharmacy;
+  if (delivery == null) return null;
+  if (!delivery.enabled) return pharmacy.pickup === false ? null : 'Só retirada';
+  const fee =
+    delivery.feeCents === 0 ? 'Entrega grátis' : `Entrega ${formatCentsBRL(delivery.feeCents)}`;
+  return delivery.eta === '' ? fee : `${fee} · ${delivery.eta}`;
+}
 
 /**
  * Under the chat's title: open now or when the pharmacy opens, a call button, and while it is
@@ -53,7 +64,8 @@ export function PharmacyOpeningLine({
     pharmacy.hours == null ? null : openingStatus(pharmacy.hours, pharmacy.closedDates, now);
   const digits = onlyDigits(pharmacy.phone ?? '');
   const closedLine = status === null ? null : closedChatLine(status);
-  if (status === null && digits.length < 10) return null;
+  const delivery = headerDeliveryLine(pharmacy);
+  if (status === null && digits.length < 10 && delivery === null) return null;
 
   return (
     <View testID="chat.header.pharmacy" style={styles.block}>
@@ -89,6 +101,11 @@ export function PharmacyOpeningLine({
           </Pressable>
         ) : null}
       </View>
+      {delivery !== null ? (
+        <Text testID="chat.header.delivery" style={[styles.closed, { color: colors.text }]}>
+          {delivery}
+        </Text>
+      ) : null}
       {closedLine !== null ? (
         <Text testID="chat.header.closed" style={[styles.closed, { color: colors.textMuted }]}>
           {closedLine}

@@ -16,6 +16,8 @@ const CENTRAL: OrderPharmacy = {
   whatsapp: null,
   hours: { mon: day, tue: day, wed: day, thu: day, fri: day, sat: [], sun: [] },
   closedDates: [],
+  delivery: { enabled: true, feeCents: 790, minimumCents: 0, eta: '30–45 min' },
+  pickup: true,
 };
 
 async function renderAt(localTime: string, pharmacy: OrderPharmacy = CENTRAL) {
@@ -39,6 +41,17 @@ describe("the chat header's pharmacy line", () => {
     );
     expect(screen.getByRole('button', { name: 'Ligar para Farmácia Central' })).toBeTruthy();
     expect(screen.queryByTestId('chat.header.closed')).toBeNull();
+    expect(screen.getByTestId('chat.header.delivery')).toHaveTextContent(
+      'Entrega R$ 7,90 · 30–45 min',
+    );
+  });
+
+  it('says "Só retirada" for a pharmacy that does not deliver', async () => {
+    await renderAt('2027-01-04T10:00', {
+      ...CENTRAL,
+      delivery: { enabled: false, feeCents: 0, minimumCents: 0, eta: '' },
+    });
+    expect(screen.getByTestId('chat.header.delivery')).toHaveTextContent('Só retirada');
   });
 
   it('while closed: when it opens, and that a message can still be left', async () => {
@@ -61,7 +74,7 @@ describe("the chat header's pharmacy line", () => {
   });
 
   it('shows nothing for a pharmacy without hours or phone', async () => {
-    await renderAt('2027-01-04T10:00', { ...CENTRAL, hours: null, phone: null });
+    await renderAt('2027-01-04T10:00', { ...CENTRAL, hours: null, phone: null, delivery: null });
     expect(screen.queryByTestId('chat.header.pharmacy')).toBeNull();
   });
 });
