@@ -96,6 +96,9 @@ for (const mode of ['light', 'dark'] as const) {
         await desk.page.getByTestId('settings.save').click();
         await expect(desk.page.getByTestId('settings.error.delivery.radiusKm')).toBeVisible();
         await desk.page.getByTestId('settings.delivery.radiusKm').fill('20');
+        await expect(desk.page.getByTestId('settings.error.delivery.radiusKm')).toHaveCount(0);
+        await desk.page.getByTestId('settings.pickup').scrollIntoViewIfNeeded();
+        await screenshot(desk.page, `console-settings-delivery-${mode}`);
         await desk.page.getByTestId('settings.save').click();
         await expect(desk.page.getByTestId('settings.notice')).toHaveText(
           'Configurações salvas. Os clientes já veem as mudanças.',
@@ -143,6 +146,11 @@ for (const mode of ['light', 'dark'] as const) {
         await counter.page.getByLabel('Confirme a senha').fill('senha-da-bruna');
         await counter.page.getByRole('button', { name: 'Criar senha e entrar na equipe' }).click();
         await expect(counter.page.getByRole('status')).toContainText('Senha criada');
+        await counter.page.getByRole('link', { name: 'Ir para o painel da farmácia' }).click();
+        await counter.page.getByTestId('login.forgot').click();
+        await expect(counter.page.getByTestId('forgot.email')).toBeVisible();
+        await screenshot(counter.page, `console-forgot-${mode}`);
+        await counter.page.getByTestId('forgot.back').click();
         await signInToConsole(counter.page, own, email, 'senha-da-bruna');
         await expect(counter.page.getByTestId('console.nav.configuracoes')).toHaveCount(0);
 

@@ -65,14 +65,23 @@ export function SettingsPage({ services }: { services: ConsoleServices }) {
     );
   }
 
-  const change = (next: Partial<SettingsForm>) => {
+  // A field's problem goes as soon as it is edited; the others stay until the next save.
+  const change = (next: Partial<SettingsForm>, field: string = Object.keys(next)[0] ?? '') => {
     setForm({ ...form, ...next });
     setNotice(null);
+    if (problems[field] !== undefined) {
+      const rest = { ...problems };
+      delete rest[field];
+      setProblems(rest);
+    }
   };
   const changeDay = (day: Weekday, next: SettingsForm['days'][Weekday]) =>
-    change({ days: { ...form.days, [day]: next } });
-  const changeDelivery = (next: Partial<SettingsForm['delivery']>) =>
-    change({ delivery: { ...form.delivery, ...next } });
+    change({ days: { ...form.days, [day]: next } }, `hours.${day}`);
+  const changeDelivery = (next: Partial<SettingsForm['delivery']>) => {
+    const key = Object.keys(next)[0] ?? '';
+    const field = { fee: 'feeCents', minimum: 'minimumCents' }[key] ?? key;
+    change({ delivery: { ...form.delivery, ...next } }, `delivery.${field}`);
+  };
   const invalid = (field: string) => ({
     'aria-invalid': problems[field] !== undefined,
     'aria-describedby': problems[field] !== undefined ? `erro-${field}` : undefined,
