@@ -4,6 +4,7 @@
 // so two starts at once both come up: the second waits, then finds the first one's build fresh.
 import { createHash } from 'node:crypto';
 import {
+  copyFileSync,
   existsSync,
   mkdirSync,
   readdirSync,
@@ -134,4 +135,37 @@ export async function withBuildLock(workspace, build, { root = ROOT, pollMs = 50
   } finally {
     rmSync(lock, { recursive: true, force: true });
   }
+}
+
+/** Folders of a build whose files carry a content hash in their names. */
+const HASHED_DIRS = { mobile: ['_expo/static'], console: ['assets'] };
+const CARRIED_LIST = '.carried-from-previous-build';
+
+/**
+ * The previous build's hashed files go along into the new one (one build back, never more), so
+ * a page opened before the swap still loads the pieces it asks for later.
+ */
+export function carryPreviousFiles(workspace, old, fresh) {
+  if (!existsSync(old)) return;
+  const oldCarried = new Set(
+    existsSync(path.join(old, CARRIED_LIST))
+      ? readFileSync(path.join(old, CARRIED_LIST), 'utf8').split('\n').filter(Boolean)
+      : [],
+  );
+  const carried = [];
+  const walk = (relative) => {
+    const absolute = path.join(old, relative);
+    if (!existsSync(absolute)) return;
+    for (const entry of readdirSync(absolute, { withFileTypes: true })) {
+      const child = path.join(relative, entry.name);
+      if (entry.isDirectory()) walk(child);
+      else if (!oldCarried.has(child) && !existsSync(path.join(fresh, child))) {
+        mkdirSync(path.dirname(path.join(fresh, child)), { recursive: true });
+        copyFileSync(path.join(old, child), path.join(fresh, child));
+        carried.push(child);
+      }
+    }
+  };
+  for (const dir of HASHED_DIRS[workspace]) walk(dir);
+  writeFileSync(path.join(fresh, CARRIED_LIST), carried.join('\n'));
 }

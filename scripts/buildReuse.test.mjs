@@ -1,11 +1,17 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import { isBuildFresh, recordBuild, sourceHash, withBuildLock } from './buildReuse.mjs';
+import {
+  carryPreviousFiles,
+  isBuildFresh,
+  recordBuild,
+  sourceHash,
+  withBuildLock,
+} from './buildReuse.mjs';
 
 const root = mkdtempSync(path.join(os.tmpdir(), 'zv-build-reuse-'));
 after(() => rmSync(root, { recursive: true, force: true }));
@@ -82,5 +88,24 @@ describe('withBuildLock', () => {
       { root, pollMs: 10 },
     );
     assert.equal(ran, true);
+  });
+});
+
+describe('carryPreviousFiles', () => {
+  it("keeps the previous build's hashed files, one build back and never more", () => {
+    const build = (name, files) => {
+      for (const file of files) write(`builds/${name}/${file}`, name);
+      return path.join(root, 'builds', name);
+    };
+    const first = build('first', ['index.html', 'assets/index-aaa.js', 'assets/chat-aaa.js']);
+    const second = build('second', ['index.html', 'assets/index-bbb.js', 'assets/chat-aaa.js']);
+    carryPreviousFiles('console', first, second);
+    const has = (dir, file) => existsSync(path.join(dir, file));
+    assert.equal(has(second, 'assets/index-aaa.js'), true, 'an open page still finds its piece');
+    const third = build('third', ['index.html', 'assets/index-ccc.js']);
+    carryPreviousFiles('console', second, third);
+    assert.equal(has(third, 'assets/index-bbb.js'), true);
+    assert.equal(has(third, 'assets/chat-aaa.js'), true, 'still part of the build before');
+    assert.equal(has(third, 'assets/index-aaa.js'), false, 'two builds back is gone');
   });
 });

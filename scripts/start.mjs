@@ -1,55 +1,19 @@
 // npm start: install when needed, build the web app, run the backend in demo mode.
-import {
-  copyFileSync,
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
-import { isBuildFresh, recordBuild, sourceHash, withBuildLock } from './buildReuse.mjs';
+import {
+  carryPreviousFiles,
+  isBuildFresh,
+  recordBuild,
+  sourceHash,
+  withBuildLock,
+} from './buildReuse.mjs';
 import { ROOT, ensureInstalled, run } from './lib.mjs';
 import { buildConsole, buildWeb } from './webBuild.mjs';
 import { onSupportedNode } from './nodeRuntime.mjs';
 
 onSupportedNode();
-
-/** Folders of a build whose files carry a content hash in their names. */
-const HASHED_DIRS = { mobile: ['_expo/static'], console: ['assets'] };
-const CARRIED_LIST = '.carried-from-previous-build';
-
-/**
- * The previous build's hashed files go along into the new one (one build back, never more), so
- * a page opened before the swap still loads the pieces it asks for later.
- */
-function carryPreviousFiles(workspace, old, fresh) {
-  if (!existsSync(old)) return;
-  const oldCarried = new Set(
-    existsSync(path.join(old, CARRIED_LIST))
-      ? readFileSync(path.join(old, CARRIED_LIST), 'utf8').split('\n').filter(Boolean)
-      : [],
-  );
-  const carried = [];
-  const walk = (relative) => {
-    const absolute = path.join(old, relative);
-    if (!existsSync(absolute)) return;
-    for (const entry of readdirSync(absolute, { withFileTypes: true })) {
-      const child = path.join(relative, entry.name);
-      if (entry.isDirectory()) walk(child);
-      else if (!oldCarried.has(child) && !existsSync(path.join(fresh, child))) {
-        mkdirSync(path.dirname(path.join(fresh, child)), { recursive: true });
-        copyFileSync(path.join(old, child), path.join(fresh, child));
-        carried.push(child);
-      }
-    }
-  };
-  for (const dir of HASHED_DIRS[workspace]) walk(dir);
-  writeFileSync(path.join(fresh, CARRIED_LIST), carried.join('\n'));
-}
 
 /**
  * Builds into a folder beside the live one and swaps it in whole, so an instance already
