@@ -3,7 +3,9 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { accountRoutes } from './accounts/accountRoutes.js';
 import { createGoogleVerifier } from './accounts/google.js';
+import { createLoginThrottle } from './accounts/loginThrottle.js';
 import { createMailer } from './accounts/mailer.js';
+import { profileRoutes } from './accounts/profileRoutes.js';
 import { resetPage } from './accounts/resetPage.js';
 import { createAuthenticator, createRequireUser } from './accounts/session.js';
 import { SessionEvents } from './accounts/sessionEvents.js';
@@ -160,7 +162,7 @@ export async function buildServer(
     origin: (origin, done) => {
       done(null, origin !== undefined && settings.corsOrigins.includes(origin));
     },
-    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Authorization'],
     // The orders list's next page.
     exposedHeaders: ['X-Next-Cursor'],
@@ -175,13 +177,17 @@ export async function buildServer(
   await app.register(
     async (api) => {
       await api.register(healthRoutes, { redis, lifecycle });
+      // One throttle for logins and everything else that checks a password.
+      const throttle =
+        redis === null
+          ? createLoginThrottle(settings.loginThrottle)
+          : createSharedLoginThrottle(redis.commands, settings.loginThrottle);
       await api.register(accountRoutes, {
         mailer: createMailer(settings),
         verifyGoogle: createGoogleVerifier(settings.google),
-        ...(redis === null
-          ? {}
-          : { throttle: createSharedLoginThrottle(redis.commands, settings.loginThrottle) }),
+        throttle,
       });
+      await api.register(profileRoutes, { throttle });
       await api.register(pharmacyRoutes);
     },
     { prefix: '/api' },
