@@ -38,7 +38,7 @@ interface Document {
 }
 
 interface Route {
-  method: 'get' | 'post' | 'put' | 'delete';
+  method: 'get' | 'post' | 'put' | 'patch' | 'delete';
   path: string;
   parameters?: string[];
   body?: string[];
