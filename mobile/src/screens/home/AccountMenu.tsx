@@ -53,6 +53,9 @@ export function AccountMenu({
   const { colors } = theme;
   const insets = useSafeAreaInsets();
   const { state } = model;
+  // White on the light green is kept only where it was always drawn; these buttons are new and
+  // take dark text, readable on the green in both themes.
+  const onPrimary = theme.mode === 'light' ? colors.text : colors.inverseText;
   const card = {
     backgroundColor: colors.backgroundElevated,
     borderColor: colors.border,
@@ -184,6 +187,7 @@ export function AccountMenu({
             {status(state.errors.general, 'alert', colors.danger)}
             <Button
               testID="account.saveProfile"
+              labelColor={onPrimary}
               title={ACCOUNT_TEXTS.saveButton}
               loading={state.saving}
               onPress={model.saveProfile}
@@ -238,6 +242,7 @@ export function AccountMenu({
             {status(state.errors.general, 'alert', colors.danger)}
             <Button
               testID="account.savePassword"
+              labelColor={onPrimary}
               title={ACCOUNT_TEXTS.savePasswordButton}
               loading={state.saving}
               onPress={model.savePassword}
