@@ -7,7 +7,9 @@ import { createMailer } from './accounts/mailer.js';
 import { resetPage } from './accounts/resetPage.js';
 import { createAuthenticator, createRequireUser } from './accounts/session.js';
 import { SessionEvents } from './accounts/sessionEvents.js';
+import { registerAttachments } from './attachments/attachmentsModule.js';
 import type { AttachmentStorage } from './attachments/storage.js';
+import { OrderEvents } from './bus/orderEvents.js';
 import { registerChat } from './chat/chatModule.js';
 import type { ServerContext } from './context.js';
 import { openDatabase } from './db/database.js';
@@ -20,6 +22,9 @@ import { capConnectionsPerAddress, serverTimeouts } from './http/connections.js'
 import { ApiError, MESSAGES, installErrorHandling } from './http/errors.js';
 import { serializerCompiler, validatorCompiler } from './http/schemas.js';
 import { guardRawAnswers, registerSecurityHeaders } from './http/securityHeaders.js';
+import { registerMessages } from './messages/messagesModule.js';
+import { cachedOrderParties } from './messages/partiesCache.js';
+import { registerOrderStatuses, registerOrders } from './orders/ordersModule.js';
 import { pharmacyRoutes } from './pharmacies/pharmacyRoutes.js';
 import type { PushGateway } from './notices/push/pushGateway.js';
 import { isRedisDown, openRedis, type RedisConnection } from './redis/redis.js';
@@ -86,6 +91,8 @@ export interface BuildOptions {
  * REST routes go under the `/api` prefix, so they share the error body and the auth rules; the
  * chat also attaches Socket.IO to `app.server`, the Node HTTP server Fastify listens on, and
  * closes it in a `preClose` hook. Order access always goes through `orders/orderService.ts`.
+ * Orders, statuses, attachments and messages each register their own routes and services
+ * (`register…` in their folder); what one announces to the others goes on the `OrderEvents` bus.
  */
 export async function buildServer(
   settings: Settings,
@@ -182,7 +189,23 @@ export async function buildServer(
   );
   await app.register(resetPage);
 
-  const chat = await registerChat(app, { storage: options.attachmentStorage, redis, lifecycle });
+  // Each area registers its own routes; they meet on one bus of what happens in orders.
+  const events = new OrderEvents();
+  const findParties = cachedOrderParties(database.db);
+  await registerOrders(app, events);
+  await registerOrderStatuses(app, events);
+  const attachments = await registerAttachments(app, {
+    storage: options.attachmentStorage,
+    findParties,
+  });
+  const messages = await registerMessages(app, {
+    events,
+    attachments,
+    findParties,
+    redis,
+    lifecycle,
+  });
+  const chat = registerChat(app, { events, messages, redis, lifecycle });
   guardRawAnswers(app.server);
   await registerNotices(app, chat, { gateway: options.pushGateway });
   await registerDemo(app, chat, redis);

@@ -1,109 +1,43 @@
 import { createAdapter } from '@socket.io/redis-streams-adapter';
 import type { FastifyInstance } from 'fastify';
 import { createIdentityCache } from '../accounts/identityCache.js';
-import { attachmentRoutes } from '../attachments/attachmentRoutes.js';
-import { createAttachmentService } from '../attachments/attachmentService.js';
-import { createAttachmentLinks } from '../attachments/links.js';
-import { createFileStorage, type AttachmentStorage } from '../attachments/storage.js';
 import { createAuthenticator } from '../accounts/session.js';
-import { MessageEvents } from '../messages/messageEvents.js';
-import { messageRoutes } from '../messages/messageRoutes.js';
-import { createMessageService, type MessageService } from '../messages/messageService.js';
-import { createMessageStore } from '../messages/messageStore.js';
-import { createSendLimiter } from '../messages/sendLimiter.js';
-import { cachedOrderParties } from '../messages/partiesCache.js';
-import { orderRoutes } from '../orders/orderRoutes.js';
-import { orderStatusRoutes } from '../orders/orderStatusRoutes.js';
-import { createOrderStatusService } from '../orders/orderStatusService.js';
+import type { OrderEvents } from '../bus/orderEvents.js';
 import type { Lifecycle } from '../health/lifecycle.js';
+import type { MessageService } from '../messages/messageService.js';
 import type { RedisConnection } from '../redis/redis.js';
-import { createSharedSendLimiter } from '../redis/sharedLimits.js';
 import { attachChat } from './chatSocket.js';
 import type { ChatNamespace } from './rooms.js';
 
-const UNSENT_PHOTO_KEEP_MS = 24 * 3600 * 1000;
-const UNSENT_PHOTO_SWEEP_MS = 3600 * 1000;
-
-/** What other modules (the demo pharmacy) use to take part in conversations. */
+/** What other modules (the demo pharmacy, the notices) use to take part in conversations. */
 export interface ChatModule {
   messages: MessageService;
-  events: MessageEvents;
+  events: OrderEvents;
   /** Whether someone of this pharmacy's staff has a live chat socket. */
   pharmacyOnline: (pharmacyId: string) => Promise<boolean>;
   /** The chat's namespace, to ask (through its adapter) who is in a room. */
   namespace: ChatNamespace;
 }
 
-/** Far above the time between a message's stamp and its commit, clock skew between instances included. */
-const CATCH_UP_LOOK_BACK_MS = 5_000;
-
 export interface ChatOptions {
-  /** Where photos are kept; a folder under the data folder unless given. */
-  storage?: AttachmentStorage;
-  /** Several instances: rooms and the send limit span them all through Redis. */
+  /** The bus the fan-out listens to. */
+  events: OrderEvents;
+  /** The message service the socket's sends and reads go through, as REST's do. */
+  messages: MessageService;
+  /** Several instances: rooms span them all through Redis. */
   redis?: RedisConnection | null;
   /** Counts the sends in flight, which a draining instance finishes before it closes sockets. */
-  lifecycle?: Lifecycle;
+  lifecycle?: Lifecycle | undefined;
 }
 
 /**
- * The order chat: message and order status routes under /api and Socket.IO on the same HTTP
- * server. REST and the socket share one message service, so a message sent either way reaches
- * the room and the inboxes the same way; a status change travels on the same bus.
+ * The order chat's socket: Socket.IO on the same HTTP server as the REST routes, with the
+ * messages' service for sends and the bus for what it fans out to rooms and inboxes.
  */
-export async function registerChat(
-  app: FastifyInstance,
-  options: ChatOptions = {},
-): Promise<ChatModule> {
+export function registerChat(app: FastifyInstance, options: ChatOptions): ChatModule {
   const { db, settings, sessions } = app.zv;
+  const { events, messages, lifecycle } = options;
   const redis = options.redis ?? null;
-  const events = new MessageEvents();
-  const findParties = cachedOrderParties(db);
-  // Photos are kept under the data folder unless the caller gives a storage of its own.
-  const attachments = createAttachmentService({
-    db,
-    storage: options.storage ?? createFileStorage(settings.attachments.dir),
-    links: createAttachmentLinks(settings.jwt.secret, settings.attachments.linkLifetimeSeconds),
-    findParties,
-  });
-  const service = createMessageService({
-    store: createMessageStore(db),
-    events,
-    findParties,
-    sendLimit:
-      redis === null
-        ? createSendLimiter(settings.chatRateLimit)
-        : createSharedSendLimiter(redis.commands, settings.chatRateLimit),
-    attachments,
-    announceRepeats: redis !== null,
-    catchUpLookBackMs: redis === null ? 0 : CATCH_UP_LOOK_BACK_MS,
-  });
-  const { lifecycle } = options;
-  const messages: MessageService =
-    lifecycle === undefined
-      ? service
-      : { ...service, send: (...args) => lifecycle.track(service.send(...args)) };
-
-  await app.register(messageRoutes, { prefix: '/api', messages });
-  // A new order is announced on the bus, so the pharmacy's inbox hears of it at once.
-  await app.register(orderRoutes, { prefix: '/api', events });
-  // Status changes travel on the same bus, so they reach the rooms as messages do.
-  await app.register(orderStatusRoutes, {
-    prefix: '/api',
-    statuses: createOrderStatusService({ db, events }),
-  });
-  await app.register(attachmentRoutes, { prefix: '/api', attachments });
-  // Photos uploaded and never sent (a cancelled send, a closed app) go after a day.
-  const sweep = setInterval(() => {
-    attachments.sweepUnsent(new Date(Date.now() - UNSENT_PHOTO_KEEP_MS)).catch((error: unknown) => {
-      app.log.error({ err: error }, 'sweeping unsent photos failed');
-    });
-  }, UNSENT_PHOTO_SWEEP_MS);
-  sweep.unref();
-  app.addHook('onClose', (_instance, done) => {
-    clearInterval(sweep);
-    done();
-  });
 
   // Sockets ask on every event who their account is now; REST reads it on every request.
   const identities = createIdentityCache(db, sessions, settings.sessionCheckIntervalMs);

@@ -7,7 +7,8 @@ import {
 } from '../attachments/attachmentService.js';
 import { ApiError, MESSAGES, badRequest, conflict, notFound } from '../http/errors.js';
 import type { OrderParties } from '../orders/orderService.js';
-import type { ChatMessage, MessageEvents } from './messageEvents.js';
+import type { OrderEvents } from '../bus/orderEvents.js';
+import type { ChatMessage } from './chatMessage.js';
 import type { SendLimiter } from './sendLimiter.js';
 
 export const MESSAGE_ERRORS = {
@@ -53,7 +54,7 @@ export interface MessageStore {
 
 export interface MessageServiceDeps {
   store: MessageStore;
-  events: MessageEvents;
+  events: OrderEvents;
   /** The order's parties when `user` is one of them, else null. */
   findParties: (user: AuthUser, orderId: string) => Promise<OrderParties | null>;
   /** How much one user may send into one order lately; absent means no limit. */

@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { array, nullable, object, optional, string } from 'valibot';
 import { ApiError, MESSAGES } from '../http/errors.js';
 import { BODY_REFUSALS, SIGNED_IN, answer, refusals, typed } from '../http/schemas.js';
-import type { MessageEvents } from '../messages/messageEvents.js';
+import type { OrderEvents } from '../bus/orderEvents.js';
 import { createOrder, listOrders } from './orderService.js';
 
 // Answers are the contract's records with the fields the server sends besides.
@@ -40,7 +40,7 @@ const OrderListSchema = array(
 
 export function orderRoutes(
   scope: FastifyInstance,
-  { events }: { events: MessageEvents },
+  { events }: { events: OrderEvents },
   done: () => void,
 ): void {
   const api = typed(scope);

@@ -10,7 +10,7 @@ import type { AuthUser } from '../accounts/session.js';
 import type { Db } from '../db/database.js';
 import type { OrderStatusChangesTable } from '../db/schema.js';
 import { MESSAGES, conflict, notFound } from '../http/errors.js';
-import type { MessageEvents } from '../messages/messageEvents.js';
+import type { OrderEvents } from '../bus/orderEvents.js';
 import { findOrderForParty, type OrderParties } from './orderService.js';
 
 /** The 409 of a change the rules refuse, naming both statuses as people read them. */
@@ -44,7 +44,7 @@ export interface OrderStatusService {
 export interface OrderStatusServiceDeps {
   db: Db;
   /** Where a stored change is announced, as stored messages are: the chat fans it out. */
-  events: Pick<MessageEvents, 'emit'>;
+  events: Pick<OrderEvents, 'emit'>;
   now?: () => Date;
 }
 

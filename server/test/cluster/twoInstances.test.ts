@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { MESSAGES } from '../../src/http/errors.js';
-import type { ChatMessage } from '../../src/messages/messageEvents.js';
+import type { ChatMessage } from '../../src/messages/chatMessage.js';
 import { MESSAGE_ERRORS } from '../../src/messages/messageService.js';
 import { apiRequest } from '../../src/testing/testServer.js';
 import { chatClient, type ChatClient } from '../chatTestClient.js';
