@@ -45,7 +45,8 @@ function kindOf(type: string): Kind {
 }
 
 // The engines' own bookkeeping: Kysely's migration tables, SQLite's R*Tree, PostGIS's tables.
-const OWN_TABLES = /^(kysely_migration|kysely_migration_lock|sqlite_.*|pharmacy_rtree.*|spatial_ref_sys)$/;
+const OWN_TABLES =
+  /^(kysely_migration|kysely_migration_lock|sqlite_.*|pharmacy_rtree.*|spatial_ref_sys)$/;
 
 const byName = (a: { name: string }, b: { name: string }) => a.name.localeCompare(b.name);
 const indexKey = (index: Index) => `${index.table}(${index.columns})`;
