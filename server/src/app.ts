@@ -19,7 +19,7 @@ import { registerApiDocs } from './docs/apiDocs.js';
 import { healthRoutes } from './health/healthRoutes.js';
 import { Lifecycle } from './health/lifecycle.js';
 import { capConnectionsPerAddress, serverTimeouts } from './http/connections.js';
-import { ApiError, MESSAGES, installErrorHandling } from './http/errors.js';
+import { installErrorHandling, tooManyRequests } from './http/errors.js';
 import { serializerCompiler, validatorCompiler } from './http/schemas.js';
 import { guardRawAnswers, registerSecurityHeaders } from './http/securityHeaders.js';
 import { registerMessages } from './messages/messagesModule.js';
@@ -169,7 +169,7 @@ export async function buildServer(
   });
   await app.register(fastifyRateLimit, {
     global: false,
-    errorResponseBuilder: () => new ApiError(429, MESSAGES.tooManyRequests),
+    errorResponseBuilder: () => tooManyRequests(),
     ...(redis === null ? {} : { redis: redis.commands, nameSpace: 'zv:rate:' }),
   });
 

@@ -16,6 +16,7 @@ import {
 } from '@zelovida/contract';
 import type { ObjectEntries } from 'valibot';
 import { startTestServer, type TestServer } from '../src/testing/testServer.js';
+import { refused } from './refusal.js';
 
 interface Schema {
   type?: string;
@@ -293,7 +294,13 @@ describe('OpenAPI description', () => {
         assert.ok('500' in operation.responses);
         for (const [status, refusal] of Object.entries(operation.responses)) {
           if (status.startsWith('2')) continue;
-          assert.deepEqual(Object.keys(recordOf(refusal.content)?.properties ?? {}), ['message']);
+          assert.deepEqual(Object.keys(recordOf(refusal.content)?.properties ?? {}), [
+            'statusCode',
+            'error',
+            'message',
+            'code',
+            'fields',
+          ]);
         }
       }
     });
@@ -349,7 +356,11 @@ describe('OpenAPI description in production', () => {
     for (const pathname of ['/api/docs', '/api/docs/', '/api/docs/static/swagger-ui.css']) {
       const res = await fetch(`${server.url}${pathname}`, { headers: { accept: 'text/html' } });
       assert.equal(res.status, 404, pathname);
-      assert.deepEqual(await res.json(), { message: 'Recurso não encontrado' }, pathname);
+      assert.deepEqual(
+        await res.json(),
+        refused(404, 'NOT_FOUND', 'Recurso não encontrado'),
+        pathname,
+      );
     }
     // The web app's own routes still get its page.
     const appRoute = await fetch(`${server.url}/orders/123`, { headers: { accept: 'text/html' } });

@@ -14,7 +14,7 @@ import {
 } from '@zelovida/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { nullable, object, picklist, string } from 'valibot';
-import { ApiError } from '../http/errors.js';
+import { ApiError, errorBody } from '../http/errors.js';
 import { BODY_REFUSALS, SIGNED_IN, answer, refusals, typed } from '../http/schemas.js';
 import { endSessions } from './accountChanges.js';
 import {
@@ -161,7 +161,7 @@ export function accountRoutes(
         return reply
           .status(429)
           .header('retry-after', String(Math.ceil(throttled.waitMs / 1000)))
-          .send({ message: throttledMessage(throttled) });
+          .send(errorBody(429, 'RATE_LIMITED', throttledMessage(throttled)));
       }
       try {
         const session = await login(db, request.body, settings.jwt);

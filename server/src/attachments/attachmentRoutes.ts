@@ -31,18 +31,19 @@ export interface AttachmentRouteOptions {
  * and the rest of the upload is never kept.
  */
 async function readUpload(request: FastifyRequest): Promise<Buffer> {
-  if (!request.isMultipart()) throw new ApiError(415, ATTACHMENT_ERRORS.notMultipart);
+  if (!request.isMultipart())
+    throw new ApiError(415, 'UNSUPPORTED_MEDIA_TYPE', ATTACHMENT_ERRORS.notMultipart);
   let part;
   try {
     part = await request.file({ limits: { fileSize: MAX_ATTACHMENT_BYTES, files: 1, fields: 4 } });
   } catch (error) {
     throw uploadError(error);
   }
-  if (part === undefined) throw badRequest(ATTACHMENT_ERRORS.noFile);
+  if (part === undefined) throw badRequest(ATTACHMENT_ERRORS.noFile, 'PHOTO_MISSING');
   if (part.fieldname !== ATTACHMENT_FIELD) {
     // Read to its end (within the limit), so the connection is left ready for the next request.
     await part.toBuffer().catch(() => undefined);
-    throw badRequest(ATTACHMENT_ERRORS.noFile);
+    throw badRequest(ATTACHMENT_ERRORS.noFile, 'PHOTO_MISSING');
   }
   try {
     return await part.toBuffer();
@@ -55,12 +56,13 @@ async function readUpload(request: FastifyRequest): Promise<Buffer> {
 function uploadError(error: unknown): ApiError {
   if (error instanceof ApiError) return error;
   const code = (error as { code?: unknown } | null)?.code;
-  if (code === 'FST_REQ_FILE_TOO_LARGE') return new ApiError(413, ATTACHMENT_ERRORS.tooLarge);
+  if (code === 'FST_REQ_FILE_TOO_LARGE')
+    return new ApiError(413, 'PHOTO_TOO_LARGE', ATTACHMENT_ERRORS.tooLarge);
   if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT') {
-    return new ApiError(413, ATTACHMENT_ERRORS.tooLarge);
+    return new ApiError(413, 'PHOTO_TOO_LARGE', ATTACHMENT_ERRORS.tooLarge);
   }
   // A form cut short or malformed: the photo did not arrive whole.
-  return new ApiError(422, ATTACHMENT_ERRORS.unreadable);
+  return new ApiError(422, 'PHOTO_UNREADABLE', ATTACHMENT_ERRORS.unreadable);
 }
 
 export async function attachmentRoutes(

@@ -7,19 +7,16 @@ import type {
   FastifySerializerCompiler,
   FastifyTypeProvider,
 } from 'fastify';
+import { ErrorBodySchema } from '@zelovida/contract';
 import {
-  array,
   description,
-  object,
   pipe,
   safeParse,
-  string,
-  union,
   type GenericSchema,
   type InferInput,
   type InferOutput,
 } from 'valibot';
-import { MESSAGES, badRequest } from './errors.js';
+import { ApiError, MESSAGES, badRequest } from './errors.js';
 import { problemsOf } from './problems.js';
 
 /**
@@ -80,8 +77,9 @@ export const validatorCompiler: FastifySchemaCompiler<unknown> = ({ schema, http
     }
     const result = safeParse(schema, data, { abortPipeEarly: true });
     if (result.success) return { value: result.output };
-    const problems = problemsOf(schema, result.issues);
-    return { error: badRequest(problems.length === 1 ? (problems[0] as string) : problems) };
+    const { texts, fields } = problemsOf(schema, result.issues);
+    const message = texts.length === 1 ? (texts[0] as string) : texts;
+    return { error: new ApiError(400, 'VALIDATION', message, fields) };
   };
 };
 
@@ -127,8 +125,8 @@ export function answer<S extends GenericSchema>(schema: S, text: string) {
   return pipe(schema, description(text));
 }
 
-/** Every refusal's body: one text, or the list of every problem found. */
-export const ErrorBodySchema = object({ message: union([string(), array(string())]) });
+/** Every refusal's body (the contract's): the status, one text or the list of every problem found, the code. */
+export { ErrorBodySchema };
 
 const REFUSALS = {
   400: 'Requisição inválida: os problemas encontrados, em português',

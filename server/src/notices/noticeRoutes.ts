@@ -64,7 +64,7 @@ export function noticeRoutes(scope: FastifyInstance, _options: unknown, done: ()
     async (request, reply) => {
       const user = await api.zv.requireUser(request);
       if (!(await removeOwnDevice(db, user.userId, request.params.deviceId))) {
-        throw notFound(NOTICE_MESSAGES.deviceNotFound);
+        throw notFound(NOTICE_MESSAGES.deviceNotFound, 'DEVICE_NOT_FOUND');
       }
       return reply.status(204).send(null);
     },

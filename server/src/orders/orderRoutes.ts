@@ -6,7 +6,7 @@ import {
 } from '@zelovida/contract';
 import type { FastifyInstance } from 'fastify';
 import { array, nullable, object, optional, string } from 'valibot';
-import { ApiError, MESSAGES } from '../http/errors.js';
+import { MESSAGES, tooManyRequests } from '../http/errors.js';
 import { BODY_REFUSALS, SIGNED_IN, answer, refusals, typed } from '../http/schemas.js';
 import type { OrderEvents } from '../bus/orderEvents.js';
 import { createOrder, listOrders } from './orderService.js';
@@ -59,7 +59,7 @@ export function orderRoutes(
           timeWindow: limits.rateWindowMs,
           hook: 'preHandler',
           keyGenerator: async (request) => `order:${(await requireUser(request)).userId}`,
-          errorResponseBuilder: () => new ApiError(429, MESSAGES.tooManyOrders),
+          errorResponseBuilder: () => tooManyRequests(MESSAGES.tooManyOrders),
         },
       },
       schema: {

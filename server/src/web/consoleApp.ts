@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { MESSAGES } from '../http/errors.js';
+import { MESSAGES, errorBody } from '../http/errors.js';
 import { IMMUTABLE, REVALIDATE, hasWebBuild } from './webApp.js';
 
 /** Where the pharmacy's console lives, beside the app at `/`. */
@@ -52,7 +52,7 @@ export async function registerConsoleApp(
         const last = pathOnly.slice(pathOnly.lastIndexOf('/') + 1);
         const readsPage = request.method === 'GET' || request.method === 'HEAD';
         if (!readsPage || last.includes('.')) {
-          return reply.status(404).send({ message: MESSAGES.notFound });
+          return reply.status(404).send(errorBody(404, 'NOT_FOUND', MESSAGES.notFound));
         }
         return reply
           .header('cache-control', REVALIDATE)

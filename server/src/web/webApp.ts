@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { MESSAGES } from '../http/errors.js';
+import { MESSAGES, errorBody } from '../http/errors.js';
 
 /** True when `webDir` holds a web build (its index page). */
 export function hasWebBuild(webDir: string): boolean {
@@ -61,6 +61,6 @@ export async function registerWebApp(app: FastifyInstance, webDir: string | null
     if (webDir !== null && readsPage && looksLikeAppPath(pathOnly) && !isApiPath(pathOnly)) {
       return reply.sendFile('index.html');
     }
-    return reply.status(404).send({ message: MESSAGES.notFound });
+    return reply.status(404).send(errorBody(404, 'NOT_FOUND', MESSAGES.notFound));
   });
 }
