@@ -121,6 +121,13 @@ export interface Refusal {
   code: ErrorCode;
 }
 
+/** The codes that mean the token is no good any more: the client signs in again. */
+export const SESSION_REFUSAL_CODES: ReadonlySet<ErrorCode> = new Set<ErrorCode>([
+  'UNAUTHENTICATED',
+  'SESSION_EXPIRED',
+  'SESSION_ENDED',
+]);
+
 /** The code of a refusal read off the wire, or null when it carries none this client knows. */
 export function errorCodeOf(value: unknown): ErrorCode | null {
   const code =

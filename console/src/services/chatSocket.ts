@@ -6,6 +6,8 @@ import {
   CHAT_NAMESPACE,
   ChatMessageSchema,
   SERVER_EVENT_SCHEMAS,
+  SESSION_REFUSAL_CODES,
+  errorCodeOf,
   type ChatMessage,
   type ClientToServerEvents,
   type Id,
@@ -21,9 +23,6 @@ export type ServerEvent<E extends ServerEventName> = Parameters<ServerToClientEv
 export const SOCKET_OFFLINE = 'socket-offline';
 export const RECONNECT_DELAY_MS = 500;
 export const RECONNECT_DELAY_MAX_MS = 2000;
-
-/** The handshake's refusals that mean the token is no good any more (handshake.ts, session.ts). */
-const SESSION_REFUSED = /sess[aã]o|autoriza|autentica/i;
 
 export type ChatConnection = {
   on<E extends ServerEventName>(event: E, handler: (payload: ServerEvent<E>) => void): () => void;
@@ -59,7 +58,9 @@ export function connectChat(options: {
     connects += 1;
   });
   socket.on('connect_error', (error) => {
-    if (SESSION_REFUSED.test(error.message)) options.onSessionRefused();
+    // A refused handshake carries its code in `data`; the token is no good any more for these.
+    const code = errorCodeOf((error as Error & { data?: unknown }).data);
+    if (code !== null && SESSION_REFUSAL_CODES.has(code)) options.onSessionRefused();
   });
   socket.on('disconnect', (reason) => {
     // A server-side disconnect (a restart, or the session ending) is not retried by the client
