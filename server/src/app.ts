@@ -19,6 +19,7 @@ import { registerApiDocs } from './docs/apiDocs.js';
 import { healthRoutes } from './health/healthRoutes.js';
 import { Lifecycle } from './health/lifecycle.js';
 import { capConnectionsPerAddress, serverTimeouts } from './http/connections.js';
+import { createRouteTable } from './http/methods.js';
 import { installErrorHandling, tooManyRequests } from './http/errors.js';
 import { serializerCompiler, validatorCompiler } from './http/schemas.js';
 import { guardRawAnswers, registerSecurityHeaders } from './http/securityHeaders.js';
@@ -98,6 +99,9 @@ export async function buildServer(
   settings: Settings,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
+  // Filled as routes are added; its token check is the one the routes use, made further down.
+  let requireUser: ServerContext['requireUser'] = () => Promise.reject(new Error('not ready'));
+  const routes = createRouteTable((request) => requireUser(request));
   const app = Fastify({
     logger: loggerOptions(settings, options.logStream),
     bodyLimit: settings.bodyLimitBytes,
@@ -105,8 +109,11 @@ export async function buildServer(
     return503OnClosing: true,
     // Ids are texts of a known length; nothing needs longer parameters.
     routerOptions: { maxParamLength: 200 },
+    // A parameter past that, or a URL the router cannot read: the house shape, not Fastify's.
+    frameworkErrors: routes.frameworkErrors,
     ...serverTimeouts(settings.http),
   });
+  app.addHook('onRoute', routes.onRoute);
   capConnectionsPerAddress(app.server, settings.http.maxConnectionsPerAddress, app.log);
   const database = await openDatabase(settings.dataDir, {
     busyTimeoutMs: settings.databaseBusyTimeoutMs,
@@ -125,7 +132,7 @@ export async function buildServer(
   app.decorate('lifecycle', lifecycle);
 
   const authenticate = createAuthenticator(database.db, settings.jwt.secret);
-  const requireUser = createRequireUser(authenticate);
+  requireUser = createRequireUser(authenticate);
   app.decorate('zv', {
     settings,
     db: database.db,
@@ -213,7 +220,7 @@ export async function buildServer(
   const webDir = hasWebBuild(settings.webDir) ? settings.webDir : null;
   if (webDir === null) app.log.warn('no web build found; serving the API only');
   // Its prefix has its own not-found answer; every other address falls to the app's.
-  await registerConsoleApp(app, settings.consoleDir);
-  await registerWebApp(app, webDir);
+  await registerConsoleApp(app, settings.consoleDir, routes);
+  await registerWebApp(app, webDir, routes);
   return app;
 }

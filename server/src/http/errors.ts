@@ -75,6 +75,9 @@ export const MESSAGES = {
   tooManyOpenOrders:
     'Você já tem muitos pedidos abertos com esta farmácia. Continue por um deles em Minhas conversas.',
   invalidCursor: 'cursor é inválido',
+  methodNotAllowed: 'Este endereço não aceita este método',
+  uriTooLong: 'O endereço da requisição é longo demais',
+  badUrl: 'O endereço da requisição é inválido',
 } as const;
 
 // Shorthands: each status's default code unless a more precise one is given.
