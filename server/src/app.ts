@@ -163,7 +163,7 @@ export async function buildServer(
   });
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
-  await registerApiDocs(app, { interactive: !settings.production });
+  await registerApiDocs(app, { interactive: !settings.production, serverUrl: settings.publicUrl });
   await app.register(fastifyCors, {
     origin: (origin, done) => {
       done(null, origin !== undefined && settings.corsOrigins.includes(origin));

@@ -91,6 +91,7 @@ export function accountRoutes(
     {
       config: limited,
       schema: {
+        operationId: 'signUp',
         summary: 'Cadastra um cliente',
         tags,
         body: SignUpRequestSchema,
@@ -108,6 +109,7 @@ export function accountRoutes(
     {
       config: limited,
       schema: {
+        operationId: 'checkEmailAvailability',
         summary: 'Diz se um e-mail ainda pode ser cadastrado',
         tags,
         querystring: EmailAvailabilityQuerySchema,
@@ -125,6 +127,7 @@ export function accountRoutes(
     {
       config: limited,
       schema: {
+        operationId: 'checkCpfAvailability',
         summary: 'Diz se um CPF ainda pode ser cadastrado',
         tags,
         querystring: CpfAvailabilityQuerySchema,
@@ -143,6 +146,7 @@ export function accountRoutes(
       // Per address and account: the neighbours behind a shared address never count for you.
       config: { rateLimit: { ...rateLimit, hook: 'preHandler', keyGenerator: addressAndAccount } },
       schema: {
+        operationId: 'login',
         summary: 'Entra com e-mail e senha',
         description:
           'Depois de algumas senhas erradas, a conta espera (30 s, 60 s, … até 15 min) seja qual for o endereço; um endereço com muitas falhas em várias contas também espera.',
@@ -181,6 +185,7 @@ export function accountRoutes(
     {
       preValidation: api.zv.signedIn,
       schema: {
+        operationId: 'logout',
         summary: 'Sai: encerra todas as sessões da conta',
         description:
           'Todo token emitido antes deixa de valer (em REST e no socket) e os sockets abertos da conta são desconectados.',
@@ -202,6 +207,7 @@ export function accountRoutes(
     {
       config: limited,
       schema: {
+        operationId: 'loginWithGoogle',
         summary: 'Entra com uma conta Google',
         tags,
         body: GoogleLoginRequestSchema,
@@ -219,6 +225,7 @@ export function accountRoutes(
     {
       config: limited,
       schema: {
+        operationId: 'requestPasswordReset',
         summary: 'Pede um link para redefinir a senha',
         description:
           'Responde igual para e-mails com e sem conta; o e-mail sai depois da resposta.',
@@ -250,6 +257,7 @@ export function accountRoutes(
     {
       config: limited,
       schema: {
+        operationId: 'resetPassword',
         summary: 'Redefine a senha com o token do link',
         tags,
         body: ResetPasswordRequestSchema,
@@ -270,6 +278,7 @@ export function accountRoutes(
     {
       preValidation: api.zv.signedIn,
       schema: {
+        operationId: 'getUser',
         summary: 'O registro do próprio usuário',
         tags,
         security: SIGNED_IN,
@@ -285,6 +294,7 @@ export function accountRoutes(
     {
       preValidation: api.zv.signedIn,
       schema: {
+        operationId: 'exportMyData',
         summary: 'Baixa uma cópia de tudo o que está guardado sobre o cliente (LGPD)',
         description:
           'A conta (sem a senha), cada pedido com a conversa inteira e as mudanças de status, e os pedidos de redefinição de senha, em JSON.',
@@ -310,6 +320,7 @@ export function accountRoutes(
     {
       preValidation: api.zv.signedIn,
       schema: {
+        operationId: 'deleteMyAccount',
         summary: 'Exclui a conta do cliente (LGPD)',
         description:
           'Confirmada pela senha (contas do Google, sem senha, pelo próprio pedido). Apaga nome, e-mail, telefone e CPF; as farmácias mantêm as mensagens dos pedidos, sob "Cliente removido". Encerra todas as sessões. O e-mail e o CPF ficam livres para um novo cadastro.',

@@ -155,6 +155,7 @@ export function resetPage(scope: FastifyInstance, _options: unknown, done: () =>
       RESET_PAGES[role],
       {
         schema: {
+          operationId: role === 'CUSTOMER' ? 'showResetPage' : 'showPharmacyResetPage',
           summary: `O formulário de nova senha ${who}, aberto pelo link do e-mail`,
           tags,
           querystring: PageQuerySchema,
@@ -173,6 +174,7 @@ export function resetPage(scope: FastifyInstance, _options: unknown, done: () =>
       {
         config: { rateLimit },
         schema: {
+          operationId: role === 'CUSTOMER' ? 'submitResetPage' : 'submitPharmacyResetPage',
           summary: `Salva a nova senha enviada pelo formulário ${who}`,
           tags,
           consumes: ['application/x-www-form-urlencoded'],

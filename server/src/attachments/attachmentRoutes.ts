@@ -89,6 +89,7 @@ export async function attachmentRoutes(
         },
       },
       schema: {
+        operationId: 'uploadPhoto',
         summary: 'Envia uma foto para a conversa de um pedido',
         description:
           `Um formulário multipart/form-data com o arquivo no campo \`${ATTACHMENT_FIELD}\`: ` +
@@ -98,6 +99,12 @@ export async function attachmentRoutes(
         tags: ['Conversa'],
         security: SIGNED_IN,
         params: OrderParamsSchema,
+        multipart: {
+          [ATTACHMENT_FIELD]: {
+            description: 'A foto: JPEG, PNG, WebP ou HEIC, até 10 MB',
+            binary: true,
+          },
+        },
         response: {
           201: answer(
             UploadedAttachmentSchema,
@@ -119,6 +126,7 @@ export async function attachmentRoutes(
     '/attachments/:id',
     {
       schema: {
+        operationId: 'openPhoto',
         summary: 'Abre uma foto por um link assinado',
         description:
           'O link vem na mensagem (`attachment.url`, `attachment.thumbnailUrl`) e dura alguns ' +

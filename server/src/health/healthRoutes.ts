@@ -61,6 +61,7 @@ export function healthRoutes(
     '/health',
     {
       schema: {
+        operationId: 'getHealth',
         summary: 'O estado do servidor e do banco de dados',
         description:
           '"degraded" ainda responde 200: o selo de status mostra o estado, não "fora do ar".',
@@ -76,6 +77,7 @@ export function healthRoutes(
     '/health/ready',
     {
       schema: {
+        operationId: 'getReadiness',
         summary: 'Se esta instância deve receber tráfego agora',
         description:
           'Para o balanceador: 503 enquanto o banco de dados ou o Redis estão fora do ar, ou enquanto a instância se encerra.',

@@ -2,7 +2,6 @@ import { toJsonSchema, type ConversionConfig, type JsonSchema } from '@valibot/t
 import fastJson from 'fast-json-stringify';
 import type {
   FastifyInstance,
-  FastifySchema,
   FastifySchemaCompiler,
   FastifySerializerCompiler,
   FastifyTypeProvider,
@@ -88,37 +87,6 @@ export const serializerCompiler: FastifySerializerCompiler<unknown> = ({ schema,
   const write = fastJson(jsonSchemaOf(schema) as fastJson.Schema);
   return (data: unknown) => write(data);
 };
-
-const PARTS = ['body', 'querystring', 'params', 'headers'] as const;
-
-/** A route's schema with every valibot schema in it turned to JSON Schema, for the document. */
-export function documentedSchema(schema: FastifySchema | undefined): FastifySchema | undefined {
-  if (schema === undefined) return undefined;
-  const documented: Record<string, unknown> = { ...schema };
-  for (const part of PARTS) {
-    const value = schema[part];
-    if (isSchema(value)) documented[part] = jsonSchemaOf(value);
-  }
-  if (typeof schema.response === 'object' && schema.response !== null) {
-    const responses: Record<string, unknown> = {};
-    for (const [status, answer] of Object.entries(schema.response)) {
-      responses[status] = isSchema(answer) ? jsonSchemaOf(answer) : documentedContent(answer);
-    }
-    documented.response = responses;
-  }
-  return documented;
-}
-
-/** `{ description, content: { type: { schema } } }` answers, as pages declare theirs. */
-function documentedContent(answer: unknown): unknown {
-  const content = (answer as { content?: Record<string, { schema?: unknown }> }).content;
-  if (content === undefined) return answer;
-  const types: Record<string, unknown> = {};
-  for (const [type, media] of Object.entries(content)) {
-    types[type] = isSchema(media.schema) ? { schema: jsonSchemaOf(media.schema) } : media;
-  }
-  return { ...(answer as object), content: types };
-}
 
 /** A route's answer, with what it is for the document. */
 export function answer<S extends GenericSchema>(schema: S, text: string) {

@@ -63,6 +63,7 @@ export function orderRoutes(
         },
       },
       schema: {
+        operationId: 'openOrder',
         summary: 'Abre um pedido com uma farmácia',
         description:
           'Um cliente abre poucos pedidos por minuto (429 além disso) e tem no máximo alguns ' +
@@ -113,6 +114,7 @@ export function orderRoutes(
     {
       preValidation: signedIn,
       schema: {
+        operationId: 'listOrders',
         summary: 'Os pedidos de quem pergunta, da conversa mais recente à mais antiga',
         description:
           'Um cliente vê os seus; um usuário de farmácia, os da farmácia, com o nome e o telefone de cada cliente. `unreadCount` conta as mensagens da outra parte ainda não lidas; `status`, onde o pedido está. ' +
@@ -121,6 +123,14 @@ export function orderRoutes(
         security: SIGNED_IN,
         querystring: OrderListQuerySchema,
         response: { 200: answer(OrderListSchema, 'Os pedidos'), ...refusals(400, 401) },
+        responseHeaders: {
+          200: {
+            'X-Next-Cursor': {
+              description: 'Quando há mais pedidos: o `cursor` da página seguinte',
+              schema: { type: 'string' },
+            },
+          },
+        },
       },
     },
     async (request, reply) => {

@@ -12,6 +12,7 @@ export function pharmacyRoutes(scope: FastifyInstance, _options: unknown, done: 
     '/pharmacies/nearby',
     {
       schema: {
+        operationId: 'findNearbyPharmacies',
         summary: 'Farmácias perto de um ponto, da mais próxima à mais distante',
         description: 'Dentro do raio configurado; `search` filtra pelo nome, sem acentos.',
         tags: ['Farmácias'],
