@@ -11,3 +11,4 @@ export * from './notices.ts';
 export * from './chatHistory.ts';
 export * from './photoSending.ts';
 export * from './errorCodes.ts';
+export * from './chatEvents.ts';

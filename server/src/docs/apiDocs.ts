@@ -4,6 +4,7 @@ import fastifySwagger from '@fastify/swagger';
 import fastifySwaggerUi from '@fastify/swagger-ui';
 import type { FastifyInstance } from 'fastify';
 import { SERVER_DIR } from '../settings.js';
+import { chatAsyncApi } from './asyncApi.js';
 import { finishOpenApi, type OperationExtras } from './finishOpenApi.js';
 import { documentedRouteSchema, namedComponents, type DocumentedRoute } from './openApi.js';
 
@@ -14,8 +15,9 @@ const { version } = JSON.parse(readFileSync(path.join(SERVER_DIR, 'package.json'
 };
 
 /**
- * The OpenAPI description, made from the schemas every route declares, at /api/docs/json; and
- * outside production the interactive page at /api/docs. Registered before any route, since it
+ * The OpenAPI description, made from the schemas every route declares, at /api/docs/json; the
+ * chat's AsyncAPI at /api/docs/asyncapi.json; and outside production the interactive page at
+ * /api/docs. Registered before any route, since it
  * collects them as they are added.
  */
 export async function registerApiDocs(
@@ -59,6 +61,9 @@ export async function registerApiDocs(
         serverUrl: options.serverUrl,
       }) as never,
   });
+  // The chat's protocol, beside the REST one: the same server, the socket's namespace.
+  const asyncApi = chatAsyncApi({ version, serverUrl: options.serverUrl });
+  app.get(`${DOCS_PATH}/asyncapi.json`, { schema: { hide: true } }, () => asyncApi);
   if (options.interactive) {
     await app.register(fastifySwaggerUi, { routePrefix: DOCS_PATH });
     return;

@@ -68,7 +68,7 @@ function* walk(value: unknown): Generator<Json> {
 }
 
 /** The components a tree refers to, and what those refer to in turn. */
-function reachable(root: unknown, schemas: Record<string, Json>): Set<string> {
+export function reachable(root: unknown, schemas: Record<string, Json>): Set<string> {
   const seen = new Set<string>();
   const visit = (value: unknown) => {
     for (const node of walk(value)) {

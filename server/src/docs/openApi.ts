@@ -25,7 +25,7 @@ function isSchema(value: unknown): value is GenericSchema {
 }
 
 /** The records the contract names (`ChatMessageSchema` → `ChatMessage`): components of their own. */
-const NAMED: Record<string, GenericSchema> = {};
+export const NAMED: Record<string, GenericSchema> = {};
 for (const [name, value] of Object.entries(contract as Record<string, unknown>)) {
   if (!name.endsWith('Schema') || !isSchema(value)) continue;
   if (!['object', 'loose_object', 'strict_object', 'picklist', 'variant'].includes(value.type)) {
