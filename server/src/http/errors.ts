@@ -192,7 +192,8 @@ export function installErrorHandling(
     request.log.error({ err: error }, 'request failed');
     return answer(reply, 500, 'INTERNAL', MESSAGES.internal);
   });
-  app.addHook('preSerialization', async (_request, reply, payload) =>
-    withHouseShape(reply.statusCode, payload),
-  );
+  // A callback hook, not an async one: it runs on every JSON answer.
+  app.addHook('preSerialization', (_request, reply, payload, done) => {
+    done(null, withHouseShape(reply.statusCode, payload));
+  });
 }
