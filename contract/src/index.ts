@@ -8,7 +8,6 @@ export * from './rules.ts';
 export * from './orderStatus.ts';
 export * from './roles.ts';
 export * from './notices.ts';
-export * from './chatHistory.ts';
-export * from './photoSending.ts';
+export * from './text.ts';
 export * from './errorCodes.ts';
 export * from './chatEvents.ts';
