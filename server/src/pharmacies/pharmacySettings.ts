@@ -92,6 +92,7 @@ export async function writeSettings(
     })
     .where('id', '=', pharmacyId)
     .executeTakeFirst();
-  if (updated.numUpdatedRows === 0n) throw notFound('Farmácia não encontrada', 'PHARMACY_NOT_FOUND');
+  if (updated.numUpdatedRows === 0n)
+    throw notFound('Farmácia não encontrada', 'PHARMACY_NOT_FOUND');
   return readSettings(db, pharmacyId);
 }

@@ -125,7 +125,8 @@ export async function inviteStaff(
     existing.pharmacy_id === pharmacyId &&
     existing.password_hash === null &&
     existing.google_sub === null;
-  if (existing !== undefined && !pending) throw conflict(STAFF_MESSAGES.emailInUse, 'ALREADY_REGISTERED');
+  if (existing !== undefined && !pending)
+    throw conflict(STAFF_MESSAGES.emailInUse, 'ALREADY_REGISTERED');
 
   const token = randomBytes(32).toString('base64url');
   const at = now.toISOString();
@@ -177,7 +178,8 @@ export async function inviteStaff(
     });
   } catch (error) {
     // Taken between the check and the insert (a sign-up, another invitation).
-    if (uniqueViolation(error) === 'email') throw conflict(STAFF_MESSAGES.emailInUse, 'ALREADY_REGISTERED');
+    if (uniqueViolation(error) === 'email')
+      throw conflict(STAFF_MESSAGES.emailInUse, 'ALREADY_REGISTERED');
     throw error;
   }
   await deps.mailer.send(
@@ -257,9 +259,12 @@ async function findInvitation(db: Db, token: string): Promise<InvitationRow | un
 
 /** Why an invitation cannot be used, as a refusal: 404 unknown, 410 expired or revoked, 409 used. */
 function refusalOf(row: InvitationRow | undefined, now: Date): ApiError | null {
-  if (row === undefined) return new ApiError(404, 'INVITATION_NOT_FOUND', STAFF_MESSAGES.invitationInvalid);
-  if (row.deleted_at !== null) return new ApiError(410, 'INVITATION_REVOKED', STAFF_MESSAGES.invitationRevoked);
-  if (row.used_at !== null) return new ApiError(409, 'INVITATION_USED', STAFF_MESSAGES.invitationUsed);
+  if (row === undefined)
+    return new ApiError(404, 'INVITATION_NOT_FOUND', STAFF_MESSAGES.invitationInvalid);
+  if (row.deleted_at !== null)
+    return new ApiError(410, 'INVITATION_REVOKED', STAFF_MESSAGES.invitationRevoked);
+  if (row.used_at !== null)
+    return new ApiError(409, 'INVITATION_USED', STAFF_MESSAGES.invitationUsed);
   if (row.expires_at <= now.toISOString())
     return new ApiError(410, 'INVITATION_EXPIRED', STAFF_MESSAGES.invitationExpired);
   return null;
@@ -310,7 +315,8 @@ export async function acceptInvitation(
       .where('deleted_at', 'is', null)
       .where('password_hash', 'is', null)
       .executeTakeFirst();
-    if (user.numUpdatedRows === 0n) throw new ApiError(409, 'INVITATION_USED', STAFF_MESSAGES.invitationUsed);
+    if (user.numUpdatedRows === 0n)
+      throw new ApiError(409, 'INVITATION_USED', STAFF_MESSAGES.invitationUsed);
     await trx
       .updateTable('staff_invitations')
       .set({ used_at: at })
