@@ -184,6 +184,10 @@ for (const mode of ['light', 'dark'] as const) {
     // The pharmacy confirms, then sends the order out: each step in the app's chat at once.
     await desk.getByRole('button', { name: 'Confirmar pedido' }).click();
     await expect(desk.getByTestId('conversation.status')).toHaveText('Confirmado');
+    // The pressed button is gone with the old status: the focus is on the conversation's title.
+    await expect
+      .poll(() => desk.evaluate(() => document.activeElement?.id))
+      .toBe('conversation-title');
     await expect(desk.getByTestId('conversation.statusLine.CONFIRMED')).toContainText(
       'Pedido confirmado pela farmácia',
     );

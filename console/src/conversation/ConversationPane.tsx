@@ -164,7 +164,7 @@ export function ConversationPane({
     >
       <header className="conversation-head">
         <div className="who">
-          <h2 id="conversation-title">
+          <h2 id="conversation-title" tabIndex={-1}>
             <span data-testid="conversation.customer">{order.customer.name}</span>
             <StatusChip status={order.status} testId="conversation.status" />
           </h2>
