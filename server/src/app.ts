@@ -24,7 +24,7 @@ import { pharmacyRoutes } from './pharmacies/pharmacyRoutes.js';
 import type { PushGateway } from './notices/push/pushGateway.js';
 import { isRedisDown, openRedis, type RedisConnection } from './redis/redis.js';
 import { relaySessionEnds } from './redis/sessionRelay.js';
-import { createSharedLoginThrottle } from './redis/sharedLimits.js';
+import { createLoginThrottle } from './accounts/loginThrottle.js';
 import type { Settings } from './settings.js';
 import { registerConsoleApp } from './web/consoleApp.js';
 import { hasWebBuild, registerWebApp } from './web/webApp.js';
@@ -164,6 +164,9 @@ export async function buildServer(
     global: false,
     errorResponseBuilder: () => new ApiError(429, MESSAGES.tooManyRequests),
     ...(redis === null ? {} : { redis: redis.commands, nameSpace: 'zv:rate:' }),
+    // A Redis that does not answer must not refuse every request; the login throttle and the
+    // send limit go on counting in this process meanwhile.
+    skipOnError: true,
   });
 
   await app.register(
@@ -172,9 +175,10 @@ export async function buildServer(
       await api.register(accountRoutes, {
         mailer: createMailer(settings),
         verifyGoogle: createGoogleVerifier(settings.google),
-        ...(redis === null
-          ? {}
-          : { throttle: createSharedLoginThrottle(redis.commands, settings.loginThrottle) }),
+        throttle: createLoginThrottle(
+          settings.loginThrottle,
+          redis === null ? { kind: 'memory' } : { kind: 'redis', client: redis.commands },
+        ),
       });
       await api.register(pharmacyRoutes);
     },

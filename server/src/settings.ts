@@ -53,7 +53,12 @@ export interface Settings {
   /** Messages per user and window, over the socket and REST together. */
   chatRateLimit: { max: number; windowMs: number };
   /** Failed password logins: per account before it must wait, per address and window. */
-  loginThrottle: { maxFailures: number; addressMaxFailures: number; addressWindowMs: number };
+  loginThrottle: {
+    maxFailures: number;
+    addressMaxFailures: number;
+    addressWindowMs: number;
+    accountSlowAfter: number;
+  };
   /** How often live chat sockets re-read their accounts, for changes made outside this process. */
   sessionCheckIntervalMs: number;
   bodyLimitBytes: number;
@@ -405,6 +410,7 @@ export function loadSettings(env: Env = process.env): Settings {
       maxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1),
       addressMaxFailures: integer(env, 'LOGIN_ADDRESS_MAX_FAILURES', 100, 1),
       addressWindowMs: integer(env, 'LOGIN_ADDRESS_WINDOW_MS', 15 * 60_000, 1),
+      accountSlowAfter: integer(env, 'LOGIN_ACCOUNT_SLOW_AFTER', 20, 1),
     },
     sessionCheckIntervalMs: integer(env, 'SESSION_CHECK_INTERVAL_MS', 15_000, 10),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 64 * 1024, 1024),

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, afterEach, before, describe, it, mock } from 'node:test';
 import { createSendLimiter } from '../src/messages/sendLimiter.js';
 import {
   apiRequest,
@@ -11,17 +11,32 @@ import {
 import { chatClient } from './chatTestClient.js';
 
 describe('send limiter', () => {
-  it('allows max sends per window and opens again when the window has passed', () => {
-    let clock = 0;
-    const { allow } = createSendLimiter({ max: 2, windowMs: 1000 }, () => clock);
+  afterEach(() => mock.timers.reset());
+
+  it('allows max sends per window and opens again when the window has passed', async () => {
+    mock.timers.enable({ apis: ['Date'], now: 0 });
+    const { allow, refund } = createSendLimiter({ max: 2, windowMs: 1000 });
+    const go = (user: string, order: string) => allow(user, order);
     assert.deepEqual(
-      [allow('a', 'o1'), allow('a', 'o1'), allow('a', 'o1'), allow('b', 'o1'), allow('a', 'o2')],
-      [true, true, false, true, true],
+      [await go('a', 'o1'), await go('a', 'o1'), await go('a', 'o1'), await go('b', 'o1')],
+      [true, true, false, true],
     );
-    clock = 999;
-    assert.equal(allow('a', 'o1'), false);
-    clock = 1000;
-    assert.equal(allow('a', 'o1'), true);
+    assert.equal(await go('a', 'o2'), true);
+    // Refused sends cost nothing: one refund opens exactly one more.
+    assert.equal(await go('a', 'o1'), false);
+    await refund('a', 'o1');
+    assert.deepEqual([await go('a', 'o1'), await go('a', 'o1')], [true, false]);
+    mock.timers.tick(999);
+    assert.equal(await go('a', 'o1'), false);
+    mock.timers.tick(1);
+    assert.equal(await go('a', 'o1'), true);
+    // A refund after its window ended gives nothing to the next one.
+    mock.timers.tick(1000);
+    await refund('a', 'o1');
+    assert.deepEqual(
+      [await go('a', 'o1'), await go('a', 'o1'), await go('a', 'o1')],
+      [true, true, false],
+    );
   });
 });
 

@@ -63,7 +63,7 @@ function addressAndAccount(request: FastifyRequest): string {
 export interface AccountRouteOptions {
   mailer: Mailer;
   verifyGoogle: GoogleVerifier;
-  /** Shared by every instance when given (Redis); this process's own otherwise. */
+  /** Shared by every instance when it counts in Redis; this process's own otherwise. */
   throttle?: LoginThrottle;
 }
 

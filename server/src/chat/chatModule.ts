@@ -17,7 +17,6 @@ import { orderStatusRoutes } from '../orders/orderStatusRoutes.js';
 import { createOrderStatusService } from '../orders/orderStatusService.js';
 import type { Lifecycle } from '../health/lifecycle.js';
 import type { RedisConnection } from '../redis/redis.js';
-import { createSharedSendLimiter } from '../redis/sharedLimits.js';
 import { attachChat } from './chatSocket.js';
 import type { ChatNamespace } from './rooms.js';
 
@@ -70,10 +69,10 @@ export async function registerChat(
     store: createMessageStore(db),
     events,
     findParties,
-    sendLimit:
-      redis === null
-        ? createSendLimiter(settings.chatRateLimit)
-        : createSharedSendLimiter(redis.commands, settings.chatRateLimit),
+    sendLimit: createSendLimiter(
+      settings.chatRateLimit,
+      redis === null ? { kind: 'memory' } : { kind: 'redis', client: redis.commands },
+    ),
     attachments,
     announceRepeats: redis !== null,
     catchUpLookBackMs: redis === null ? 0 : CATCH_UP_LOOK_BACK_MS,
