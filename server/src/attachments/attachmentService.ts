@@ -22,6 +22,7 @@ export const ATTACHMENT_ERRORS = {
   linkForged: 'Link de foto inválido',
   linkExpired: 'Este link de foto expirou. Abra a conversa de novo.',
   missing: 'Foto não encontrada',
+  orderClosed: 'Este pedido foi encerrado e não recebe novas fotos. Faça um novo pedido.',
 } as const;
 
 /** A photo as a message carries it: the stored copy, its thumbnail and links to both. */
@@ -46,6 +47,8 @@ export interface AttachmentServiceDeps {
   links: AttachmentLinks;
   /** The order's parties when `user` is one of them, else null. */
   findParties: (user: AuthUser, orderId: string) => Promise<OrderParties | null>;
+  /** A delivered or cancelled order takes no new photo. */
+  isClosed?: (orderId: string) => Promise<boolean>;
   now?: () => Date;
 }
 
@@ -96,6 +99,9 @@ export function createAttachmentService(deps: AttachmentServiceDeps): Attachment
       const parties = await deps.findParties(user, orderId);
       // Same answer as every order endpoint: a stranger learns nothing of the order.
       if (parties === null) throw notFound(MESSAGES.orderNotFound);
+      if (deps.isClosed !== undefined && (await deps.isClosed(orderId))) {
+        throw conflict(ATTACHMENT_ERRORS.orderClosed);
+      }
       if (bytes.length === 0) throw badRequest(ATTACHMENT_ERRORS.noFile);
       const type = sniffImageType(bytes);
       if (type === null) throw new ApiError(415, ATTACHMENT_ERRORS.unsupportedType);

@@ -11,6 +11,7 @@ import { messageRoutes } from '../messages/messageRoutes.js';
 import { createMessageService, type MessageService } from '../messages/messageService.js';
 import { createMessageStore } from '../messages/messageStore.js';
 import { createSendLimiter } from '../messages/sendLimiter.js';
+import { closedOrders } from '../orders/closedOrders.js';
 import { cachedOrderParties } from '../messages/partiesCache.js';
 import { orderRoutes } from '../orders/orderRoutes.js';
 import { orderStatusRoutes } from '../orders/orderStatusRoutes.js';
@@ -58,17 +59,20 @@ export async function registerChat(
   const redis = options.redis ?? null;
   const events = new MessageEvents();
   const findParties = cachedOrderParties(db);
+  const isClosed = closedOrders(db);
   // Photos are kept under the data folder unless the caller gives a storage of its own.
   const attachments = createAttachmentService({
     db,
     storage: options.storage ?? createFileStorage(settings.attachments.dir),
     links: createAttachmentLinks(settings.jwt.secret, settings.attachments.linkLifetimeSeconds),
     findParties,
+    isClosed,
   });
   const service = createMessageService({
     store: createMessageStore(db),
     events,
     findParties,
+    isClosed,
     sendLimit: createSendLimiter(
       settings.chatRateLimit,
       redis === null ? { kind: 'memory' } : { kind: 'redis', client: redis.commands },

@@ -16,6 +16,7 @@ export const MESSAGE_ERRORS = {
   tempIdReused: 'Identificador temporário já usado em outro pedido',
   tooMany: 'Muitas mensagens em pouco tempo. Aguarde alguns segundos e tente de novo.',
   unknownCursor: 'A mensagem de referência não existe nesta conversa',
+  orderClosed: 'Este pedido foi encerrado e não recebe novas mensagens. Faça um novo pedido.',
 } as const;
 
 /** Which side's messages a read mark covers: the other party's. */
@@ -56,6 +57,8 @@ export interface MessageServiceDeps {
   events: MessageEvents;
   /** The order's parties when `user` is one of them, else null. */
   findParties: (user: AuthUser, orderId: string) => Promise<OrderParties | null>;
+  /** Whether the order is delivered or cancelled (it takes no message then); absent: never. */
+  isClosed?: (orderId: string) => Promise<boolean>;
   /** How much one user may send into one order lately; absent means no limit. */
   sendLimit?: SendLimiter;
   /** Photos: which one a send may carry, and the links a message hands out. */
@@ -152,6 +155,9 @@ export function createMessageService(deps: MessageServiceDeps): MessageService {
       if (attachments === undefined) throw badRequest(ATTACHMENT_ERRORS.notHere);
       await attachments.forMessage(user, orderId, attachmentId);
     }
+    if (deps.isClosed !== undefined && (await deps.isClosed(orderId))) {
+      throw new ApiError(409, MESSAGE_ERRORS.orderClosed);
+    }
     if (deps.sendLimit !== undefined && !(await deps.sendLimit.allow(user.userId, orderId))) {
       throw new ApiError(429, MESSAGE_ERRORS.tooMany);
     }
@@ -166,9 +172,10 @@ export function createMessageService(deps: MessageServiceDeps): MessageService {
         attachmentId: attachmentId ?? null,
       });
     } catch (error) {
+      // Nothing was stored: the send does not count.
+      await deps.sendLimit?.refund(user.userId, orderId);
       // Two sends of one photo under different temp ids: the unique index kept the first.
       if (attachmentId !== undefined && isUniqueViolation(error)) {
-        await deps.sendLimit?.refund(user.userId, orderId);
         throw conflict(ATTACHMENT_ERRORS.alreadySent);
       }
       throw error;
