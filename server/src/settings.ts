@@ -124,6 +124,8 @@ export interface PushSettings {
   intervalMs: number;
   /** How long after a send Expo's receipts are read (Expo keeps them about a day). */
   receiptDelayMs: number;
+  /** Hosts a Web Push endpoint may name besides the browsers' own push services. */
+  endpointHosts: string[];
 }
 
 export type Env = Record<string, string | undefined>;
@@ -297,6 +299,12 @@ function pushSettings(env: Env, dataDir: string): PushSettings {
     expoAccessToken: text(env, 'EXPO_ACCESS_TOKEN') ?? null,
     intervalMs: integer(env, 'PUSH_INTERVAL_MS', 10_000),
     receiptDelayMs: integer(env, 'PUSH_RECEIPT_DELAY_MS', 15 * 60_000, 1),
+    endpointHosts: list(env, 'PUSH_ENDPOINT_HOSTS', []).map((host) => {
+      if (!/^[a-z0-9-]+(\.[a-z0-9-]+)*$/i.test(host)) {
+        throw new SettingsError('PUSH_ENDPOINT_HOSTS must list host names, comma-separated');
+      }
+      return host.toLowerCase();
+    }),
   };
 }
 
