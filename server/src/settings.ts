@@ -1,5 +1,6 @@
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -88,6 +89,8 @@ export interface Settings {
   };
   /** Where photos are kept (ATTACHMENTS_DIR) and how long a link to one works. */
   attachments: { dir: string; linkLifetimeSeconds: number };
+  /** What photos may cost at once: decodes, uploads admitted, per account, unsent ones kept. */
+  images: { workers: number; maxInFlight: number; perAccount: number; maxUnsent: number };
   /** Push to phones (Expo) and installed web apps (Web Push). */
   push: PushSettings;
   webDir: string;
@@ -442,6 +445,18 @@ export function loadSettings(env: Env = process.env): Settings {
     attachments: {
       dir: path.resolve(text(env, 'ATTACHMENTS_DIR') ?? path.join(dataDir, 'attachments')),
       linkLifetimeSeconds: integer(env, 'ATTACHMENT_LINK_SECONDS', 300, 10),
+    },
+    images: {
+      // Decodes share libuv's thread pool (4 threads) with logins and files: a quarter of the cores.
+      workers: integer(
+        env,
+        'IMAGE_WORKERS',
+        Math.max(1, Math.floor(availableParallelism() / 4)),
+        1,
+      ),
+      maxInFlight: integer(env, 'IMAGE_MAX_IN_FLIGHT', 8, 1),
+      perAccount: integer(env, 'UPLOADS_PER_ACCOUNT', 2, 1),
+      maxUnsent: integer(env, 'UNSENT_PHOTOS_MAX', 20, 1),
     },
     push: pushSettings(env, dataDir),
     webDir: path.resolve(text(env, 'WEB_DIR') ?? path.join(SERVER_DIR, '..', 'mobile', 'dist')),

@@ -6,7 +6,12 @@ import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { ApiError, MESSAGES, badRequest, conflict, notFound } from '../http/errors.js';
 import type { OrderParties } from '../orders/orderService.js';
-import { ImageProcessingError, processImage, sniffImageType } from './imageProcessing.js';
+import {
+  ImageProcessingError,
+  MAX_INPUT_PIXELS,
+  processImage,
+  sniffImageType,
+} from './imageProcessing.js';
 import type { AttachmentLinks, AttachmentVariant } from './links.js';
 import type { AttachmentStorage } from './storage.js';
 
@@ -23,6 +28,11 @@ export const ATTACHMENT_ERRORS = {
   linkExpired: 'Este link de foto expirou. Abra a conversa de novo.',
   missing: 'Foto não encontrada',
   orderClosed: 'Este pedido foi encerrado e não recebe novas fotos. Faça um novo pedido.',
+  tooManyPixels: `A foto tem pixels demais: no máximo ${MAX_INPUT_PIXELS / 1_000_000} megapixels`,
+  busy: 'Servidor ocupado, tente a foto de novo',
+  uploading: 'Aguarde as outras fotos terminarem de enviar e tente de novo',
+  tooManyUnsent:
+    'Você tem muitas fotos enviadas que ainda não foram para a conversa. Mande-as ou aguarde um pouco.',
 } as const;
 
 /** A photo as a message carries it: the stored copy, its thumbnail and links to both. */
@@ -49,6 +59,10 @@ export interface AttachmentServiceDeps {
   findParties: (user: AuthUser, orderId: string) => Promise<OrderParties | null>;
   /** A delivered or cancelled order takes no new photo. */
   isClosed?: (orderId: string) => Promise<boolean>;
+  /** Runs a decode in its turn (a bounded queue); absent: at once. */
+  decode?: <T>(work: () => Promise<T>) => Promise<T>;
+  /** Photos one account may keep uploaded and not yet in a message; absent: no bound. */
+  maxUnsent?: number;
   now?: () => Date;
 }
 
@@ -105,11 +119,35 @@ export function createAttachmentService(deps: AttachmentServiceDeps): Attachment
       if (bytes.length === 0) throw badRequest(ATTACHMENT_ERRORS.noFile);
       const type = sniffImageType(bytes);
       if (type === null) throw new ApiError(415, ATTACHMENT_ERRORS.unsupportedType);
+      if (deps.maxUnsent !== undefined) {
+        const unsent = await db
+          .selectFrom('attachments')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('uploader_user_id', '=', user.userId)
+          .where((eb) =>
+            eb.not(
+              eb.exists(
+                eb
+                  .selectFrom('messages')
+                  .select('messages.id')
+                  .whereRef('messages.attachment_id', '=', 'attachments.id'),
+              ),
+            ),
+          )
+          .executeTakeFirst();
+        if (Number(unsent?.n ?? 0) >= deps.maxUnsent) {
+          throw new ApiError(429, ATTACHMENT_ERRORS.tooManyUnsent);
+        }
+      }
+      const decode = deps.decode ?? ((work) => work());
       let image;
       try {
-        image = await processImage(bytes, type);
+        image = await decode(() => processImage(bytes, type));
       } catch (error) {
         if (!(error instanceof ImageProcessingError)) throw error;
+        if (error.reason === 'tooManyPixels') {
+          throw new ApiError(422, ATTACHMENT_ERRORS.tooManyPixels);
+        }
         throw error.reason === 'heicUnsupported'
           ? new ApiError(415, ATTACHMENT_ERRORS.heicUnsupported)
           : new ApiError(422, ATTACHMENT_ERRORS.unreadable);

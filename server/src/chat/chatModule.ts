@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { createIdentityCache } from '../accounts/identityCache.js';
 import { attachmentRoutes } from '../attachments/attachmentRoutes.js';
 import { createAttachmentService } from '../attachments/attachmentService.js';
+import { createImageWork } from '../attachments/imageWork.js';
 import { createAttachmentLinks } from '../attachments/links.js';
 import { createFileStorage, type AttachmentStorage } from '../attachments/storage.js';
 import { createAuthenticator } from '../accounts/session.js';
@@ -60,6 +61,7 @@ export async function registerChat(
   const events = new MessageEvents();
   const findParties = cachedOrderParties(db);
   const isClosed = closedOrders(db);
+  const imageWork = createImageWork(settings.images);
   // Photos are kept under the data folder unless the caller gives a storage of its own.
   const attachments = createAttachmentService({
     db,
@@ -67,6 +69,8 @@ export async function registerChat(
     links: createAttachmentLinks(settings.jwt.secret, settings.attachments.linkLifetimeSeconds),
     findParties,
     isClosed,
+    decode: imageWork.decode,
+    maxUnsent: settings.images.maxUnsent,
   });
   const service = createMessageService({
     store: createMessageStore(db),
@@ -95,7 +99,7 @@ export async function registerChat(
     prefix: '/api',
     statuses: createOrderStatusService({ db, events }),
   });
-  await app.register(attachmentRoutes, { prefix: '/api', attachments });
+  await app.register(attachmentRoutes, { prefix: '/api', attachments, imageWork });
   // Photos uploaded and never sent (a cancelled send, a closed app) go after a day.
   const sweep = setInterval(() => {
     attachments.sweepUnsent(new Date(Date.now() - UNSENT_PHOTO_KEEP_MS)).catch((error: unknown) => {
