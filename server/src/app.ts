@@ -25,6 +25,7 @@ import type { PushGateway } from './notices/push/pushGateway.js';
 import { isRedisDown, openRedis, type RedisConnection } from './redis/redis.js';
 import { relaySessionEnds } from './redis/sessionRelay.js';
 import { createLoginThrottle } from './accounts/loginThrottle.js';
+import { createFileStorage } from './attachments/storage.js';
 import type { Settings } from './settings.js';
 import { registerConsoleApp } from './web/consoleApp.js';
 import { hasWebBuild, registerWebApp } from './web/webApp.js';
@@ -160,6 +161,9 @@ export async function buildServer(
     exposedHeaders: ['X-Next-Cursor'],
     maxAge: 600,
   });
+  // Photos are kept under the data folder unless the caller gives a storage of its own.
+  const attachmentStorage =
+    options.attachmentStorage ?? createFileStorage(settings.attachments.dir);
   await app.register(fastifyRateLimit, {
     global: false,
     errorResponseBuilder: () => new ApiError(429, MESSAGES.tooManyRequests),
@@ -175,6 +179,7 @@ export async function buildServer(
       await api.register(accountRoutes, {
         mailer: createMailer(settings),
         verifyGoogle: createGoogleVerifier(settings.google),
+        storage: attachmentStorage,
         throttle: createLoginThrottle(
           settings.loginThrottle,
           redis === null ? { kind: 'memory' } : { kind: 'redis', client: redis.commands },
@@ -186,7 +191,7 @@ export async function buildServer(
   );
   await app.register(resetPage);
 
-  const chat = await registerChat(app, { storage: options.attachmentStorage, redis, lifecycle });
+  const chat = await registerChat(app, { storage: attachmentStorage, redis, lifecycle });
   guardRawAnswers(app.server);
   await registerNotices(app, chat, { gateway: options.pushGateway });
   await registerDemo(app, chat, redis);

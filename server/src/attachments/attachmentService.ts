@@ -84,7 +84,7 @@ export interface AttachmentService {
   }) => Promise<{ data: Buffer; expiresAt: Date }>;
 }
 
-const keyOf = (id: string, variant: AttachmentVariant) =>
+export const keyOf = (id: string, variant: AttachmentVariant) =>
   variant === 'full' ? `${id}.jpg` : `${id}.thumb.jpg`;
 
 export function createAttachmentService(deps: AttachmentServiceDeps): AttachmentService {

@@ -2,7 +2,7 @@ import { chmodSync } from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
-import { isDatabaseBusy, registerEngine, type DatabaseEngine } from './engine.js';
+import { engineOf, isDatabaseBusy, registerEngine, type DatabaseEngine } from './engine.js';
 import { migrationProvider } from './migrations.js';
 import { openPostgres } from './postgres/postgres.js';
 import type { Database } from './schema.js';
@@ -104,6 +104,9 @@ export async function openDatabase(
   sqlite.pragma(`busy_timeout = ${MIGRATION_BUSY_TIMEOUT_MS}`);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
+  // Deleted and overwritten content is zeroed in the file, index pages included: an erased
+  // CPF must not survive in a freed page.
+  sqlite.pragma('secure_delete = ON');
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: watchedForLocks(sqlite, busyTimeoutMs) }),
   });
@@ -119,6 +122,18 @@ export async function openDatabase(
   sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`);
   registerEngine(db, 'sqlite');
   return { db, engine: 'sqlite', sqlite, close: () => db.destroy() };
+}
+
+/**
+ * After personal data was erased: on SQLite the write-ahead log, which still holds the pages
+ * as they were, is copied into the file and emptied (the file's freed space is zeroed by
+ * secure_delete). PostgreSQL keeps the old row versions until vacuum reclaims them, as
+ * autovacuum does; nothing to do here. Best-effort: a reader holding the log makes it wait for
+ * the next checkpoint.
+ */
+export async function eraseFreedSpace(db: Db): Promise<void> {
+  if (engineOf(db) !== 'sqlite') return;
+  await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(db).catch(() => undefined);
 }
 
 /** A real round trip to the database, for the health report. */
