@@ -106,6 +106,8 @@ export async function buildServer(
     busyTimeoutMs: settings.databaseBusyTimeoutMs,
     databaseUrl: settings.postgres.url,
     poolMax: settings.postgres.poolMax,
+    connectTimeoutMs: settings.postgres.connectTimeoutMs,
+    statementTimeoutMs: settings.postgres.statementTimeoutMs,
   });
   app.addHook('onClose', async () => {
     await database.close();

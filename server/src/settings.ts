@@ -76,7 +76,14 @@ export interface Settings {
   /** How long a statement waits on a database another connection holds locked. */
   databaseBusyTimeoutMs: number;
   /** PostgreSQL (DATABASE_URL) instead of SQLite, and the connections this instance may hold. */
-  postgres: { url: string | null; poolMax: number };
+  postgres: {
+    url: string | null;
+    poolMax: number;
+    /** How long a request waits for a connection, then 503. */
+    connectTimeoutMs: number;
+    /** How long a statement may run (or wait for an answer), then 503. */
+    statementTimeoutMs: number;
+  };
   /** The origin of the web map's tiles (MAP_TILE_URL), which the pages' content security policy allows. */
   mapTileOrigin: string;
   nearbyRadiusMeters: number;
@@ -433,7 +440,12 @@ export function loadSettings(env: Env = process.env): Settings {
       openWindowMs: integer(env, 'ORDER_OPEN_WINDOW_MS', 24 * 3600 * 1000, 1),
     },
     databaseBusyTimeoutMs: integer(env, 'DB_BUSY_TIMEOUT_MS', 150),
-    postgres: { url: databaseUrl(env), poolMax: integer(env, 'DATABASE_POOL_MAX', 10, 1) },
+    postgres: {
+      url: databaseUrl(env),
+      poolMax: integer(env, 'DATABASE_POOL_MAX', 10, 1),
+      connectTimeoutMs: integer(env, 'DATABASE_CONNECT_TIMEOUT_MS', 2_000, 100),
+      statementTimeoutMs: integer(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 2_000, 100),
+    },
     mapTileOrigin: tileOrigin(text(env, 'MAP_TILE_URL') ?? DEFAULT_MAP_TILE_URL),
     nearbyRadiusMeters: decimal(env, 'NEARBY_RADIUS_KM', 20) * 1000,
     demo: {

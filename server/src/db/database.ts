@@ -29,7 +29,9 @@ const MIGRATION_BUSY_TIMEOUT_MS = 5_000;
  */
 const FAIL_FAST_MS = 1_000;
 /** A request waits this long for a PostgreSQL connection, then answers 503. */
-const POSTGRES_CONNECT_TIMEOUT_MS = 5_000;
+export const POSTGRES_CONNECT_TIMEOUT_MS = 2_000;
+/** A statement running longer is cancelled by PostgreSQL; one with no answer, given up here. */
+export const POSTGRES_STATEMENT_TIMEOUT_MS = 2_000;
 
 /** The connection as Kysely sees it, with every statement watched for a locked file. */
 function watchedForLocks(sqlite: BetterSqlite3.Database, waitMs: number): SqliteDatabase {
@@ -78,6 +80,9 @@ export interface DatabaseOptions {
   databaseUrl?: string | null;
   /** PostgreSQL: connections this instance may hold at once. */
   poolMax?: number;
+  /** PostgreSQL: how long a request waits for a connection, and a statement may run. */
+  connectTimeoutMs?: number;
+  statementTimeoutMs?: number;
 }
 
 /**
@@ -87,13 +92,16 @@ export interface DatabaseOptions {
  */
 export async function openDatabase(
   dataDir: string,
-  { busyTimeoutMs = 150, databaseUrl = null, poolMax = 10 }: DatabaseOptions = {},
+  {
+    busyTimeoutMs = 150,
+    databaseUrl = null,
+    poolMax = 10,
+    connectTimeoutMs = POSTGRES_CONNECT_TIMEOUT_MS,
+    statementTimeoutMs = POSTGRES_STATEMENT_TIMEOUT_MS,
+  }: DatabaseOptions = {},
 ): Promise<OpenedDatabase> {
   if (databaseUrl !== null) {
-    const db = await openPostgres(databaseUrl, {
-      poolMax,
-      connectTimeoutMs: POSTGRES_CONNECT_TIMEOUT_MS,
-    });
+    const db = await openPostgres(databaseUrl, { poolMax, connectTimeoutMs, statementTimeoutMs });
     registerEngine(db, 'postgres');
     return { db, engine: 'postgres', sqlite: null, close: () => db.destroy() };
   }
