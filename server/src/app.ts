@@ -194,7 +194,7 @@ export async function buildServer(
   await app.register(resetPage);
 
   const chat = await registerChat(app, { storage: attachmentStorage, redis, lifecycle });
-  guardRawAnswers(app.server);
+  guardRawAnswers(app.server, settings.trustProxy);
   await registerNotices(app, chat, { gateway: options.pushGateway });
   await registerDemo(app, chat, redis);
 

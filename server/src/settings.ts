@@ -43,6 +43,12 @@ export interface Settings {
   dataDir: string;
   /** Origin used in links sent by e-mail (password reset). */
   publicUrl: string;
+  /**
+   * The origins the app and console are opened at, which the chat's handshake lets in
+   * (PUBLIC_ORIGINS, else PUBLIC_URL's). Null: neither is set, and the server's own address
+   * on loopback is its origin.
+   */
+  publicOrigins: string[] | null;
   production: boolean;
   jwt: { secret: Uint8Array; lifetimeSeconds: number };
   google: { clientIds: string[]; issuers: string[]; jwksUrl: string };
@@ -370,6 +376,23 @@ function httpLimits(env: Env, trustProxy: boolean): Settings['http'] {
   };
 }
 
+function publicOrigins(env: Env): string[] | null {
+  const given = text(env, 'PUBLIC_ORIGINS');
+  const url = text(env, 'PUBLIC_URL');
+  const listed =
+    given !== undefined ? list(env, 'PUBLIC_ORIGINS', []) : url !== undefined ? [url] : null;
+  if (listed === null) return null;
+  return listed.map((item) => {
+    try {
+      const origin = new URL(item).origin;
+      if (origin === 'null') throw new Error('no origin');
+      return origin;
+    } catch {
+      throw new SettingsError('PUBLIC_ORIGINS and PUBLIC_URL must be http(s) URLs');
+    }
+  });
+}
+
 function redisUrl(env: Env): string | null {
   const url = text(env, 'REDIS_URL');
   if (url === undefined) return null;
@@ -401,9 +424,11 @@ export function loadSettings(env: Env = process.env): Settings {
 
   return {
     port,
-    host: text(env, 'HOST') ?? '0.0.0.0',
+    // The demo's passwords are in the README: its server stays on this machine unless told.
+    host: text(env, 'HOST') ?? (demoEnabled ? '127.0.0.1' : '0.0.0.0'),
     dataDir,
     publicUrl: (text(env, 'PUBLIC_URL') ?? `http://localhost:${port}`).replace(/\/+$/, ''),
+    publicOrigins: publicOrigins(env),
     production,
     jwt: {
       secret: jwtSecret(env, dataDir),

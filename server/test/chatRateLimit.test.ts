@@ -1,10 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it, mock } from 'node:test';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { DATABASE_FILE } from '../src/db/database.js';
 import { createSendLimiter } from '../src/messages/sendLimiter.js';
 import {
   apiRequest,
   createCustomer,
   createPharmacy,
+  sqliteOnly,
   startTestServer,
   type TestServer,
 } from '../src/testing/testServer.js';
@@ -120,3 +124,50 @@ describe('message flood', () => {
     }
   });
 });
+
+describe(
+  'a counted send that is not stored',
+  {
+    skip: sqliteOnly('another connection holds the database file locked'),
+  },
+  () => {
+    let server: TestServer;
+    before(async () => {
+      server = await startTestServer({
+        CHAT_RATE_LIMIT_MAX: '3',
+        CHAT_RATE_LIMIT_WINDOW_MS: '600000',
+      });
+    });
+    after(() => server.close());
+
+    it('is given back: sends that failed to be written leave the whole limit', async () => {
+      const customer = await createCustomer(server);
+      const pharmacy = await createPharmacy(server);
+      const order = await apiRequest<{ id: string }>(server, 'POST', '/orders', {
+        token: customer.token,
+        body: { pharmacyId: pharmacy.pharmacyId },
+      });
+      const send = async (content: string) =>
+        (
+          await apiRequest(server, 'POST', `/orders/${order.body.id}/messages`, {
+            token: customer.token,
+            body: { content },
+          })
+        ).status;
+      // Another connection holds the write lock: the order is read, the send counted, the insert fails.
+      const holder = new BetterSqlite3(path.join(server.dataDir, DATABASE_FILE));
+      holder.exec('BEGIN IMMEDIATE');
+      const failed: number[] = [];
+      try {
+        for (let i = 0; i < 3; i += 1) failed.push(await send(`travado ${i}`));
+      } finally {
+        holder.exec('ROLLBACK');
+        holder.close();
+      }
+      assert.deepEqual(failed, [503, 503, 503]);
+      const stored: number[] = [];
+      for (let i = 0; i < 4; i += 1) stored.push(await send(`livre ${i}`));
+      assert.deepEqual(stored, [201, 201, 201, 429]);
+    });
+  },
+);

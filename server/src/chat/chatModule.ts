@@ -12,6 +12,7 @@ import { messageRoutes } from '../messages/messageRoutes.js';
 import { createMessageService, type MessageService } from '../messages/messageService.js';
 import { createMessageStore } from '../messages/messageStore.js';
 import { createSendLimiter } from '../messages/sendLimiter.js';
+import { browserOrigins } from './handshake.js';
 import { closedOrders } from '../orders/closedOrders.js';
 import { cachedOrderParties } from '../messages/partiesCache.js';
 import { orderRoutes } from '../orders/orderRoutes.js';
@@ -116,7 +117,7 @@ export async function registerChat(
   const identities = createIdentityCache(db, sessions, settings.sessionCheckIntervalMs);
   const chat = attachChat({
     httpServer: app.server,
-    corsOrigins: settings.corsOrigins,
+    allowOrigin: browserOrigins(settings.corsOrigins, settings.publicOrigins, app.server),
     authenticate: createAuthenticator(db, settings.jwt.secret, identities.current),
     messages,
     events,
