@@ -103,8 +103,9 @@ for (const mode of ['light', 'dark'] as const) {
       );
       await expect(page.getByTestId('chat.composer.input')).toHaveCount(0);
       await screenshot(page, `order-status-closed-${mode}`);
+      // Back to the pharmacies, where a new order starts.
       await page.getByRole('button', { name: 'Fazer novo pedido' }).click();
-      await expect(page.getByTestId('chat.closed')).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Iniciar pedido' }).first()).toBeVisible();
 
       counter.close();
       // The map's tiles fail on purpose (no tile server here).

@@ -542,7 +542,9 @@ const styles = StyleSheet.create({
   closed: {
     borderTopWidth: StyleSheet.hairlineWidth,
     paddingHorizontal: 12,
-    paddingVertical: 12,
+    paddingTop: 12,
+    // Above the badges that float over the bottom edge, as the composer is.
+    paddingBottom: 12 + BADGE_CLEARANCE,
     gap: 10,
   },
   closedText: { fontSize: 15, textAlign: 'center' },
