@@ -13,7 +13,6 @@ import {
   createCustomer,
   createPharmacy,
   startTestServer,
-  type TestCustomer,
   type TestPharmacy,
   type TestServer,
 } from '../src/testing/testServer.js';

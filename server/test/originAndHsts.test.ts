@@ -15,7 +15,7 @@ function handshake(
       res.on('end', () =>
         resolve({
           status: res.statusCode ?? 0,
-          hsts: res.headers['strict-transport-security'] as string | undefined,
+          hsts: res.headers['strict-transport-security'],
         }),
       );
     });
