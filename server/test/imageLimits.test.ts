@@ -13,8 +13,11 @@ import {
   type TestServer,
 } from '../src/testing/testServer.js';
 
-/** A PNG that declares `width`×`height` grey pixels, its data a few bytes of zlib: a pixel bomb. */
-function pngDeclaring(width: number, height: number): Buffer {
+/**
+ * A PNG of `width`×`height` black pixels. Whole, it is a valid image that zlib packs a
+ * thousandfold (a pixel bomb); cut, only its first rows are there.
+ */
+function pngDeclaring(width: number, height: number, whole = false): Buffer {
   const chunk = (type: string, data: Buffer) => {
     const head = Buffer.alloc(4);
     head.writeUInt32BE(data.length);
@@ -28,8 +31,7 @@ function pngDeclaring(width: number, height: number): Buffer {
   ihdr.writeUInt32BE(height, 4);
   ihdr.writeUInt8(8, 8); // 8 bits
   ihdr.writeUInt8(0, 9); // greyscale
-  // A few rows only: enough to look like a start, the rest never comes.
-  const rows = deflateSync(Buffer.alloc((width + 1) * 64));
+  const rows = deflateSync(Buffer.alloc((width + 1) * (whole ? height : 64)), { level: 9 });
   return Buffer.concat([
     Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'),
     chunk('IHDR', ihdr),
@@ -88,7 +90,7 @@ describe('image work bounded', () => {
 
   it('refuses a small file that declares 100 megapixels, before decoding it; 48 MP goes through the check', async () => {
     const [customer, orderId] = await customerWithOrder();
-    const bomb = pngDeclaring(10_000, 10_000);
+    const bomb = pngDeclaring(10_000, 10_000, true);
     assert.ok(bomb.length < 200 * 1024, `${bomb.length} bytes`);
     const refused = await upload(server, customer.token, orderId, bomb);
     assert.equal(refused.status, 422);
