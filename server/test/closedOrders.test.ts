@@ -57,6 +57,30 @@ describe('a closed order takes no new message', () => {
     ['cancelled by the pharmacy', (id) => move(pharmacy.token, id, 'CANCELLED')],
   ];
 
+  it('refuses only the closed order’s message among others written in the same batch', async () => {
+    const [open, closed] = [await openOrder(), await openOrder()];
+    await move(customer.token, closed, 'CANCELLED');
+    const send = (orderId: string, i: number) =>
+      apiRequest(server, 'POST', `/orders/${orderId}/messages`, {
+        token: customer.token,
+        body: { content: `ao mesmo tempo ${i}` },
+      });
+    // Sent together, so they reach the writer in one turn.
+    const answers = await Promise.all([
+      ...[0, 1, 2].map((i) => send(open, i)),
+      send(closed, 3),
+      ...[4, 5].map((i) => send(open, i)),
+    ]);
+    assert.deepEqual(
+      answers.map((a) => a.status),
+      [201, 201, 201, 409, 201, 201],
+    );
+    const history = await apiRequest<unknown[]>(server, 'GET', `/orders/${open}/messages`, {
+      token: customer.token,
+    });
+    assert.equal(history.body.length, 6);
+  });
+
   for (const [name, close] of cases) {
     it(`${name}: 409 over REST and the socket for both sides, photos too, history kept`, async () => {
       const orderId = await openOrder();

@@ -77,7 +77,6 @@ export async function registerChat(
     store: createMessageStore(db),
     events,
     findParties,
-    isClosed,
     sendLimit: createSendLimiter(
       settings.chatRateLimit,
       redis === null ? { kind: 'memory' } : { kind: 'redis', client: redis.commands },

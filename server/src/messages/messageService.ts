@@ -19,6 +19,14 @@ export const MESSAGE_ERRORS = {
   orderClosed: 'Este pedido foi encerrado e não recebe novas mensagens. Faça um novo pedido.',
 } as const;
 
+/** The order was delivered or cancelled before the message could be stored. */
+export class OrderClosedError extends Error {
+  constructor() {
+    super('order closed');
+    this.name = 'OrderClosedError';
+  }
+}
+
 /** Which side's messages a read mark covers: the other party's. */
 export type ReadSide = 'fromCustomer' | 'fromPharmacy';
 
@@ -42,7 +50,10 @@ export interface MessageStore {
    */
   list: (orderId: string, afterId?: string, lookBackMs?: number) => Promise<StoredMessage[] | null>;
   findByTempId: (senderUserId: string, tempId: string) => Promise<StoredMessage | null>;
-  /** Stores the message and moves the order's activity time; null when the temp id was taken meanwhile. */
+  /**
+   * Stores the message and moves the order's activity time; null when the temp id was taken
+   * meanwhile; rejects with OrderClosedError when the order is delivered or cancelled.
+   */
   insert: (message: NewMessage) => Promise<StoredMessage | null>;
   markRead: (
     orderId: string,
@@ -57,8 +68,6 @@ export interface MessageServiceDeps {
   events: MessageEvents;
   /** The order's parties when `user` is one of them, else null. */
   findParties: (user: AuthUser, orderId: string) => Promise<OrderParties | null>;
-  /** Whether the order is delivered or cancelled (it takes no message then); absent: never. */
-  isClosed?: (orderId: string) => Promise<boolean>;
   /** How much one user may send into one order lately; absent means no limit. */
   sendLimit?: SendLimiter;
   /** Photos: which one a send may carry, and the links a message hands out. */
@@ -155,9 +164,6 @@ export function createMessageService(deps: MessageServiceDeps): MessageService {
       if (attachments === undefined) throw badRequest(ATTACHMENT_ERRORS.notHere);
       await attachments.forMessage(user, orderId, attachmentId);
     }
-    if (deps.isClosed !== undefined && (await deps.isClosed(orderId))) {
-      throw new ApiError(409, MESSAGE_ERRORS.orderClosed);
-    }
     if (deps.sendLimit !== undefined && !(await deps.sendLimit.allow(user.userId, orderId))) {
       throw new ApiError(429, MESSAGE_ERRORS.tooMany);
     }
@@ -174,6 +180,8 @@ export function createMessageService(deps: MessageServiceDeps): MessageService {
     } catch (error) {
       // Nothing was stored: the send does not count.
       await deps.sendLimit?.refund(user.userId, orderId);
+      // Delivered or cancelled: the store checks it where it writes, once per batch.
+      if (error instanceof OrderClosedError) throw new ApiError(409, MESSAGE_ERRORS.orderClosed);
       // Two sends of one photo under different temp ids: the unique index kept the first.
       if (attachmentId !== undefined && isUniqueViolation(error)) {
         throw conflict(ATTACHMENT_ERRORS.alreadySent);
