@@ -8,7 +8,7 @@ import { resetPage } from './accounts/resetPage.js';
 import { createAuthenticator, createRequireUser } from './accounts/session.js';
 import { SessionEvents } from './accounts/sessionEvents.js';
 import type { AttachmentStorage } from './attachments/storage.js';
-import { registerChat } from './chat/chatModule.js';
+import { registerChat, settingsStorage } from './chat/chatModule.js';
 import type { ServerContext } from './context.js';
 import { openDatabase } from './db/database.js';
 import { registerDemo } from './demo/demoModule.js';
@@ -21,12 +21,13 @@ import { ApiError, MESSAGES, installErrorHandling } from './http/errors.js';
 import { registerRequestLog } from './http/requestLog.js';
 import { serializerCompiler, validatorCompiler } from './http/schemas.js';
 import { guardRawAnswers, registerSecurityHeaders } from './http/securityHeaders.js';
+import { invitationPage } from './pharmacies/invitationPage.js';
 import { pharmacyRoutes } from './pharmacies/pharmacyRoutes.js';
+import { settingsRoutes } from './pharmacies/settingsRoutes.js';
 import type { PushGateway } from './notices/push/pushGateway.js';
 import { isRedisDown, openRedis, type RedisConnection } from './redis/redis.js';
 import { relaySessionEnds } from './redis/sessionRelay.js';
 import { createLoginThrottle } from './accounts/loginThrottle.js';
-import { createFileStorage } from './attachments/storage.js';
 import type { Settings } from './settings.js';
 import { registerConsoleApp } from './web/consoleApp.js';
 import { hasWebBuild, registerWebApp } from './web/webApp.js';
@@ -167,9 +168,9 @@ export async function buildServer(
     exposedHeaders: ['X-Next-Cursor'],
     maxAge: 600,
   });
-  // Photos are kept under the data folder unless the caller gives a storage of its own.
-  const attachmentStorage =
-    options.attachmentStorage ?? createFileStorage(settings.attachments.dir);
+  // Photos are kept where the settings say unless the caller gives a storage of its own; the
+  // chat stores them, the data rights export and remove them through the same one.
+  const attachmentStorage = options.attachmentStorage ?? (await settingsStorage(app));
   await app.register(fastifyRateLimit, {
     global: false,
     errorResponseBuilder: () => new ApiError(429, MESSAGES.tooManyRequests),
@@ -198,6 +199,13 @@ export async function buildServer(
   await app.register(resetPage);
 
   const chat = await registerChat(app, { storage: attachmentStorage, redis, lifecycle });
+  // After the chat: a changed card is announced on its namespace.
+  await app.register(settingsRoutes, {
+    prefix: '/api',
+    mailer: createMailer(settings),
+    chat: chat.namespace,
+  });
+  await app.register(invitationPage);
   guardRawAnswers(app.server, settings.trustProxy);
   await registerNotices(app, chat, { gateway: options.pushGateway });
   await registerDemo(app, chat, redis);

@@ -38,6 +38,9 @@ export async function openPostgres(
   const { error, results } = await new Migrator({
     db: migrating,
     provider: postgresMigrationProvider,
+    // Areas add their migrations side by side: a database that ran a later-numbered one first
+    // takes an earlier one that lands afterwards (none depends on another's order).
+    allowUnorderedMigrations: true,
   })
     .migrateToLatest()
     .finally(() => migrating.destroy());
