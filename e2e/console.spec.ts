@@ -215,6 +215,14 @@ for (const mode of ['light', 'dark'] as const) {
     await page.getByRole('button', { name: 'Voltar' }).click();
     await expect(page.getByTestId(`orders.row.${orderId}.status`)).toHaveText('Saiu para entrega');
 
+    // Delivered: the conversation says it is closed where the composer was.
+    await desk.getByRole('button', { name: 'Marcar como entregue' }).click();
+    await expect(desk.getByTestId('conversation.closed')).toContainText(
+      'Pedido entregue: esta conversa foi encerrada.',
+    );
+    await expect(desk.getByTestId('conversation.composer')).toHaveCount(0);
+    await screenshot(desk, `console-closed-${mode}`);
+
     expectClean(counter);
     // The map's tiles fail on purpose (no tile server here).
     expect(consoleErrors.filter((e) => !e.includes('ERR_FAILED'))).toEqual([]);
