@@ -7,7 +7,7 @@ import type {
   UpdateProfileRequest,
 } from '@zelovida/contract';
 import type { Db } from '../db/database.js';
-import { ApiError, MESSAGES, notFound } from '../http/errors.js';
+import { ApiError, MESSAGES, conflict, notFound, tooManyRequests } from '../http/errors.js';
 import { requireCustomerRole } from './accountService.js';
 import { throttledMessage, type LoginThrottle } from './loginThrottle.js';
 import { hashPassword, verifyPassword } from './passwords.js';
@@ -25,14 +25,6 @@ export const PROFILE_MESSAGES = {
   passwordChanged: 'Senha alterada. Os outros aparelhos precisarão entrar de novo.',
 } as const;
 
-/** The codes these refusals carry once the API's codes are in place. */
-export const PROFILE_CODES = {
-  wrongPassword: 'WRONG_CURRENT_PASSWORD',
-  samePassword: 'SAME_PASSWORD',
-  noPassword: 'NO_PASSWORD',
-  changedMeanwhile: 'PASSWORD_CHANGED_MEANWHILE',
-} as const;
-
 function toProfile(row: UserRow): CustomerProfile {
   return {
     id: row.id,
@@ -48,7 +40,8 @@ function toProfile(row: UserRow): CustomerProfile {
 async function liveCustomer(db: Db, caller: AuthUser): Promise<UserRow> {
   requireCustomerRole(caller.role);
   const user = await findUserById(db, caller.userId);
-  if (user === undefined || user.deleted_at !== null) throw notFound(MESSAGES.userNotFound);
+  if (user === undefined || user.deleted_at !== null)
+    throw notFound(MESSAGES.userNotFound, 'USER_NOT_FOUND');
   return user;
 }
 
@@ -99,14 +92,15 @@ export async function changeOwnPassword(
 ): Promise<PasswordChanged> {
   const user = await liveCustomer(deps.db, caller);
   const oldHash = user.password_hash;
-  if (oldHash === null) throw new ApiError(409, PROFILE_MESSAGES.noPassword);
+  if (oldHash === null) throw new ApiError(409, 'NO_PASSWORD', PROFILE_MESSAGES.noPassword);
   const throttled = await deps.throttle.begin(user.email, address);
-  if (throttled !== null) throw new ApiError(429, throttledMessage(throttled));
+  if (throttled !== null) throw tooManyRequests(throttledMessage(throttled));
   // 403, not 401: the session is fine, and a 401 would sign the app out.
   if (!(await verifyPassword(oldHash, currentPassword)))
-    throw new ApiError(403, PROFILE_MESSAGES.wrongPassword);
+    throw new ApiError(403, 'WRONG_PASSWORD', PROFILE_MESSAGES.wrongPassword, ['currentPassword']);
   await deps.throttle.succeeded(user.email, address);
-  if (newPassword === currentPassword) throw new ApiError(400, PROFILE_MESSAGES.samePassword);
+  if (newPassword === currentPassword)
+    throw new ApiError(400, 'NEW_PASSWORD_SAME', PROFILE_MESSAGES.samePassword, ['newPassword']);
 
   const newHash = await hashPassword(newPassword);
   const changed = await deps.db.transaction().execute(async (trx) => {
@@ -128,7 +122,7 @@ export async function changeOwnPassword(
       .execute();
     return row;
   });
-  if (changed === null) throw new ApiError(409, PROFILE_MESSAGES.changedMeanwhile);
+  if (changed === null) throw conflict(PROFILE_MESSAGES.changedMeanwhile);
   deps.sessions.emit({ userId: changed.id, email: changed.email, reason: 'password' });
   return {
     accessToken: await signAccessToken(changed, deps.tokens),
