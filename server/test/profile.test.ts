@@ -15,7 +15,7 @@ import {
 } from '../src/testing/testServer.js';
 import { chatClient } from './chatTestClient.js';
 
-type Message = { message: string | string[] };
+type Message = { message: string | string[]; code?: string; fields?: string[] };
 
 describe("the customer's own account", () => {
   let server: TestServer;
@@ -31,7 +31,7 @@ describe("the customer's own account", () => {
       body: { email, password, role: 'CUSTOMER' },
     });
   const changePassword = (token: string, body: unknown) =>
-    apiRequest<{ accessToken: string; user: { id: string }; message: string }>(
+    apiRequest<{ accessToken: string; user: { id: string }; message: string; code?: string }>(
       server,
       'POST',
       '/me/password',
@@ -182,7 +182,10 @@ describe("the customer's own account", () => {
         currentPassword: 'nao-e-essa',
         newPassword: 'nova-senha-123',
       });
-      assert.deepEqual([answer.status, answer.body.message], [403, PROFILE_MESSAGES.wrongPassword]);
+      assert.deepEqual(
+        [answer.status, answer.body.code, answer.body.message],
+        [403, 'WRONG_PASSWORD', PROFILE_MESSAGES.wrongPassword],
+      );
       assert.match(PROFILE_MESSAGES.wrongPassword, /Senha atual/);
       assert.equal((await login(eva.email, eva.password)).status, 200);
       assert.equal((await login(eva.email, 'nova-senha-123')).status, 401);
@@ -192,31 +195,53 @@ describe("the customer's own account", () => {
 
     it('judges the new password by the sign-up rule, and refuses the same one again', async () => {
       const fabio = await createCustomer(server);
-      const cases: Array<[string, unknown, number, string]> = [
+      const cases: Array<[string, unknown, string, string, string]> = [
         [
           'a short new one',
           { currentPassword: fabio.password, newPassword: 'curta12' },
-          400,
           'Nova senha deve ter pelo menos 8 caracteres',
+          'VALIDATION',
+          'newPassword',
         ],
         [
           'a very long one',
           { currentPassword: fabio.password, newPassword: 'x'.repeat(1025) },
-          400,
           'Nova senha deve ter no máximo 1024 caracteres',
+          'VALIDATION',
+          'newPassword',
         ],
-        ['no new one', { currentPassword: fabio.password }, 400, 'Nova senha é obrigatória'],
-        ['no current one', { newPassword: 'nova-senha-123' }, 400, 'Senha atual é obrigatória'],
+        [
+          'no new one',
+          { currentPassword: fabio.password },
+          'Nova senha é obrigatória',
+          'VALIDATION',
+          'newPassword',
+        ],
+        [
+          'no current one',
+          { newPassword: 'nova-senha-123' },
+          'Senha atual é obrigatória',
+          'VALIDATION',
+          'currentPassword',
+        ],
         [
           'the same one',
           { currentPassword: fabio.password, newPassword: fabio.password },
-          400,
           PROFILE_MESSAGES.samePassword,
+          'NEW_PASSWORD_SAME',
+          'newPassword',
         ],
       ];
-      for (const [name, body, status, message] of cases) {
-        const answer = await changePassword(fabio.token, body);
-        assert.deepEqual([answer.status, answer.body.message], [status, message], name);
+      for (const [name, body, message, code, field] of cases) {
+        const answer = await apiRequest<Message>(server, 'POST', '/me/password', {
+          token: fabio.token,
+          body,
+        });
+        assert.deepEqual(
+          [answer.status, answer.body.message, answer.body.code, answer.body.fields],
+          [400, message, code, [field]],
+          name,
+        );
       }
       assert.equal((await login(fabio.email, fabio.password)).status, 200);
     });
@@ -249,7 +274,10 @@ describe("the customer's own account", () => {
         currentPassword: 'qualquer-coisa',
         newPassword: 'nova-senha-123',
       });
-      assert.deepEqual([answer.status, answer.body.message], [409, PROFILE_MESSAGES.noPassword]);
+      assert.deepEqual(
+        [answer.status, answer.body.code, answer.body.message],
+        [409, 'NO_PASSWORD', PROFILE_MESSAGES.noPassword],
+      );
     });
 
     describe('once changed', () => {

@@ -3,8 +3,10 @@
 import {
   NAME_MAX_LENGTH,
   PASSWORD_MIN_LENGTH,
+  errorCodeOf,
   trimSpace,
   type CustomerProfile,
+  type ErrorCode,
   type UpdateProfileRequest,
 } from '@zelovida/contract';
 
@@ -67,23 +69,51 @@ export function hasFormErrors(errors: Record<string, string | undefined>): boole
   return Object.values(errors).some((text) => text !== undefined && text !== '');
 }
 
-/** The server's problems (one a line), each under the field it names; the rest in general. */
-export function profileRefusal(message: string): ProfileErrors {
-  const errors: ProfileErrors = {};
+/** A refusal as the forms read it: its code, the fields it names and its texts, one a line. */
+export type Refusal = {
+  readonly code: ErrorCode | null;
+  readonly fields: readonly string[];
+  readonly lines: readonly string[];
+};
+
+/** The refusal in an answer's body, with the text the screen would show for it. */
+export function refusalOf(body: unknown, text: string): Refusal {
+  const fields = (body as { fields?: unknown } | null | undefined)?.fields;
+  return {
+    code: errorCodeOf(body),
+    fields:
+      Array.isArray(fields) && fields.every((f) => typeof f === 'string')
+        ? (fields as string[])
+        : [],
+    lines: text.split('\n'),
+  };
+}
+
+/** Each text under the field the refusal names for it; the rest in general. */
+function byField<F extends string>(
+  refusal: Refusal,
+  fieldOf: Readonly<Record<string, F>>,
+): Partial<Record<F | 'general', string>> {
+  const errors: Partial<Record<F | 'general', string>> = {};
   const general: string[] = [];
-  for (const line of message.split('\n')) {
-    if (line.startsWith('Nome')) errors.name = line;
-    else if (line.startsWith('Telefone')) errors.phone = line;
-    else general.push(line);
-  }
+  const named = refusal.fields.length === refusal.lines.length;
+  refusal.lines.forEach((line, index) => {
+    const field = named ? fieldOf[refusal.fields[index] as string] : undefined;
+    if (field === undefined) general.push(line);
+    else errors[field] = line;
+  });
   if (general.length > 0) errors.general = general.join('\n');
   return errors;
 }
 
-/** A refusal of the password change: the current password's under its field, a rule under the new one. */
-export function passwordRefusal(status: number | undefined, message: string): PasswordErrors {
-  if (status === 403 || message.startsWith('Senha atual')) return { current: message };
-  if (message.startsWith('Nova senha') || message.startsWith('A nova senha'))
-    return { next: message };
-  return { general: message };
+export function profileRefusal(refusal: Refusal): ProfileErrors {
+  return byField(refusal, { name: 'name', phone: 'phone' } as const);
+}
+
+/** The current password's refusal under its field, a rule of the new one under that one. */
+export function passwordRefusal(refusal: Refusal): PasswordErrors {
+  const text = refusal.lines.join('\n');
+  if (refusal.code === 'WRONG_PASSWORD') return { current: text };
+  if (refusal.code === 'NEW_PASSWORD_SAME') return { next: text };
+  return byField(refusal, { currentPassword: 'current', newPassword: 'next' } as const);
 }

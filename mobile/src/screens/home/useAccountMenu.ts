@@ -8,6 +8,7 @@ import {
   passwordRefusal,
   profileChange,
   profileRefusal,
+  refusalOf,
   validatePassword,
   validateProfile,
   type PasswordForm,
@@ -26,6 +27,12 @@ export type AccountServices = {
   /** Hands the copy to the person: a download on the web, the share sheet on a phone. */
   readonly saveExport: (json: string) => Promise<SavedExport>;
 };
+
+const refusalFrom = (error: unknown, fallback: string) =>
+  refusalOf(
+    isApiFailure(error) ? error.response?.data : undefined,
+    extractApiErrorMessage(error, fallback),
+  );
 
 /** The menu's state and its moves; `onDeleted` signs out once the account is gone. */
 export function useAccountMenu(services: AccountServices, onDeleted: () => Promise<void>) {
@@ -90,7 +97,7 @@ export function useAccountMenu(services: AccountServices, onDeleted: () => Promi
       (error: unknown) =>
         whileOpen({
           type: 'profileRefused',
-          errors: profileRefusal(extractApiErrorMessage(error, ACCOUNT_TEXTS.saveFailed)),
+          errors: profileRefusal(refusalFrom(error, ACCOUNT_TEXTS.saveFailed)),
         }),
     );
   }, [services, state, whileOpen]);
@@ -108,10 +115,7 @@ export function useAccountMenu(services: AccountServices, onDeleted: () => Promi
       (error: unknown) =>
         whileOpen({
           type: 'passwordRefused',
-          errors: passwordRefusal(
-            isApiFailure(error) ? error.response?.status : undefined,
-            extractApiErrorMessage(error, ACCOUNT_TEXTS.passwordFailed),
-          ),
+          errors: passwordRefusal(refusalFrom(error, ACCOUNT_TEXTS.passwordFailed)),
         }),
     );
   }, [services, state, whileOpen]);

@@ -551,13 +551,13 @@ describe('HomeScreen logout', () => {
 });
 
 describe('HomeScreen account menu', () => {
-  function apiRefusal(status: number, message: string) {
+  function apiRefusal(status: number, message: string, more: object = {}) {
     return new AxiosError('Request failed', 'ERR_BAD_REQUEST', undefined, undefined, {
       status,
       statusText: '',
       headers: {},
       config: { headers: new AxiosHeaders() },
-      data: { message },
+      data: { message, ...more },
     });
   }
 
@@ -739,9 +739,12 @@ describe('HomeScreen account menu', () => {
     expect(screen.getByText(FORM_TEXTS.phoneInvalid)).toBeTruthy();
     expect(fake.services.updateProfile).not.toHaveBeenCalled();
 
-    jest
-      .mocked(fake.services.updateProfile)
-      .mockRejectedValueOnce(apiRefusal(400, 'Nome deve ter no máximo 120 caracteres'));
+    jest.mocked(fake.services.updateProfile).mockRejectedValueOnce(
+      apiRefusal(400, 'Nome deve ter no máximo 120 caracteres', {
+        code: 'VALIDATION',
+        fields: ['name'],
+      }),
+    );
     fireEvent.changeText(screen.getByTestId('account.name'), 'Ana Nova');
     fireEvent.changeText(screen.getByTestId('account.phone'), '47912345678');
     await act(async () => {
@@ -765,7 +768,9 @@ describe('HomeScreen account menu', () => {
     expect(fake.services.changePassword).not.toHaveBeenCalled();
 
     const wrong = 'Senha atual incorreta. Sua senha não foi alterada.';
-    jest.mocked(fake.services.changePassword).mockRejectedValueOnce(apiRefusal(403, wrong));
+    jest
+      .mocked(fake.services.changePassword)
+      .mockRejectedValueOnce(apiRefusal(403, wrong, { code: 'WRONG_PASSWORD' }));
     type('errada-1', 'nova-senha', 'nova-senha');
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Salvar nova senha' }));

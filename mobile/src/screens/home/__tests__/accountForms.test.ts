@@ -6,6 +6,7 @@ import {
   profileChange,
   profileFormOf,
   profileRefusal,
+  refusalOf,
   validatePassword,
   validateProfile,
 } from '../accountForms';
@@ -77,14 +78,21 @@ describe('the name and phone form', () => {
     expect(profileChange(profile, form)).toEqual(change);
   });
 
-  it("puts the server's problems under the fields they name", () => {
-    expect(
-      profileRefusal('Nome deve ter no máximo 120 caracteres\nTelefone deve ser um texto'),
-    ).toEqual({
+  it("puts the server's problems under the fields it names", () => {
+    const refusal = refusalOf(
+      {
+        code: 'VALIDATION',
+        fields: ['name', 'phone'],
+        message: ['Nome deve ter no máximo 120 caracteres', 'Telefone deve ser um texto'],
+      },
+      'Nome deve ter no máximo 120 caracteres\nTelefone deve ser um texto',
+    );
+    expect(profileRefusal(refusal)).toEqual({
       name: 'Nome deve ter no máximo 120 caracteres',
       phone: 'Telefone deve ser um texto',
     });
-    expect(profileRefusal('Sem conexão com o servidor.')).toEqual({
+    // Without fields (no answer, another refusal) the text goes on the general line.
+    expect(profileRefusal(refusalOf(undefined, 'Sem conexão com o servidor.'))).toEqual({
       general: 'Sem conexão com o servidor.',
     });
   });
@@ -119,22 +127,28 @@ describe('the password form', () => {
     expect(validatePassword(form)).toEqual(errors);
   });
 
-  it.each<[string, number | undefined, string, object]>([
+  it.each<[string, unknown, string, object]>([
     [
       'a wrong current password',
-      403,
+      { code: 'WRONG_PASSWORD', fields: ['currentPassword'] },
       'Senha atual incorreta. Sua senha não foi alterada.',
       { current: 'Senha atual incorreta. Sua senha não foi alterada.' },
     ],
     [
+      'the same password again',
+      { code: 'NEW_PASSWORD_SAME' },
+      'A nova senha deve ser diferente da senha atual.',
+      { next: 'A nova senha deve ser diferente da senha atual.' },
+    ],
+    [
       'a rule of the new one',
-      400,
+      { code: 'VALIDATION', fields: ['newPassword'] },
       'Nova senha deve ter pelo menos 8 caracteres',
       { next: 'Nova senha deve ter pelo menos 8 caracteres' },
     ],
     [
       'too many tries',
-      429,
+      { code: 'RATE_LIMITED' },
       'Muitas tentativas de entrar nesta conta.',
       { general: 'Muitas tentativas de entrar nesta conta.' },
     ],
@@ -144,7 +158,7 @@ describe('the password form', () => {
       'Sem conexão com o servidor.',
       { general: 'Sem conexão com o servidor.' },
     ],
-  ])('puts a refusal where it belongs: %s', (_name, status, message, errors) => {
-    expect(passwordRefusal(status, message)).toEqual(errors);
+  ])('puts a refusal where it belongs: %s', (_name, body, text, errors) => {
+    expect(passwordRefusal(refusalOf(body, text))).toEqual(errors);
   });
 });
