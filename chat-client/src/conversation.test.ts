@@ -482,3 +482,29 @@ describe('photo links that expired', () => {
     expect(h.state().messages).toEqual([fresh]);
   });
 });
+
+describe('read marks only for what is seen', () => {
+  it('covered or hidden, nothing is marked; in view again, what arrived meanwhile is', async () => {
+    const h = setup();
+    h.conversation.open();
+    await flush();
+    const afterLoad = h.reads();
+    h.conversation.setSeen(false);
+    h.socket.push('chat:message', { message: msg('peer-1', PEER) });
+    h.socket.push('chat:message', { message: msg('peer-2', PEER) });
+    expect(h.reads()).toBe(afterLoad);
+    h.conversation.setSeen(true);
+    expect(h.reads()).toBe(afterLoad + 1);
+    h.conversation.setSeen(true);
+    expect(h.reads()).toBe(afterLoad + 1);
+  });
+
+  it('opened unseen, its history is not marked until it is seen', async () => {
+    const h = setup({ seen: false });
+    h.conversation.open();
+    await flush();
+    expect(h.reads()).toBe(0);
+    h.conversation.setSeen(true);
+    expect(h.reads()).toBe(1);
+  });
+});

@@ -40,6 +40,7 @@ import {
   type DraftOnFailure,
   type OwnSide,
 } from './state.ts';
+import { readStep, SEEN, type ReadEvent, type ReadGate } from './reading.ts';
 import { createTypingSignal, PEER_TYPING_EXPIRY_MS } from './typing.ts';
 
 /** Fresh links last minutes; asking more often than this would only repeat the answer. */
@@ -78,6 +79,11 @@ export type ConversationOptions<P> = {
    * as a screen that is always in front does. Otherwise the client calls `markRead` itself.
    */
   readOnArrival?: boolean;
+  /**
+   * Whether the person sees it at the start (default yes). With `readOnArrival`, what arrives
+   * unseen is marked only once `setSeen(true)` says it is in view again.
+   */
+  seen?: boolean;
   random?: () => number;
 };
 
@@ -104,6 +110,8 @@ export type Conversation<P> = {
   linkBroken: (url: string) => void;
   /** Over the socket when it is up; else over REST, so unread counts drop either way. */
   markRead: () => void;
+  /** On screen and in front, or not: with `readOnArrival`, only what is seen is marked. */
+  setSeen: (seen: boolean) => void;
   /** A change this side made (over REST) before its event arrives. */
   statusChanged: (change: OrderStatusChange) => void;
 };
@@ -141,6 +149,13 @@ export function createConversation<P>(options: ConversationOptions<P>): Conversa
     else rest.markRead(orderId).catch(() => undefined);
   };
 
+  let readGate: ReadGate = options.seen === false ? { seen: false, owed: false } : SEEN;
+  const readEvent = (event: ReadEvent) => {
+    const step = readStep(readGate, event);
+    readGate = step.gate;
+    if (step.mark) markRead();
+  };
+
   const loadHistory = (after: string | undefined, at = run): Promise<boolean> =>
     rest.history(orderId, after === undefined ? {} : { after }).then(
       (messages) => {
@@ -148,7 +163,7 @@ export function createConversation<P>(options: ConversationOptions<P>): Conversa
         loaded = true;
         setEntries(settled(entries, messages));
         dispatch({ type: 'historyLoaded', messages });
-        if (options.readOnArrival === true) markRead();
+        if (options.readOnArrival === true) readEvent('arrived');
         return true;
       },
       () => {
@@ -432,7 +447,7 @@ export function createConversation<P>(options: ConversationOptions<P>): Conversa
           const fromPeer = !isOwnSide(side, message.senderUserId);
           dispatch({ type: 'messageReceived', message, fromPeer });
           // A repeat from the other side still ends its typing and is marked read.
-          if (fromPeer && options.readOnArrival === true) markRead();
+          if (fromPeer && options.readOnArrival === true) readEvent('arrived');
         }),
         socket.on(CHAT_EVENTS.typing, (event) => {
           if (!sameOrder(event.orderId) || isOwnSide(side, event.userId)) return;
@@ -580,6 +595,10 @@ export function createConversation<P>(options: ConversationOptions<P>): Conversa
     },
 
     markRead,
+
+    setSeen(seen) {
+      readEvent(seen ? 'shown' : 'hidden');
+    },
 
     statusChanged: (change) => dispatch({ type: 'statusChanged', change }),
   };

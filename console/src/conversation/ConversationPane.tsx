@@ -272,6 +272,21 @@ export function ConversationPane({
                       </span>
                     ) : null}
                   </span>
+                  {entry.queued === true ? (
+                    <span
+                      className="queued"
+                      data-testid={`conversation.message.${message.id}.queued`}
+                    >
+                      Aguardando conexão
+                      <button
+                        type="button"
+                        className="link-button"
+                        onClick={() => conversation.cancelQueued(message.id)}
+                      >
+                        Cancelar envio
+                      </button>
+                    </span>
+                  ) : null}
                 </div>
               </div>
             </Fragment>

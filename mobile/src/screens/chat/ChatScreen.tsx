@@ -42,6 +42,7 @@ import { reducePhoto } from './photoReduce';
 import type { PickedPhoto } from './photoTypes';
 import { useChat } from './useChat';
 import { useOrderLookup } from './useOrderLookup';
+import { useSeen } from './useSeen';
 
 export type ChatScreenProps = NativeStackScreenProps<RootStackParamList, 'Chat'>;
 
@@ -197,8 +198,9 @@ function ChatConversation({
     sendPhoto,
     retryPhoto,
     discardPhoto,
+    cancelQueued,
     refreshLinks,
-  } = useChat(orderId, ownUserId);
+  } = useChat(orderId, ownUserId, useSeen());
   // The photo being looked at before it goes (undefined inside while it is being reduced).
   const [preview, setPreview] = useState<{ photo: PhotoFile | undefined } | undefined>(undefined);
   const [viewed, setViewed] = useState<ViewedPhoto | undefined>(undefined);
@@ -217,8 +219,10 @@ function ChatConversation({
   const [inputFocused, setInputFocused] = useState(false);
   // Read once: whether this device types on a physical keyboard does not change mid-chat.
   const [physicalKeyboard] = useState(hasPhysicalKeyboard);
-  const { messages, peerTyping, statusChanges, photos } = state;
+  const { messages, peerTyping, statusChanges, photos, outbox } = state;
   const status = latestOrderStatus(statusChanges);
+  // What the bubbles read beside their message: a new value only when either changes.
+  const listExtra = useMemo(() => ({ photos, outbox }), [photos, outbox]);
   // Rebuilt only when the messages, the status changes or the typing state change.
   const items = useMemo<ChatListItem[]>(() => {
     const dated = withDaySeparators(withStatusLines(messages, statusChanges));
@@ -247,6 +251,7 @@ function ChatConversation({
             isMine={item.senderUserId === ownUserId}
             pendingPhoto={photos[item.id]}
             photoActions={photoActions}
+            onCancelQueued={outbox[item.id] === 'waiting' ? cancelQueued : undefined}
           />
         );
       }
@@ -268,7 +273,7 @@ function ChatConversation({
         </Text>
       );
     },
-    [ownUserId, pharmacyName, photoActions, photos, theme],
+    [cancelQueued, outbox, ownUserId, pharmacyName, photoActions, photos, theme],
   );
 
   // The question about notices comes only once the customer has written.
@@ -351,7 +356,7 @@ function ChatConversation({
               keyExtractor={keyOf}
               getItemType={typeOf}
               renderItem={renderItem}
-              extraData={photos}
+              extraData={listExtra}
               maintainVisibleContentPosition={{
                 startRenderingFromBottom: true,
                 autoscrollToBottomThreshold: 0.2,
