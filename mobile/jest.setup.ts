@@ -41,7 +41,7 @@ beforeEach(async () => {
 
 // Tests run as an app in front, as a person uses it; a test of the background says so itself.
 beforeEach(() => {
-  const { AppState } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { AppState } = jest.requireActual<{ AppState: { currentState: string } }>('react-native');
   if (AppState.currentState !== 'active') {
     Object.defineProperty(AppState, 'currentState', { value: 'active', configurable: true });
   }
