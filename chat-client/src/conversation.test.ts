@@ -12,6 +12,7 @@ import {
 import { ChatFailure, type Failure } from './failure.ts';
 import type { ConversationState } from './state.ts';
 import { fakeRest, fakeSocket, flush, manualClock } from './testing/fakes.ts';
+import { timelineOf } from './timeline.ts';
 import { PEER_TYPING_EXPIRY_MS } from './typing.ts';
 
 const ORDER = 'order-1';
@@ -506,5 +507,48 @@ describe('read marks only for what is seen', () => {
     expect(h.reads()).toBe(0);
     h.conversation.setSeen(true);
     expect(h.reads()).toBe(1);
+  });
+});
+
+describe('the "new messages" line', () => {
+  const READ = '2026-12-24T10:05:00.000Z';
+  it('opens before the first unread message and stays there as more arrive and are read', async () => {
+    const h = setup();
+    h.rest.given.history = () =>
+      Promise.resolve([
+        msg('p1', PEER, { readAt: READ }),
+        msg('m1', ME),
+        msg('p2', PEER, { createdAt: '2026-12-24T10:01:00.000Z' }),
+        msg('p3', PEER, { createdAt: '2026-12-24T10:02:00.000Z' }),
+      ]);
+    h.conversation.open();
+    await flush();
+    expect(h.state().unreadFrom).toBe('p2');
+    h.socket.push('chat:message', {
+      message: msg('p4', PEER, { createdAt: '2026-12-24T10:03:00.000Z' }),
+    });
+    h.socket.push('chat:read', { orderId: ORDER, readerUserId: PEER, readAt: READ });
+    expect(h.state().unreadFrom).toBe('p2');
+    const marked = timelineOf(h.state(), { user: ME }).filter(
+      (e) => e.kind === 'message' && e.firstUnread === true,
+    );
+    expect(marked.map((e) => e.key)).toEqual(['p2']);
+  });
+
+  it('with everything seen, the first to arrive unseen begins a new unread part', async () => {
+    const h = setup();
+    h.conversation.open();
+    await flush();
+    expect(h.state().unreadFrom).toBeUndefined();
+    h.socket.push('chat:message', { message: msg('p1', PEER) });
+    expect(h.state().unreadFrom).toBeUndefined();
+    h.conversation.setSeen(false);
+    h.socket.push('chat:message', {
+      message: msg('p2', PEER, { createdAt: '2026-12-24T10:01:00.000Z' }),
+    });
+    h.socket.push('chat:message', {
+      message: msg('p3', PEER, { createdAt: '2026-12-24T10:02:00.000Z' }),
+    });
+    expect(h.state().unreadFrom).toBe('p2');
   });
 });

@@ -33,6 +33,7 @@ import {
 } from './ports.ts';
 import {
   conversationReducer,
+  firstUnreadId,
   initialConversationState,
   isOwnSide,
   type ConversationAction,
@@ -153,17 +154,22 @@ export function createConversation<P>(options: ConversationOptions<P>): Conversa
   const readEvent = (event: ReadEvent) => {
     const step = readStep(readGate, event);
     readGate = step.gate;
-    if (step.mark) markRead();
+    if (step.mark && options.readOnArrival === true) markRead();
   };
 
   const loadHistory = (after: string | undefined, at = run): Promise<boolean> =>
     rest.history(orderId, after === undefined ? {} : { after }).then(
       (messages) => {
         if (!live(at)) return false;
+        const first = !loaded;
         loaded = true;
         setEntries(settled(entries, messages));
         dispatch({ type: 'historyLoaded', messages });
-        if (options.readOnArrival === true) readEvent('arrived');
+        if (first) {
+          const unread = firstUnreadId(state.messages, side);
+          if (unread !== undefined) dispatch({ type: 'unreadLineAt', messageId: unread });
+        }
+        readEvent('arrived');
         return true;
       },
       () => {
@@ -445,9 +451,14 @@ export function createConversation<P>(options: ConversationOptions<P>): Conversa
           // Another tab or device of the same person sent a queued one already.
           if (entries.length > 0) setEntries(settled(entries, [message]));
           const fromPeer = !isOwnSide(side, message.senderUserId);
+          const known = state.messages.some((m) => m.id === message.id);
           dispatch({ type: 'messageReceived', message, fromPeer });
+          // The first to arrive unseen after everything was seen begins a new unread part.
+          if (fromPeer && !known && !readGate.seen && !readGate.owed) {
+            dispatch({ type: 'unreadLineAt', messageId: message.id });
+          }
           // A repeat from the other side still ends its typing and is marked read.
-          if (fromPeer && options.readOnArrival === true) readEvent('arrived');
+          if (fromPeer) readEvent('arrived');
         }),
         socket.on(CHAT_EVENTS.typing, (event) => {
           if (!sameOrder(event.orderId) || isOwnSide(side, event.userId)) return;

@@ -58,6 +58,11 @@ export type ConversationState<P = unknown> = {
   /** Photos being sent, kept after a failure so a retry needs no second pick. */
   readonly photos: Readonly<Record<string, PendingPhoto<P>>>;
   readonly draftOnFailure: DraftOnFailure;
+  /**
+   * The first message of the part the person had not seen when it arrived (the "new messages"
+   * line goes before it); it stays there as more arrive and as they are read.
+   */
+  readonly unreadFrom: string | undefined;
   /** Messages in the outbox, by their pending entry's temp id (empty without a storage). */
   readonly outbox: Readonly<Record<string, OutboxStage>>;
 };
@@ -76,6 +81,7 @@ export function initialConversationState<P>(
     sendError: undefined,
     photos: {},
     draftOnFailure,
+    unreadFrom: undefined,
     outbox: {},
   };
 }
@@ -92,6 +98,8 @@ export type ConversationAction<P = unknown> =
   /** The other side read everything: the own side's messages without a read time get it. */
   | { type: 'readReceived'; readAt: string; side: OwnSide }
   | { type: 'connectionLost' }
+  /** Where the part not seen yet begins. */
+  | { type: 'unreadLineAt'; messageId: string }
   | { type: 'draftChanged'; text: string }
   | { type: 'sendStarted'; pending: ChatMessage }
   | { type: 'sendConfirmed'; tempId: string; message: ChatMessage }
@@ -228,6 +236,10 @@ function reduce<P>(
       });
       return changed ? { ...state, messages } : state;
     }
+    case 'unreadLineAt':
+      return state.unreadFrom === action.messageId
+        ? state
+        : { ...state, unreadFrom: action.messageId };
     case 'connectionLost':
       // Nothing arrives while down, not even the typing stop.
       return state.peerTyping ? { ...state, peerTyping: false } : state;
@@ -379,4 +391,16 @@ function outboxReducer<P>(
       if (state.outbox[action.tempId] === undefined) return state;
       return { ...state, messages: state.messages.filter((m) => m.id !== action.tempId) };
   }
+}
+
+/**
+ * Where the unread part of what is shown begins: the first message of the other side, from the
+ * server, that has no read time; undefined when everything was read.
+ */
+export function firstUnreadId(messages: readonly ChatMessage[], side: OwnSide): string | undefined {
+  for (const message of messages) {
+    if (isPendingMessage(message) || isOwnSide(side, message.senderUserId)) continue;
+    if (!hasReadAt(message)) return message.id;
+  }
+  return undefined;
 }

@@ -23,6 +23,8 @@ export type TimelineEntry<P = unknown> =
       readonly photo?: PendingPhoto<P>;
       /** In the outbox, waiting for the network (it may be cancelled). */
       readonly queued?: true;
+      /** The unread part begins here: the "new messages" line goes before it. */
+      readonly firstUnread?: true;
     }
   | {
       readonly kind: 'status';
@@ -54,7 +56,7 @@ export function latestOrderStatus(
  */
 export function timelineOf<P>(
   state: Pick<ConversationState<P>, 'messages' | 'statusChanges' | 'photos'> &
-    Partial<Pick<ConversationState<P>, 'outbox'>>,
+    Partial<Pick<ConversationState<P>, 'outbox' | 'unreadFrom'>>,
   side: OwnSide,
 ): TimelineEntry<P>[] {
   const entry = (message: ChatMessage): TimelineEntry<P> => {
@@ -67,6 +69,7 @@ export function timelineOf<P>(
       mark: messageMark(message, photo),
       ...(photo === undefined ? {} : { photo }),
       ...(state.outbox?.[message.id] === 'waiting' ? { queued: true as const } : {}),
+      ...(state.unreadFrom === message.id ? { firstUnread: true as const } : {}),
     };
   };
   const changes = state.statusChanges ?? [];

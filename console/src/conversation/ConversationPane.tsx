@@ -235,6 +235,11 @@ export function ConversationPane({
           return (
             <Fragment key={entry.key}>
               {dayLine}
+              {entry.firstUnread === true ? (
+                <p className="unread-line" role="separator" data-testid="conversation.unread">
+                  <span>Novas mensagens</span>
+                </p>
+              ) : null}
               <div
                 className={`bubble-row${mine ? ' mine' : ''}${entry.mark === 'pending' ? ' pending' : ''}`}
                 data-testid={`conversation.message.${message.id}`}

@@ -80,6 +80,8 @@ export function useConversation(
     conversation.open();
     return () => conversation.close();
   }, [conversation]);
+  // What arrives while the tab is hidden begins the "new messages" part.
+  useEffect(() => conversation.setSeen(visible), [conversation, visible]);
   const state = useSyncExternalStore(conversation.subscribe, conversation.getSnapshot);
   const [statusError, setStatusError] = useState<string | null>(null);
   const [statusBusy, setStatusBusy] = useState(false);

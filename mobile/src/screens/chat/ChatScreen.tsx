@@ -32,7 +32,13 @@ import { useTheme, type Theme } from '@/ui/theme';
 import { enterSends, hasPhysicalKeyboard, type ComposerKey } from './composerKeys';
 import { withDaySeparators, type DaySeparator } from './chatDays';
 import { AttachButton } from './AttachButton';
-import { latestOrderStatus, withStatusLines, type StatusLine } from './chatTimeline';
+import {
+  latestOrderStatus,
+  withStatusLines,
+  withUnreadLine,
+  type StatusLine,
+  type UnreadLine,
+} from './chatTimeline';
 import { GuardedCell, ListLengthContext } from './GuardedCell';
 import { NoticePermissionPrompt } from './NoticePermissionPrompt';
 import { MessageBubble, type PhotoActions } from './MessageBubble';
@@ -62,11 +68,12 @@ const INTRO_TEXT =
 
 /** The intro card and the typing line ride in the data, so they hug the messages. */
 type ListExtra = { readonly extra: 'intro' | 'typing' };
-type ChatListItem = ChatMessage | ListExtra | DaySeparator | StatusLine;
+type ChatListItem = ChatMessage | ListExtra | DaySeparator | StatusLine | UnreadLine;
 const INTRO_ITEM: ListExtra = { extra: 'intro' };
 const TYPING_ITEM: ListExtra = { extra: 'typing' };
+export const UNREAD_LINE_TEXT = 'Novas mensagens';
 
-const isExtra = (item: ChatListItem): item is ListExtra | DaySeparator | StatusLine =>
+const isExtra = (item: ChatListItem): item is ListExtra | DaySeparator | StatusLine | UnreadLine =>
   'extra' in item;
 // The colon keeps these keys apart from the server's ids and the "temp-" ones.
 function keyOf(item: ChatListItem): string {
@@ -219,15 +226,18 @@ function ChatConversation({
   const [inputFocused, setInputFocused] = useState(false);
   // Read once: whether this device types on a physical keyboard does not change mid-chat.
   const [physicalKeyboard] = useState(hasPhysicalKeyboard);
-  const { messages, peerTyping, statusChanges, photos, outbox } = state;
+  const { messages, peerTyping, statusChanges, photos, outbox, unreadFrom } = state;
   const status = latestOrderStatus(statusChanges);
   // What the bubbles read beside their message: a new value only when either changes.
   const listExtra = useMemo(() => ({ photos, outbox }), [photos, outbox]);
   // Rebuilt only when the messages, the status changes or the typing state change.
   const items = useMemo<ChatListItem[]>(() => {
-    const dated = withDaySeparators(withStatusLines(messages, statusChanges));
+    const dated = withUnreadLine(
+      withDaySeparators(withStatusLines(messages, statusChanges)),
+      unreadFrom,
+    );
     return peerTyping ? [INTRO_ITEM, ...dated, TYPING_ITEM] : [INTRO_ITEM, ...dated];
-  }, [messages, statusChanges, peerTyping]);
+  }, [messages, statusChanges, peerTyping, unreadFrom]);
   // An emptied text area reports no new size on the web, so the height would stay grown.
   if (state.draft === '' && inputHeight !== INPUT_MIN_HEIGHT) setInputHeight(INPUT_MIN_HEIGHT);
   const listLength = useRef(0);
@@ -256,6 +266,7 @@ function ChatConversation({
         );
       }
       if (item.extra === 'intro') return <IntroCard theme={theme} />;
+      if (item.extra === 'unread') return <UnreadLineView theme={theme} />;
       if (item.extra === 'status') return <StatusLineView line={item} theme={theme} />;
       if (item.extra === 'day') {
         return (
@@ -468,6 +479,17 @@ function IntroCard({ theme }: { theme: Theme }) {
   );
 }
 
+function UnreadLineView({ theme }: { theme: Theme }) {
+  const { colors } = theme;
+  return (
+    <View testID="chat.unread" accessibilityRole="header" style={styles.unread}>
+      <View style={[styles.unreadRule, { backgroundColor: colors.primary }]} />
+      <Text style={[styles.unreadText, { color: colors.text }]}>{UNREAD_LINE_TEXT}</Text>
+      <View style={[styles.unreadRule, { backgroundColor: colors.primary }]} />
+    </View>
+  );
+}
+
 function StatusLineView({ line, theme }: { line: StatusLine; theme: Theme }) {
   const { colors } = theme;
   return (
@@ -542,6 +564,15 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   statusText: { fontSize: 13, fontWeight: '600', flexShrink: 1 },
+  unread: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginHorizontal: 16,
+    marginVertical: 6,
+  },
+  unreadRule: { flex: 1, height: 2 },
+  unreadText: { fontSize: 12, fontWeight: '700' },
   statusTime: { fontSize: 11 },
   counter: { alignSelf: 'flex-end', fontSize: 12, paddingHorizontal: 16, paddingTop: 4 },
   composer: {

@@ -590,6 +590,30 @@ describe('ChatScreen read marks', () => {
     await waitFor(() => expect(restCalls()).toContain(`POST /api/orders/${ORDER}/read`));
     expect(backend.received.some((e) => e.event === 'chat:read')).toBe(false);
   });
+
+  it('draws "Novas mensagens" once when the history has unread messages, and keeps it as more arrive', async () => {
+    const read = { ...peer('p1', 'Lida antes', today('10:00:00')), readAt: today('10:01:00') };
+    backend.handle(({ method, path }) => {
+      if (method === 'GET' && path === MESSAGES)
+        return {
+          status: 200,
+          json: [
+            read,
+            peer('p2', 'Nova um', today('10:02:00')),
+            peer('p3', 'Nova dois', today('10:03:00')),
+          ],
+        };
+      return { status: 200, json: {} };
+    });
+    openChat();
+    await screen.findByTestId('chat.message.p3');
+    expect(screen.getByTestId('chat.unread')).toHaveTextContent('Novas mensagens');
+    await act(async () => {
+      backend.chat.to(ORDER).emit('chat:message', { message: peer('p4', 'Mais uma') });
+    });
+    await screen.findByTestId('chat.message.p4');
+    expect(screen.getAllByTestId('chat.unread')).toHaveLength(1);
+  });
 });
 
 describe('ChatScreen switching orders', () => {
