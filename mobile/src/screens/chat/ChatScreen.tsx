@@ -53,6 +53,8 @@ import { useSeen } from './useSeen';
 export type ChatScreenProps = NativeStackScreenProps<RootStackParamList, 'Chat'>;
 
 const INPUT_MIN_HEIGHT = 44;
+// On a wide window the conversation keeps a column a line of text can be read across.
+export const CHAT_READABLE_WIDTH = 760;
 const INPUT_MAX_HEIGHT = 110;
 // Past this many characters the composer shows how many are left to the limit.
 const COUNTER_FROM = 3500;
@@ -398,7 +400,7 @@ function ChatConversation({
 
         <NoticePermissionPrompt sentThisVisit={sentThisVisit} />
 
-        <View style={[styles.composer, { borderTopColor: colors.border }]}>
+        <View testID="chat.composer" style={[styles.composer, { borderTopColor: colors.border }]}>
           <AttachButton
             onPicked={onPicked}
             onUnavailable={setPhotoNotice}
@@ -535,7 +537,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  body: { flex: 1 },
+  body: { flex: 1, width: '100%', maxWidth: CHAT_READABLE_WIDTH, alignSelf: 'center' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   notice: { textAlign: 'center', lineHeight: 21 },
   listContent: { paddingVertical: 8 },
