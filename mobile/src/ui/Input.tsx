@@ -1,5 +1,6 @@
 import { forwardRef, useState, type ReactNode } from 'react';
 import {
+  Platform,
   StyleSheet,
   Text,
   TextInput,
@@ -14,6 +15,11 @@ import { useTheme } from './theme';
 
 type FocusHandler = NonNullable<TextInputProps['onFocus']>;
 type BlurHandler = NonNullable<TextInputProps['onBlur']>;
+// The frame marks focus (its border turns `primary`); the browser's ring would draw a second box
+// inside it. React Native's style types know no "none" outline, which only the web reads.
+const NO_FOCUS_RING =
+  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : undefined;
+
 export type InputProps = Omit<TextInputProps, 'style' | 'onFocus' | 'onBlur'> & {
   label?: string;
   errorMessage?: string;
@@ -62,7 +68,12 @@ export const Input = forwardRef<TextInputInstance, InputProps>(function Input(
             setFocused(false);
             onBlur?.(event);
           }}
-          style={[styles.field, { color: colors.text, fontSize: theme.fontSize.md }, style]}
+          style={[
+            styles.field,
+            NO_FOCUS_RING,
+            { color: colors.text, fontSize: theme.fontSize.md },
+            style,
+          ]}
         />
         {rightSlot}
       </View>
