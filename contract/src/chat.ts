@@ -77,7 +77,9 @@ export type ChatInboxArrival = InferOutput<typeof InboxArrivalSchema>;
 
 /** Acknowledgements: `ok` true with the answer, or false with a text to show. */
 export type JoinAck = { ok: true } | { ok: false; error: string };
-export type SendAck = { ok: true; message: ChatMessage } | { ok: false; error: string };
+/** A refusal may carry a `code` to act on: `SERVER_BUSY` means nothing was stored, retry with the same tempId. */
+export type SendAck =
+  { ok: true; message: ChatMessage } | { ok: false; error: string; code?: string };
 
 export interface ServerToClientEvents {
   'chat:message': (event: ChatMessageEvent) => void;

@@ -105,6 +105,8 @@ export async function buildServer(
     busyTimeoutMs: settings.databaseBusyTimeoutMs,
     databaseUrl: settings.postgres.url,
     poolMax: settings.postgres.poolMax,
+    poolQueueMax: settings.postgres.poolQueueMax,
+    sqliteSynchronous: settings.sqliteSynchronous,
   });
   app.addHook('onClose', async () => {
     await database.close();

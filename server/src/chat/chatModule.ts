@@ -66,8 +66,9 @@ export async function registerChat(
     links: createAttachmentLinks(settings.jwt.secret, settings.attachments.linkLifetimeSeconds),
     findParties,
   });
+  const store = createMessageStore(db, { maxPendingSends: settings.chatWriteQueueMax });
   const service = createMessageService({
-    store: createMessageStore(db),
+    store,
     events,
     findParties,
     sendLimit:

@@ -2,7 +2,8 @@ import { CHAT_EVENTS, type ClientToServerEvents } from '@zelovida/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { IdentityCache } from '../accounts/identityCache.js';
 import type { AuthUser } from '../accounts/session.js';
-import { ApiError } from '../http/errors.js';
+import { isPoolFull } from '../db/engine.js';
+import { ApiError, MESSAGES, SERVER_BUSY } from '../http/errors.js';
 import type { MessageService } from '../messages/messageService.js';
 import {
   READ_GAP_MS,
@@ -15,7 +16,9 @@ import { parseOrderRef, parseSend, parseTyping } from './protocol.js';
 import { disconnectStale, isCurrent, staleSockets } from './recipients.js';
 import { orderRoom, pharmacyRoom, userRoom, type ChatNamespace, type ChatSocket } from './rooms.js';
 
-type Ack = (answer: { ok: true; message?: unknown } | { ok: false; error: string }) => void;
+type Ack = (
+  answer: { ok: true; message?: unknown } | { ok: false; error: string; code?: string },
+) => void;
 
 const REFUSED = {
   invalid: 'Dados inválidos',
@@ -49,7 +52,15 @@ export function serveSocket(
 
   const fail = (event: string, ack: Ack | null) => (error: unknown) => {
     if (error instanceof ApiError) {
-      ack?.({ ok: false, error: error.message });
+      ack?.(
+        error.code === undefined
+          ? { ok: false, error: error.message }
+          : { ok: false, error: error.message, code: error.code },
+      );
+      return;
+    }
+    if (isPoolFull(error)) {
+      ack?.({ ok: false, error: MESSAGES.unavailable, code: SERVER_BUSY });
       return;
     }
     log.error({ err: error, event }, 'chat event failed');

@@ -78,6 +78,13 @@ export interface DatabaseOptions {
   databaseUrl?: string | null;
   /** PostgreSQL: connections this instance may hold at once. */
   poolMax?: number;
+  /** PostgreSQL: requests that may wait for a connection; one more is refused at once. */
+  poolQueueMax?: number;
+  /**
+   * SQLite: FULL syncs the journal on every commit, so an acknowledged message survives a power
+   * cut (the batch writer makes it one sync per batch); NORMAL survives only a process crash.
+   */
+  sqliteSynchronous?: 'FULL' | 'NORMAL';
 }
 
 /**
@@ -87,11 +94,18 @@ export interface DatabaseOptions {
  */
 export async function openDatabase(
   dataDir: string,
-  { busyTimeoutMs = 150, databaseUrl = null, poolMax = 10 }: DatabaseOptions = {},
+  {
+    busyTimeoutMs = 150,
+    databaseUrl = null,
+    poolMax = 10,
+    poolQueueMax = 200,
+    sqliteSynchronous = 'FULL',
+  }: DatabaseOptions = {},
 ): Promise<OpenedDatabase> {
   if (databaseUrl !== null) {
     const db = await openPostgres(databaseUrl, {
       poolMax,
+      poolQueueMax,
       connectTimeoutMs: POSTGRES_CONNECT_TIMEOUT_MS,
     });
     registerEngine(db, 'postgres');
@@ -103,6 +117,7 @@ export async function openDatabase(
   chmodSync(file, 0o600);
   sqlite.pragma(`busy_timeout = ${MIGRATION_BUSY_TIMEOUT_MS}`);
   sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma(`synchronous = ${sqliteSynchronous}`);
   sqlite.pragma('foreign_keys = ON');
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: watchedForLocks(sqlite, busyTimeoutMs) }),

@@ -1,19 +1,26 @@
 import { ERROR_FRAGMENTS } from '@zelovida/contract';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { isDatabaseBusy } from '../db/database.js';
+import { isPoolFull } from '../db/engine.js';
 
 /** A refusal whose message is safe to show; answered as `{ message }` with `status`. */
 export class ApiError extends Error {
   readonly statusCode: number;
   readonly messages: string | string[];
+  /** A name a client can act on (`SERVER_BUSY`: retry), answered beside the message. */
+  readonly code: string | undefined;
 
-  constructor(status: number, messages: string | string[]) {
+  constructor(status: number, messages: string | string[], code?: string) {
     super(Array.isArray(messages) ? messages.join('; ') : messages);
     this.name = 'ApiError';
     this.statusCode = status;
     this.messages = messages;
+    this.code = code;
   }
 }
+
+/** An instance that refuses work it cannot take in time: the client retries shortly. */
+export const SERVER_BUSY = 'SERVER_BUSY';
 
 // The English texts are matched by the app; keep their words.
 export const MESSAGES = {
@@ -64,12 +71,27 @@ export function installErrorHandling(
 ): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
-      return reply.status(error.statusCode).send({ message: error.messages });
+      if (error.statusCode === 503) reply.header('retry-after', '1');
+      return reply
+        .status(error.statusCode)
+        .send(
+          error.code === undefined
+            ? { message: error.messages }
+            : { message: error.messages, code: error.code },
+        );
     }
     // A shared service (Redis, behind the rate limits) is out of reach: fail now, not hang.
     if (isUnreachable(error)) {
       request.log.warn('shared service unreachable');
       return reply.status(503).header('retry-after', '1').send({ message: MESSAGES.unavailable });
+    }
+    // Too many requests already wait for a database connection: refused now, not in 5 s.
+    if (isPoolFull(error)) {
+      request.log.warn('database pool queue full');
+      return reply
+        .status(503)
+        .header('retry-after', '1')
+        .send({ message: MESSAGES.unavailable, code: SERVER_BUSY });
     }
     // Another process holds the database: a moment later it usually answers again.
     if (isDatabaseBusy(error)) {

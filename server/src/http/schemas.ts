@@ -11,6 +11,7 @@ import {
   array,
   description,
   object,
+  optional,
   pipe,
   safeParse,
   string,
@@ -128,7 +129,10 @@ export function answer<S extends GenericSchema>(schema: S, text: string) {
 }
 
 /** Every refusal's body: one text, or the list of every problem found. */
-export const ErrorBodySchema = object({ message: union([string(), array(string())]) });
+export const ErrorBodySchema = object({
+  message: union([string(), array(string())]),
+  code: optional(string()),
+});
 
 const REFUSALS = {
   400: 'Requisição inválida: os problemas encontrados, em português',

@@ -5,9 +5,10 @@ import {
   type AttachmentRecord,
   type AttachmentService,
 } from '../attachments/attachmentService.js';
-import { ApiError, MESSAGES, badRequest, conflict, notFound } from '../http/errors.js';
+import { ApiError, MESSAGES, SERVER_BUSY, badRequest, conflict, notFound } from '../http/errors.js';
 import type { OrderParties } from '../orders/orderService.js';
 import type { ChatMessage, MessageEvents } from './messageEvents.js';
+import { WriterBusyError } from './messageStore.js';
 import type { SendLimiter } from './sendLimiter.js';
 
 export const MESSAGE_ERRORS = {
@@ -16,6 +17,7 @@ export const MESSAGE_ERRORS = {
   tempIdReused: 'Identificador temporário já usado em outro pedido',
   tooMany: 'Muitas mensagens em pouco tempo. Aguarde alguns segundos e tente de novo.',
   unknownCursor: 'A mensagem de referência não existe nesta conversa',
+  busy: 'O servidor está ocupado e não guardou a mensagem. Ela será enviada de novo em instantes.',
 } as const;
 
 /** Which side's messages a read mark covers: the other party's. */
@@ -41,8 +43,13 @@ export interface MessageStore {
    */
   list: (orderId: string, afterId?: string, lookBackMs?: number) => Promise<StoredMessage[] | null>;
   findByTempId: (senderUserId: string, tempId: string) => Promise<StoredMessage | null>;
-  /** Stores the message and moves the order's activity time; null when the temp id was taken meanwhile. */
+  /**
+   * Stores the message and moves the order's activity time; null when the temp id was taken
+   * meanwhile. Rejects at once with WriterBusyError when too many sends wait to be written.
+   */
   insert: (message: NewMessage) => Promise<StoredMessage | null>;
+  /** Sends waiting to be written or being written. */
+  pendingWrites?: () => number;
   markRead: (
     orderId: string,
     customerUserId: string,
@@ -166,6 +173,11 @@ export function createMessageService(deps: MessageServiceDeps): MessageService {
         attachmentId: attachmentId ?? null,
       });
     } catch (error) {
+      // Nothing was stored: the client's retry (same tempId) is a new send, not a repeat.
+      if (error instanceof WriterBusyError) {
+        await deps.sendLimit?.refund(user.userId, orderId);
+        throw new ApiError(503, MESSAGE_ERRORS.busy, SERVER_BUSY);
+      }
       // Two sends of one photo under different temp ids: the unique index kept the first.
       if (attachmentId !== undefined && isUniqueViolation(error)) {
         await deps.sendLimit?.refund(user.userId, orderId);

@@ -4,6 +4,7 @@ import { toRecord, type AttachmentRow } from '../attachments/attachmentService.j
 import type { Db } from '../db/database.js';
 import { messageInsertionOrder } from '../db/engine.js';
 import type { Database, MessagesTable } from '../db/schema.js';
+import { DEFAULT_CHAT_WRITE_QUEUE_MAX } from '../settings.js';
 import type { MessageStore, NewMessage, ReadSide, StoredMessage } from './messageService.js';
 
 interface MessageRow {
@@ -85,6 +86,14 @@ const selectJoined = (db: Db) =>
 /** Rows per INSERT; keeps a batch far below SQLite's limit on bound parameters. */
 const MAX_BATCH = 200;
 
+/** The batch writer is full: the send was not stored, and a retry with its tempId is safe. */
+export class WriterBusyError extends Error {
+  constructor() {
+    super('message writer full');
+    this.name = 'WriterBusyError';
+  }
+}
+
 interface Pending {
   row: Insertable<MessagesTable>;
   resolve: (message: StoredMessage | null) => void;
@@ -98,8 +107,10 @@ interface Pending {
  * engine: what arrives meanwhile joins the next, and messages commit in the order they were
  * stored (on PostgreSQL, `seq` then follows the commits as SQLite's rowid does).
  */
-function createBatchWriter(db: Db) {
+function createBatchWriter(db: Db, maxPending: number) {
   const queue: Pending[] = [];
+  /** Rows of the batch being written. */
+  let inWrite = 0;
   let scheduled = false;
   /** The batch being written; the next waits for it. */
   let writing: Promise<void> = Promise.resolve();
@@ -145,6 +156,7 @@ function createBatchWriter(db: Db) {
   const flush = async (): Promise<void> => {
     scheduled = false;
     const batch = queue.splice(0, MAX_BATCH);
+    inWrite = batch.length;
     if (queue.length > 0) schedule();
     try {
       const stored = await write(batch);
@@ -161,6 +173,8 @@ function createBatchWriter(db: Db) {
           (e: unknown) => p.reject(e),
         );
       }
+    } finally {
+      inWrite = 0;
     }
   };
 
@@ -175,8 +189,13 @@ function createBatchWriter(db: Db) {
   };
 
   return {
+    pending: () => queue.length + inWrite,
     add: (message: NewMessage): Promise<StoredMessage | null> =>
       new Promise((resolve, reject) => {
+        if (queue.length + inWrite >= maxPending) {
+          reject(new WriterBusyError());
+          return;
+        }
         queue.push({
           row: {
             id: randomUUID(),
@@ -196,9 +215,18 @@ function createBatchWriter(db: Db) {
   };
 }
 
-export function createMessageStore(db: Db): MessageStore {
-  const writer = createBatchWriter(db);
+export interface MessageStoreOptions {
+  /** Sends waiting to be written (or being written) past which one more is refused. */
+  maxPendingSends?: number;
+}
+
+export function createMessageStore(
+  db: Db,
+  { maxPendingSends = DEFAULT_CHAT_WRITE_QUEUE_MAX }: MessageStoreOptions = {},
+): MessageStore {
+  const writer = createBatchWriter(db, maxPendingSends);
   return {
+    pendingWrites: writer.pending,
     list: async (orderId, afterId, lookBackMs = 0) => {
       let query = selectJoined(db).where('messages.order_id', '=', orderId);
       if (afterId !== undefined) {

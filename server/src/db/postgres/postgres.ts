@@ -1,5 +1,6 @@
 import { Kysely, Migrator, PostgresDialect } from 'kysely';
 import pg from 'pg';
+import { POOL_FULL } from '../engine.js';
 import type { Database } from '../schema.js';
 import { postgresMigrationProvider } from './migrations.js';
 
@@ -8,6 +9,17 @@ export interface PostgresOptions {
   poolMax: number;
   /** How long a request waits for a connection before it answers 503. */
   connectTimeoutMs: number;
+  /** Requests that may wait for a connection; one more is refused at once (PoolFullError). */
+  poolQueueMax: number;
+}
+
+/** Every connection busy and the queue for one full: refused now rather than after the wait. */
+export class PoolFullError extends Error {
+  readonly code = POOL_FULL;
+  constructor() {
+    super('database pool queue full');
+    this.name = 'PoolFullError';
+  }
 }
 
 /**
@@ -29,6 +41,12 @@ export async function openPostgres(
   // An idle connection the server dropped (a restart, a failover) is only reported here; the
   // next query takes a new one or fails on its own.
   pool.on('error', () => undefined);
+  const connect = pool.connect.bind(pool);
+  // Kysely asks for connections with the promise form only.
+  pool.connect = (() =>
+    pool.waitingCount >= options.poolQueueMax
+      ? Promise.reject(new PoolFullError())
+      : connect()) as typeof pool.connect;
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   const { error, results } = await new Migrator({
     db,
