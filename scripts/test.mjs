@@ -34,8 +34,13 @@ const steps = [
   ['server tests (postgres)', 'npm', ['run', 'test:postgres', '-w', 'server']],
   ['cluster tests', 'npm', ['run', 'test:cluster', '-w', 'server']],
   ['server tests on Node 24 (sqlite)', 'node', ['scripts/node24.mjs']],
-  // The Dockerfile built (on a local base from Debian's packages) and run: podman, runc, debootstrap.
-  ['container image', 'node', ['--test', 'ops/image/image.test.mjs']],
+  // The Dockerfile built (on a local base from Debian's packages) and run: podman, runc,
+  // debootstrap; compose.yaml read and checked (it cannot run here).
+  [
+    'container image and compose file',
+    'node',
+    ['--test', 'ops/image/image.test.mjs', 'ops/compose/compose.test.mjs'],
+  ],
   ['browser journeys', 'npx', ['playwright', 'test', '-c', 'e2e']],
 ];
 
