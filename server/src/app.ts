@@ -20,6 +20,8 @@ import { capConnectionsPerAddress, serverTimeouts } from './http/connections.js'
 import { ApiError, MESSAGES, installErrorHandling } from './http/errors.js';
 import { serializerCompiler, validatorCompiler } from './http/schemas.js';
 import { guardRawAnswers, registerSecurityHeaders } from './http/securityHeaders.js';
+import { createErrorReporter } from './operations/errorReport.js';
+import { createMetrics, registerMetrics } from './operations/metrics.js';
 import { pharmacyRoutes } from './pharmacies/pharmacyRoutes.js';
 import type { PushGateway } from './notices/push/pushGateway.js';
 import { isRedisDown, openRedis, type RedisConnection } from './redis/redis.js';
@@ -118,6 +120,13 @@ export async function buildServer(
   if (redis !== null) app.addHook('onClose', () => redis.close());
   const lifecycle = new Lifecycle();
   app.decorate('lifecycle', lifecycle);
+  const metrics = createMetrics();
+  const reportError = createErrorReporter(settings.errorReportUrl, app.log);
+  if (redis !== null) {
+    for (const client of [redis.commands, redis.adapter]) {
+      client.on('error', () => metrics.redisErrors.inc({ kind: 'connection' }));
+    }
+  }
 
   const authenticate = createAuthenticator(database.db, settings.jwt.secret);
   const requireUser = createRequireUser(authenticate);
@@ -133,6 +142,7 @@ export async function buildServer(
     },
     sessions: new SessionEvents(),
     rateLimit: { max: settings.rateLimit.max, timeWindow: settings.rateLimit.windowMs },
+    operations: { metrics, reportError },
   } satisfies ServerContext);
 
   if (redis !== null) {
@@ -143,7 +153,21 @@ export async function buildServer(
     });
   }
 
-  installErrorHandling(app, isRedisDown);
+  installErrorHandling(app, isRedisDown, {
+    dependency: (kind) => {
+      if (kind === 'redis_down') metrics.redisErrors.inc({ kind: 'request' });
+      else metrics.databaseErrors.inc({ kind: kind === 'pool_full' ? 'pool_full' : 'busy' });
+    },
+    unexpected: (error, request) => {
+      metrics.serverErrors.inc({ where: 'http' });
+      reportError(error, {
+        where: 'http',
+        method: request.method,
+        route: request.routeOptions.url ?? 'unmatched',
+      });
+    },
+  });
+  registerMetrics(app, metrics, settings.metricsToken);
   // First, so every answer carries the headers, the API docs' and the web build's included.
   await registerSecurityHeaders(app, {
     webDir: hasWebBuild(settings.webDir) ? settings.webDir : null,

@@ -15,7 +15,10 @@ import { cachedOrderParties } from '../messages/partiesCache.js';
 import { orderRoutes } from '../orders/orderRoutes.js';
 import { orderStatusRoutes } from '../orders/orderStatusRoutes.js';
 import { createOrderStatusService } from '../orders/orderStatusService.js';
+import { isDatabaseBusy, isPoolFull } from '../db/engine.js';
 import type { Lifecycle } from '../health/lifecycle.js';
+import { ApiError, SERVER_BUSY } from '../http/errors.js';
+import type { Metrics, SendOutcome } from '../operations/metrics.js';
 import type { RedisConnection } from '../redis/redis.js';
 import { createSharedSendLimiter } from '../redis/sharedLimits.js';
 import { attachChat } from './chatSocket.js';
@@ -51,6 +54,33 @@ export interface ChatOptions {
  * server. REST and the socket share one message service, so a message sent either way reaches
  * the room and the inboxes the same way; a status change travels on the same bus.
  */
+/** Each send's outcome and the time to its answer, whichever channel carried it. */
+function countSends(service: MessageService, metrics: Metrics): MessageService {
+  const outcome = (error: unknown): SendOutcome => {
+    if (isPoolFull(error) || (error instanceof ApiError && error.code === SERVER_BUSY))
+      return 'busy';
+    return error instanceof ApiError ? 'refused' : 'failed';
+  };
+  return {
+    ...service,
+    send: async (...args) => {
+      const started = performance.now();
+      const done = (result: SendOutcome) => {
+        metrics.sends.inc({ outcome: result });
+        metrics.ackSeconds.observe({ outcome: result }, (performance.now() - started) / 1000);
+      };
+      try {
+        const message = await service.send(...args);
+        done('stored');
+        return message;
+      } catch (error) {
+        done(outcome(error));
+        throw error;
+      }
+    },
+  };
+}
+
 export async function registerChat(
   app: FastifyInstance,
   options: ChatOptions = {},
@@ -80,10 +110,13 @@ export async function registerChat(
     catchUpLookBackMs: redis === null ? 0 : CATCH_UP_LOOK_BACK_MS,
   });
   const { lifecycle } = options;
+  const { metrics, reportError } = app.zv.operations;
+  metrics.watch('writerQueue', () => store.pendingWrites?.() ?? 0);
+  const counted = countSends(service, metrics);
   const messages: MessageService =
     lifecycle === undefined
-      ? service
-      : { ...service, send: (...args) => lifecycle.track(service.send(...args)) };
+      ? counted
+      : { ...counted, send: (...args) => lifecycle.track(counted.send(...args)) };
 
   await app.register(messageRoutes, { prefix: '/api', messages });
   // A new order is announced on the bus, so the pharmacy's inbox hears of it at once.
@@ -118,8 +151,17 @@ export async function registerChat(
     sessions,
     checkIntervalMs: settings.sessionCheckIntervalMs,
     log: app.log,
+    onFailure: (error, event) => {
+      if (isPoolFull(error)) metrics.databaseErrors.inc({ kind: 'pool_full' });
+      else if (isDatabaseBusy(error)) metrics.databaseErrors.inc({ kind: 'busy' });
+      else {
+        metrics.serverErrors.inc({ where: 'socket' });
+        reportError(error, { where: 'socket', route: event });
+      }
+    },
     ...(redis === null ? {} : { adapter: createAdapter(redis.adapter) }),
   });
+  metrics.watch('sockets', () => chat.namespace.sockets.size);
   // Before the HTTP server closes: open sockets would otherwise keep it waiting. A send that
   // was under way as they closed is still stored (its client's retry finds it by its tempId).
   app.addHook('preClose', async () => {

@@ -33,6 +33,8 @@ export interface SocketHandlerDeps {
   identities: Pick<IdentityCache, 'current' | 'peek'>;
   /** For failures that are the server's own fault; never given payloads or tokens. */
   log: Pick<FastifyBaseLogger, 'error'>;
+  /** Told of each event that failed unexpectedly or for want of the database (metrics, reports). */
+  onFailure?: (error: unknown, event: string) => void;
 }
 
 function takeAck(args: unknown[]): Ack | null {
@@ -44,7 +46,7 @@ function takeAck(args: unknown[]): Ack | null {
 export function serveSocket(
   socket: ChatSocket,
   chat: ChatNamespace,
-  { messages, identities, log }: SocketHandlerDeps,
+  { messages, identities, log, onFailure }: SocketHandlerDeps,
 ): void {
   const { user } = socket.data;
   void socket.join(userRoom(user.userId));
@@ -59,6 +61,7 @@ export function serveSocket(
       );
       return;
     }
+    onFailure?.(error, event);
     if (isPoolFull(error)) {
       ack?.({ ok: false, error: MESSAGES.unavailable, code: SERVER_BUSY });
       return;

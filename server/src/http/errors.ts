@@ -1,5 +1,5 @@
 import { ERROR_FRAGMENTS } from '@zelovida/contract';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { isDatabaseBusy } from '../db/database.js';
 import { isPoolFull } from '../db/engine.js';
 
@@ -64,10 +64,17 @@ const FASTIFY_CODES: Record<string, { status: number; message: string }> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: { status: 400, message: MESSAGES.invalidJson },
 };
 
+/** Told of the failures that operations count or report (metrics, the error hook). */
+export interface ErrorWatch {
+  dependency?: (kind: 'database_busy' | 'pool_full' | 'redis_down') => void;
+  unexpected?: (error: unknown, request: FastifyRequest) => void;
+}
+
 /** One error body everywhere; no stack, SQL or library text ever reaches a client. */
 export function installErrorHandling(
   app: FastifyInstance,
   isUnreachable: (error: unknown) => boolean = () => false,
+  watch: ErrorWatch = {},
 ): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
@@ -82,11 +89,13 @@ export function installErrorHandling(
     }
     // A shared service (Redis, behind the rate limits) is out of reach: fail now, not hang.
     if (isUnreachable(error)) {
+      watch.dependency?.('redis_down');
       request.log.warn('shared service unreachable');
       return reply.status(503).header('retry-after', '1').send({ message: MESSAGES.unavailable });
     }
     // Too many requests already wait for a database connection: refused now, not in 5 s.
     if (isPoolFull(error)) {
+      watch.dependency?.('pool_full');
       request.log.warn('database pool queue full');
       return reply
         .status(503)
@@ -95,6 +104,7 @@ export function installErrorHandling(
     }
     // Another process holds the database: a moment later it usually answers again.
     if (isDatabaseBusy(error)) {
+      watch.dependency?.('database_busy');
       request.log.warn('database busy');
       return reply.status(503).header('retry-after', '1').send({ message: MESSAGES.unavailable });
     }
@@ -112,6 +122,7 @@ export function installErrorHandling(
       return reply.status(error.statusCode).send({ message: MESSAGES.badRequest });
     }
     request.log.error({ err: error }, 'request failed');
+    watch.unexpected?.(error, request);
     return reply.status(500).send({ message: MESSAGES.internal });
   });
 }
