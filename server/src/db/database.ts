@@ -4,6 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
 import { isDatabaseBusy, registerEngine, type DatabaseEngine } from './engine.js';
 import { migrationProvider } from './migrations.js';
+import { postgresMigrationProvider } from './postgres/migrations.js';
 import { openPostgres } from './postgres/postgres.js';
 import type { Database } from './schema.js';
 
@@ -85,6 +86,8 @@ export interface DatabaseOptions {
    * cut (the batch writer makes it one sync per batch); NORMAL survives only a process crash.
    */
   sqliteSynchronous?: 'FULL' | 'NORMAL';
+  /** Bring the schema up to date while opening (the server); false leaves it (the migrate command). */
+  migrate?: boolean;
 }
 
 /**
@@ -100,6 +103,7 @@ export async function openDatabase(
     poolMax = 10,
     poolQueueMax = 200,
     sqliteSynchronous = 'FULL',
+    migrate = true,
   }: DatabaseOptions = {},
 ): Promise<OpenedDatabase> {
   if (databaseUrl !== null) {
@@ -107,6 +111,7 @@ export async function openDatabase(
       poolMax,
       poolQueueMax,
       connectTimeoutMs: POSTGRES_CONNECT_TIMEOUT_MS,
+      migrate,
     });
     registerEngine(db, 'postgres');
     return { db, engine: 'postgres', sqlite: null, close: () => db.destroy() };
@@ -122,18 +127,25 @@ export async function openDatabase(
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: watchedForLocks(sqlite, busyTimeoutMs) }),
   });
-  const { error, results } = await new Migrator({
-    db,
-    provider: migrationProvider,
-  }).migrateToLatest();
-  if (error !== undefined) {
-    await db.destroy();
-    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
-    throw new Error(`database migration ${failed} failed`, { cause: error });
+  if (migrate) {
+    const { error, results } = await migratorFor(db, 'sqlite').migrateToLatest();
+    if (error !== undefined) {
+      await db.destroy();
+      const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
+      throw new Error(`database migration ${failed} failed`, { cause: error });
+    }
   }
   sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`);
   registerEngine(db, 'sqlite');
   return { db, engine: 'sqlite', sqlite, close: () => db.destroy() };
+}
+
+/** The engine's own list of migrations over `db` (Kysely keeps what ran in its own tables). */
+export function migratorFor(db: Db, engine: DatabaseEngine): Migrator {
+  return new Migrator({
+    db,
+    provider: engine === 'sqlite' ? migrationProvider : postgresMigrationProvider,
+  });
 }
 
 /** A real round trip to the database, for the health report. */

@@ -11,6 +11,8 @@ export interface PostgresOptions {
   connectTimeoutMs: number;
   /** Requests that may wait for a connection; one more is refused at once (PoolFullError). */
   poolQueueMax: number;
+  /** Bring the schema up to date before answering (false: the migrate command decides). */
+  migrate?: boolean;
 }
 
 /** Every connection busy and the queue for one full: refused now rather than after the wait. */
@@ -48,6 +50,7 @@ export async function openPostgres(
       ? Promise.reject(new PoolFullError())
       : connect()) as typeof pool.connect;
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  if (options.migrate === false) return db;
   const { error, results } = await new Migrator({
     db,
     provider: postgresMigrationProvider,
