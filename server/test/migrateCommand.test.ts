@@ -45,14 +45,15 @@ describe(`npm run migrate on ${TEST_ENGINE}`, () => {
       return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
     }
   };
-  const statuses = (stdout: string) =>
-    Object.fromEntries(
-      stdout
-        .split('\n')
-        .map((line) => /^\s+(pending|applied \S+)\s+(\S+)$/.exec(line))
-        .filter((m) => m !== null)
-        .map((m) => [m[2], m[1]?.split(' ')[0]]),
-    );
+  /** Each migration's state as the status lines give it: `pending` or `applied`. */
+  const statuses = (stdout: string): Record<string, string> => {
+    const found: Record<string, string> = {};
+    for (const line of stdout.split('\n')) {
+      const match = /^\s+(pending|applied) ?\S*\s+(\S+)$/.exec(line);
+      if (match !== null) found[match[2] as string] = match[1] as string;
+    }
+    return found;
+  };
 
   it('lists every migration as pending, applies them once, then has nothing left to do', async () => {
     const first = await migrate('status');
