@@ -293,7 +293,10 @@ describe('OpenAPI description', () => {
         assert.ok('500' in operation.responses);
         for (const [status, refusal] of Object.entries(operation.responses)) {
           if (status.startsWith('2')) continue;
-          assert.deepEqual(Object.keys(recordOf(refusal.content)?.properties ?? {}), ['message']);
+          assert.deepEqual(Object.keys(recordOf(refusal.content)?.properties ?? {}), [
+            'message',
+            'code',
+          ]);
         }
       }
     });

@@ -57,7 +57,7 @@ export interface ChatOptions {
 /** Each send's outcome and the time to its answer, whichever channel carried it. */
 function countSends(service: MessageService, metrics: Metrics): MessageService {
   const outcome = (error: unknown): SendOutcome => {
-    if (isPoolFull(error) || (error instanceof ApiError && error.code === SERVER_BUSY))
+    if (isPoolFull(error) || (error instanceof ApiError && error.refusalCode === SERVER_BUSY))
       return 'busy';
     return error instanceof ApiError ? 'refused' : 'failed';
   };

@@ -55,9 +55,9 @@ export function serveSocket(
   const fail = (event: string, ack: Ack | null) => (error: unknown) => {
     if (error instanceof ApiError) {
       ack?.(
-        error.code === undefined
+        error.refusalCode === undefined
           ? { ok: false, error: error.message }
-          : { ok: false, error: error.message, code: error.code },
+          : { ok: false, error: error.message, code: error.refusalCode },
       );
       return;
     }

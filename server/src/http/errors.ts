@@ -7,15 +7,18 @@ import { isPoolFull } from '../db/engine.js';
 export class ApiError extends Error {
   readonly statusCode: number;
   readonly messages: string | string[];
-  /** A name a client can act on (`SERVER_BUSY`: retry), answered beside the message. */
-  readonly code: string | undefined;
+  /**
+   * A name a client can act on (`SERVER_BUSY`: retry), answered as `code` beside the message.
+   * Kept apart from `code`, which Fastify and libraries set on errors they raise.
+   */
+  readonly refusalCode: string | undefined;
 
   constructor(status: number, messages: string | string[], code?: string) {
     super(Array.isArray(messages) ? messages.join('; ') : messages);
     this.name = 'ApiError';
     this.statusCode = status;
     this.messages = messages;
-    this.code = code;
+    this.refusalCode = code;
   }
 }
 
@@ -82,9 +85,9 @@ export function installErrorHandling(
       return reply
         .status(error.statusCode)
         .send(
-          error.code === undefined
+          error.refusalCode === undefined
             ? { message: error.messages }
-            : { message: error.messages, code: error.code },
+            : { message: error.messages, code: error.refusalCode },
         );
     }
     // A shared service (Redis, behind the rate limits) is out of reach: fail now, not hang.
