@@ -213,7 +213,7 @@ const UNBOUNDED = '1000000000';
 const comparisons: Array<[Result, Result]> = [];
 
 console.log(
-  `durability benchmark: ${PAIRS} customer sockets, ${SECONDS} s per step (Node ${process.version})`,
+  `durability benchmark: ${PAIRS} customers sending, their pharmacies listening, ${SECONDS} s per step (Node ${process.version})`,
 );
 if (only === undefined || only === 'sqlite') {
   const before = await runConfig('SQLite, synchronous=NORMAL, no bound (baseline)', {
