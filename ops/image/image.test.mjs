@@ -139,6 +139,11 @@ describe('the container image', () => {
     assert.equal(state.Status, 'healthy');
   });
 
+  it('runs the migration command inside, finding the schema the start made', () => {
+    const status = podman(['exec', container, 'npm', 'run', '--silent', 'migrate', '--', 'status']);
+    assert.match(status, /SQLite \/data\/zelovida\.sqlite: \d+ applied, 0 pending/);
+  });
+
   it('serves the web app and the console built inside', async () => {
     for (const page of ['/', '/farmacia/']) {
       const res = await fetch(`${url}${page}`);
