@@ -1,7 +1,10 @@
 // npm test: everything, in order — lint, typecheck, unit and component tests (the server's on
 // SQLite and on PostgreSQL), the cluster tests (Redis, nginx, PostgreSQL), the server suite again
-// on Node 24, browser journeys.
+// on the other supported Node, browser journeys. On a Node older than 22 it runs itself on Node 24.
 import { ensureInstalled, findChromium, findProgram, run } from './lib.mjs';
+import { onSupportedNode } from './nodeRuntime.mjs';
+
+onSupportedNode();
 
 if (findChromium() === undefined) {
   console.error(
@@ -26,14 +29,18 @@ const steps = [
   ['typecheck', 'npm', ['run', 'typecheck']],
   ['contract tests', 'npm', ['run', 'test', '-w', 'contract']],
   ['testing tests', 'npm', ['run', 'test', '-w', 'testing']],
-  ['build script tests', 'node', ['--test', 'scripts/webBuild.test.mjs']],
+  [
+    'build script tests',
+    'node',
+    ['--test', 'scripts/webBuild.test.mjs', 'scripts/buildReuse.test.mjs'],
+  ],
   ['mobile tests', 'npm', ['run', 'test', '-w', 'mobile', '--', '--ci']],
   ['console tests', 'npm', ['run', 'test', '-w', 'console']],
   ['server tests (sqlite)', 'npm', ['run', 'test', '-w', 'server']],
   // The same suite on a PostgreSQL with PostGIS the step starts itself (Debian's packages).
   ['server tests (postgres)', 'npm', ['run', 'test:postgres', '-w', 'server']],
   ['cluster tests', 'npm', ['run', 'test:cluster', '-w', 'server']],
-  ['server tests on Node 24 (sqlite)', 'node', ['scripts/node24.mjs']],
+  ['server tests on the other supported Node (sqlite)', 'node', ['scripts/otherNode.mjs']],
   // The Dockerfile built (on a local base from Debian's packages) and run: podman, runc,
   // debootstrap; compose.yaml read and checked (it cannot run here).
   [

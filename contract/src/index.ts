@@ -10,3 +10,4 @@ export * from './roles.ts';
 export * from './notices.ts';
 export * from './chatHistory.ts';
 export * from './photoSending.ts';
+export * from './text.ts';

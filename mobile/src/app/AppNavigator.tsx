@@ -16,6 +16,7 @@ import { useTheme, type Theme } from '@/ui/theme';
 import { chatTitle, documentTitle, isSignedInState, linkingFor } from './linking';
 import { NoticeCenter } from './notices/NoticeCenter';
 import type { RootStackParamList } from './routes';
+import { ScreenBoundary } from './ScreenBoundary';
 import { ScreenLoading } from './ScreenLoading';
 import { ChatScreen, OrdersScreen, SignUpScreen } from './screens';
 
@@ -92,7 +93,13 @@ export function AppNavigator() {
       onReady={followSession}
       onStateChange={followSession}
     >
-      <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
+      <Stack.Navigator
+        initialRouteName={initialRoute}
+        screenOptions={{ headerShown: false }}
+        screenLayout={({ children, route }) => (
+          <ScreenBoundary key={route.key}>{children}</ScreenBoundary>
+        )}
+      >
         <Stack.Screen name="Login" component={LoginScreen} options={{ title: 'Entrar' }} />
         <Stack.Screen name="SignUp" component={SignUpScreen} options={{ title: 'Criar conta' }} />
         <Stack.Screen
