@@ -28,6 +28,7 @@ const steps = [
   ['lint', 'npm', ['run', 'lint']],
   ['typecheck', 'npm', ['run', 'typecheck']],
   ['contract tests', 'npm', ['run', 'test', '-w', 'contract']],
+  ['chat-client tests', 'npm', ['run', 'test', '-w', 'chat-client']],
   ['testing tests', 'npm', ['run', 'test', '-w', 'testing']],
   [
     'build script tests',

@@ -8,6 +8,4 @@ export * from './rules.ts';
 export * from './orderStatus.ts';
 export * from './roles.ts';
 export * from './notices.ts';
-export * from './chatHistory.ts';
-export * from './photoSending.ts';
 export * from './text.ts';

@@ -1,3 +1,4 @@
+import { enterSends, timelineOf, type TimelineEntry } from '@zelovida/chat-client';
 import { MAX_MESSAGE_LENGTH, type InboxOrder, type OrderStatusChange } from '@zelovida/contract';
 import {
   Fragment,
@@ -16,13 +17,12 @@ import type { OrderService } from '../services/orderService';
 import { Icon } from '../ui/Icon';
 import { StatusChip } from '../ui/StatusChip';
 import { dayKey, formatDayLabel, formatTime } from '../ui/format';
-import { enterSends } from './composerKeys';
+
 import { MessagePhoto, type ViewedPhoto } from './MessagePhoto';
 import { PhotoPreview, PhotoViewer } from './PhotoDialogs';
 import { firstImage, reducePhoto } from './photoReduce';
-import type { PhotoFile } from './photoSend';
+import type { PhotoFile } from './conversationWords';
 import { StatusActions } from './StatusActions';
-import { timelineOf, type TimelineEntry } from './timeline';
 import { useConversation } from './useConversation';
 
 const STATE_LABELS = {
@@ -33,7 +33,7 @@ const STATE_LABELS = {
 } as const;
 const STATE_MARKS = { pending: '◷', failed: '!', sent: '✓', read: '✓✓' } as const;
 
-function entryTime(entry: TimelineEntry): string {
+function entryTime(entry: TimelineEntry<PhotoFile>): string {
   return entry.kind === 'message' ? entry.message.createdAt : entry.change.changedAt;
 }
 
@@ -69,7 +69,8 @@ export function ConversationPane({
     onStatus,
   });
   const { state } = conversation;
-  const entries = timelineOf(state, order.customer.id);
+  const entries = timelineOf(state, { allBut: order.customer.id });
+  const historyError = state.historyFailed && state.messages.length === 0;
   const scroller = useRef<HTMLDivElement>(null);
   const composer = useRef<HTMLTextAreaElement>(null);
   const id = String(order.id);
@@ -122,7 +123,7 @@ export function ConversationPane({
   useLayoutEffect(() => {
     const element = scroller.current;
     if (element !== null && stick.current) element.scrollTop = element.scrollHeight;
-  }, [entries.length, state.customerTyping]);
+  }, [entries.length, state.peerTyping]);
   // The same when the pane itself changes size (a narrower window, a notice in the header).
   useEffect(() => {
     const element = scroller.current;
@@ -197,12 +198,12 @@ export function ConversationPane({
         }}
       >
         {state.loading ? <p className="timeline-notice">Carregando a conversa…</p> : null}
-        {state.historyError ? (
+        {historyError ? (
           <p className="timeline-notice" role="alert">
             Não foi possível carregar a conversa. Abra o pedido de novo.
           </p>
         ) : null}
-        {!state.loading && entries.length === 0 && !state.historyError ? (
+        {!state.loading && entries.length === 0 && !historyError ? (
           <p className="timeline-notice">Nenhuma mensagem ainda. Dê as boas-vindas ao cliente.</p>
         ) : null}
         {entries.map((entry) => {
@@ -235,9 +236,9 @@ export function ConversationPane({
             <Fragment key={entry.key}>
               {dayLine}
               <div
-                className={`bubble-row${mine ? ' mine' : ''}${entry.state === 'pending' ? ' pending' : ''}`}
+                className={`bubble-row${mine ? ' mine' : ''}${entry.mark === 'pending' ? ' pending' : ''}`}
                 data-testid={`conversation.message.${message.id}`}
-                data-state={entry.state}
+                data-state={entry.mark}
               >
                 <div className={`bubble${hasPhoto ? ' with-photo' : ''}`}>
                   <span className="visually-hidden">
@@ -263,11 +264,11 @@ export function ConversationPane({
                     <time dateTime={message.createdAt}>{formatTime(message.createdAt)}</time>
                     {mine ? (
                       <span
-                        aria-label={STATE_LABELS[entry.state]}
-                        title={STATE_LABELS[entry.state]}
+                        aria-label={STATE_LABELS[entry.mark]}
+                        title={STATE_LABELS[entry.mark]}
                         data-testid={`conversation.message.${message.id}.state`}
                       >
-                        {STATE_MARKS[entry.state]}
+                        {STATE_MARKS[entry.mark]}
                       </span>
                     ) : null}
                   </span>
@@ -280,7 +281,7 @@ export function ConversationPane({
 
       <div>
         <p className="typing-line" aria-live="polite" data-testid="conversation.typing">
-          {state.customerTyping ? `${order.customer.name} está digitando…` : ''}
+          {state.peerTyping ? `${order.customer.name} está digitando…` : ''}
         </p>
         <form
           className="composer"

@@ -190,6 +190,7 @@ function ChatConversation({
   const ownUserId = user?.id;
   const {
     state,
+    errorText,
     changeText,
     stopTyping,
     handleSend,
@@ -224,7 +225,7 @@ function ChatConversation({
     return peerTyping ? [INTRO_ITEM, ...dated, TYPING_ITEM] : [INTRO_ITEM, ...dated];
   }, [messages, statusChanges, peerTyping]);
   // An emptied text area reports no new size on the web, so the height would stay grown.
-  if (state.inputText === '' && inputHeight !== INPUT_MIN_HEIGHT) setInputHeight(INPUT_MIN_HEIGHT);
+  if (state.draft === '' && inputHeight !== INPUT_MIN_HEIGHT) setInputHeight(INPUT_MIN_HEIGHT);
   const listLength = useRef(0);
   useLayoutEffect(() => {
     listLength.current = items.length;
@@ -303,8 +304,8 @@ function ChatConversation({
     [preview, sendPhoto],
   );
 
-  const canSend = !state.sending && state.inputText.trim() !== '';
-  const length = state.inputText.length;
+  const canSend = !state.sending && state.draft.trim() !== '';
+  const length = state.draft.length;
 
   const onKeyPress = (event: TextInputKeyPressEvent) => {
     const press: ComposerKey = event.nativeEvent;
@@ -360,9 +361,9 @@ function ChatConversation({
           </ListLengthContext.Provider>
         )}
 
-        {(state.errorText ?? photoNotice) !== undefined ? (
+        {(errorText ?? photoNotice) !== undefined ? (
           <Text testID="chat.error" style={[styles.error, { color: colors.danger }]}>
-            {state.errorText ?? photoNotice}
+            {errorText ?? photoNotice}
           </Text>
         ) : null}
 
@@ -391,7 +392,7 @@ function ChatConversation({
             testID="chat.composer.input"
             multiline
             maxLength={MAX_MESSAGE_LENGTH}
-            value={state.inputText}
+            value={state.draft}
             onChangeText={changeText}
             onKeyPress={onKeyPress}
             onFocus={() => setInputFocused(true)}

@@ -1,7 +1,8 @@
-import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { describe, expect, it } from 'vitest';
 
-import { mergeChatHistory } from './chatHistory.ts';
+import type { ChatMessage } from '@zelovida/contract';
+
+import { makeTempId, mergeChatHistory, newestConfirmedId } from './history.ts';
 
 type Entry = { id: string; createdAt: string; readAt?: string | null; tempId?: string | null };
 const at = (minute: number) => `2026-12-24T10:${String(minute).padStart(2, '0')}:00.000Z`;
@@ -37,15 +38,32 @@ describe('mergeChatHistory', () => {
       ['x', 'y', 'z'],
     ],
   ];
-  for (const [name, shown, incoming, expected] of cases) {
-    it(name, () => assert.deepEqual(ids(mergeChatHistory(shown, incoming)), expected));
-  }
+  it.each(cases)('%s', (_name, shown, incoming, expected) => {
+    expect(ids(mergeChatHistory(shown, incoming))).toEqual(expected);
+  });
 
   it('keeps a read time seen meanwhile over a history copy without one, and takes a newer one', () => {
     const read = at(4);
     const [kept] = mergeChatHistory([m('a', 1, { readAt: read })], [m('a', 1)]);
-    assert.equal(kept?.readAt, read);
+    expect(kept?.readAt).toBe(read);
     const [taken] = mergeChatHistory([m('a', 1)], [m('a', 1, { readAt: read })]);
-    assert.equal(taken?.readAt, read);
+    expect(taken?.readAt).toBe(read);
+  });
+});
+
+describe('the catch-up cursor and temporary ids', () => {
+  it.each<[string, Entry[], string | undefined]>([
+    ['none', [], undefined],
+    ['only pending', [m('temp-1', 1)], undefined],
+    ['the last confirmed, behind a pending one', [m('a', 1), m('b', 2), m('temp-1', 3)], 'b'],
+  ])('cursor: %s', (_name, messages, cursor) => {
+    expect(newestConfirmedId(messages as ChatMessage[])).toBe(cursor);
+  });
+
+  it.each([
+    [1700000000000, 0.5, 'temp-1700000000000-i'],
+    [42, 0, 'temp-42-0'],
+  ])('temporary id from %d and %d', (now, random, id) => {
+    expect(makeTempId(now, random)).toBe(id);
   });
 });
