@@ -146,8 +146,9 @@ function baseTar() {
 
 /**
  * The local stand-in for `node:24-bookworm-slim`, imported into podman once. When this machine
- * reaches the npm registry through a proxy of its own (NODE_EXTRA_CA_CERTS), that certificate
- * is added on top, so npm inside the build trusts what npm outside trusts.
+ * is told to trust certificates of its own (NODE_EXTRA_CA_CERTS or SSL_CERT_FILE: a proxy in
+ * front of the npm registry), they are added on top, so npm inside the build trusts what npm
+ * outside trusts.
  */
 export function ensureBaseImage() {
   const exists = spawnSync('podman', podmanArgs(['image', 'exists', DEBIAN_BASE]));
@@ -166,8 +167,11 @@ export function ensureBaseImage() {
       { timeoutMs: 300_000 },
     );
   }
-  const ca = process.env.NODE_EXTRA_CA_CERTS;
-  if (ca === undefined || !existsSync(ca)) {
+  // Node's own variable first; else the bundle the machine's other tools are told to use.
+  const ca = [process.env.NODE_EXTRA_CA_CERTS, process.env.SSL_CERT_FILE].find(
+    (file) => file !== undefined && file !== '' && existsSync(file),
+  );
+  if (ca === undefined) {
     podman(['tag', DEBIAN_BASE, BASE_IMAGE]);
     return BASE_IMAGE;
   }

@@ -151,8 +151,16 @@ interface Result {
   steps: Step[];
 }
 
-async function runConfig(name: string, env: Record<string, string>): Promise<Result> {
-  console.log(`\n— ${name}`);
+interface Running {
+  name: string;
+  server: Awaited<ReturnType<typeof startServer>>;
+  sockets: Array<{ socket: Socket; orderId: string }>;
+  listeners: Socket[];
+  steps: Step[];
+  saturated: boolean;
+}
+
+async function startConfig(name: string, env: Record<string, string>): Promise<Running> {
   const server = await startServer(env);
   // Each customer sends; its pharmacy listens in the order's room, so every send is also
   // delivered, as in a conversation.
@@ -169,25 +177,44 @@ async function runConfig(name: string, env: Record<string, string>): Promise<Res
       return socket;
     }),
   );
-  const steps: Step[] = [];
+  return { name, server, sockets, listeners, steps: [], saturated: false };
+}
+
+/**
+ * The baseline and the change side by side: both servers up at once (the idle one costs
+ * nothing), each rate run on one then the other, so a machine busy with something else for a
+ * while weighs on both alike.
+ */
+async function runPair(
+  baseline: [string, Record<string, string>],
+  change: [string, Record<string, string>],
+): Promise<[Result, Result]> {
+  const configs = [await startConfig(...baseline), await startConfig(...change)];
   try {
     for (const [i, rate] of RATES.entries()) {
-      const step = await runStep(server.child, sockets, rate, i);
-      steps.push(step);
-      console.log(
-        `${String(rate).padStart(5)}/s  stored ${String(step.stored).padStart(6)}  refused ${String(step.refused).padStart(6)}  ` +
-          `timed out ${String(step.timedOut).padStart(6)}  ack p50 ${step.p50.toFixed(1).padStart(7)} ms  p99 ${step.p99.toFixed(1).padStart(7)} ms  ` +
-          `peak RSS ${step.peakRssMb.toFixed(0)} MB`,
-      );
-      // Past this the instance is saturated: refusing, or letting clients time out.
-      if (step.refused > 0 || step.timedOut > 0 || step.p99 > 2_000) break;
+      for (const [c, config] of configs.entries()) {
+        if (config.saturated) continue;
+        const step = await runStep(config.server.child, config.sockets, rate, i * 2 + c);
+        config.steps.push(step);
+        console.log(
+          `${config.name.padEnd(62)} ${String(rate).padStart(5)}/s  stored ${String(step.stored).padStart(6)}  refused ${String(step.refused).padStart(6)}  ` +
+            `timed out ${String(step.timedOut).padStart(6)}  ack p50 ${step.p50.toFixed(1).padStart(7)} ms  p99 ${step.p99.toFixed(1).padStart(7)} ms  ` +
+            `peak RSS ${step.peakRssMb.toFixed(0)} MB`,
+        );
+        // Past this the instance is saturated: refusing, or letting clients time out.
+        config.saturated = step.refused > 0 || step.timedOut > 0 || step.p99 > 2_000;
+      }
+      if (configs.every((config) => config.saturated)) break;
     }
   } finally {
-    for (const s of sockets) s.socket.disconnect();
-    for (const socket of listeners) socket.disconnect();
-    await stopServer(server.child);
+    for (const config of configs) {
+      for (const s of config.sockets) s.socket.disconnect();
+      for (const socket of config.listeners) socket.disconnect();
+      await stopServer(config.server.child);
+    }
   }
-  return { name, steps };
+  const [a, b] = configs.map((config) => ({ name: config.name, steps: config.steps }));
+  return [a as Result, b as Result];
 }
 
 /** The highest step with every send stored and p99 within the goal. */
@@ -216,29 +243,37 @@ console.log(
   `durability benchmark: ${PAIRS} customers sending, their pharmacies listening, ${SECONDS} s per step (Node ${process.version})`,
 );
 if (only === undefined || only === 'sqlite') {
-  const before = await runConfig('SQLite, synchronous=NORMAL, no bound (baseline)', {
-    SQLITE_SYNCHRONOUS: 'NORMAL',
-    CHAT_WRITE_QUEUE_MAX: UNBOUNDED,
-  });
-  const after = await runConfig('SQLite, synchronous=FULL, bound CHAT_WRITE_QUEUE_MAX default', {
-    SQLITE_SYNCHRONOUS: 'FULL',
-  });
-  comparisons.push([before, after]);
+  console.log('\n— SQLite');
+  comparisons.push(
+    await runPair(
+      [
+        'SQLite, synchronous=NORMAL, no bound (baseline)',
+        { SQLITE_SYNCHRONOUS: 'NORMAL', CHAT_WRITE_QUEUE_MAX: UNBOUNDED },
+      ],
+      [
+        'SQLite, synchronous=FULL, bound CHAT_WRITE_QUEUE_MAX default',
+        { SQLITE_SYNCHRONOUS: 'FULL' },
+      ],
+    ),
+  );
 }
 if (only === undefined || only === 'postgres') {
+  console.log('\n— PostgreSQL');
   const cluster = await startPostgres({ durable: true });
   try {
     const env = async () => ({
       DATABASE_URL: await cluster.createDatabase(),
       JWT_SECRET: TEST_JWT_SECRET,
     });
-    const before = await runConfig('PostgreSQL (durable), no bound (baseline)', {
-      ...(await env()),
-      CHAT_WRITE_QUEUE_MAX: UNBOUNDED,
-      DATABASE_POOL_QUEUE_MAX: UNBOUNDED,
-    });
-    const after = await runConfig('PostgreSQL (durable), bounds at their defaults', await env());
-    comparisons.push([before, after]);
+    comparisons.push(
+      await runPair(
+        [
+          'PostgreSQL (durable), no bound (baseline)',
+          { ...(await env()), CHAT_WRITE_QUEUE_MAX: UNBOUNDED, DATABASE_POOL_QUEUE_MAX: UNBOUNDED },
+        ],
+        ['PostgreSQL (durable), bounds at their defaults', await env()],
+      ),
+    );
   } finally {
     await cluster.stop();
   }

@@ -66,6 +66,28 @@ describe('the batch writer bound', () => {
     assert.equal(store.pendingWrites?.(), 0);
     assert.notEqual(await store.insert(message(5)), null);
   });
+
+  it('writes a send into an idle writer at once, and the sends right after a commit together after the gap', async (t) => {
+    t.mock.timers.enable({ apis: ['setTimeout', 'Date'], now: 1_000_000 });
+    const store = createMessageStore(server.app.zv.db, { commitGapMs: 50 });
+    const message = (n: number) => ({
+      orderId,
+      senderUserId: senderId,
+      content: `lote ${n}`,
+      tempId: `temp-${randomUUID()}`,
+      createdAt: new Date().toISOString(),
+    });
+    // Idle: no wait (setImmediate is real here, the clock is not).
+    assert.notEqual(await store.insert(message(1)), null);
+    const done: number[] = [];
+    const next = [2, 3].map((n) => store.insert(message(n)).then(() => done.push(n)));
+    // Real turns of the loop pass, the fake clock does not: still waiting for the gap.
+    for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual(done, []);
+    t.mock.timers.tick(50);
+    await Promise.all(next);
+    assert.deepEqual(done.sort(), [2, 3]);
+  });
 });
 
 describe('a flood of sends past the bound', () => {

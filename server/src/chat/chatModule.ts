@@ -9,7 +9,7 @@ import { createAuthenticator } from '../accounts/session.js';
 import { MessageEvents } from '../messages/messageEvents.js';
 import { messageRoutes } from '../messages/messageRoutes.js';
 import { createMessageService, type MessageService } from '../messages/messageService.js';
-import { createMessageStore } from '../messages/messageStore.js';
+import { SQLITE_FULL_COMMIT_GAP_MS, createMessageStore } from '../messages/messageStore.js';
 import { createSendLimiter } from '../messages/sendLimiter.js';
 import { cachedOrderParties } from '../messages/partiesCache.js';
 import { orderRoutes } from '../orders/orderRoutes.js';
@@ -96,7 +96,13 @@ export async function registerChat(
     links: createAttachmentLinks(settings.jwt.secret, settings.attachments.linkLifetimeSeconds),
     findParties,
   });
-  const store = createMessageStore(db, { maxPendingSends: settings.chatWriteQueueMax });
+  const store = createMessageStore(db, {
+    maxPendingSends: settings.chatWriteQueueMax,
+    commitGapMs:
+      app.zv.engine === 'sqlite' && settings.sqliteSynchronous === 'FULL'
+        ? SQLITE_FULL_COMMIT_GAP_MS
+        : 0,
+  });
   const service = createMessageService({
     store,
     events,

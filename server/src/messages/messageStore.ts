@@ -107,8 +107,10 @@ interface Pending {
  * engine: what arrives meanwhile joins the next, and messages commit in the order they were
  * stored (on PostgreSQL, `seq` then follows the commits as SQLite's rowid does).
  */
-function createBatchWriter(db: Db, maxPending: number) {
+function createBatchWriter(db: Db, maxPending: number, commitGapMs: number) {
   const queue: Pending[] = [];
+  /** When the last batch began; the next waits until commitGapMs after it. */
+  let lastFlushAt = Number.NEGATIVE_INFINITY;
   /** Rows of the batch being written. */
   let inWrite = 0;
   let scheduled = false;
@@ -155,6 +157,7 @@ function createBatchWriter(db: Db, maxPending: number) {
 
   const flush = async (): Promise<void> => {
     scheduled = false;
+    lastFlushAt = Date.now();
     const batch = queue.splice(0, MAX_BATCH);
     inWrite = batch.length;
     if (queue.length > 0) schedule();
@@ -181,11 +184,15 @@ function createBatchWriter(db: Db, maxPending: number) {
   const schedule = () => {
     if (scheduled) return;
     scheduled = true;
-    // After the current I/O phase, so every frame already read joins this batch.
-    setImmediate(() => {
-      // flush answers every caller itself, failures included; the chain must never stop.
+    // flush answers every caller itself, failures included; the chain must never stop.
+    const run = () => {
       writing = writing.then(flush).catch(() => undefined);
-    });
+    };
+    const wait = lastFlushAt + commitGapMs - Date.now();
+    // After the current I/O phase, so every frame already read joins this batch; right after
+    // another batch, once the gap has passed, so what arrives meanwhile joins it too.
+    if (wait > 0) setTimeout(run, wait);
+    else setImmediate(run);
   };
 
   return {
@@ -218,13 +225,22 @@ function createBatchWriter(db: Db, maxPending: number) {
 export interface MessageStoreOptions {
   /** Sends waiting to be written (or being written) past which one more is refused. */
   maxPendingSends?: number;
+  /**
+   * Least time between the starts of two batches. A send into an idle writer goes at once; under
+   * load the sends of the gap share one commit. For SQLite at synchronous=FULL, whose sync
+   * (better-sqlite3 is synchronous) holds the whole event loop: it bounds the syncs per second.
+   */
+  commitGapMs?: number;
 }
+
+/** SQLite at FULL: at most 500 syncs a second, each holding the loop a fraction of a millisecond. */
+export const SQLITE_FULL_COMMIT_GAP_MS = 2;
 
 export function createMessageStore(
   db: Db,
-  { maxPendingSends = DEFAULT_CHAT_WRITE_QUEUE_MAX }: MessageStoreOptions = {},
+  { maxPendingSends = DEFAULT_CHAT_WRITE_QUEUE_MAX, commitGapMs = 0 }: MessageStoreOptions = {},
 ): MessageStore {
-  const writer = createBatchWriter(db, maxPendingSends);
+  const writer = createBatchWriter(db, maxPendingSends, commitGapMs);
   return {
     pendingWrites: writer.pending,
     list: async (orderId, afterId, lookBackMs = 0) => {
