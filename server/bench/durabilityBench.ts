@@ -182,8 +182,8 @@ async function startConfig(name: string, env: Record<string, string>): Promise<R
 
 /**
  * The baseline and the change side by side: both servers up at once (the idle one costs
- * nothing), each rate run on one then the other, so a machine busy with something else for a
- * while weighs on both alike.
+ * nothing), each rate run on one then the other, in turns, so a machine busy with something
+ * else for a while weighs on both alike.
  */
 async function runPair(
   baseline: [string, Record<string, string>],
@@ -192,8 +192,12 @@ async function runPair(
   const configs = [await startConfig(...baseline), await startConfig(...change)];
   try {
     for (const [i, rate] of RATES.entries()) {
-      for (const [c, config] of configs.entries()) {
+      // Each goes first every other step: what one leaves behind (a checkpoint, a vacuum on the
+      // shared PostgreSQL) weighs on both alike.
+      const order = i % 2 === 0 ? configs : [...configs].reverse();
+      for (const config of order) {
         if (config.saturated) continue;
+        const c = configs.indexOf(config);
         const step = await runStep(config.server.child, config.sockets, rate, i * 2 + c);
         config.steps.push(step);
         console.log(

@@ -465,7 +465,7 @@ export function loadSettings(env: Env = process.env): Settings {
     postgres: {
       url: databaseUrl(env),
       poolMax: integer(env, 'DATABASE_POOL_MAX', 10, 1),
-      poolQueueMax: integer(env, 'DATABASE_POOL_QUEUE_MAX', 200, 1),
+      poolQueueMax: integer(env, 'DATABASE_POOL_QUEUE_MAX', 1_000, 1),
     },
     sqliteSynchronous: sqliteSynchronous(env),
     chatWriteQueueMax: integer(env, 'CHAT_WRITE_QUEUE_MAX', DEFAULT_CHAT_WRITE_QUEUE_MAX, 1),

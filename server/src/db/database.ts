@@ -101,7 +101,7 @@ export async function openDatabase(
     busyTimeoutMs = 150,
     databaseUrl = null,
     poolMax = 10,
-    poolQueueMax = 200,
+    poolQueueMax = 1_000,
     sqliteSynchronous = 'FULL',
     migrate = true,
   }: DatabaseOptions = {},
