@@ -27,6 +27,7 @@ export const CHAT_EVENTS = {
   message: 'chat:message',
   inbox: 'chat:inbox',
   status: 'chat:status',
+  pharmacy: 'chat:pharmacy',
 } as const;
 
 // What clients send. Content is only type-checked here: blankness and length are the message
@@ -68,6 +69,10 @@ export const InboxEventSchema = unknown();
  */
 export const InboxArrivalSchema = object({ orderId: IdSchema, message: ChatMessageSchema });
 
+/** A pharmacy changed what its card shows (hours, delivery, phone); sent to every socket. */
+export const PharmacyChangedEventSchema = object({ pharmacyId: IdSchema });
+export type ChatPharmacyEvent = InferOutput<typeof PharmacyChangedEventSchema>;
+
 export type ChatMessageEvent = { message: ChatMessage };
 export type ChatTypingEvent = InferOutput<typeof TypingEventSchema>;
 export type ChatReadEvent = InferOutput<typeof ReadEventSchema>;
@@ -87,6 +92,7 @@ export interface ServerToClientEvents {
   'chat:read': (event: ChatReadEvent) => void;
   'chat:inbox': (event: ChatInboxEvent) => void;
   'chat:status': (event: ChatStatusEvent) => void;
+  'chat:pharmacy': (event: ChatPharmacyEvent) => void;
 }
 
 /**
@@ -111,4 +117,5 @@ export const SERVER_EVENT_SCHEMAS = {
   'chat:read': ReadEventSchema,
   'chat:inbox': InboxEventSchema,
   'chat:status': StatusEventSchema,
+  'chat:pharmacy': PharmacyChangedEventSchema,
 } as const;

@@ -8,4 +8,6 @@ export * from './rules.ts';
 export * from './orderStatus.ts';
 export * from './roles.ts';
 export * from './notices.ts';
+export * from './openingHours.ts';
+export * from './pharmacySettings.ts';
 export * from './text.ts';

@@ -3,6 +3,7 @@
 import { createAttachmentService, type AttachmentService } from '../services/attachmentService';
 import { createHttp, type Http } from '../services/http';
 import { createOrderService, type OrderService } from '../services/orderService';
+import { createPharmacyService, type PharmacyService } from '../services/pharmacyService';
 import { createSessionStore, type SessionStore } from '../session/session';
 
 export type ConsoleServices = {
@@ -11,6 +12,7 @@ export type ConsoleServices = {
   http: Http;
   orders: OrderService;
   attachments: AttachmentService;
+  pharmacy: PharmacyService;
 };
 
 export function createConsoleServices(origin: string, storage: Storage | null): ConsoleServices {
@@ -22,5 +24,6 @@ export function createConsoleServices(origin: string, storage: Storage | null): 
     http,
     orders: createOrderService(http),
     attachments: createAttachmentService(`${origin}/api`, session),
+    pharmacy: createPharmacyService(http),
   };
 }

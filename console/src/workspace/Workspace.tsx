@@ -10,12 +10,29 @@ import { useInbox } from '../inbox/useInbox';
 import { logout } from '../services/authService';
 import { connectChat } from '../services/chatSocket';
 import type { Session } from '../session/session';
+import { SettingsPage } from '../settings/SettingsPage';
+import { TeamPage } from '../team/TeamPage';
 import { Icon } from '../ui/Icon';
 import { ThemeToggle } from '../ui/ThemeToggle';
 import { Wordmark } from '../ui/Wordmark';
 
 /** The console's addresses: /farmacia/ and /farmacia/pedidos/<order id>, kept across a reload. */
 const ORDER_PATH = /^\/farmacia\/pedidos\/([^/]+)\/?$/;
+
+/** The owner's pages beside the orders, each with its address. */
+const PAGES = {
+  pedidos: '/farmacia/',
+  configuracoes: '/farmacia/configuracoes',
+  equipe: '/farmacia/equipe',
+};
+type Page = keyof typeof PAGES;
+
+function pageInAddress(): Page {
+  const path = window.location.pathname.replace(/\/$/, '');
+  if (path === PAGES.configuracoes) return 'configuracoes';
+  if (path === PAGES.equipe) return 'equipe';
+  return 'pedidos';
+}
 
 function orderInAddress(): string | null {
   const found = ORDER_PATH.exec(window.location.pathname);
@@ -55,8 +72,16 @@ export function Workspace({ services, session }: { services: ConsoleServices; se
   const attention = useMemo(() => ({ openOrderId, visible }), [openOrderId, visible]);
   const inbox = useInbox(services.orders, chat, attention);
   const [leaving, setLeaving] = useState(false);
+  // Sessions kept from before staff roles are owners': every account then was one.
+  const isOwner = session.staffRole !== 'ATTENDANT';
+  const [page, setPage] = useState<Page>(() => (isOwner ? pageInAddress() : 'pedidos'));
+  const go = useCallback((next: Page) => {
+    setPage(next);
+    window.history.replaceState(null, '', PAGES[next]);
+  }, []);
 
   const open = useCallback((orderId: string) => {
+    setPage('pedidos');
     setOpenOrderId(orderId);
     window.history.replaceState(null, '', `/farmacia/pedidos/${encodeURIComponent(orderId)}`);
   }, []);
@@ -79,6 +104,31 @@ export function Workspace({ services, session }: { services: ConsoleServices; se
           <span className="connection" role="status">
             Sem conexão. Reconectando…
           </span>
+        ) : null}
+        {isOwner ? (
+          <nav className="pages" aria-label="Páginas do painel">
+            {(
+              [
+                ['pedidos', 'Pedidos'],
+                ['configuracoes', 'Configurações'],
+                ['equipe', 'Equipe'],
+              ] as const
+            ).map(([key, label]) => (
+              <a
+                key={key}
+                href={PAGES[key]}
+                className="page-link"
+                aria-current={page === key ? 'page' : undefined}
+                data-testid={`console.nav.${key}`}
+                onClick={(event) => {
+                  event.preventDefault();
+                  go(key);
+                }}
+              >
+                {label}
+              </a>
+            ))}
+          </nav>
         ) : null}
         <span className="spacer" />
         {permission === 'default' ? (
@@ -111,33 +161,48 @@ export function Workspace({ services, session }: { services: ConsoleServices; se
           <span className="label">Sair</span>
         </button>
       </header>
-      <div className="columns">
-        <InboxList orders={inbox.orders} error={inbox.error} attention={attention} onOpen={open} />
-        <main id="conversa" className="conversation-host" tabIndex={-1}>
-          {openOrder !== undefined ? (
-            <ConversationPane
-              key={String(openOrder.id)}
-              order={openOrder}
-              chat={chat}
-              orders={services.orders}
-              attachments={services.attachments}
-              origin={services.origin}
-              ownUserId={session.userId}
-              visible={visible}
-              onRead={inbox.markRead}
-              onStatus={inbox.applyStatus}
-            />
-          ) : (
-            <div className="conversation-empty">
-              <p>
-                {inbox.orders !== null && openOrderId !== null
-                  ? 'Este pedido não está entre os da sua farmácia.'
-                  : 'Escolha um pedido à esquerda para ver a conversa.'}
-              </p>
-            </div>
-          )}
+      {page === 'configuracoes' ? (
+        <main className="page-host" id="conteudo">
+          <SettingsPage services={services} />
         </main>
-      </div>
+      ) : page === 'equipe' ? (
+        <main className="page-host" id="conteudo">
+          <TeamPage services={services} ownUserId={session.userId} />
+        </main>
+      ) : (
+        <div className="columns">
+          <InboxList
+            orders={inbox.orders}
+            error={inbox.error}
+            attention={attention}
+            onOpen={open}
+          />
+          <main id="conversa" className="conversation-host" tabIndex={-1}>
+            {openOrder !== undefined ? (
+              <ConversationPane
+                key={String(openOrder.id)}
+                order={openOrder}
+                chat={chat}
+                orders={services.orders}
+                attachments={services.attachments}
+                origin={services.origin}
+                ownUserId={session.userId}
+                visible={visible}
+                onRead={inbox.markRead}
+                onStatus={inbox.applyStatus}
+              />
+            ) : (
+              <div className="conversation-empty">
+                <p>
+                  {inbox.orders !== null && openOrderId !== null
+                    ? 'Este pedido não está entre os da sua farmácia.'
+                    : 'Escolha um pedido à esquerda para ver a conversa.'}
+                </p>
+              </div>
+            )}
+          </main>
+        </div>
+      )}
     </div>
   );
 }

@@ -145,6 +145,9 @@ export function migratorFor(db: Db, engine: DatabaseEngine): Migrator {
   return new Migrator({
     db,
     provider: engine === 'sqlite' ? migrationProvider : postgresMigrationProvider,
+    // Areas add their migrations side by side: a database that ran a later-numbered one first
+    // takes an earlier one that lands afterwards (none depends on another's order).
+    allowUnorderedMigrations: true,
   });
 }
 

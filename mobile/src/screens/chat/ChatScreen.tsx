@@ -20,7 +20,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '@/app/routes';
 import type { PhotoFile } from '@/services/attachmentService';
-import type { ChatMessage, OrderStatus } from '@/services/types';
+import type { ChatMessage, Id, OrderStatus } from '@/services/types';
 import { useSessionUser } from '@/session/useSessionUser';
 import { BackButton } from '@/ui/BackButton';
 import { Button } from '@/ui/Button';
@@ -41,6 +41,7 @@ import { PhotoViewer, type ViewedPhoto } from './PhotoViewer';
 import { reducePhoto } from './photoReduce';
 import type { PickedPhoto } from './photoTypes';
 import { useChat } from './useChat';
+import { PharmacyOpeningLine } from './PharmacyOpeningLine';
 import { useOrderLookup } from './useOrderLookup';
 
 export type ChatScreenProps = NativeStackScreenProps<RootStackParamList, 'Chat'>;
@@ -138,6 +139,7 @@ function ChatHeader({
   highlight = false,
   status,
   onBack,
+  orderId,
 }: {
   title: string;
   subtitle: string;
@@ -145,6 +147,8 @@ function ChatHeader({
   /** The order's status, once known. */
   status?: OrderStatus | undefined;
   onBack: () => void;
+  /** The order whose pharmacy's hours and phone the header shows. */
+  orderId?: Id;
 }) {
   const { theme } = useTheme();
   const { colors } = theme;
@@ -154,6 +158,7 @@ function ChatHeader({
       <View style={styles.titles}>
         <Text
           testID="chat.header.title"
+          accessibilityRole="header"
           numberOfLines={1}
           style={[styles.title, { color: colors.text, fontSize: theme.fontSize.lg }]}
         >
@@ -170,6 +175,7 @@ function ChatHeader({
             <OrderStatusChip testID="chat.header.status" status={status} />
           ) : null}
         </View>
+        {orderId !== undefined ? <PharmacyOpeningLine orderId={orderId} /> : null}
       </View>
       <View style={[styles.tile, { backgroundColor: colors.surface, borderColor: colors.border }]}>
         <Ionicons name="medkit-outline" size={20} color={colors.primaryDark} />
@@ -326,6 +332,7 @@ function ChatConversation({
         highlight={peerTyping}
         status={status}
         onBack={() => navigation.goBack()}
+        orderId={orderId}
       />
 
       {/* Padding on Android too: edge-to-edge windows no longer shrink for the keyboard, and

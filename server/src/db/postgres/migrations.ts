@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { addPharmacySettings } from '../pharmacySettingsMigration.js';
 
 // The PostgreSQL twins of ../migrations.ts, one for one and under the same names: every SQLite
 // migration needs its twin here, added in the same change (a test compares the two lists).
@@ -208,6 +209,41 @@ const migrations: Record<string, Migration> = {
         )
         .execute();
       await db.schema.createIndex('devices_user').on('devices').column('user_id').execute();
+    },
+  },
+  '0007_attachment_blobs': {
+    async up(db: Kysely<unknown>) {
+      // Photos are JPEG already: no compression pass on them (TOAST's pglz gains nothing).
+      await db.schema
+        .createTable('attachment_blobs')
+        .addColumn('key', text, (c) => c.primaryKey())
+        .addColumn('data', 'bytea', (c) => c.notNull())
+        .execute();
+      await sql`alter table attachment_blobs alter column data set storage external`.execute(db);
+    },
+  },
+  '0010_pharmacy_settings': {
+    async up(db: Kysely<unknown>) {
+      await addPharmacySettings(db, text);
+    },
+  },
+  '0011_staff_invitations': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('staff_invitations')
+        .addColumn('token_hash', text, (c) => c.primaryKey())
+        .addColumn('user_id', text, (c) => c.notNull().references('users.id'))
+        .addColumn('pharmacy_id', text, (c) => c.notNull().references('pharmacies.id'))
+        .addColumn('invited_by_user_id', text, (c) => c.notNull().references('users.id'))
+        .addColumn('created_at', text, (c) => c.notNull())
+        .addColumn('expires_at', text, (c) => c.notNull())
+        .addColumn('used_at', text)
+        .execute();
+      await db.schema
+        .createIndex('staff_invitations_user')
+        .on('staff_invitations')
+        .column('user_id')
+        .execute();
     },
   },
 };

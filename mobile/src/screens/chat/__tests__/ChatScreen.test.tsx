@@ -126,9 +126,12 @@ async function typeAndSend(text: string) {
   fireEvent.press(screen.getByLabelText('Enviar mensagem'));
 }
 
-/** GETs besides the status changes, which the chat asks for alongside its history. */
+/** GETs besides the status changes and the header's pharmacy, asked for alongside the history. */
 const otherGets = () =>
-  backend.requests.filter((r) => r.method === 'GET' && !r.path.endsWith('/status-changes')).length;
+  backend.requests.filter(
+    (r) =>
+      r.method === 'GET' && !r.path.endsWith('/status-changes') && !r.path.endsWith('/pharmacy'),
+  ).length;
 
 /** The REST requests so far, as "METHOD /path". */
 const restCalls = () => backend.requests.map((r) => `${r.method} ${r.path}`);
