@@ -44,30 +44,41 @@ describe('the container image', () => {
     }
     ensureBaseImage();
     console.log('› Building the image from the Dockerfile (NODE_IMAGE: the local base)…');
-    const built = spawnSync(
-      'podman',
-      podmanArgs([
-        'build',
-        // RUN steps in a chroot: the sandbox allows no runtime with cgroups for builds.
-        '--isolation',
-        'chroot',
-        '--network',
-        'host',
-        '--layers',
-        // Docker's format keeps HEALTHCHECK (OCI's has no such field).
-        '--format',
-        'docker',
-        '--build-arg',
-        `NODE_IMAGE=${BASE_IMAGE}`,
-        '-t',
-        IMAGE,
-        '-f',
-        path.join(ROOT, 'Dockerfile'),
-        ROOT,
-      ]),
-      { stdio: ['ignore', 'ignore', 'inherit'], timeout: BUILD_TIMEOUT_MS },
-    );
-    assert.equal(built.status, 0, 'podman build failed (its output is above)');
+    // The two build stages are tagged too, so pruning what older builds left keeps their layers
+    // as the next run's cache (an unchanged lock file skips both installs).
+    for (const [target, tag] of [
+      ['deps', `${IMAGE}-deps`],
+      ['build', `${IMAGE}-build`],
+      [undefined, IMAGE],
+    ]) {
+      const built = spawnSync(
+        'podman',
+        podmanArgs([
+          'build',
+          // RUN steps in a chroot: the sandbox allows no runtime with cgroups for builds.
+          '--isolation',
+          'chroot',
+          '--network',
+          'host',
+          '--layers',
+          // Docker's format keeps HEALTHCHECK (OCI's has no such field).
+          '--format',
+          'docker',
+          '--build-arg',
+          `NODE_IMAGE=${BASE_IMAGE}`,
+          ...(target === undefined ? [] : ['--target', target]),
+          '-t',
+          tag,
+          '-f',
+          path.join(ROOT, 'Dockerfile'),
+          ROOT,
+        ]),
+        { stdio: ['ignore', 'ignore', 'inherit'], timeout: BUILD_TIMEOUT_MS },
+      );
+      assert.equal(built.status, 0, `podman build ${target ?? ''} failed (its output is above)`);
+    }
+    // What earlier builds left untagged.
+    podman(['image', 'prune', '--force'], { timeoutMs: 300_000 });
 
     const port = await freePort();
     url = `http://127.0.0.1:${port}`;
@@ -114,14 +125,13 @@ describe('the container image', () => {
 
   after(() => {
     if (container !== undefined) {
-      spawnSync('podman', podmanArgs(['rm', '--force', '--volumes', container]), {
-        stdio: 'ignore',
-      });
+      const removed = spawnSync(
+        'podman',
+        podmanArgs(['rm', '--force', '--volumes', '--time', '5', container]),
+        { encoding: 'utf8' },
+      );
+      if (removed.status !== 0) console.error(`container ${container} left: ${removed.stderr}`);
     }
-    // Earlier builds' layers, once a day old: today's stay as the next run's cache.
-    spawnSync('podman', podmanArgs(['image', 'prune', '--force', '--filter', 'until=24h']), {
-      stdio: 'ignore',
-    });
   });
 
   it('runs as its own user, keeps DATA_DIR as a volume and checks readiness', () => {
