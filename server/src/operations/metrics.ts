@@ -1,7 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
-import { ApiError, MESSAGES } from '../http/errors.js';
+import { notFound, unauthorized } from '../http/errors.js';
 
 /** How a chat send ended: stored (or a repeat answered), refused (a rule, a limit), busy, failed. */
 export type SendOutcome = 'stored' | 'refused' | 'busy' | 'failed';
@@ -108,12 +108,12 @@ export function registerMetrics(app: FastifyInstance, metrics: Metrics, token: s
     done();
   });
   app.get('/metrics', { schema: { hide: true } }, async (request, reply) => {
-    if (token === null) throw new ApiError(404, MESSAGES.notFound);
+    if (token === null) throw notFound();
     const header = request.headers.authorization ?? '';
     const given = header.startsWith('Bearer ') ? header.slice('Bearer '.length) : '';
     if (!sameToken(given, token)) {
       reply.header('www-authenticate', 'Bearer');
-      throw new ApiError(401, MESSAGES.unauthenticated);
+      throw unauthorized();
     }
     reply.header('content-type', metrics.registry.contentType);
     reply.header('cache-control', 'no-store');
