@@ -35,7 +35,7 @@ export const ERROR_CODES = {
   INTERNAL: 'Erro do servidor',
   UNAVAILABLE: 'Um serviço de que o servidor depende está fora do ar por um instante',
   SERVER_BUSY:
-    'O servidor está ocupado e recusou sem guardar nada: tente de novo em instantes (`Retry-After`), com o mesmo `tempId`',
+    'O servidor está ocupado (mensagens por gravar, fotos em processamento, conexões ao banco) e recusou sem guardar nada: `Retry-After` diz quando tentar de novo; uma mensagem, com o mesmo `tempId`',
   // Sessions and accounts.
   SESSION_EXPIRED: 'O token expirou: entre de novo',
   SESSION_ENDED: 'A sessão foi encerrada (saída, nova senha, mudança de acesso): entre de novo',
@@ -66,6 +66,11 @@ export const ERROR_CODES = {
   PHOTO_LINK_EXPIRED: 'O link assinado da foto expirou: peça a conversa de novo',
   PHOTO_NOT_FOUND: 'A foto não existe mais',
   DEVICE_NOT_FOUND: 'O aparelho não está registrado',
+  ORDER_CLOSED: 'O pedido foi entregue ou cancelado: não recebe mais mensagens nem fotos',
+  PHOTO_TOO_MANY_PIXELS: 'A foto tem pixels demais para ser aberta',
+  UPLOADS_IN_FLIGHT: 'Fotos demais sendo enviadas ao mesmo tempo por esta conta',
+  UNSENT_PHOTOS_LIMIT: 'Fotos enviadas e nunca mandadas demais: mande ou descarte alguma',
+  PUSH_ENDPOINT_REFUSED: 'O endereço de notificação não é de um serviço de push conhecido',
   // The pharmacy's settings and team.
   NOT_PHARMACY_STAFF: 'Só a equipe de uma farmácia pode fazer isto',
   NOT_OWNER: 'Só o dono da farmácia pode mudar as configurações e a equipe',

@@ -26,8 +26,17 @@ export const MESSAGE_ERRORS = {
   tempIdReused: 'Identificador temporário já usado em outro pedido',
   tooMany: 'Muitas mensagens em pouco tempo. Aguarde alguns segundos e tente de novo.',
   unknownCursor: 'A mensagem de referência não existe nesta conversa',
+  orderClosed: 'Este pedido foi encerrado e não recebe novas mensagens. Faça um novo pedido.',
   busy: 'O servidor está ocupado e não guardou a mensagem. Ela será enviada de novo em instantes.',
 } as const;
+
+/** The order was delivered or cancelled before the message could be stored. */
+export class OrderClosedError extends Error {
+  constructor() {
+    super('order closed');
+    this.name = 'OrderClosedError';
+  }
+}
 
 /** Which side's messages a read mark covers: the other party's. */
 export type ReadSide = 'fromCustomer' | 'fromPharmacy';
@@ -54,7 +63,8 @@ export interface MessageStore {
   findByTempId: (senderUserId: string, tempId: string) => Promise<StoredMessage | null>;
   /**
    * Stores the message and moves the order's activity time; null when the temp id was taken
-   * meanwhile. Rejects at once with WriterBusyError when too many sends wait to be written.
+   * meanwhile; rejects with OrderClosedError when the order is delivered or cancelled, and
+   * at once with WriterBusyError when too many sends wait to be written.
    */
   insert: (message: NewMessage) => Promise<StoredMessage | null>;
   /** Sends waiting to be written or being written. */
@@ -182,14 +192,17 @@ export function createMessageService(deps: MessageServiceDeps): MessageService {
         attachmentId: attachmentId ?? null,
       });
     } catch (error) {
-      // Nothing was stored: the client's retry (same tempId) is a new send, not a repeat.
+      // Nothing was stored: the send does not count.
+      await deps.sendLimit?.refund(user.userId, orderId);
+      // Delivered or cancelled: the store checks it where it writes, once per batch.
+      if (error instanceof OrderClosedError)
+        throw new ApiError(409, 'ORDER_CLOSED', MESSAGE_ERRORS.orderClosed);
+      // Too many sends wait to be written: the client's retry (same tempId) is a new send.
       if (error instanceof WriterBusyError) {
-        await deps.sendLimit?.refund(user.userId, orderId);
         throw new ApiError(503, 'SERVER_BUSY', MESSAGE_ERRORS.busy);
       }
       // Two sends of one photo under different temp ids: the unique index kept the first.
       if (attachmentId !== undefined && isUniqueViolation(error)) {
-        await deps.sendLimit?.refund(user.userId, orderId);
         throw conflict(ATTACHMENT_ERRORS.alreadySent, 'PHOTO_ALREADY_SENT');
       }
       throw error;

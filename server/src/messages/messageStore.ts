@@ -5,7 +5,13 @@ import type { Db } from '../db/database.js';
 import { messageInsertionOrder } from '../db/engine.js';
 import type { Database, MessagesTable } from '../db/schema.js';
 import { DEFAULT_CHAT_WRITE_QUEUE_MAX } from '../settings.js';
-import type { MessageStore, NewMessage, ReadSide, StoredMessage } from './messageService.js';
+import {
+  OrderClosedError,
+  type MessageStore,
+  type NewMessage,
+  type ReadSide,
+  type StoredMessage,
+} from './messageService.js';
 
 interface MessageRow {
   id: string;
@@ -83,6 +89,12 @@ const selectJoined = (db: Db) =>
     .select(COLUMNS.map((c) => `messages.${c}` as const))
     .select(ATTACHMENT_COLUMNS);
 
+/** The refusal of 0006's trigger: SQLite's RAISE text, PostgreSQL's own code. */
+function isOrderClosed(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return code === 'ZV001' || (code === 'SQLITE_CONSTRAINT_TRIGGER' && message === 'order closed');
+}
+
 /** Rows per INSERT; keeps a batch far below SQLite's limit on bound parameters. */
 const MAX_BATCH = 200;
 
@@ -119,6 +131,7 @@ function createBatchWriter(db: Db, maxPending: number, commitGapMs: number) {
 
   const write = (batch: readonly Pending[]) =>
     db.transaction().execute(async (trx) => {
+      // A closed order's message is refused by the database itself (0006's trigger).
       const inserted = await trx
         .insertInto('messages')
         .values(batch.map((p) => p.row))
@@ -155,6 +168,9 @@ function createBatchWriter(db: Db, maxPending: number, commitGapMs: number) {
       );
     });
 
+  const fail = (p: Pending, error: unknown) =>
+    p.reject(isOrderClosed(error) ? new OrderClosedError() : error);
+
   const flush = async (): Promise<void> => {
     scheduled = false;
     lastFlushAt = Date.now();
@@ -166,14 +182,14 @@ function createBatchWriter(db: Db, maxPending: number, commitGapMs: number) {
       for (const p of batch) p.resolve(stored.get(p.row.id) ?? null);
     } catch (error) {
       if (batch.length === 1) {
-        batch[0]?.reject(error);
+        if (batch[0] !== undefined) fail(batch[0], error);
         return;
       }
       // One bad row must not fail its neighbours: retry them one by one, in their order.
       for (const p of batch) {
         await write([p]).then(
           (stored) => p.resolve(stored.get(p.row.id) ?? null),
-          (e: unknown) => p.reject(e),
+          (e: unknown) => fail(p, e),
         );
       }
     } finally {

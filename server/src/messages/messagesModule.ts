@@ -8,7 +8,6 @@ import type { Metrics, SendOutcome } from '../operations/metrics.js';
 import type { AuthUser } from '../accounts/session.js';
 import type { OrderParties } from '../orders/orderService.js';
 import type { RedisConnection } from '../redis/redis.js';
-import { createSharedSendLimiter } from '../redis/sharedLimits.js';
 import { messageRoutes } from './messageRoutes.js';
 import { createMessageService, type MessageService } from './messageService.js';
 import { SQLITE_FULL_COMMIT_GAP_MS, createMessageStore } from './messageStore.js';
@@ -80,10 +79,10 @@ export async function registerMessages(
       store,
       events: options.events,
       findParties: options.findParties,
-      sendLimit:
-        redis === null
-          ? createSendLimiter(settings.chatRateLimit)
-          : createSharedSendLimiter(redis.commands, settings.chatRateLimit),
+      sendLimit: createSendLimiter(
+        settings.chatRateLimit,
+        redis === null ? { kind: 'memory' } : { kind: 'redis', client: redis.commands },
+      ),
       attachments: options.attachments,
       announceRepeats: redis !== null,
       catchUpLookBackMs: redis === null ? 0 : CATCH_UP_LOOK_BACK_MS,
