@@ -166,7 +166,9 @@ export function installErrorHandling(
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
       // Busy or unavailable: worth a retry in a moment.
-      if (error.statusCode === 503) reply.header('retry-after', '1');
+      if (error.statusCode === 503 && !reply.hasHeader('retry-after')) {
+        reply.header('retry-after', '1');
+      }
       return answer(reply, error.statusCode, error.code, error.messages, error.fields);
     }
     // A shared service (Redis, behind the rate limits) is out of reach: fail now, not hang.
