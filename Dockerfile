@@ -22,8 +22,10 @@ COPY testing/package.json testing/
 
 # What the server needs at run time, and nothing of the app's or the console's.
 FROM toolchain AS deps
+# A version the root cannot share stays in the workspace's own node_modules: both are copied.
 RUN --mount=type=cache,target=/root/.npm \
-  npm ci --omit=dev --workspace server --workspace contract
+  npm ci --omit=dev --workspace server --workspace contract \
+  && mkdir -p server/node_modules contract/node_modules
 
 # The web app and the console, built inside.
 FROM toolchain AS build
@@ -48,6 +50,8 @@ RUN groupadd --system --gid 10001 zelovida \
 WORKDIR /app
 COPY --from=deps /app/package.json ./
 COPY --from=deps /app/node_modules node_modules
+COPY --from=deps /app/server/node_modules server/node_modules
+COPY --from=deps /app/contract/node_modules contract/node_modules
 COPY contract/package.json contract/
 COPY contract/src contract/src
 COPY server/package.json server/tsconfig.json server/

@@ -31,6 +31,14 @@ function freePort() {
   });
 }
 
+/** What the container printed, both streams, the end of it. */
+function logsOf(container) {
+  const { stdout, stderr } = spawnSync('podman', podmanArgs(['logs', container]), {
+    encoding: 'utf8',
+  });
+  return `${stdout}${stderr}`.slice(-3000);
+}
+
 describe('the container image', () => {
   let container;
   let url;
@@ -117,7 +125,7 @@ describe('the container image', () => {
       }
       const state = podman(['inspect', '--format', '{{.State.Status}}', container]).trim();
       if (state !== 'running' || Date.now() > deadline) {
-        throw new Error(`container ${state}: ${podman(['logs', container]).slice(-3000)}`);
+        throw new Error(`container ${state}: ${logsOf(container)}`);
       }
       await new Promise((resolve) => setTimeout(resolve, 500));
     }
