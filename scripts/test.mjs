@@ -44,6 +44,13 @@ const steps = [
   ['server tests (postgres)', 'npm', ['run', 'test:postgres', '-w', 'server']],
   ['cluster tests', 'npm', ['run', 'test:cluster', '-w', 'server']],
   ['server tests on the other supported Node (sqlite)', 'node', ['scripts/otherNode.mjs']],
+  // The Dockerfile built (on a local base from Debian's packages) and run: podman, runc,
+  // debootstrap; compose.yaml read and checked (it cannot run here).
+  [
+    'container image and compose file',
+    'node',
+    ['--test', 'ops/image/image.test.mjs', 'ops/compose/compose.test.mjs'],
+  ],
   ['browser journeys', 'npx', ['playwright', 'test', '-c', 'e2e']],
 ];
 

@@ -34,6 +34,8 @@ export const ERROR_CODES = {
   RATE_LIMITED: 'Muitas tentativas em pouco tempo: `Retry-After` diz quando tentar de novo',
   INTERNAL: 'Erro do servidor',
   UNAVAILABLE: 'Um serviço de que o servidor depende está fora do ar por um instante',
+  SERVER_BUSY:
+    'O servidor está ocupado (mensagens por gravar, fotos em processamento, conexões ao banco) e recusou sem guardar nada: `Retry-After` diz quando tentar de novo; uma mensagem, com o mesmo `tempId`',
   // Sessions and accounts.
   SESSION_EXPIRED: 'O token expirou: entre de novo',
   SESSION_ENDED: 'A sessão foi encerrada (saída, nova senha, mudança de acesso): entre de novo',
@@ -68,7 +70,6 @@ export const ERROR_CODES = {
   DEVICE_NOT_FOUND: 'O aparelho não está registrado',
   ORDER_CLOSED: 'O pedido foi entregue ou cancelado: não recebe mais mensagens nem fotos',
   PHOTO_TOO_MANY_PIXELS: 'A foto tem pixels demais para ser aberta',
-  SERVER_BUSY: 'O servidor está ocupado com outras fotos: `Retry-After` diz quando tentar de novo',
   UPLOADS_IN_FLIGHT: 'Fotos demais sendo enviadas ao mesmo tempo por esta conta',
   UNSENT_PHOTOS_LIMIT: 'Fotos enviadas e nunca mandadas demais: mande ou descarte alguma',
   PUSH_ENDPOINT_REFUSED: 'O endereço de notificação não é de um serviço de push conhecido',

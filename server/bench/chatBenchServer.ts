@@ -29,6 +29,10 @@ const settings = loadSettings({
   // Every bench client connects from this one address.
   MAX_CONNECTIONS_PER_ADDRESS: '0',
   WEB_DIR: path.join(dataDir, 'no-web-build'),
+  // SQLITE_SYNCHRONOUS=NORMAL npm run bench:chat … compares with the durability setting off.
+  ...(process.env.SQLITE_SYNCHRONOUS === undefined
+    ? {}
+    : { SQLITE_SYNCHRONOUS: process.env.SQLITE_SYNCHRONOUS }),
 });
 const app = await buildServer(settings);
 const { db } = app.zv;

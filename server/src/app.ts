@@ -25,6 +25,8 @@ import { installErrorHandling, tooManyRequests } from './http/errors.js';
 import { registerRequestLog } from './http/requestLog.js';
 import { serializerCompiler, validatorCompiler } from './http/schemas.js';
 import { guardRawAnswers, registerSecurityHeaders } from './http/securityHeaders.js';
+import { createErrorReporter } from './operations/errorReport.js';
+import { createMetrics, registerMetrics } from './operations/metrics.js';
 import { registerMessages } from './messages/messagesModule.js';
 import { cachedOrderParties } from './messages/partiesCache.js';
 import { registerOrderStatuses, registerOrders } from './orders/ordersModule.js';
@@ -128,6 +130,8 @@ export async function buildServer(
     poolMax: settings.postgres.poolMax,
     connectTimeoutMs: settings.postgres.connectTimeoutMs,
     statementTimeoutMs: settings.postgres.statementTimeoutMs,
+    poolQueueMax: settings.postgres.poolQueueMax,
+    sqliteSynchronous: settings.sqliteSynchronous,
   });
   app.addHook('onClose', async () => {
     await database.close();
@@ -139,6 +143,13 @@ export async function buildServer(
   if (redis !== null) app.addHook('onClose', () => redis.close());
   const lifecycle = new Lifecycle();
   app.decorate('lifecycle', lifecycle);
+  const metrics = createMetrics();
+  const reportError = createErrorReporter(settings.errorReportUrl, app.log);
+  if (redis !== null) {
+    for (const client of [redis.commands, redis.adapter]) {
+      client.on('error', () => metrics.redisErrors.inc({ kind: 'connection' }));
+    }
+  }
 
   const authenticate = createAuthenticator(database.db, settings.jwt.secret);
   requireUser = createRequireUser(authenticate);
@@ -154,6 +165,7 @@ export async function buildServer(
     },
     sessions: new SessionEvents(),
     rateLimit: { max: settings.rateLimit.max, timeWindow: settings.rateLimit.windowMs },
+    operations: { metrics, reportError },
   } satisfies ServerContext);
 
   if (redis !== null) {
@@ -164,7 +176,21 @@ export async function buildServer(
     });
   }
 
-  installErrorHandling(app, isRedisDown);
+  installErrorHandling(app, isRedisDown, {
+    dependency: (kind) => {
+      if (kind === 'redis_down') metrics.redisErrors.inc({ kind: 'request' });
+      else metrics.databaseErrors.inc({ kind: kind === 'pool_full' ? 'pool_full' : 'busy' });
+    },
+    unexpected: (error, request) => {
+      metrics.serverErrors.inc({ where: 'http' });
+      reportError(error, {
+        where: 'http',
+        method: request.method,
+        route: request.routeOptions.url ?? 'unmatched',
+      });
+    },
+  });
+  registerMetrics(app, metrics, settings.metricsToken);
   // First, so every answer carries the headers, the API docs' and the web build's included.
   await registerSecurityHeaders(app, {
     webDir: hasWebBuild(settings.webDir) ? settings.webDir : null,

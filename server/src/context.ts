@@ -3,6 +3,8 @@ import type { FastifyRequest } from 'fastify';
 import type { SessionEvents } from './accounts/sessionEvents.js';
 import type { Authenticate, AuthUser } from './accounts/session.js';
 import type { DatabaseEngine, Db } from './db/database.js';
+import type { ReportError } from './operations/errorReport.js';
+import type { Metrics } from './operations/metrics.js';
 import type { Settings } from './settings.js';
 
 /**
@@ -29,4 +31,6 @@ export interface ServerContext {
   sessions: SessionEvents;
   /** Per-route rate limit for the endpoints that can be abused; put it in the route's `config`. */
   rateLimit: { max: number; timeWindow: number };
+  /** What operations watch: this instance's Prometheus figures, and the error-report hook. */
+  operations: { metrics: Metrics; reportError: ReportError };
 }

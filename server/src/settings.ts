@@ -27,6 +27,14 @@ export const DEFAULT_VAPID_SUBJECT = 'mailto:contato@zelovida.example';
 export const DEFAULT_EXPO_PUSH_URL = 'https://exp.host';
 const MIN_JWT_SECRET_LENGTH = 32;
 
+/**
+ * Chat sends the batch writer may hold, waiting or being written: about a second's worth at the
+ * rate one instance stores durably, far inside a client's 5 s wait for its acknowledgement. One
+ * more is refused at once instead of waiting for an acknowledgement that would come too late
+ * while memory grows.
+ */
+export const DEFAULT_CHAT_WRITE_QUEUE_MAX = 1_000;
+
 export interface SmtpSettings {
   host: string;
   port: number;
@@ -81,7 +89,10 @@ export interface Settings {
   orderLimits: { rateMax: number; rateWindowMs: number; openMax: number; openWindowMs: number };
   /** How long a statement waits on a database another connection holds locked. */
   databaseBusyTimeoutMs: number;
-  /** PostgreSQL (DATABASE_URL) instead of SQLite, and the connections this instance may hold. */
+  /**
+   * PostgreSQL (DATABASE_URL) instead of SQLite, the connections this instance may hold, and
+   * how many requests may wait for one before the next is refused at once (503 SERVER_BUSY).
+   */
   postgres: {
     url: string | null;
     poolMax: number;
@@ -89,7 +100,16 @@ export interface Settings {
     connectTimeoutMs: number;
     /** How long a statement may run (or wait for an answer), then 503. */
     statementTimeoutMs: number;
+    poolQueueMax: number;
   };
+  /** SQLite's `synchronous`: FULL survives a power cut after an acknowledgement, NORMAL only a crash. */
+  sqliteSynchronous: 'FULL' | 'NORMAL';
+  /** Chat sends waiting to be written past which one more is refused at once (SERVER_BUSY). */
+  chatWriteQueueMax: number;
+  /** `/metrics` answers only with this bearer token; null turns it off. */
+  metricsToken: string | null;
+  /** Where server errors are posted as JSON (no personal data); null turns it off. */
+  errorReportUrl: string | null;
   /** The origin of the web map's tiles (MAP_TILE_URL), which the pages' content security policy allows. */
   mapTileOrigin: string;
   nearbyRadiusMeters: number;
@@ -357,6 +377,31 @@ function databaseUrl(env: Env): string | null {
   return url;
 }
 
+function sqliteSynchronous(env: Env): Settings['sqliteSynchronous'] {
+  const value = (text(env, 'SQLITE_SYNCHRONOUS') ?? 'FULL').toUpperCase();
+  if (value !== 'FULL' && value !== 'NORMAL') {
+    throw new SettingsError('SQLITE_SYNCHRONOUS must be FULL or NORMAL');
+  }
+  return value;
+}
+
+/** At least 16 characters: a scrape token is a secret like any other. */
+function metricsToken(env: Env): string | null {
+  const token = text(env, 'METRICS_TOKEN');
+  if (token === undefined) return null;
+  if (token.length < 16) throw new SettingsError('METRICS_TOKEN must have at least 16 characters');
+  return token;
+}
+
+function errorReportUrl(env: Env): string | null {
+  const url = text(env, 'ERROR_REPORT_URL');
+  if (url === undefined) return null;
+  if (!/^https?:\/\/[^/]+/i.test(url)) {
+    throw new SettingsError('ERROR_REPORT_URL must be an http(s) URL');
+  }
+  return url;
+}
+
 function smtp(env: Env): SmtpSettings | null {
   const host = text(env, 'SMTP_HOST');
   if (host === undefined) return null;
@@ -556,7 +601,12 @@ export function loadSettings(env: Env = process.env): Settings {
       poolMax: integer(env, 'DATABASE_POOL_MAX', 10, 1),
       connectTimeoutMs: integer(env, 'DATABASE_CONNECT_TIMEOUT_MS', 2_000, 100),
       statementTimeoutMs: integer(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 2_000, 100),
+      poolQueueMax: integer(env, 'DATABASE_POOL_QUEUE_MAX', 1_000, 1),
     },
+    sqliteSynchronous: sqliteSynchronous(env),
+    chatWriteQueueMax: integer(env, 'CHAT_WRITE_QUEUE_MAX', DEFAULT_CHAT_WRITE_QUEUE_MAX, 1),
+    metricsToken: metricsToken(env),
+    errorReportUrl: errorReportUrl(env),
     mapTileOrigin: tileOrigin(text(env, 'MAP_TILE_URL') ?? DEFAULT_MAP_TILE_URL),
     nearbyRadiusMeters: decimal(env, 'NEARBY_RADIUS_KM', 20) * 1000,
     demo: {

@@ -224,6 +224,7 @@ describe('settings and data folder', () => {
           poolMax: 10,
           connectTimeoutMs: 2_000,
           statementTimeoutMs: 2_000,
+          poolQueueMax: 1_000,
         },
         publicOrigins: null,
         pushHosts: [],

@@ -219,9 +219,10 @@ async function waitUntilReady(
  * A PostgreSQL server of its own for a test run: initdb into a temporary folder, listening on a
  * free port of 127.0.0.1 (and a socket in that folder), with durability off for speed, and a
  * template database holding PostGIS. stop() removes it; so does the end of the test process,
- * however it ends.
+ * however it ends. `durable` keeps PostgreSQL's own defaults (fsync, synchronous commits), for
+ * benchmarks whose figures must be those of a real deployment.
  */
-export async function startPostgres(): Promise<StartedPostgres> {
+export async function startPostgres(options: { durable?: boolean } = {}): Promise<StartedPostgres> {
   const bin = findPostgresBin();
   checkPostgis(bin);
   const account = serverAccount();
@@ -255,12 +256,9 @@ export async function startPostgres(): Promise<StartedPostgres> {
         '-c',
         `unix_socket_directories=${base}`,
         // A test cluster is thrown away: nothing needs to survive a crash.
-        '-c',
-        'fsync=off',
-        '-c',
-        'synchronous_commit=off',
-        '-c',
-        'full_page_writes=off',
+        ...(options.durable === true
+          ? []
+          : ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off']),
         // Every test process's servers share it, each with a pool of its own.
         '-c',
         'max_connections=500',

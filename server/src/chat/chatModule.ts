@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { createIdentityCache } from '../accounts/identityCache.js';
 import { createAuthenticator } from '../accounts/session.js';
 import type { OrderEvents } from '../bus/orderEvents.js';
+import { isDatabaseBusy, isPoolFull } from '../db/engine.js';
 import type { Lifecycle } from '../health/lifecycle.js';
 import type { MessageService } from '../messages/messageService.js';
 import type { RedisConnection } from '../redis/redis.js';
@@ -39,6 +40,7 @@ export function registerChat(app: FastifyInstance, options: ChatOptions): ChatMo
   const { db, settings, sessions } = app.zv;
   const { events, messages, lifecycle } = options;
   const redis = options.redis ?? null;
+  const { metrics, reportError } = app.zv.operations;
 
   // Sockets ask on every event who their account is now; REST reads it on every request.
   const identities = createIdentityCache(db, sessions, settings.sessionCheckIntervalMs);
@@ -52,8 +54,17 @@ export function registerChat(app: FastifyInstance, options: ChatOptions): ChatMo
     sessions,
     checkIntervalMs: settings.sessionCheckIntervalMs,
     log: app.log,
+    onFailure: (error, event) => {
+      if (isPoolFull(error)) metrics.databaseErrors.inc({ kind: 'pool_full' });
+      else if (isDatabaseBusy(error)) metrics.databaseErrors.inc({ kind: 'busy' });
+      else {
+        metrics.serverErrors.inc({ where: 'socket' });
+        reportError(error, { where: 'socket', route: event });
+      }
+    },
     ...(redis === null ? {} : { adapter: createAdapter(redis.adapter) }),
   });
+  metrics.watch('sockets', () => chat.namespace.sockets.size);
   // Before the HTTP server closes: open sockets would otherwise keep it waiting. A send that
   // was under way as they closed is still stored (its client's retry finds it by its tempId).
   app.addHook('preClose', async () => {

@@ -2,7 +2,8 @@ import { CHAT_EVENTS, type ClientToServerEvents, type Refusal } from '@zelovida/
 import type { FastifyBaseLogger } from 'fastify';
 import type { IdentityCache } from '../accounts/identityCache.js';
 import type { AuthUser } from '../accounts/session.js';
-import { ApiError } from '../http/errors.js';
+import { isPoolFull } from '../db/engine.js';
+import { ApiError, MESSAGES } from '../http/errors.js';
 import type { MessageService } from '../messages/messageService.js';
 import {
   READ_GAP_MS,
@@ -30,6 +31,8 @@ export interface SocketHandlerDeps {
   identities: Pick<IdentityCache, 'current' | 'peek'>;
   /** For failures that are the server's own fault; never given payloads or tokens. */
   log: Pick<FastifyBaseLogger, 'error'>;
+  /** Told of each event that failed unexpectedly or for want of the database (metrics, reports). */
+  onFailure?: (error: unknown, event: string) => void;
 }
 
 function takeAck(args: unknown[]): Ack | null {
@@ -41,7 +44,7 @@ function takeAck(args: unknown[]): Ack | null {
 export function serveSocket(
   socket: ChatSocket,
   chat: ChatNamespace,
-  { messages, identities, log }: SocketHandlerDeps,
+  { messages, identities, log, onFailure }: SocketHandlerDeps,
 ): void {
   const { user } = socket.data;
   void socket.join(userRoom(user.userId));
@@ -50,6 +53,11 @@ export function serveSocket(
   const fail = (event: string, ack: Ack | null) => (error: unknown) => {
     if (error instanceof ApiError) {
       ack?.({ ok: false, error: error.message, code: error.code });
+      return;
+    }
+    onFailure?.(error, event);
+    if (isPoolFull(error)) {
+      ack?.({ ok: false, error: MESSAGES.unavailable, code: 'SERVER_BUSY' });
       return;
     }
     log.error({ err: error, event }, 'chat event failed');

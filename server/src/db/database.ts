@@ -4,6 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
 import { engineOf, isDatabaseBusy, registerEngine, type DatabaseEngine } from './engine.js';
 import { migrationProvider } from './migrations.js';
+import { postgresMigrationProvider } from './postgres/migrations.js';
 import { openPostgres } from './postgres/postgres.js';
 import type { Database } from './schema.js';
 
@@ -83,6 +84,15 @@ export interface DatabaseOptions {
   /** PostgreSQL: how long a request waits for a connection, and a statement may run. */
   connectTimeoutMs?: number;
   statementTimeoutMs?: number;
+  /** PostgreSQL: requests that may wait for a connection; one more is refused at once. */
+  poolQueueMax?: number;
+  /**
+   * SQLite: FULL syncs the journal on every commit, so an acknowledged message survives a power
+   * cut (the batch writer makes it one sync per batch); NORMAL survives only a process crash.
+   */
+  sqliteSynchronous?: 'FULL' | 'NORMAL';
+  /** Bring the schema up to date while opening (the server); false leaves it (the migrate command). */
+  migrate?: boolean;
 }
 
 /**
@@ -98,10 +108,19 @@ export async function openDatabase(
     poolMax = 10,
     connectTimeoutMs = POSTGRES_CONNECT_TIMEOUT_MS,
     statementTimeoutMs = POSTGRES_STATEMENT_TIMEOUT_MS,
+    poolQueueMax = 1_000,
+    sqliteSynchronous = 'FULL',
+    migrate = true,
   }: DatabaseOptions = {},
 ): Promise<OpenedDatabase> {
   if (databaseUrl !== null) {
-    const db = await openPostgres(databaseUrl, { poolMax, connectTimeoutMs, statementTimeoutMs });
+    const db = await openPostgres(databaseUrl, {
+      poolMax,
+      connectTimeoutMs,
+      statementTimeoutMs,
+      poolQueueMax,
+      migrate,
+    });
     registerEngine(db, 'postgres');
     return { db, engine: 'postgres', sqlite: null, close: () => db.destroy() };
   }
@@ -111,6 +130,7 @@ export async function openDatabase(
   chmodSync(file, 0o600);
   sqlite.pragma(`busy_timeout = ${MIGRATION_BUSY_TIMEOUT_MS}`);
   sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma(`synchronous = ${sqliteSynchronous}`);
   sqlite.pragma('foreign_keys = ON');
   // Deleted and overwritten content is zeroed in the file, index pages included: an erased
   // CPF must not survive in a freed page.
@@ -118,21 +138,28 @@ export async function openDatabase(
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: watchedForLocks(sqlite, busyTimeoutMs) }),
   });
-  const { error, results } = await new Migrator({
-    db,
-    provider: migrationProvider,
-    // Areas add their migrations side by side: a database that ran a later-numbered one first
-    // takes an earlier one that lands afterwards (none depends on another's order).
-    allowUnorderedMigrations: true,
-  }).migrateToLatest();
-  if (error !== undefined) {
-    await db.destroy();
-    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
-    throw new Error(`database migration ${failed} failed`, { cause: error });
+  if (migrate) {
+    const { error, results } = await migratorFor(db, 'sqlite').migrateToLatest();
+    if (error !== undefined) {
+      await db.destroy();
+      const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
+      throw new Error(`database migration ${failed} failed`, { cause: error });
+    }
   }
   sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`);
   registerEngine(db, 'sqlite');
   return { db, engine: 'sqlite', sqlite, close: () => db.destroy() };
+}
+
+/** The engine's own list of migrations over `db` (Kysely keeps what ran in its own tables). */
+export function migratorFor(db: Db, engine: DatabaseEngine): Migrator {
+  return new Migrator({
+    db,
+    provider: engine === 'sqlite' ? migrationProvider : postgresMigrationProvider,
+    // Areas add their migrations side by side: a database that ran a later-numbered one first
+    // takes an earlier one that lands afterwards (none depends on another's order).
+    allowUnorderedMigrations: true,
+  });
 }
 
 /**

@@ -65,6 +65,13 @@ const POSTGRES_RETRYABLE = new Set([
   '57014', // query_canceled: the statement time-out
 ]);
 const NETWORK_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH']);
+/** Our own pool's refusal when too many requests already wait (postgres/postgres.ts). */
+export const POOL_FULL = 'ZV_POOL_FULL';
+
+/** Every PostgreSQL connection busy and too many requests waiting: refused without a wait. */
+export function isPoolFull(error: unknown): boolean {
+  return errorCode(error) === POOL_FULL;
+}
 // pg and its pool report these without a code.
 const POSTGRES_CONNECTION_TEXTS = [
   'timeout exceeded when trying to connect',
@@ -85,6 +92,7 @@ export function isDatabaseBusy(error: unknown): boolean {
     return (
       /^SQLITE_(BUSY|LOCKED)/.test(code) ||
       POSTGRES_RETRYABLE.has(code) ||
+      code === POOL_FULL ||
       code.startsWith('08') || // connection_exception
       NETWORK_CODES.has(code)
     );

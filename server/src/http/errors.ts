@@ -5,8 +5,9 @@ import {
   type ErrorBody,
   type ErrorCode,
 } from '@zelovida/contract';
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isDatabaseBusy } from '../db/database.js';
+import { isPoolFull } from '../db/engine.js';
 
 /**
  * A refusal whose message is safe to show, with its stable code; answered in the house shape
@@ -144,9 +145,16 @@ function withHouseShape(status: number, payload: unknown): unknown {
  * One error body everywhere (`{ statusCode, error, message, code }`); no stack, SQL or library
  * text ever reaches a client.
  */
+/** Told of the failures that operations count or report (metrics, the error hook). */
+export interface ErrorWatch {
+  dependency?: (kind: 'database_busy' | 'pool_full' | 'redis_down') => void;
+  unexpected?: (error: unknown, request: FastifyRequest) => void;
+}
+
 export function installErrorHandling(
   app: FastifyInstance,
   isUnreachable: (error: unknown) => boolean = () => false,
+  watch: ErrorWatch = {},
 ): void {
   const answer = (
     reply: FastifyReply,
@@ -157,16 +165,29 @@ export function installErrorHandling(
   ) => reply.status(status).send(errorBody(status, code, message, fields));
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
+      // Busy or unavailable: worth a retry in a moment.
+      if (error.statusCode === 503 && !reply.hasHeader('retry-after')) {
+        reply.header('retry-after', '1');
+      }
       return answer(reply, error.statusCode, error.code, error.messages, error.fields);
     }
     // A shared service (Redis, behind the rate limits) is out of reach: fail now, not hang.
     if (isUnreachable(error)) {
+      watch.dependency?.('redis_down');
       request.log.warn('shared service unreachable');
       reply.header('retry-after', '1');
       return answer(reply, 503, 'UNAVAILABLE', MESSAGES.unavailable);
     }
+    // Too many requests already wait for a database connection: refused now, not in 5 s.
+    if (isPoolFull(error)) {
+      watch.dependency?.('pool_full');
+      request.log.warn('database pool queue full');
+      reply.header('retry-after', '1');
+      return answer(reply, 503, 'SERVER_BUSY', MESSAGES.unavailable);
+    }
     // Another process holds the database: a moment later it usually answers again.
     if (isDatabaseBusy(error)) {
+      watch.dependency?.('database_busy');
       request.log.warn('database busy');
       reply.header('retry-after', '1');
       return answer(reply, 503, 'UNAVAILABLE', MESSAGES.unavailable);
@@ -190,6 +211,7 @@ export function installErrorHandling(
       );
     }
     request.log.error({ err: error }, 'request failed');
+    watch.unexpected?.(error, request);
     return answer(reply, 500, 'INTERNAL', MESSAGES.internal);
   });
   // A callback hook, not an async one: it runs on every JSON answer.

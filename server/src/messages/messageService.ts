@@ -17,6 +17,7 @@ import {
 import type { OrderParties } from '../orders/orderService.js';
 import type { OrderEvents } from '../bus/orderEvents.js';
 import type { ChatMessage } from './chatMessage.js';
+import { WriterBusyError } from './messageStore.js';
 import type { SendLimiter } from './sendLimiter.js';
 
 export const MESSAGE_ERRORS = {
@@ -26,6 +27,7 @@ export const MESSAGE_ERRORS = {
   tooMany: 'Muitas mensagens em pouco tempo. Aguarde alguns segundos e tente de novo.',
   unknownCursor: 'A mensagem de referência não existe nesta conversa',
   orderClosed: 'Este pedido foi encerrado e não recebe novas mensagens. Faça um novo pedido.',
+  busy: 'O servidor está ocupado e não guardou a mensagem. Ela será enviada de novo em instantes.',
 } as const;
 
 /** The order was delivered or cancelled before the message could be stored. */
@@ -61,9 +63,12 @@ export interface MessageStore {
   findByTempId: (senderUserId: string, tempId: string) => Promise<StoredMessage | null>;
   /**
    * Stores the message and moves the order's activity time; null when the temp id was taken
-   * meanwhile; rejects with OrderClosedError when the order is delivered or cancelled.
+   * meanwhile; rejects with OrderClosedError when the order is delivered or cancelled, and
+   * at once with WriterBusyError when too many sends wait to be written.
    */
   insert: (message: NewMessage) => Promise<StoredMessage | null>;
+  /** Sends waiting to be written or being written. */
+  pendingWrites?: () => number;
   markRead: (
     orderId: string,
     customerUserId: string,
@@ -192,6 +197,10 @@ export function createMessageService(deps: MessageServiceDeps): MessageService {
       // Delivered or cancelled: the store checks it where it writes, once per batch.
       if (error instanceof OrderClosedError)
         throw new ApiError(409, 'ORDER_CLOSED', MESSAGE_ERRORS.orderClosed);
+      // Too many sends wait to be written: the client's retry (same tempId) is a new send.
+      if (error instanceof WriterBusyError) {
+        throw new ApiError(503, 'SERVER_BUSY', MESSAGE_ERRORS.busy);
+      }
       // Two sends of one photo under different temp ids: the unique index kept the first.
       if (attachmentId !== undefined && isUniqueViolation(error)) {
         throw conflict(ATTACHMENT_ERRORS.alreadySent, 'PHOTO_ALREADY_SENT');

@@ -4,6 +4,7 @@ import { toRecord, type AttachmentRow } from '../attachments/attachmentService.j
 import type { Db } from '../db/database.js';
 import { messageInsertionOrder } from '../db/engine.js';
 import type { Database, MessagesTable } from '../db/schema.js';
+import { DEFAULT_CHAT_WRITE_QUEUE_MAX } from '../settings.js';
 import {
   OrderClosedError,
   type MessageStore,
@@ -97,6 +98,14 @@ function isOrderClosed(error: unknown): boolean {
 /** Rows per INSERT; keeps a batch far below SQLite's limit on bound parameters. */
 const MAX_BATCH = 200;
 
+/** The batch writer is full: the send was not stored, and a retry with its tempId is safe. */
+export class WriterBusyError extends Error {
+  constructor() {
+    super('message writer full');
+    this.name = 'WriterBusyError';
+  }
+}
+
 interface Pending {
   row: Insertable<MessagesTable>;
   resolve: (message: StoredMessage | null) => void;
@@ -110,8 +119,12 @@ interface Pending {
  * engine: what arrives meanwhile joins the next, and messages commit in the order they were
  * stored (on PostgreSQL, `seq` then follows the commits as SQLite's rowid does).
  */
-function createBatchWriter(db: Db) {
+function createBatchWriter(db: Db, maxPending: number, commitGapMs: number) {
   const queue: Pending[] = [];
+  /** When the last batch began; the next waits until commitGapMs after it. */
+  let lastFlushAt = Number.NEGATIVE_INFINITY;
+  /** Rows of the batch being written. */
+  let inWrite = 0;
   let scheduled = false;
   /** The batch being written; the next waits for it. */
   let writing: Promise<void> = Promise.resolve();
@@ -160,7 +173,9 @@ function createBatchWriter(db: Db) {
 
   const flush = async (): Promise<void> => {
     scheduled = false;
+    lastFlushAt = Date.now();
     const batch = queue.splice(0, MAX_BATCH);
+    inWrite = batch.length;
     if (queue.length > 0) schedule();
     try {
       const stored = await write(batch);
@@ -177,22 +192,33 @@ function createBatchWriter(db: Db) {
           (e: unknown) => fail(p, e),
         );
       }
+    } finally {
+      inWrite = 0;
     }
   };
 
   const schedule = () => {
     if (scheduled) return;
     scheduled = true;
-    // After the current I/O phase, so every frame already read joins this batch.
-    setImmediate(() => {
-      // flush answers every caller itself, failures included; the chain must never stop.
+    // flush answers every caller itself, failures included; the chain must never stop.
+    const run = () => {
       writing = writing.then(flush).catch(() => undefined);
-    });
+    };
+    const wait = lastFlushAt + commitGapMs - Date.now();
+    // After the current I/O phase, so every frame already read joins this batch; right after
+    // another batch, once the gap has passed, so what arrives meanwhile joins it too.
+    if (wait > 0) setTimeout(run, wait);
+    else setImmediate(run);
   };
 
   return {
+    pending: () => queue.length + inWrite,
     add: (message: NewMessage): Promise<StoredMessage | null> =>
       new Promise((resolve, reject) => {
+        if (queue.length + inWrite >= maxPending) {
+          reject(new WriterBusyError());
+          return;
+        }
         queue.push({
           row: {
             id: randomUUID(),
@@ -212,9 +238,27 @@ function createBatchWriter(db: Db) {
   };
 }
 
-export function createMessageStore(db: Db): MessageStore {
-  const writer = createBatchWriter(db);
+export interface MessageStoreOptions {
+  /** Sends waiting to be written (or being written) past which one more is refused. */
+  maxPendingSends?: number;
+  /**
+   * Least time between the starts of two batches. A send into an idle writer goes at once; under
+   * load the sends of the gap share one commit. For SQLite at synchronous=FULL, whose sync
+   * (better-sqlite3 is synchronous) holds the whole event loop: it bounds the syncs per second.
+   */
+  commitGapMs?: number;
+}
+
+/** SQLite at FULL: at most 500 syncs a second, each holding the loop a fraction of a millisecond. */
+export const SQLITE_FULL_COMMIT_GAP_MS = 2;
+
+export function createMessageStore(
+  db: Db,
+  { maxPendingSends = DEFAULT_CHAT_WRITE_QUEUE_MAX, commitGapMs = 0 }: MessageStoreOptions = {},
+): MessageStore {
+  const writer = createBatchWriter(db, maxPendingSends, commitGapMs);
   return {
+    pendingWrites: writer.pending,
     list: async (orderId, afterId, lookBackMs = 0) => {
       let query = selectJoined(db).where('messages.order_id', '=', orderId);
       if (afterId !== undefined) {

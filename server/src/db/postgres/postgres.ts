@@ -1,5 +1,6 @@
 import { Kysely, Migrator, PostgresDialect } from 'kysely';
 import pg from 'pg';
+import { POOL_FULL } from '../engine.js';
 import type { Database } from '../schema.js';
 import { postgresMigrationProvider } from './migrations.js';
 
@@ -13,6 +14,19 @@ export interface PostgresOptions {
    * client gives up a little later on a server that does not answer at all (frozen, cut off).
    */
   statementTimeoutMs: number;
+  /** Requests that may wait for a connection; one more is refused at once (PoolFullError). */
+  poolQueueMax: number;
+  /** Bring the schema up to date before answering (false: the migrate command decides). */
+  migrate?: boolean;
+}
+
+/** Every connection busy and the queue for one full: refused now rather than after the wait. */
+export class PoolFullError extends Error {
+  readonly code = POOL_FULL;
+  constructor() {
+    super('database pool queue full');
+    this.name = 'PoolFullError';
+  }
 }
 
 /** The client's own wait past the server's time-out, so the server's cancel comes first. */
@@ -35,15 +49,18 @@ export async function openPostgres(
       pool: new pg.Pool({ connectionString: url, max: 1, application_name: 'zelovida-migrate' }),
     }),
   });
-  const { error, results } = await new Migrator({
-    db: migrating,
-    provider: postgresMigrationProvider,
-    // Areas add their migrations side by side: a database that ran a later-numbered one first
-    // takes an earlier one that lands afterwards (none depends on another's order).
-    allowUnorderedMigrations: true,
-  })
-    .migrateToLatest()
-    .finally(() => migrating.destroy());
+  const { error, results } =
+    options.migrate === false
+      ? await migrating.destroy().then(() => ({ error: undefined, results: [] }))
+      : await new Migrator({
+          db: migrating,
+          provider: postgresMigrationProvider,
+          // Areas add their migrations side by side: a database that ran a later-numbered one
+          // first takes an earlier one that lands afterwards (none depends on another's order).
+          allowUnorderedMigrations: true,
+        })
+          .migrateToLatest()
+          .finally(() => migrating.destroy());
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolMax,
@@ -55,6 +72,12 @@ export async function openPostgres(
   // An idle connection the server dropped (a restart, a failover) is only reported here; the
   // next query takes a new one or fails on its own.
   pool.on('error', () => undefined);
+  const connect = pool.connect.bind(pool);
+  // Kysely asks for connections with the promise form only.
+  pool.connect = (() =>
+    pool.waitingCount >= options.poolQueueMax
+      ? Promise.reject(new PoolFullError())
+      : connect()) as typeof pool.connect;
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   if (error !== undefined) {
     await db.destroy();
