@@ -37,6 +37,11 @@ describe('why something failed', () => {
     ],
     ['a server error, by its code', new ChatFailure(500, 'Erro', 'INTERNAL'), { kind: 'network' }],
     [
+      'a busy server that stored nothing, by its code: the message waits and goes again',
+      new ChatFailure(503, 'O servidor está ocupado e não guardou a mensagem.', 'SERVER_BUSY'),
+      { kind: 'network' },
+    ],
+    [
       'an expired token, by its code',
       new ChatFailure(401, 'Token expirado', 'SESSION_EXPIRED'),
       { kind: 'sessionEnded' },

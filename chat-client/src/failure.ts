@@ -38,7 +38,9 @@ const NETWORK: Failure = { kind: 'network' };
 const SESSION_ENDED: Failure = { kind: 'sessionEnded' };
 
 /** The server's own trouble, said with a code: worth trying again, as a lost network is. */
-const SERVER_TROUBLE = new Set<string>(['INTERNAL', 'UNAVAILABLE']);
+// A busy server refused before storing anything: the message waits and goes again under its
+// own tempId, as after a dropped connection.
+const SERVER_TROUBLE = new Set<string>(['INTERNAL', 'UNAVAILABLE', 'SERVER_BUSY']);
 
 /**
  * The one place a failure is classified: by the server's code when the answer carries one of
