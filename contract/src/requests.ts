@@ -25,6 +25,7 @@ import {
 } from 'valibot';
 
 import { OrderStatusSchema } from './orderStatus.ts';
+import { CancelReasonSchema } from './quotes.ts';
 import { ROLES } from './roles.ts';
 import { MAX_ID_LENGTH, isEmailShaped, isValidCpf, normalizeEmail, onlyDigits } from './rules.ts';
 
@@ -172,7 +173,11 @@ export const OrderListQuerySchema = object({
 export type OrderListQuery = InferOutput<typeof OrderListQuerySchema>;
 
 /** `POST /orders/{orderId}/status`: the status to move to; the answer is the stored change. */
-export const ChangeOrderStatusRequestSchema = object({ status: OrderStatusSchema });
+export const ChangeOrderStatusRequestSchema = object({
+  status: OrderStatusSchema,
+  /** Only a cancel keeps it: why, in the customer's or the pharmacy's words. */
+  reason: CancelReasonSchema,
+});
 export type ChangeOrderStatusRequest = InferOutput<typeof ChangeOrderStatusRequestSchema>;
 
 export const SendMessageRequestSchema = object({

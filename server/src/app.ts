@@ -12,6 +12,7 @@ import { registerChat } from './chat/chatModule.js';
 import type { ServerContext } from './context.js';
 import { openDatabase } from './db/database.js';
 import { registerDemo } from './demo/demoModule.js';
+import { registerQuotes } from './quotes/quoteModule.js';
 import { registerNotices } from './notices/noticesModule.js';
 import { registerApiDocs } from './docs/apiDocs.js';
 import { healthRoutes } from './health/healthRoutes.js';
@@ -184,6 +185,7 @@ export async function buildServer(
 
   const chat = await registerChat(app, { storage: options.attachmentStorage, redis, lifecycle });
   guardRawAnswers(app.server);
+  const quotes = await registerQuotes(app, chat);
   await registerNotices(app, chat, { gateway: options.pushGateway });
   await registerDemo(app, chat, redis);
 

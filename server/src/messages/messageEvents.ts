@@ -1,4 +1,4 @@
-import type { OrderStatusChange, ChatMessage as SharedMessage } from '@zelovida/contract';
+import type { OrderStatusChange, Quote, ChatMessage as SharedMessage } from '@zelovida/contract';
 import type { LinkedAttachment } from '../attachments/attachmentService.js';
 import type { OrderParties } from '../orders/orderService.js';
 
@@ -7,7 +7,7 @@ import type { OrderParties } from '../orders/orderService.js';
  * this server makes (texts) and every field always present but the photo, which a text
  * message leaves out.
  */
-export type ChatMessage = Required<Omit<SharedMessage, 'attachment'>> & {
+export type ChatMessage = Required<Omit<SharedMessage, 'attachment' | 'kind' | 'quoteId'>> & {
   id: string;
   orderId: string;
   senderUserId: string;
@@ -15,6 +15,9 @@ export type ChatMessage = Required<Omit<SharedMessage, 'attachment'>> & {
   tempId: string | null;
   /** With links issued when the message left the service. */
   attachment?: LinkedAttachment;
+  /** Only on a quote's message; a text or photo message has neither field. */
+  kind?: 'quote';
+  quoteId?: string;
 };
 
 export interface MessageStored {
@@ -46,6 +49,12 @@ export interface TypingSignal {
   isTyping: boolean;
 }
 
+/** A quote was sent, or changed: replaced, accepted, declined, paid. */
+export interface QuoteChanged {
+  quote: Quote;
+  parties: OrderParties;
+}
+
 interface MessageEventMap {
   stored: MessageStored;
   /**
@@ -57,6 +66,7 @@ interface MessageEventMap {
   typing: TypingSignal;
   status: StatusChanged;
   opened: OrderOpened;
+  quote: QuoteChanged;
 }
 
 type Listener<K extends keyof MessageEventMap> = (payload: MessageEventMap[K]) => void;
@@ -74,6 +84,7 @@ export class MessageEvents {
     typing: new Set(),
     status: new Set(),
     opened: new Set(),
+    quote: new Set(),
   };
 
   on<K extends keyof MessageEventMap>(event: K, listener: Listener<K>): () => void {

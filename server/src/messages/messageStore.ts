@@ -15,6 +15,7 @@ interface MessageRow {
   read_at: string | null;
   temp_id: string | null;
   attachment_id: string | null;
+  quote_id: string | null;
 }
 
 const COLUMNS = [
@@ -26,6 +27,7 @@ const COLUMNS = [
   'read_at',
   'temp_id',
   'attachment_id',
+  'quote_id',
 ] as const;
 
 const ATTACHMENT_COLUMNS = [
@@ -53,6 +55,10 @@ function toMessage(row: MessageRow, attachment?: AttachmentRow): StoredMessage {
     tempId: row.temp_id,
   };
   if (attachment !== undefined) message.attachment = toRecord(attachment);
+  if (row.quote_id !== null) {
+    message.kind = 'quote';
+    message.quoteId = row.quote_id;
+  }
   return message;
 }
 
