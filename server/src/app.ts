@@ -187,7 +187,7 @@ export async function buildServer(
   guardRawAnswers(app.server);
   const quotes = await registerQuotes(app, chat);
   await registerNotices(app, chat, { gateway: options.pushGateway });
-  await registerDemo(app, chat, redis);
+  await registerDemo(app, chat, redis, quotes);
 
   const webDir = hasWebBuild(settings.webDir) ? settings.webDir : null;
   if (webDir === null) app.log.warn('no web build found; serving the API only');
