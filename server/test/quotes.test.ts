@@ -502,9 +502,9 @@ describe('quotes, acceptance and payment', () => {
       token: customer.token,
     });
     assert.equal(exported.status, 200);
-    const order = exported.body.orders.find((o) => o.id === id) as
-      (DataExport['orders'][number] & { quotes?: Quote[] }) | undefined;
-    assert.equal(order?.quotes?.[0]?.payment?.method, 'PIX');
-    assert.ok((exported.body as DataExport & { addresses?: Address[] }).addresses?.length);
+    const order = exported.body.orders.find((o) => o.id === id);
+    assert.equal(order?.quotes[0]?.payment?.method, 'PIX');
+    assert.equal(order?.quotes[0]?.deliveryAddress?.street, ADDRESS.street);
+    assert.ok(exported.body.addresses.some((a) => a.street === ADDRESS.street));
   });
 });
