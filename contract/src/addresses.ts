@@ -86,7 +86,14 @@ export const AddressSchema = object({
 export type Address = InferOutput<typeof AddressSchema>;
 
 /** "Rua XV de Novembro, 100 – apto 3 · Centro, Joinville/SC". */
-export function formatAddress(a: Omit<AddressRequest, 'cep' | 'reference'>): string {
+export function formatAddress(a: {
+  street: string;
+  number: string;
+  complement?: string | null;
+  neighborhood: string;
+  city: string;
+  uf: string;
+}): string {
   const complement = a.complement == null ? '' : ` – ${a.complement}`;
   return `${a.street}, ${a.number}${complement} · ${a.neighborhood}, ${a.city}/${a.uf}`;
 }

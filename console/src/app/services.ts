@@ -3,6 +3,7 @@
 import { createAttachmentService, type AttachmentService } from '../services/attachmentService';
 import { createHttp, type Http } from '../services/http';
 import { createOrderService, type OrderService } from '../services/orderService';
+import { createQuoteService, type QuoteService } from '../services/quoteService';
 import { createSessionStore, type SessionStore } from '../session/session';
 
 export type ConsoleServices = {
@@ -11,6 +12,7 @@ export type ConsoleServices = {
   http: Http;
   orders: OrderService;
   attachments: AttachmentService;
+  quotes: QuoteService;
 };
 
 export function createConsoleServices(origin: string, storage: Storage | null): ConsoleServices {
@@ -21,6 +23,7 @@ export function createConsoleServices(origin: string, storage: Storage | null): 
     session,
     http,
     orders: createOrderService(http),
+    quotes: createQuoteService(http),
     attachments: createAttachmentService(`${origin}/api`, session),
   };
 }

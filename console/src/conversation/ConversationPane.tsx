@@ -1,6 +1,12 @@
-import { MAX_MESSAGE_LENGTH, type InboxOrder, type OrderStatusChange } from '@zelovida/contract';
+import {
+  MAX_MESSAGE_LENGTH,
+  orderCaption,
+  type InboxOrder,
+  type OrderStatusChange,
+} from '@zelovida/contract';
 import {
   Fragment,
+  type ReactNode,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -47,6 +53,7 @@ export function ConversationPane({
   visible,
   onRead,
   onStatus,
+  renderQuote,
 }: {
   order: InboxOrder;
   chat: ChatConnection;
@@ -58,6 +65,8 @@ export function ConversationPane({
   visible: boolean;
   onRead: (orderId: string) => void;
   onStatus: (change: OrderStatusChange) => void;
+  /** A quote's message is drawn by its owner (the quotes module), as a card. */
+  renderQuote?: (quoteId: string) => ReactNode;
 }) {
   const conversation = useConversation(order, {
     chat,
@@ -174,9 +183,14 @@ export function ConversationPane({
               'Telefone não informado'
             )}
           </span>
+          <span className="order-caption" data-testid="conversation.caption">
+            {orderCaption(order)}
+            {order.cancelReason != null ? ` · Motivo: ${order.cancelReason}` : ''}
+          </span>
         </div>
         <StatusActions
           status={order.status}
+          fulfilment={order.fulfilment}
           busy={conversation.statusBusy}
           error={conversation.statusError}
           onChange={conversation.changeStatus}
@@ -230,6 +244,16 @@ export function ConversationPane({
             );
           }
           const { message, mine, photo } = entry;
+          if (message.kind === 'quote' && message.quoteId != null && renderQuote !== undefined) {
+            return (
+              <Fragment key={entry.key}>
+                {dayLine}
+                <div className="bubble-row mine" data-testid={`conversation.message.${message.id}`}>
+                  {renderQuote(message.quoteId)}
+                </div>
+              </Fragment>
+            );
+          }
           const hasPhoto = message.attachment != null || photo !== undefined;
           return (
             <Fragment key={entry.key}>

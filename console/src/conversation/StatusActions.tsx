@@ -1,22 +1,29 @@
-import type { OrderStatus } from '@zelovida/contract';
-import { useRef } from 'react';
+import {
+  CANCEL_REASON_MAX_LENGTH,
+  type OrderFulfilment,
+  type OrderStatus,
+} from '@zelovida/contract';
+import { useRef, useState } from 'react';
 
 import { statusActionsFor, type StatusAction } from './statusActions';
 
 /** The order's next steps as buttons; cancelling asks in a dialog first. */
 export function StatusActions({
   status,
+  fulfilment,
   busy,
   error,
   onChange,
 }: {
   status: OrderStatus;
+  fulfilment?: OrderFulfilment | null | undefined;
   busy: boolean;
   error: string | null;
-  onChange: (to: OrderStatus) => Promise<boolean>;
+  onChange: (to: OrderStatus, reason?: string) => Promise<boolean>;
 }) {
   const dialog = useRef<HTMLDialogElement>(null);
-  const actions = statusActionsFor(status);
+  const [reason, setReason] = useState('');
+  const actions = statusActionsFor(status, fulfilment ?? 'DELIVERY');
   if (actions.length === 0 && error === null) return null;
 
   const press = (action: StatusAction) => {
@@ -54,6 +61,16 @@ export function StatusActions({
         <p id="cancel-text">
           O cliente verá na conversa que o pedido foi cancelado pela farmácia. Não dá para desfazer.
         </p>
+        <label className="field">
+          <span>Motivo (opcional)</span>
+          <textarea
+            value={reason}
+            maxLength={CANCEL_REASON_MAX_LENGTH}
+            rows={2}
+            data-testid="conversation.cancelReason"
+            onChange={(event) => setReason(event.target.value)}
+          />
+        </label>
         <form method="dialog" className="actions">
           <button type="submit" className="button button-quiet" value="voltar" autoFocus>
             Voltar
@@ -64,7 +81,8 @@ export function StatusActions({
             data-testid="conversation.cancelConfirm"
             onClick={() => {
               dialog.current?.close();
-              void onChange('CANCELLED');
+              void onChange('CANCELLED', reason);
+              setReason('');
             }}
           >
             Cancelar pedido

@@ -304,7 +304,7 @@ export function timelineOf(state: ConversationState, customerId: Id): TimelineEn
         kind: 'status',
         key: `status-${change.id}`,
         change,
-        text: orderStatusLine(change.status, change.changedByRole),
+        text: orderStatusLine(change.status, change.changedByRole, change.reason),
       },
     });
   }

@@ -35,7 +35,8 @@ export type ConversationController = {
   discardPhoto: (tempId: string) => void;
   /** A photo link stopped opening (it expired): the history again, with fresh links. */
   linkBroken: (url: string) => void;
-  changeStatus: (to: OrderStatus) => Promise<boolean>;
+  /** A cancel may carry the pharmacy's reason, shown in the status line on both sides. */
+  changeStatus: (to: OrderStatus, reason?: string) => Promise<boolean>;
   statusError: string | null;
   statusBusy: boolean;
 };
@@ -319,11 +320,11 @@ export function useConversation(
   );
 
   const changeStatus = useCallback(
-    async (to: OrderStatus) => {
+    async (to: OrderStatus, reason?: string) => {
       setStatusBusy(true);
       setStatusError(null);
       try {
-        const change = await orders.changeStatus(orderId, to);
+        const change = await orders.changeStatus(orderId, to, reason);
         dispatch({ type: 'statusReceived', change });
         onStatus(change);
         return true;

@@ -19,7 +19,7 @@ export class HttpError extends Error {
 
 export type Http = {
   request<S extends GenericSchema>(
-    method: 'GET' | 'POST',
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
     path: string,
     options: { schema: S; body?: unknown; signedIn?: boolean },
   ): Promise<{ data: InferOutput<S>; headers: Headers }>;

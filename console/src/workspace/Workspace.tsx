@@ -1,16 +1,17 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useAttention } from '../attention/useAttention';
 import { useVisibility } from '../attention/useVisibility';
 import type { ConsoleServices } from '../app/services';
-import { ConversationPane } from '../conversation/ConversationPane';
 import { InboxList } from '../inbox/InboxList';
 import { sameId } from '../inbox/inboxLogic';
 import { useInbox } from '../inbox/useInbox';
 import { logout } from '../services/authService';
 import { connectChat } from '../services/chatSocket';
 import type { Session } from '../session/session';
+import { PaymentSettings } from '../settings/PaymentSettings';
 import { Icon } from '../ui/Icon';
+import { OrderView } from './OrderView';
 import { ThemeToggle } from '../ui/ThemeToggle';
 import { Wordmark } from '../ui/Wordmark';
 
@@ -55,6 +56,8 @@ export function Workspace({ services, session }: { services: ConsoleServices; se
   const attention = useMemo(() => ({ openOrderId, visible }), [openOrderId, visible]);
   const inbox = useInbox(services.orders, chat, attention);
   const [leaving, setLeaving] = useState(false);
+  const paymentDialog = useRef<HTMLDialogElement>(null);
+  const [paymentOpen, setPaymentOpen] = useState(false);
 
   const open = useCallback((orderId: string) => {
     setOpenOrderId(orderId);
@@ -96,6 +99,17 @@ export function Workspace({ services, session }: { services: ConsoleServices; se
             Notificações bloqueadas no navegador
           </span>
         ) : null}
+        <button
+          type="button"
+          className="button button-quiet"
+          data-testid="console.paymentSettings"
+          onClick={() => {
+            setPaymentOpen(true);
+            paymentDialog.current?.showModal();
+          }}
+        >
+          <span className="label">Pix</span>
+        </button>
         <ThemeToggle />
         <button
           type="button"
@@ -115,13 +129,11 @@ export function Workspace({ services, session }: { services: ConsoleServices; se
         <InboxList orders={inbox.orders} error={inbox.error} attention={attention} onOpen={open} />
         <main id="conversa" className="conversation-host" tabIndex={-1}>
           {openOrder !== undefined ? (
-            <ConversationPane
+            <OrderView
               key={String(openOrder.id)}
               order={openOrder}
               chat={chat}
-              orders={services.orders}
-              attachments={services.attachments}
-              origin={services.origin}
+              services={services}
               ownUserId={session.userId}
               visible={visible}
               onRead={inbox.markRead}
@@ -138,6 +150,20 @@ export function Workspace({ services, session }: { services: ConsoleServices; se
           )}
         </main>
       </div>
+      {/* The payment settings' own host until the settings page takes them in. */}
+      <dialog
+        ref={paymentDialog}
+        className="confirm settings-dialog"
+        aria-label="Configurações de pagamento"
+        onClose={() => setPaymentOpen(false)}
+      >
+        {paymentOpen ? <PaymentSettings service={services.quotes} /> : null}
+        <form method="dialog" className="actions">
+          <button type="submit" className="button button-quiet" data-testid="settings.close">
+            Fechar
+          </button>
+        </form>
+      </dialog>
     </div>
   );
 }

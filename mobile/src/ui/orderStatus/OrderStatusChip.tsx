@@ -15,8 +15,10 @@ export function orderStatusTone(status: OrderStatus, colors: ThemeColors): strin
     case 'CONFIRMED':
       return colors.primaryDark;
     case 'OUT_FOR_DELIVERY':
+    case 'READY_FOR_PICKUP':
       return colors.primary;
     case 'DELIVERED':
+    case 'PICKED_UP':
       return colors.success;
     case 'CANCELLED':
       return colors.danger;
