@@ -5,6 +5,7 @@ import {
   SERVER_EVENT_SCHEMAS,
   type ChatMessageEvent,
   type ChatReadEvent,
+  type ChatQuoteEvent,
   type ChatStatusEvent,
   type ChatTypingEvent,
   type ClientToServerEvents,
@@ -34,6 +35,7 @@ export type ChatServerEvents = {
   'chat:typing': ChatTypingEvent;
   'chat:read': ChatReadEvent;
   'chat:status': ChatStatusEvent;
+  'chat:quote': ChatQuoteEvent;
   'chat:inbox': unknown;
 };
 

@@ -1,5 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { MAX_MESSAGE_LENGTH } from '@zelovida/contract';
+import {
+  MAX_MESSAGE_LENGTH,
+  canAnswerQuote,
+  orderCaption,
+  quotePreview,
+  type Quote,
+} from '@zelovida/contract';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
@@ -21,6 +27,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '@/app/routes';
 import type { PhotoFile } from '@/services/attachmentService';
 import type { ChatMessage, OrderStatus } from '@/services/types';
+import { quoteService } from '@/services/quoteService';
 import { useSessionUser } from '@/session/useSessionUser';
 import { BackButton } from '@/ui/BackButton';
 import { Button } from '@/ui/Button';
@@ -40,6 +47,11 @@ import { PhotoPreview } from './PhotoPreview';
 import { PhotoViewer, type ViewedPhoto } from './PhotoViewer';
 import { reducePhoto } from './photoReduce';
 import type { PickedPhoto } from './photoTypes';
+import { AcceptQuoteSheet } from './quotes/AcceptQuoteSheet';
+import { CancelOrderDialog } from './quotes/CancelOrderDialog';
+import { PixPanel } from './quotes/PixPanel';
+import { QuoteCard } from './quotes/QuoteCard';
+import { useQuotes } from './quotes/useQuotes';
 import { useChat } from './useChat';
 import { useOrderLookup } from './useOrderLookup';
 
@@ -137,6 +149,8 @@ function ChatHeader({
   subtitle,
   highlight = false,
   status,
+  caption,
+  onCancel,
   onBack,
 }: {
   title: string;
@@ -144,6 +158,10 @@ function ChatHeader({
   highlight?: boolean;
   /** The order's status, once known. */
   status?: OrderStatus | undefined;
+  /** "Pedido nº 1024 · 03/01 · R$ 40,30 · Aguardando pagamento", once known. */
+  caption?: string | undefined;
+  /** Offered while the customer may still cancel. */
+  onCancel?: (() => void) | undefined;
   onBack: () => void;
 }) {
   const { theme } = useTheme();
@@ -170,7 +188,27 @@ function ChatHeader({
             <OrderStatusChip testID="chat.header.status" status={status} />
           ) : null}
         </View>
+        {caption !== undefined && caption !== '' ? (
+          <Text
+            testID="chat.header.caption"
+            numberOfLines={1}
+            style={[styles.subtitle, { color: colors.textMuted }]}
+          >
+            {caption}
+          </Text>
+        ) : null}
       </View>
+      {onCancel !== undefined ? (
+        <Pressable
+          testID="chat.header.cancel"
+          accessibilityRole="button"
+          accessibilityLabel="Cancelar pedido"
+          onPress={onCancel}
+          style={styles.tile}
+        >
+          <Ionicons name="close-circle-outline" size={22} color={colors.danger} />
+        </Pressable>
+      ) : null}
       <View style={[styles.tile, { backgroundColor: colors.surface, borderColor: colors.border }]}>
         <Ionicons name="medkit-outline" size={20} color={colors.primaryDark} />
       </View>
@@ -218,6 +256,30 @@ function ChatConversation({
   const [physicalKeyboard] = useState(hasPhysicalKeyboard);
   const { messages, peerTyping, statusChanges, photos } = state;
   const status = latestOrderStatus(statusChanges);
+  const quotes = useQuotes(orderId);
+  const [accepting, setAccepting] = useState<Quote | null>(null);
+  const [showingPix, setShowingPix] = useState<Quote | null>(null);
+  const [cancelling, setCancelling] = useState(false);
+  const [quoteBusy, setQuoteBusy] = useState(false);
+  const onDecline = useCallback(
+    (quote: Quote) => {
+      setQuoteBusy(true);
+      quoteService.decline(orderId, quote.id).then(
+        (declined) => {
+          setQuoteBusy(false);
+          quotes.received(declined);
+        },
+        () => setQuoteBusy(false),
+      );
+    },
+    [orderId, quotes],
+  );
+  // The card reads the latest copy of its quote; showing the Pix follows the payment's changes.
+  const pixShown = showingPix === null ? null : (quotes.state.byId[showingPix.id] ?? showingPix);
+  const listExtra = useMemo(
+    () => ({ photos, quotes: quotes.state, status }),
+    [photos, quotes.state, status],
+  );
   // Rebuilt only when the messages, the status changes or the typing state change.
   const items = useMemo<ChatListItem[]>(() => {
     const dated = withDaySeparators(withStatusLines(messages, statusChanges));
@@ -239,6 +301,23 @@ function ChatConversation({
 
   const renderItem = useCallback<ListRenderItem<ChatListItem>>(
     ({ item }) => {
+      if (!isExtra(item) && item.kind === 'quote' && item.quoteId != null) {
+        const quote = quotes.state.byId[item.quoteId];
+        return quote === undefined ? (
+          <Text style={[styles.day, { color: theme.colors.textMuted }]}>
+            {item.content || quotePreview(0)}
+          </Text>
+        ) : (
+          <QuoteCard
+            quote={quote}
+            canAnswer={canAnswerQuote(quote, status ?? 'OPEN')}
+            busy={quoteBusy}
+            onAccept={setAccepting}
+            onDecline={onDecline}
+            onShowPix={setShowingPix}
+          />
+        );
+      }
       if (!isExtra(item)) {
         return (
           <MessageBubble
@@ -267,7 +346,17 @@ function ChatConversation({
         </Text>
       );
     },
-    [ownUserId, pharmacyName, photoActions, photos, theme],
+    [
+      onDecline,
+      ownUserId,
+      pharmacyName,
+      photoActions,
+      photos,
+      quoteBusy,
+      quotes.state,
+      status,
+      theme,
+    ],
   );
 
   // The question about notices comes only once the customer has written.
@@ -324,8 +413,35 @@ function ChatConversation({
         subtitle={peerTyping ? 'digitando…' : 'Pedido pelo chat'}
         highlight={peerTyping}
         status={status}
+        caption={quotes.order === null ? undefined : orderCaption(quotes.order)}
+        onCancel={
+          (status ?? 'OPEN') === 'OPEN' && !state.loading ? () => setCancelling(true) : undefined
+        }
         onBack={() => navigation.goBack()}
       />
+      {accepting !== null ? (
+        <AcceptQuoteSheet
+          orderId={orderId}
+          quote={accepting}
+          onClose={() => setAccepting(null)}
+          onAccepted={(accepted) => {
+            setAccepting(null);
+            quotes.received(accepted);
+            if (accepted.payment?.method === 'PIX') setShowingPix(accepted);
+          }}
+        />
+      ) : null}
+      {pixShown !== null ? <PixPanel quote={pixShown} onClose={() => setShowingPix(null)} /> : null}
+      {cancelling ? (
+        <CancelOrderDialog
+          orderId={orderId}
+          onClose={() => setCancelling(false)}
+          onCancelled={() => {
+            setCancelling(false);
+            quotes.reloadOrder();
+          }}
+        />
+      ) : null}
 
       {/* Padding on Android too: edge-to-edge windows no longer shrink for the keyboard, and
           where one still does, the overlap it measures is zero, so nothing moves twice. */}
@@ -350,7 +466,7 @@ function ChatConversation({
               keyExtractor={keyOf}
               getItemType={typeOf}
               renderItem={renderItem}
-              extraData={photos}
+              extraData={listExtra}
               maintainVisibleContentPosition={{
                 startRenderingFromBottom: true,
                 autoscrollToBottomThreshold: 0.2,

@@ -23,7 +23,11 @@ export function latestOrderStatus(
 }
 
 export function statusLineOf(change: OrderStatusChange): StatusLine {
-  return { extra: 'status', change, text: orderStatusLine(change.status, change.changedByRole, change.reason) };
+  return {
+    extra: 'status',
+    change,
+    text: orderStatusLine(change.status, change.changedByRole, change.reason),
+  };
 }
 
 /**

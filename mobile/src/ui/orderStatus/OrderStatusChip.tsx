@@ -15,11 +15,14 @@ export function orderStatusTone(status: OrderStatus, colors: ThemeColors): strin
     case 'CONFIRMED':
       return colors.primaryDark;
     case 'OUT_FOR_DELIVERY':
-    case 'READY_FOR_PICKUP':
       return colors.primary;
+    case 'READY_FOR_PICKUP':
+      return colors.primaryGlow;
     case 'DELIVERED':
-    case 'PICKED_UP':
       return colors.success;
+    case 'PICKED_UP':
+      // The pickup road's end, apart from the delivered one's.
+      return colors.text;
     case 'CANCELLED':
       return colors.danger;
   }
