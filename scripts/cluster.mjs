@@ -9,6 +9,9 @@ import path from 'node:path';
 
 import { ROOT, ensureInstalled } from './lib.mjs';
 import { buildConsole, buildWeb } from './webBuild.mjs';
+import { onSupportedNode } from './nodeRuntime.mjs';
+
+onSupportedNode();
 
 ensureInstalled();
 // The helpers that start PostgreSQL, Redis and nginx are TypeScript, shared with the tests.

@@ -4,6 +4,9 @@ import path from 'node:path';
 
 import { ROOT, ensureInstalled, run } from './lib.mjs';
 import { buildConsole, buildWeb } from './webBuild.mjs';
+import { onSupportedNode } from './nodeRuntime.mjs';
+
+onSupportedNode();
 
 /**
  * Builds into a folder beside the live one and swaps it in whole, so an instance already

@@ -1,7 +1,10 @@
 // npm test: everything, in order — lint, typecheck, unit and component tests (the server's on
 // SQLite and on PostgreSQL), the cluster tests (Redis, nginx, PostgreSQL), the server suite again
-// on Node 24, browser journeys.
+// on the other supported Node, browser journeys. On a Node older than 22 it runs itself on Node 24.
 import { ensureInstalled, findChromium, findProgram, run } from './lib.mjs';
+import { onSupportedNode } from './nodeRuntime.mjs';
+
+onSupportedNode();
 
 if (findChromium() === undefined) {
   console.error(
@@ -33,7 +36,7 @@ const steps = [
   // The same suite on a PostgreSQL with PostGIS the step starts itself (Debian's packages).
   ['server tests (postgres)', 'npm', ['run', 'test:postgres', '-w', 'server']],
   ['cluster tests', 'npm', ['run', 'test:cluster', '-w', 'server']],
-  ['server tests on Node 24 (sqlite)', 'node', ['scripts/node24.mjs']],
+  ['server tests on the other supported Node (sqlite)', 'node', ['scripts/otherNode.mjs']],
   ['browser journeys', 'npx', ['playwright', 'test', '-c', 'e2e']],
 ];
 
