@@ -204,7 +204,7 @@ function ChatHeader({
           accessibilityRole="button"
           accessibilityLabel="Cancelar pedido"
           onPress={onCancel}
-          style={styles.tile}
+          style={[styles.tile, { backgroundColor: colors.surface, borderColor: colors.border }]}
         >
           <Ionicons name="close-circle-outline" size={22} color={colors.danger} />
         </Pressable>

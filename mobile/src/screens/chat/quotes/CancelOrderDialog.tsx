@@ -40,7 +40,7 @@ export function CancelOrderDialog({
     );
   };
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible transparent animationType="none" onRequestClose={onClose}>
       <View style={styles.backdrop}>
         <View
           testID="cancel.dialog"

@@ -15,7 +15,7 @@ export function PixPanel({ quote, onClose }: { quote: Quote; onClose: () => void
   const code = quote.payment?.pixCode ?? '';
   const paid = quote.payment?.status === 'PAID';
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible transparent animationType="none" onRequestClose={onClose}>
       <View style={styles.backdrop}>
         <ScrollView
           testID="pix.panel"
