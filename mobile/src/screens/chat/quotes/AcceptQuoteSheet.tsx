@@ -266,7 +266,7 @@ export function AcceptQuoteSheet({
               loading={sending}
               disabled={sending}
               onPress={confirm}
-              style={styles.footerButton}
+              style={styles.confirmButton}
             />
           </View>
         </View>
@@ -293,4 +293,5 @@ const styles = StyleSheet.create({
   choiceText: { flex: 1, gap: 2 },
   footer: { flexDirection: 'row', gap: 8, padding: 16, borderTopWidth: 1 },
   footerButton: { flex: 1 },
+  confirmButton: { flex: 2 },
 });
