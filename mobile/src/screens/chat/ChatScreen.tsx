@@ -204,7 +204,11 @@ function ChatHeader({
           accessibilityRole="button"
           accessibilityLabel="Cancelar pedido"
           onPress={onCancel}
-          style={[styles.tile, { backgroundColor: colors.surface, borderColor: colors.border }]}
+          style={[
+            styles.tile,
+            styles.cancelTile,
+            { backgroundColor: colors.surface, borderColor: colors.border },
+          ]}
         >
           <Ionicons name="close-circle-outline" size={22} color={colors.danger} />
         </Pressable>
@@ -615,6 +619,7 @@ const styles = StyleSheet.create({
   title: { fontWeight: '700' },
   subtitleRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
   subtitle: { fontSize: 12, marginTop: 2 },
+  cancelTile: { marginRight: 8 },
   tile: {
     width: 38,
     height: 38,
