@@ -507,4 +507,26 @@ describe('quotes, acceptance and payment', () => {
     assert.equal(order?.quotes[0]?.deliveryAddress?.street, ADDRESS.street);
     assert.ok(exported.body.addresses.some((a) => a.street === ADDRESS.street));
   });
+
+  it("deletes the saved addresses with the account, and keeps the accepted order's copy", async () => {
+    const leaving = await createCustomer(server);
+    const { id } = await openOrder(leaving);
+    const quote = (await sendQuote(id)).body;
+    assert.equal((await accept(id, quote.id, pixDelivery, leaving.token)).status, 200);
+    const deleted = await apiRequest(server, 'DELETE', '/me', {
+      token: leaving.token,
+      body: { password: leaving.password },
+    });
+    assert.equal(deleted.status, 200);
+    const saved = await server.app.zv.db
+      .selectFrom('addresses')
+      .select('id')
+      .where('user_id', '=', leaving.userId)
+      .execute();
+    assert.deepEqual(saved, []);
+    const kept = await apiRequest<Quote[]>(server, 'GET', `/orders/${id}/quotes`, {
+      token: pharmacy.token,
+    });
+    assert.equal(kept.body[0]?.deliveryAddress?.street, ADDRESS.street);
+  });
 });

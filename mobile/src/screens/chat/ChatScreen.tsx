@@ -428,6 +428,7 @@ function ChatConversation({
           orderId={orderId}
           quote={accepting}
           onClose={() => setAccepting(null)}
+          onRefused={quotes.reload}
           onAccepted={(accepted) => {
             setAccepting(null);
             quotes.received(accepted);

@@ -92,11 +92,14 @@ export function AcceptQuoteSheet({
   quote,
   onClose,
   onAccepted,
+  onRefused,
 }: {
   orderId: Id;
   quote: Quote;
   onClose: () => void;
   onAccepted: (quote: Quote) => void;
+  /** A refusal may mean the quote moved on (replaced, or accepted by a retry): read them again. */
+  onRefused: () => void;
 }) {
   const { theme } = useTheme();
   const { colors } = theme;
@@ -131,6 +134,7 @@ export function AcceptQuoteSheet({
       (failure: unknown) => {
         setSending(false);
         setError(extractApiErrorMessage(failure, ACCEPT_FAILED));
+        onRefused();
       },
     );
   };

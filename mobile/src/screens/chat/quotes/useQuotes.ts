@@ -51,5 +51,5 @@ export function useQuotes(orderId: Id) {
     },
     [loadOrder],
   );
-  return { state, order, received, reloadOrder: loadOrder };
+  return { state, order, received, reload: load, reloadOrder: loadOrder };
 }
