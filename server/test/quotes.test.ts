@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import {
   QuoteSchema,
@@ -9,6 +10,7 @@ import {
   type Quote,
 } from '@zelovida/contract';
 import { is } from 'valibot';
+import { QUOTE_REFUSALS } from '../src/quotes/quoteService.js';
 import type { DataExport } from '../src/accounts/dataRights.js';
 import {
   apiRequest,
@@ -372,6 +374,41 @@ describe('quotes, acceptance and payment', () => {
         .where('order_id', '=', id)
         .execute();
       assert.equal(payments.length, 1);
+    }
+  });
+
+  it('stores an acceptance whose connection dropped at most once, and a retry settles it', async () => {
+    for (const dropAfterMs of [0, 5, 20]) {
+      const { id } = await openOrder();
+      const quote = (await sendQuote(id)).body;
+      // The customer's request leaves, then the phone loses the network before the answer.
+      const body = JSON.stringify(pixDelivery);
+      await new Promise<void>((resolve) => {
+        const request = http.request(`${server.apiUrl}/orders/${id}/quotes/${quote.id}/accept`, {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            'content-length': Buffer.byteLength(body),
+            authorization: `Bearer ${customer.token}`,
+          },
+        });
+        request.on('error', () => resolve());
+        request.on('response', (response) => {
+          response.resume();
+          resolve();
+        });
+        request.end(body, () => setTimeout(() => request.destroy(), dropAfterMs));
+      });
+      const retry = await accept(id, quote.id, pixDelivery);
+      assert.ok(
+        retry.status === 200 || retry.body.message === QUOTE_REFUSALS.alreadyAccepted.message,
+        JSON.stringify(retry.body),
+      );
+      const { db } = server.app.zv;
+      const count = async (table: 'payments' | 'order_status_changes') =>
+        (await db.selectFrom(table).select('id').where('order_id', '=', id).execute()).length;
+      assert.equal(await count('payments'), 1, 'one payment');
+      assert.equal(await count('order_status_changes'), 1, 'one confirmation');
     }
   });
 
