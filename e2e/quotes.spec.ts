@@ -250,3 +250,45 @@ test("a customer's cancel with a reason shows in both status lines", async ({
   await expect(desk.getByTestId('quote.editor')).toHaveCount(0);
   await counter.context.close();
 });
+
+test("the pharmacy's cancel with a reason, and its Pix settings", async ({
+  page,
+  browser,
+  backend,
+}) => {
+  test.setTimeout(120_000);
+  await withoutTiles(page.context());
+  const { customer, orderId, staff } = await customerWithOrder(backend, 'Nina Costa');
+  const counter = await openConsoleWindow(browser, { colorScheme: 'dark' });
+  const desk = counter.page;
+  await signInToConsole(desk, backend, staff);
+
+  // The payment settings: a key that breaks its kind is refused in words, a good one is kept.
+  await desk.getByTestId('console.paymentSettings').click();
+  await expect(desk.getByTestId('settings.pixKey')).not.toHaveValue('');
+  await desk.getByTestId('settings.pixKeyType').selectOption('PHONE');
+  await desk.getByTestId('settings.pixKey').fill('47 99123-4567');
+  await expect(desk.getByText('Chave Pix inválida para o tipo escolhido')).toBeVisible();
+  await desk.getByTestId('settings.savePayment').click();
+  await expect(desk.getByRole('alert')).toHaveText('Chave Pix inválida para o tipo escolhido');
+  await desk.getByTestId('settings.pixKey').fill('+55 47 99123-4567');
+  await desk.getByTestId('settings.savePayment').click();
+  await expect(desk.getByRole('status')).toHaveText('Dados de Pix salvos.');
+  await expect(desk.getByTestId('settings.pixKey')).toHaveValue('+5547991234567');
+  await screenshot(desk, 'quote-payment-settings-dark');
+  await desk.getByTestId('settings.close').click();
+
+  await desk.getByTestId(`inbox.row.${orderId}`).click();
+  await openChat(page, backend, customer.token, orderId);
+  await desk.getByTestId('conversation.status.CANCELLED').click();
+  await desk.getByTestId('conversation.cancelReason').fill('Sem estoque do produto');
+  await desk.getByTestId('conversation.cancelConfirm').click();
+  await expect(desk.getByTestId('conversation.caption')).toContainText(
+    'Motivo: Sem estoque do produto',
+  );
+  await expect(
+    page.getByText('Pedido cancelado pela farmácia: Sem estoque do produto'),
+  ).toBeVisible();
+  await expect(page.getByTestId('chat.header.status')).toHaveText('Cancelado');
+  await counter.context.close();
+});
