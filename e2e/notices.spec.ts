@@ -169,6 +169,56 @@ test.describe('notices of an answer', () => {
     ).toEqual([]);
   });
 
+  test('the banner covers no control, goes with "Fechar aviso", and goes when its chat opens', async ({
+    page,
+    backend,
+  }) => {
+    const { customer, orderId, counter } = await onHomeWithAnOrder(page, backend);
+    const [, other] = (await nearbyPharmacies(backend, customer.token)) as [
+      NearbyPharmacy,
+      NearbyPharmacy,
+    ];
+    const { id: otherOrderId } = await createOrder(backend, customer.token, other.id);
+    const otherCounter = await pharmacyOf(backend, otherOrderId);
+    const banner = page.getByTestId('notice.banner');
+    const overlaps = async (testId: string) => {
+      const a = await page.getByTestId('notice.layer').boundingBox();
+      const b = await page.getByTestId(testId).boundingBox();
+      if (a === null || b === null) throw new Error(`no box for ${testId}`);
+      return (
+        a.y < b.y + b.height && b.y < a.y + a.height && a.x < b.x + b.width && b.x < a.x + a.width
+      );
+    };
+
+    // On Home: the search and the header stay clear of it.
+    await counter.send(orderId, 'Primeira resposta');
+    await expect(banner).toBeVisible();
+    for (const control of ['home.search', 'home.orders', 'home.logout']) {
+      expect(await overlaps(control), control).toBe(false);
+    }
+    await page.getByRole('button', { name: 'Fechar aviso' }).click();
+    await expect(banner).toHaveCount(0);
+
+    // In a chat, another conversation's banner leaves "Voltar" free.
+    await page.goto(`${backend.url}/chat/${orderId}`);
+    await expect(page.getByTestId('chat.header.back')).toBeVisible();
+    await otherCounter.send(otherOrderId, 'Resposta de outra farmácia');
+    await expect(banner).toBeVisible();
+    expect(await overlaps('chat.header.back')).toBe(false);
+    await screenshot(page, 'notices-banner-over-chat');
+
+    // Opening its chat another way than the banner (the conversations list) sends it away too,
+    // long before its five seconds.
+    // A chat opened by its address lies over the conversations list.
+    await page.getByTestId('chat.header.back').click();
+    await expect(page.getByTestId(`orders.row.${otherOrderId}`)).toBeVisible();
+    await otherCounter.send(otherOrderId, 'Mais uma resposta');
+    await expect(banner).toBeVisible();
+    await page.getByTestId(`orders.row.${otherOrderId}`).click();
+    await expect(page.getByTestId('chat.header.title')).toHaveText(other.name);
+    await expect(banner).toHaveCount(0, { timeout: 1500 });
+  });
+
   test('the menu of Home hides the text, then turns notices off, on every device of the account', async ({
     page,
     backend,

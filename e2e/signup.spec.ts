@@ -56,6 +56,41 @@ test.describe('sign-up', () => {
     expect(consoleErrors).toEqual([]);
   });
 
+  test('the CPF and phone masks keep the caret where the person types, deletes and pastes', async ({
+    page,
+    backend,
+    consoleErrors,
+  }) => {
+    await openSignUp(page, backend);
+    const cpf = page.getByTestId('signup.cpf');
+    const caret = () => cpf.evaluate((node) => (node as HTMLInputElement).selectionStart);
+    await cpf.pressSequentially('39053344705');
+    await expect(cpf).toHaveValue('390.533.447-05');
+    // Fix the sixth digit: select it and type over it.
+    await cpf.evaluate((node) => (node as HTMLInputElement).setSelectionRange(6, 7));
+    await page.keyboard.type('4');
+    await expect(cpf).toHaveValue('390.534.447-05');
+    expect(await caret()).toBe(7);
+    // Backspace in the middle deletes that digit and leaves the caret there.
+    await cpf.evaluate((node) => (node as HTMLInputElement).setSelectionRange(2, 2));
+    await page.keyboard.press('Backspace');
+    await expect(cpf).toHaveValue('305.344.470-5');
+    expect(await caret()).toBe(1);
+    await page.keyboard.type('9');
+    await expect(cpf).toHaveValue('390.534.447-05');
+    expect(await caret()).toBe(2);
+
+    const phone = page.getByTestId('signup.phone');
+    await phone.pressSequentially('4799887766');
+    await expect(phone).toHaveValue('(47) 9988-7766');
+    // Typing the ninth digit inside the number moves the hyphen; the caret follows the digit.
+    await phone.evaluate((node) => (node as HTMLInputElement).setSelectionRange(5, 5));
+    await page.keyboard.type('9');
+    await expect(phone).toHaveValue('(47) 99988-7766');
+    expect(await phone.evaluate((node) => (node as HTMLInputElement).selectionStart)).toBe(6);
+    expect(consoleErrors).toEqual([]);
+  });
+
   test('an e-mail already in use is shown under the e-mail field after leaving it, and after submit', async ({
     page,
     backend,

@@ -2,6 +2,13 @@
 import { existsSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
+import {
+  carryPreviousFiles,
+  isBuildFresh,
+  recordBuild,
+  sourceHash,
+  withBuildLock,
+} from './buildReuse.mjs';
 import { ROOT, ensureInstalled, run } from './lib.mjs';
 import { buildConsole, buildWeb } from './webBuild.mjs';
 import { onSupportedNode } from './nodeRuntime.mjs';
@@ -10,28 +17,37 @@ onSupportedNode();
 
 /**
  * Builds into a folder beside the live one and swaps it in whole, so an instance already
- * serving it (a second `npm start` on another port) never sees a half-written build.
+ * serving it (a second `npm start` on another port) never sees a half-written build; reuses the
+ * live build when its sources have not changed since it was made.
  */
-async function buildInPlace(workspace, build) {
+async function buildInPlace(workspace, label, build) {
   const live = path.join(ROOT, workspace, 'dist');
-  const fresh = path.join(ROOT, workspace, `.dist-build-${process.pid}`);
-  const built = await build(fresh);
-  if (built !== 0) {
-    rmSync(fresh, { recursive: true, force: true });
-    process.exit(built);
-  }
-  const old = path.join(ROOT, workspace, `.dist-old-${process.pid}`);
-  if (existsSync(live)) renameSync(live, old);
-  renameSync(fresh, live);
-  rmSync(old, { recursive: true, force: true });
-  return live;
+  return withBuildLock(workspace, async () => {
+    const hash = sourceHash(workspace);
+    if (isBuildFresh(workspace, hash)) {
+      console.log(`› ${label}: sources unchanged since the last build, reusing it`);
+      return live;
+    }
+    console.log(`› Building ${label.toLowerCase()}…`);
+    const fresh = path.join(ROOT, workspace, `.dist-build-${process.pid}`);
+    const built = await build(fresh);
+    if (built !== 0) {
+      rmSync(fresh, { recursive: true, force: true });
+      process.exit(built);
+    }
+    carryPreviousFiles(workspace, live, fresh);
+    const old = path.join(ROOT, workspace, `.dist-old-${process.pid}`);
+    if (existsSync(live)) renameSync(live, old);
+    renameSync(fresh, live);
+    rmSync(old, { recursive: true, force: true });
+    recordBuild(workspace, hash);
+    return live;
+  });
 }
 
 ensureInstalled();
-console.log('› Building the web app…');
-const webDir = await buildInPlace('mobile', buildWeb);
-console.log('› Building the pharmacy console…');
-const consoleDir = await buildInPlace('console', buildConsole);
+const webDir = await buildInPlace('mobile', 'The web app', buildWeb);
+const consoleDir = await buildInPlace('console', 'The pharmacy console', buildConsole);
 
 const env = {
   ...process.env,

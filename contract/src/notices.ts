@@ -15,6 +15,8 @@ import {
   type InferOutput,
 } from 'valibot';
 
+import { graphemes } from './text.ts';
+
 import { DateTimeSchema } from './records.ts';
 
 /** Whether notices are sent at all, and whether they carry the message's text. */
@@ -87,10 +89,11 @@ export const PRIVATE_NOTICE_TEXT = 'Nova mensagem';
 /** The start of a message, on one line, cut at a word where one is near. */
 export function noticePreview(content: string, max: number = NOTICE_PREVIEW_LENGTH): string {
   const line = content.replace(/\s+/g, ' ').trim();
-  if (line.length <= max) return line;
-  const cut = line.slice(0, max - 1);
+  const characters = graphemes(line);
+  if (characters.length <= max) return line;
+  const cut = characters.slice(0, max - 1);
   const space = cut.lastIndexOf(' ');
-  return `${(space > max * 0.6 ? cut.slice(0, space) : cut).trimEnd()}…`;
+  return `${(space > max * 0.6 ? cut.slice(0, space) : cut).join('').trimEnd()}…`;
 }
 
 /** The body of a notice, as the customer's choice allows. */

@@ -1,6 +1,6 @@
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { accountRoutes } from './accounts/accountRoutes.js';
 import { createGoogleVerifier } from './accounts/google.js';
 import { createMailer } from './accounts/mailer.js';
@@ -19,6 +19,7 @@ import { healthRoutes } from './health/healthRoutes.js';
 import { Lifecycle } from './health/lifecycle.js';
 import { capConnectionsPerAddress, serverTimeouts } from './http/connections.js';
 import { ApiError, MESSAGES, installErrorHandling } from './http/errors.js';
+import { registerRequestLog } from './http/requestLog.js';
 import { serializerCompiler, validatorCompiler } from './http/schemas.js';
 import { guardRawAnswers, registerSecurityHeaders } from './http/securityHeaders.js';
 import { pharmacyRoutes } from './pharmacies/pharmacyRoutes.js';
@@ -94,6 +95,8 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(settings, options.logStream),
+    // Requests are logged as one readable line each when LOG_REQUESTS asks (requestLog.ts).
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
     return503OnClosing: true,
@@ -101,6 +104,7 @@ export async function buildServer(
     routerOptions: { maxParamLength: 200 },
     ...serverTimeouts(settings.http),
   });
+  if (settings.logRequests) registerRequestLog(app, options.logStream ?? process.stdout);
   capConnectionsPerAddress(app.server, settings.http.maxConnectionsPerAddress, app.log);
   const database = await openDatabase(settings.dataDir, {
     busyTimeoutMs: settings.databaseBusyTimeoutMs,

@@ -89,6 +89,8 @@ export interface Settings {
   /** The pharmacy console's build, served at /farmacia. */
   consoleDir: string;
   logLevel: string;
+  /** LOG_REQUESTS=1: one readable line per request in the terminal (none by default). */
+  logRequests: boolean;
   trustProxy: boolean;
   /** Several instances: Redis for the socket rooms, the shared limits and the demo lock. */
   cluster: {
@@ -435,6 +437,7 @@ export function loadSettings(env: Env = process.env): Settings {
       text(env, 'CONSOLE_DIR') ?? path.join(SERVER_DIR, '..', 'console', 'dist'),
     ),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    logRequests: flag(env, 'LOG_REQUESTS', false),
     trustProxy,
     cluster: drain(env, redisUrl(env)),
   };

@@ -25,7 +25,7 @@ describe('password reset', () => {
   const logLines: string[] = [];
   before(async () => {
     server = await startTestServer(
-      { LOG_LEVEL: 'info' },
+      { LOG_LEVEL: 'info', LOG_REQUESTS: '1' },
       { logStream: { write: (line) => void logLines.push(line) } },
     );
   });
@@ -164,7 +164,10 @@ describe('password reset', () => {
     const token = tokenOf((await mailsTo(customer.email))[0] as MailLine);
     await fetch(`${server.url}/reset-password?token=${token}`);
     const log = logLines.join('');
-    assert.ok(log.includes('/api/users/email-availability'), 'requests are logged at info');
+    assert.ok(
+      log.includes('GET /api/users/email-availability 200 '),
+      'a readable line per request when asked',
+    );
     for (const secret of [
       'segredo-muito-unico-42',
       customer.token,

@@ -1,8 +1,11 @@
+import { enterSends, timelineOf, type TimelineEntry } from '@zelovida/chat-client';
+import type { QuoteState } from '@zelovida/chat-client';
 import {
   MAX_MESSAGE_LENGTH,
   orderCaption,
   type InboxOrder,
   type OrderStatusChange,
+  type Quote,
 } from '@zelovida/contract';
 import {
   Fragment,
@@ -19,16 +22,16 @@ import {
 import type { AttachmentService } from '../services/attachmentService';
 import type { ChatConnection } from '../services/chatSocket';
 import type { OrderService } from '../services/orderService';
+import type { QuoteService } from '../services/quoteService';
 import { Icon } from '../ui/Icon';
 import { StatusChip } from '../ui/StatusChip';
 import { dayKey, formatDayLabel, formatTime } from '../ui/format';
-import { enterSends } from './composerKeys';
+
 import { MessagePhoto, type ViewedPhoto } from './MessagePhoto';
 import { PhotoPreview, PhotoViewer } from './PhotoDialogs';
 import { firstImage, reducePhoto } from './photoReduce';
-import type { PhotoFile } from './photoSend';
+import type { PhotoFile } from './conversationWords';
 import { StatusActions } from './StatusActions';
-import { timelineOf, type TimelineEntry } from './timeline';
 import { useConversation } from './useConversation';
 
 const STATE_LABELS = {
@@ -39,7 +42,7 @@ const STATE_LABELS = {
 } as const;
 const STATE_MARKS = { pending: '◷', failed: '!', sent: '✓', read: '✓✓' } as const;
 
-function entryTime(entry: TimelineEntry): string {
+function entryTime(entry: TimelineEntry<PhotoFile>): string {
   return entry.kind === 'message' ? entry.message.createdAt : entry.change.changedAt;
 }
 
@@ -53,7 +56,9 @@ export function ConversationPane({
   visible,
   onRead,
   onStatus,
+  quotes,
   renderQuote,
+  renderAside,
 }: {
   order: InboxOrder;
   chat: ChatConnection;
@@ -65,20 +70,26 @@ export function ConversationPane({
   visible: boolean;
   onRead: (orderId: string) => void;
   onStatus: (change: OrderStatusChange) => void;
-  /** A quote's message is drawn by its owner (the quotes module), as a card. */
-  renderQuote?: (quoteId: string) => ReactNode;
+  /** The order's quotes: the conversation keeps them for the cards below and the aside. */
+  quotes?: QuoteService;
+  /** A quote's message drawn as its card (the quotes module's). */
+  renderQuote?: (quote: Quote) => ReactNode;
+  /** Beside the conversation: the quote editor or the accepted quote. */
+  renderAside?: (quotes: QuoteState, changed: (quote: Quote) => void) => ReactNode;
 }) {
   const conversation = useConversation(order, {
     chat,
     orders,
     attachments,
+    ...(quotes === undefined ? {} : { quotes }),
     ownUserId,
     visible,
     onRead,
     onStatus,
   });
   const { state } = conversation;
-  const entries = timelineOf(state, order.customer.id);
+  const entries = timelineOf(state, { allBut: order.customer.id });
+  const historyError = state.historyFailed && state.messages.length === 0;
   const scroller = useRef<HTMLDivElement>(null);
   const composer = useRef<HTMLTextAreaElement>(null);
   const id = String(order.id);
@@ -131,7 +142,7 @@ export function ConversationPane({
   useLayoutEffect(() => {
     const element = scroller.current;
     if (element !== null && stick.current) element.scrollTop = element.scrollHeight;
-  }, [entries.length, state.customerTyping]);
+  }, [entries.length, state.peerTyping]);
   // The same when the pane itself changes size (a narrower window, a notice in the header).
   useEffect(() => {
     const element = scroller.current;
@@ -160,231 +171,241 @@ export function ConversationPane({
   const phone = order.customer.phone;
   let lastDay = '';
   return (
-    <section
-      className={`conversation${dragging ? ' dragging' : ''}`}
-      aria-labelledby="conversation-title"
-      data-testid="conversation"
-      onDragOver={onDragOver}
-      onDragLeave={(event) => {
-        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setDragging(false);
-      }}
-      onDrop={onDrop}
-    >
-      <header className="conversation-head">
-        <div className="who">
-          <h2 id="conversation-title">
-            <span data-testid="conversation.customer">{order.customer.name}</span>
-            <StatusChip status={order.status} testId="conversation.status" />
-          </h2>
-          <span className="phone" data-testid="conversation.phone">
-            {phone != null && phone !== '' ? (
-              <a href={`tel:${phone.replace(/[^\d+]/g, '')}`}>{phone}</a>
-            ) : (
-              'Telefone não informado'
-            )}
-          </span>
-          <span className="order-caption" data-testid="conversation.caption">
-            {orderCaption(order)}
-            {order.cancelReason != null ? ` · Motivo: ${order.cancelReason}` : ''}
-          </span>
-        </div>
-        <StatusActions
-          status={order.status}
-          fulfilment={order.fulfilment}
-          busy={conversation.statusBusy}
-          error={conversation.statusError}
-          onChange={conversation.changeStatus}
-        />
-      </header>
-
-      <div
-        className="timeline"
-        ref={scroller}
-        role="log"
-        aria-label={`Conversa com ${order.customer.name}`}
-        aria-live="polite"
-        data-testid="conversation.timeline"
-        tabIndex={0}
-        onScroll={(event) => {
-          const element = event.currentTarget;
-          stick.current = element.scrollHeight - element.scrollTop - element.clientHeight < 48;
+    <>
+      <section
+        className={`conversation${dragging ? ' dragging' : ''}`}
+        aria-labelledby="conversation-title"
+        data-testid="conversation"
+        onDragOver={onDragOver}
+        onDragLeave={(event) => {
+          if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setDragging(false);
         }}
+        onDrop={onDrop}
       >
-        {state.loading ? <p className="timeline-notice">Carregando a conversa…</p> : null}
-        {state.historyError ? (
-          <p className="timeline-notice" role="alert">
-            Não foi possível carregar a conversa. Abra o pedido de novo.
-          </p>
-        ) : null}
-        {!state.loading && entries.length === 0 && !state.historyError ? (
-          <p className="timeline-notice">Nenhuma mensagem ainda. Dê as boas-vindas ao cliente.</p>
-        ) : null}
-        {entries.map((entry) => {
-          const at = entryTime(entry);
-          const day = dayKey(at);
-          const dayLine =
-            day !== lastDay ? (
-              <p className="day-line" role="separator">
-                {formatDayLabel(at)}
-              </p>
-            ) : null;
-          lastDay = day;
-          if (entry.kind === 'status') {
-            return (
-              <Fragment key={entry.key}>
-                {dayLine}
-                <p
-                  className="status-line"
-                  data-testid={`conversation.statusLine.${entry.change.status}`}
-                >
-                  <span>{entry.text}</span>
-                  <time dateTime={at}>{formatTime(at)}</time>
-                </p>
-              </Fragment>
-            );
-          }
-          const { message, mine, photo } = entry;
-          if (message.kind === 'quote' && message.quoteId != null && renderQuote !== undefined) {
-            return (
-              <Fragment key={entry.key}>
-                {dayLine}
-                <div className="bubble-row mine" data-testid={`conversation.message.${message.id}`}>
-                  {renderQuote(message.quoteId)}
-                </div>
-              </Fragment>
-            );
-          }
-          const hasPhoto = message.attachment != null || photo !== undefined;
-          return (
-            <Fragment key={entry.key}>
-              {dayLine}
-              <div
-                className={`bubble-row${mine ? ' mine' : ''}${entry.state === 'pending' ? ' pending' : ''}`}
-                data-testid={`conversation.message.${message.id}`}
-                data-state={entry.state}
-              >
-                <div className={`bubble${hasPhoto ? ' with-photo' : ''}`}>
-                  <span className="visually-hidden">
-                    {mine ? 'Você: ' : `${order.customer.name}: `}
-                    {hasPhoto ? 'foto. ' : ''}
-                  </span>
-                  {hasPhoto ? (
-                    <MessagePhoto
-                      testId={`conversation.message.${message.id}.photo`}
-                      origin={origin}
-                      attachment={message.attachment}
-                      pending={photo}
-                      onOpen={setViewed}
-                      onRetry={() => conversation.retryPhoto(message.id)}
-                      onDiscard={() => conversation.discardPhoto(message.id)}
-                      onBroken={conversation.linkBroken}
-                    />
-                  ) : null}
-                  {message.content !== '' || !hasPhoto ? (
-                    <span className="content">{message.content}</span>
-                  ) : null}
-                  <span className="meta">
-                    <time dateTime={message.createdAt}>{formatTime(message.createdAt)}</time>
-                    {mine ? (
-                      <span
-                        aria-label={STATE_LABELS[entry.state]}
-                        title={STATE_LABELS[entry.state]}
-                        data-testid={`conversation.message.${message.id}.state`}
-                      >
-                        {STATE_MARKS[entry.state]}
-                      </span>
-                    ) : null}
-                  </span>
-                </div>
-              </div>
-            </Fragment>
-          );
-        })}
-      </div>
+        <header className="conversation-head">
+          <div className="who">
+            <h2 id="conversation-title">
+              <span data-testid="conversation.customer">{order.customer.name}</span>
+              <StatusChip status={order.status} testId="conversation.status" />
+            </h2>
+            <span className="phone" data-testid="conversation.phone">
+              {phone != null && phone !== '' ? (
+                <a href={`tel:${phone.replace(/[^\d+]/g, '')}`}>{phone}</a>
+              ) : (
+                'Telefone não informado'
+              )}
+            </span>
+            <span className="order-caption" data-testid="conversation.caption">
+              {orderCaption(order)}
+              {order.cancelReason != null ? ` · Motivo: ${order.cancelReason}` : ''}
+            </span>
+          </div>
+          <StatusActions
+            status={order.status}
+            fulfilment={order.fulfilment}
+            busy={conversation.statusBusy}
+            error={conversation.statusError}
+            onChange={conversation.changeStatus}
+          />
+        </header>
 
-      <div>
-        <p className="typing-line" aria-live="polite" data-testid="conversation.typing">
-          {state.customerTyping ? `${order.customer.name} está digitando…` : ''}
-        </p>
-        <form
-          className="composer"
-          aria-label="Responder ao cliente"
-          onSubmit={(event) => {
-            event.preventDefault();
-            conversation.send();
-            composer.current?.focus();
+        <div
+          className="timeline"
+          ref={scroller}
+          role="log"
+          aria-label={`Conversa com ${order.customer.name}`}
+          aria-live="polite"
+          data-testid="conversation.timeline"
+          tabIndex={0}
+          onScroll={(event) => {
+            const element = event.currentTarget;
+            stick.current = element.scrollHeight - element.scrollTop - element.clientHeight < 48;
           }}
         >
-          {state.sendError !== undefined ? (
-            <p className="send-error" role="alert" data-testid="conversation.sendError">
-              {state.sendError}
+          {state.loading ? <p className="timeline-notice">Carregando a conversa…</p> : null}
+          {historyError ? (
+            <p className="timeline-notice" role="alert">
+              Não foi possível carregar a conversa. Abra o pedido de novo.
             </p>
           ) : null}
-          <div className="composer-row">
-            <button
-              type="button"
-              className="icon-button"
-              aria-label="Anexar foto"
-              title="Anexar foto"
-              data-testid="conversation.attach"
-              onClick={() => fileInput.current?.click()}
-            >
-              <Icon name="image" />
-            </button>
-            <input
-              ref={fileInput}
-              type="file"
-              accept="image/*"
-              hidden
-              tabIndex={-1}
-              aria-hidden="true"
-              data-testid="conversation.attach.input"
-              onChange={(event) => {
-                choose(event.target.files?.[0] ?? null);
-                // The same file chosen again is a change too.
-                event.target.value = '';
-              }}
-            />
-            <label htmlFor={`composer-${id}`} className="visually-hidden">
-              Mensagem para {order.customer.name}
-            </label>
-            <textarea
-              id={`composer-${id}`}
-              ref={composer}
-              rows={2}
-              maxLength={MAX_MESSAGE_LENGTH}
-              placeholder="Escreva uma mensagem…"
-              data-testid="conversation.composer"
-              value={state.draft}
-              onChange={(event) => conversation.changeDraft(event.target.value)}
-              onKeyDown={onKeyDown}
-              onPaste={onPaste}
-              onBlur={conversation.stopTyping}
-              aria-describedby={`composer-hint-${id}`}
-            />
-            <button
-              type="submit"
-              className="icon-button button-primary"
-              aria-label="Enviar mensagem"
-              title="Enviar mensagem"
-              data-testid="conversation.send"
-              disabled={state.draft.trim() === ''}
-            >
-              <Icon name="send" />
-            </button>
-          </div>
-          <p className="hint" id={`composer-hint-${id}`}>
-            Enter envia · Shift+Enter quebra a linha · cole ou arraste uma foto para anexá-la
+          {!state.loading && entries.length === 0 && !historyError ? (
+            <p className="timeline-notice">Nenhuma mensagem ainda. Dê as boas-vindas ao cliente.</p>
+          ) : null}
+          {entries.map((entry) => {
+            const at = entryTime(entry);
+            const day = dayKey(at);
+            const dayLine =
+              day !== lastDay ? (
+                <p className="day-line" role="separator">
+                  {formatDayLabel(at)}
+                </p>
+              ) : null;
+            lastDay = day;
+            if (entry.kind === 'status') {
+              return (
+                <Fragment key={entry.key}>
+                  {dayLine}
+                  <p
+                    className="status-line"
+                    data-testid={`conversation.statusLine.${entry.change.status}`}
+                  >
+                    <span>{entry.text}</span>
+                    <time dateTime={at}>{formatTime(at)}</time>
+                  </p>
+                </Fragment>
+              );
+            }
+            const { message, mine, photo } = entry;
+            const quote =
+              message.kind === 'quote' && message.quoteId != null
+                ? state.quotes.byId[message.quoteId]
+                : undefined;
+            if (quote !== undefined && renderQuote !== undefined) {
+              return (
+                <Fragment key={entry.key}>
+                  {dayLine}
+                  <div
+                    className="bubble-row mine"
+                    data-testid={`conversation.message.${message.id}`}
+                  >
+                    {renderQuote(quote)}
+                  </div>
+                </Fragment>
+              );
+            }
+            const hasPhoto = message.attachment != null || photo !== undefined;
+            return (
+              <Fragment key={entry.key}>
+                {dayLine}
+                <div
+                  className={`bubble-row${mine ? ' mine' : ''}${entry.mark === 'pending' ? ' pending' : ''}`}
+                  data-testid={`conversation.message.${message.id}`}
+                  data-state={entry.mark}
+                >
+                  <div className={`bubble${hasPhoto ? ' with-photo' : ''}`}>
+                    <span className="visually-hidden">
+                      {mine ? 'Você: ' : `${order.customer.name}: `}
+                      {hasPhoto ? 'foto. ' : ''}
+                    </span>
+                    {hasPhoto ? (
+                      <MessagePhoto
+                        testId={`conversation.message.${message.id}.photo`}
+                        origin={origin}
+                        attachment={message.attachment}
+                        pending={photo}
+                        onOpen={setViewed}
+                        onRetry={() => conversation.retryPhoto(message.id)}
+                        onDiscard={() => conversation.discardPhoto(message.id)}
+                        onBroken={conversation.linkBroken}
+                      />
+                    ) : null}
+                    {message.content !== '' || !hasPhoto ? (
+                      <span className="content">{message.content}</span>
+                    ) : null}
+                    <span className="meta">
+                      <time dateTime={message.createdAt}>{formatTime(message.createdAt)}</time>
+                      {mine ? (
+                        <span
+                          aria-label={STATE_LABELS[entry.mark]}
+                          title={STATE_LABELS[entry.mark]}
+                          data-testid={`conversation.message.${message.id}.state`}
+                        >
+                          {STATE_MARKS[entry.mark]}
+                        </span>
+                      ) : null}
+                    </span>
+                  </div>
+                </div>
+              </Fragment>
+            );
+          })}
+        </div>
+
+        <div>
+          <p className="typing-line" aria-live="polite" data-testid="conversation.typing">
+            {state.peerTyping ? `${order.customer.name} está digitando…` : ''}
           </p>
-        </form>
-      </div>
-      <PhotoPreview
-        photo={chosen}
-        maxCaption={MAX_MESSAGE_LENGTH}
-        onSend={sendChosen}
-        onCancel={cancelChosen}
-      />
-      <PhotoViewer photo={viewed} onClose={() => setViewed(null)} />
-    </section>
+          <form
+            className="composer"
+            aria-label="Responder ao cliente"
+            onSubmit={(event) => {
+              event.preventDefault();
+              conversation.send();
+              composer.current?.focus();
+            }}
+          >
+            {state.sendError !== undefined ? (
+              <p className="send-error" role="alert" data-testid="conversation.sendError">
+                {state.sendError}
+              </p>
+            ) : null}
+            <div className="composer-row">
+              <button
+                type="button"
+                className="icon-button"
+                aria-label="Anexar foto"
+                title="Anexar foto"
+                data-testid="conversation.attach"
+                onClick={() => fileInput.current?.click()}
+              >
+                <Icon name="image" />
+              </button>
+              <input
+                ref={fileInput}
+                type="file"
+                accept="image/*"
+                hidden
+                tabIndex={-1}
+                aria-hidden="true"
+                data-testid="conversation.attach.input"
+                onChange={(event) => {
+                  choose(event.target.files?.[0] ?? null);
+                  // The same file chosen again is a change too.
+                  event.target.value = '';
+                }}
+              />
+              <label htmlFor={`composer-${id}`} className="visually-hidden">
+                Mensagem para {order.customer.name}
+              </label>
+              <textarea
+                id={`composer-${id}`}
+                ref={composer}
+                rows={2}
+                maxLength={MAX_MESSAGE_LENGTH}
+                placeholder="Escreva uma mensagem…"
+                data-testid="conversation.composer"
+                value={state.draft}
+                onChange={(event) => conversation.changeDraft(event.target.value)}
+                onKeyDown={onKeyDown}
+                onPaste={onPaste}
+                onBlur={conversation.stopTyping}
+                aria-describedby={`composer-hint-${id}`}
+              />
+              <button
+                type="submit"
+                className="icon-button button-primary"
+                aria-label="Enviar mensagem"
+                title="Enviar mensagem"
+                data-testid="conversation.send"
+                disabled={state.draft.trim() === ''}
+              >
+                <Icon name="send" />
+              </button>
+            </div>
+            <p className="hint" id={`composer-hint-${id}`}>
+              Enter envia · Shift+Enter quebra a linha · cole ou arraste uma foto para anexá-la
+            </p>
+          </form>
+        </div>
+        <PhotoPreview
+          photo={chosen}
+          maxCaption={MAX_MESSAGE_LENGTH}
+          onSend={sendChosen}
+          onCancel={cancelChosen}
+        />
+        <PhotoViewer photo={viewed} onClose={() => setViewed(null)} />
+      </section>
+      {renderAside?.(state.quotes, conversation.quoteChanged)}
+    </>
   );
 }

@@ -2,8 +2,8 @@ import type { Attachment } from '@zelovida/contract';
 import { memo, useState } from 'react';
 
 import { Icon } from '../ui/Icon';
-import { photoBox } from './photoSend';
-import type { PendingPhoto } from './timeline';
+import type { PhotoFile } from './conversationWords';
+import { photoBox, type PendingPhoto } from '@zelovida/chat-client';
 
 const BOX_WIDTH = 260;
 
@@ -27,7 +27,7 @@ export const MessagePhoto = memo(function MessagePhoto({
   /** The server's origin: a link is a path under it. */
   origin: string;
   attachment?: Attachment | null;
-  pending?: PendingPhoto;
+  pending?: PendingPhoto<PhotoFile>;
   onOpen: (photo: ViewedPhoto) => void;
   onRetry: () => void;
   onDiscard: () => void;

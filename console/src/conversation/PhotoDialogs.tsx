@@ -4,7 +4,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { Icon } from '../ui/Icon';
 import type { ViewedPhoto } from './MessagePhoto';
-import type { PhotoFile } from './photoSend';
+import type { PhotoFile } from './conversationWords';
 
 function useModal(open: boolean, onClose: () => void) {
   const dialog = useRef<HTMLDialogElement>(null);

@@ -2,7 +2,9 @@
 // brought down to the app's size, so a phone photo travels as a few hundred KB.
 import { ATTACHMENT_JPEG_QUALITY } from '@zelovida/contract';
 
-import { reducedSize, type PhotoFile } from './photoSend';
+import { reducedSize } from '@zelovida/chat-client';
+
+import type { PhotoFile } from './conversationWords';
 
 /**
  * Long side ≤ 2048 px, JPEG 0.8, transparency on white (as the server would make it). A file

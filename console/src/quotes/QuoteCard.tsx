@@ -1,10 +1,9 @@
+import { prescriptionItems, quoteCardState } from '@zelovida/chat-client';
 import {
   FULFILMENT_LABELS,
   formatAddress,
   formatBRL,
   paymentLabel,
-  prescriptionItems,
-  quoteCardState,
   type Quote,
 } from '@zelovida/contract';
 

@@ -1,6 +1,6 @@
+import { acceptedQuote } from '@zelovida/chat-client';
 import {
   QUOTE_ITEM_NAME_MAX_LENGTH,
-  acceptedQuote,
   formatAddress,
   formatBRL,
   paymentLabel,
@@ -9,7 +9,6 @@ import {
 } from '@zelovida/contract';
 import { useEffect, useReducer, useRef, useState, type KeyboardEvent } from 'react';
 
-import type { ChatConnection } from '../services/chatSocket';
 import { HttpError } from '../services/http';
 import type { QuoteService } from '../services/quoteService';
 import {
@@ -35,7 +34,6 @@ export function QuotePanel({
 }: {
   order: InboxOrder;
   quotes: OrderQuotes;
-  chat: ChatConnection;
   service: QuoteService;
 }) {
   const accepted = acceptedQuote(quotes.state);

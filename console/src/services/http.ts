@@ -1,5 +1,6 @@
 // The one HTTP client: the token read at each request, answers checked against their schemas,
 // a 401 ends the session (the console returns to the login), refusals in Portuguese.
+import { ChatFailure } from '@zelovida/chat-client';
 import type { ApiErrorBody } from '@zelovida/contract';
 import { safeParse, type GenericSchema, type InferOutput } from 'valibot';
 
@@ -8,12 +9,11 @@ import type { SessionStore } from '../session/session';
 export const OFFLINE_TEXT = 'Sem conexão com o servidor. Verifique a internet e tente de novo.';
 export const UNEXPECTED_TEXT = 'O servidor respondeu algo inesperado. Tente de novo.';
 
-export class HttpError extends Error {
-  readonly status: number;
+/** A failed answer (status 0: none came); the conversation engine classifies it as it is. */
+export class HttpError extends ChatFailure {
   constructor(status: number, message: string) {
-    super(message);
+    super(status, message);
     this.name = 'HttpError';
-    this.status = status;
   }
 }
 

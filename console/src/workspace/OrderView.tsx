@@ -4,7 +4,6 @@ import type { ConsoleServices } from '../app/services';
 import { ConversationPane } from '../conversation/ConversationPane';
 import { QuoteCard } from '../quotes/QuoteCard';
 import { QuotePanel } from '../quotes/QuoteEditor';
-import { useOrderQuotes } from '../quotes/useOrderQuotes';
 import type { ChatConnection } from '../services/chatSocket';
 
 /** One open order: the conversation, and beside it the quote editor or the accepted quote. */
@@ -25,7 +24,6 @@ export function OrderView({
   onRead: (orderId: string) => void;
   onStatus: (change: OrderStatusChange) => void;
 }) {
-  const quotes = useOrderQuotes(order.id, chat, services.quotes);
   return (
     <div className="order-view">
       <ConversationPane
@@ -33,21 +31,19 @@ export function OrderView({
         chat={chat}
         orders={services.orders}
         attachments={services.attachments}
+        quotes={services.quotes}
         origin={services.origin}
         ownUserId={ownUserId}
         visible={visible}
         onRead={onRead}
         onStatus={onStatus}
-        renderQuote={(quoteId) => {
-          const quote = quotes.state.byId[quoteId];
-          return quote === undefined ? (
-            <p className="bubble">Orçamento</p>
-          ) : (
-            <QuoteCard quote={quote} testId={`conversation.quote.${quoteId}`} />
-          );
-        }}
+        renderQuote={(quote) => (
+          <QuoteCard quote={quote} testId={`conversation.quote.${quote.id}`} />
+        )}
+        renderAside={(state, received) => (
+          <QuotePanel order={order} quotes={{ state, received }} service={services.quotes} />
+        )}
       />
-      <QuotePanel order={order} quotes={quotes} chat={chat} service={services.quotes} />
     </div>
   );
 }

@@ -6,6 +6,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { ForgotPasswordScreen } from '@/screens/forgotPassword/ForgotPasswordScreen';
 import { HomeScreen } from '@/screens/home/HomeScreen';
@@ -16,6 +17,7 @@ import { useTheme, type Theme } from '@/ui/theme';
 import { chatTitle, documentTitle, isSignedInState, linkingFor } from './linking';
 import { NoticeCenter } from './notices/NoticeCenter';
 import type { RootStackParamList } from './routes';
+import { ScreenBoundary } from './ScreenBoundary';
 import { ScreenLoading } from './ScreenLoading';
 import { ChatScreen, OrdersScreen, SignUpScreen } from './screens';
 
@@ -92,31 +94,48 @@ export function AppNavigator() {
       onReady={followSession}
       onStateChange={followSession}
     >
-      <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Login" component={LoginScreen} options={{ title: 'Entrar' }} />
-        <Stack.Screen name="SignUp" component={SignUpScreen} options={{ title: 'Criar conta' }} />
-        <Stack.Screen
-          name="ForgotPassword"
-          component={ForgotPasswordScreen}
-          options={{ title: 'Recuperar senha' }}
-        />
-        <Stack.Screen
-          name="Home"
-          component={HomeScreen}
-          options={{ title: 'Farmácias perto de você' }}
-        />
-        <Stack.Screen
-          name="Orders"
-          component={OrdersScreen}
-          options={{ title: 'Minhas conversas' }}
-        />
-        <Stack.Screen
-          name="Chat"
-          component={ChatScreen}
-          options={({ route }) => ({ title: chatTitle(route.params.pharmacyName) })}
-        />
-      </Stack.Navigator>
-      <NoticeCenter navigation={navigation} signedIn={signedIn} />
+      <View style={styles.column}>
+        {/* Above the screens, in the flow: while a banner shows, the screen moves down. */}
+        <NoticeCenter navigation={navigation} signedIn={signedIn} />
+        <View style={styles.column}>
+          <Stack.Navigator
+            initialRouteName={initialRoute}
+            screenOptions={{ headerShown: false }}
+            screenLayout={({ children, route }) => (
+              <ScreenBoundary key={route.key}>{children}</ScreenBoundary>
+            )}
+          >
+            <Stack.Screen name="Login" component={LoginScreen} options={{ title: 'Entrar' }} />
+            <Stack.Screen
+              name="SignUp"
+              component={SignUpScreen}
+              options={{ title: 'Criar conta' }}
+            />
+            <Stack.Screen
+              name="ForgotPassword"
+              component={ForgotPasswordScreen}
+              options={{ title: 'Recuperar senha' }}
+            />
+            <Stack.Screen
+              name="Home"
+              component={HomeScreen}
+              options={{ title: 'Farmácias perto de você' }}
+            />
+            <Stack.Screen
+              name="Orders"
+              component={OrdersScreen}
+              options={{ title: 'Minhas conversas' }}
+            />
+            <Stack.Screen
+              name="Chat"
+              component={ChatScreen}
+              options={({ route }) => ({ title: chatTitle(route.params.pharmacyName) })}
+            />
+          </Stack.Navigator>
+        </View>
+      </View>
     </NavigationContainer>
   );
 }
+
+const styles = StyleSheet.create({ column: { flex: 1 } });

@@ -1,3 +1,4 @@
+import { ChatFailure } from '@zelovida/chat-client';
 import {
   ATTACHMENT_FIELD,
   UploadedAttachmentSchema,
@@ -24,13 +25,10 @@ export type PhotoFile = {
   size?: number;
 };
 
-/** A failed upload: the server's status and its words, when it answered. */
-export class UploadError extends Error {
-  constructor(
-    readonly status: number | undefined,
-    readonly serverText: string | undefined,
-  ) {
-    super(serverText ?? 'upload-failed');
+/** A failed upload: the server's status (0: none came) and its words, when it answered. */
+export class UploadError extends ChatFailure {
+  constructor(status: number | undefined, serverText: string | undefined) {
+    super(status ?? 0, serverText);
     this.name = 'UploadError';
   }
 }

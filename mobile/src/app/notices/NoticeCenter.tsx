@@ -5,7 +5,7 @@ import type { RootStackParamList } from '../routes';
 import { NoticeBanner } from './NoticeBanner';
 import { useNoticeCenter } from './useNoticeCenter';
 
-/** Lies over every screen of a session; draws only while a banner is due. */
+/** Above every screen of a session (pushing it down, never over its controls); draws only while a banner is due. */
 export function NoticeCenter({
   navigation,
   signedIn,
@@ -13,6 +13,8 @@ export function NoticeCenter({
   navigation: NavigationContainerRefWithCurrent<RootStackParamList>;
   signedIn: boolean;
 }) {
-  const { banner, openBanner } = useNoticeCenter(navigation, signedIn);
-  return banner === null ? null : <NoticeBanner banner={banner} onOpen={openBanner} />;
+  const { banner, openBanner, dismissBanner } = useNoticeCenter(navigation, signedIn);
+  return banner === null ? null : (
+    <NoticeBanner banner={banner} onOpen={openBanner} onDismiss={dismissBanner} />
+  );
 }

@@ -74,6 +74,11 @@ export class BannerTimer {
     this.onChange(null);
   }
 
+  /** Its chat opened: the banner has said what it had to. */
+  dismissFor(orderId: string): void {
+    if (this.current !== null && String(this.current.orderId) === orderId) this.dismiss();
+  }
+
   dispose(): void {
     clearTimeout(this.timer);
     this.current = null;

@@ -1,6 +1,6 @@
 import { InboxArrivalSchema } from '@zelovida/contract';
 import { StackActions, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { is } from 'valibot';
 
 import { onChatEvent } from '@/services/chatSocket';
@@ -32,6 +32,7 @@ function chatOnScreen(navigation: Navigation): Id | undefined {
  */
 export function useNoticeCenter(navigation: Navigation, signedIn: boolean) {
   const [banner, setBanner] = useState<Banner | null>(null);
+  const timerRef = useRef<BannerTimer | undefined>(undefined);
 
   const openChat = useCallback(
     (orderId: string, pharmacyName?: string) => {
@@ -56,6 +57,12 @@ export function useNoticeCenter(navigation: Navigation, signedIn: boolean) {
     let showing = false;
     const timer = new BannerTimer((next) => {
       if (active) setBanner(next);
+    });
+    timerRef.current = timer;
+    // The banner of a chat goes as soon as that chat is on screen, however it was opened.
+    const stopRoutes = navigation.addListener('state', () => {
+      const onScreen = chatOnScreen(navigation);
+      if (onScreen !== undefined) timer.dismissFor(String(onScreen));
     });
 
     const applyTitle = () => {
@@ -132,7 +139,9 @@ export function useNoticeCenter(navigation: Navigation, signedIn: boolean) {
 
     return () => {
       active = false;
+      stopRoutes();
       timer.dispose();
+      timerRef.current = undefined;
       setBanner(null);
       stopInbox();
       stopVisibility();
@@ -145,9 +154,15 @@ export function useNoticeCenter(navigation: Navigation, signedIn: boolean) {
 
   const openBanner = useCallback(() => {
     if (banner === null) return;
+    timerRef.current?.dismiss();
     setBanner(null);
     openChat(banner.orderId, banner.title);
   }, [banner, openChat]);
 
-  return { banner, openBanner };
+  const dismissBanner = useCallback(() => {
+    timerRef.current?.dismiss();
+    setBanner(null);
+  }, []);
+
+  return { banner, openBanner, dismissBanner };
 }

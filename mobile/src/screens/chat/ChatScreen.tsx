@@ -1,11 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import {
-  MAX_MESSAGE_LENGTH,
-  canAnswerQuote,
-  orderCaption,
-  quotePreview,
-  type Quote,
-} from '@zelovida/contract';
+import { MAX_MESSAGE_LENGTH, orderCaption, quotePreview, type Quote } from '@zelovida/contract';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
@@ -24,6 +18,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { canAnswerQuote } from '@zelovida/chat-client';
 import type { RootStackParamList } from '@/app/routes';
 import type { PhotoFile } from '@/services/attachmentService';
 import type { ChatMessage, OrderStatus } from '@/services/types';
@@ -51,7 +46,7 @@ import { AcceptQuoteSheet } from './quotes/AcceptQuoteSheet';
 import { CancelOrderDialog } from './quotes/CancelOrderDialog';
 import { PixPanel } from './quotes/PixPanel';
 import { QuoteCard } from './quotes/QuoteCard';
-import { useQuotes } from './quotes/useQuotes';
+import { useOrderRecord } from './quotes/useOrderRecord';
 import { useChat } from './useChat';
 import { useOrderLookup } from './useOrderLookup';
 
@@ -232,6 +227,7 @@ function ChatConversation({
   const ownUserId = user?.id;
   const {
     state,
+    errorText,
     changeText,
     stopTyping,
     handleSend,
@@ -239,6 +235,8 @@ function ChatConversation({
     retryPhoto,
     discardPhoto,
     refreshLinks,
+    quoteChanged,
+    reloadQuotes,
   } = useChat(orderId, ownUserId);
   // The photo being looked at before it goes (undefined inside while it is being reduced).
   const [preview, setPreview] = useState<{ photo: PhotoFile | undefined } | undefined>(undefined);
@@ -260,7 +258,9 @@ function ChatConversation({
   const [physicalKeyboard] = useState(hasPhysicalKeyboard);
   const { messages, peerTyping, statusChanges, photos } = state;
   const status = latestOrderStatus(statusChanges);
-  const quotes = useQuotes(orderId);
+  // The quotes live in the conversation; the order's record (number, total) beside it.
+  const quotes = state.quotes;
+  const record = useOrderRecord(orderId);
   const [accepting, setAccepting] = useState<Quote | null>(null);
   const [showingPix, setShowingPix] = useState<Quote | null>(null);
   const [cancelling, setCancelling] = useState(false);
@@ -271,26 +271,26 @@ function ChatConversation({
       quoteService.decline(orderId, quote.id).then(
         (declined) => {
           setQuoteBusy(false);
-          quotes.received(declined);
+          quoteChanged(declined);
         },
-        () => setQuoteBusy(false),
+        () => {
+          setQuoteBusy(false);
+          reloadQuotes();
+        },
       );
     },
-    [orderId, quotes],
+    [orderId, quoteChanged, reloadQuotes],
   );
   // The card reads the latest copy of its quote; showing the Pix follows the payment's changes.
-  const pixShown = showingPix === null ? null : (quotes.state.byId[showingPix.id] ?? showingPix);
-  const listExtra = useMemo(
-    () => ({ photos, quotes: quotes.state, status }),
-    [photos, quotes.state, status],
-  );
+  const pixShown = showingPix === null ? null : (quotes.byId[showingPix.id] ?? showingPix);
+  const listExtra = useMemo(() => ({ photos, quotes, status }), [photos, quotes, status]);
   // Rebuilt only when the messages, the status changes or the typing state change.
   const items = useMemo<ChatListItem[]>(() => {
     const dated = withDaySeparators(withStatusLines(messages, statusChanges));
     return peerTyping ? [INTRO_ITEM, ...dated, TYPING_ITEM] : [INTRO_ITEM, ...dated];
   }, [messages, statusChanges, peerTyping]);
   // An emptied text area reports no new size on the web, so the height would stay grown.
-  if (state.inputText === '' && inputHeight !== INPUT_MIN_HEIGHT) setInputHeight(INPUT_MIN_HEIGHT);
+  if (state.draft === '' && inputHeight !== INPUT_MIN_HEIGHT) setInputHeight(INPUT_MIN_HEIGHT);
   const listLength = useRef(0);
   useLayoutEffect(() => {
     listLength.current = items.length;
@@ -306,7 +306,7 @@ function ChatConversation({
   const renderItem = useCallback<ListRenderItem<ChatListItem>>(
     ({ item }) => {
       if (!isExtra(item) && item.kind === 'quote' && item.quoteId != null) {
-        const quote = quotes.state.byId[item.quoteId];
+        const quote = quotes.byId[item.quoteId];
         return quote === undefined ? (
           <Text style={[styles.day, { color: theme.colors.textMuted }]}>
             {item.content || quotePreview(0)}
@@ -350,17 +350,7 @@ function ChatConversation({
         </Text>
       );
     },
-    [
-      onDecline,
-      ownUserId,
-      pharmacyName,
-      photoActions,
-      photos,
-      quoteBusy,
-      quotes.state,
-      status,
-      theme,
-    ],
+    [onDecline, ownUserId, pharmacyName, photoActions, photos, quoteBusy, quotes, status, theme],
   );
 
   // The question about notices comes only once the customer has written.
@@ -396,8 +386,8 @@ function ChatConversation({
     [preview, sendPhoto],
   );
 
-  const canSend = !state.sending && state.inputText.trim() !== '';
-  const length = state.inputText.length;
+  const canSend = !state.sending && state.draft.trim() !== '';
+  const length = state.draft.length;
 
   const onKeyPress = (event: TextInputKeyPressEvent) => {
     const press: ComposerKey = event.nativeEvent;
@@ -417,7 +407,7 @@ function ChatConversation({
         subtitle={peerTyping ? 'digitando…' : 'Pedido pelo chat'}
         highlight={peerTyping}
         status={status}
-        caption={quotes.order === null ? undefined : orderCaption(quotes.order)}
+        caption={record.order === null ? undefined : orderCaption(record.order)}
         onCancel={
           (status ?? 'OPEN') === 'OPEN' && !state.loading ? () => setCancelling(true) : undefined
         }
@@ -428,10 +418,11 @@ function ChatConversation({
           orderId={orderId}
           quote={accepting}
           onClose={() => setAccepting(null)}
-          onRefused={quotes.reload}
+          onRefused={reloadQuotes}
           onAccepted={(accepted) => {
             setAccepting(null);
-            quotes.received(accepted);
+            quoteChanged(accepted);
+            record.reload();
             if (accepted.payment?.method === 'PIX') setShowingPix(accepted);
           }}
         />
@@ -443,7 +434,7 @@ function ChatConversation({
           onClose={() => setCancelling(false)}
           onCancelled={() => {
             setCancelling(false);
-            quotes.reloadOrder();
+            record.reload();
           }}
         />
       ) : null}
@@ -481,9 +472,9 @@ function ChatConversation({
           </ListLengthContext.Provider>
         )}
 
-        {(state.errorText ?? photoNotice) !== undefined ? (
+        {(errorText ?? photoNotice) !== undefined ? (
           <Text testID="chat.error" style={[styles.error, { color: colors.danger }]}>
-            {state.errorText ?? photoNotice}
+            {errorText ?? photoNotice}
           </Text>
         ) : null}
 
@@ -512,7 +503,7 @@ function ChatConversation({
             testID="chat.composer.input"
             multiline
             maxLength={MAX_MESSAGE_LENGTH}
-            value={state.inputText}
+            value={state.draft}
             onChangeText={changeText}
             onKeyPress={onKeyPress}
             onFocus={() => setInputFocused(true)}

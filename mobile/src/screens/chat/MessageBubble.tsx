@@ -1,12 +1,14 @@
+import { isPendingMessage, type PendingPhoto } from '@zelovida/chat-client';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import type { PhotoFile } from '@/services/attachmentService';
 import type { ChatMessage } from '@/services/types';
 import { formatTime } from '@/ui/format';
 import { useTheme } from '@/ui/theme';
 
-import { isPending, statusIconFor, type PendingPhoto } from './chatState';
+import { statusIconFor } from './chatWords';
 import { MessagePhoto } from './MessagePhoto';
 
 /** What a photo in a bubble may ask of the chat, by the message's id; stable across renders. */
@@ -15,14 +17,14 @@ export type PhotoActions = {
   retry: (tempId: string) => void;
   discard: (tempId: string) => void;
   /** A link stopped working. */
-  broken: () => void;
+  broken: (url: string) => void;
 };
 
 export type MessageBubbleProps = {
   message: ChatMessage;
   isMine: boolean;
   /** The photo of a pending photo message, still on the device. */
-  pendingPhoto?: PendingPhoto;
+  pendingPhoto?: PendingPhoto<PhotoFile>;
   photoActions?: PhotoActions;
 };
 
@@ -36,7 +38,7 @@ export const MessageBubble = memo(function MessageBubble({
   const { colors } = theme;
   const testID = `chat.message.${message.id}`;
   const metaColor = isMine ? colors.inverseText : colors.textMuted;
-  const pending = isPending(message) ? pendingPhoto : undefined;
+  const pending = isPendingMessage(message) ? pendingPhoto : undefined;
   const hasPhoto = (message.attachment ?? pending) !== undefined && photoActions !== undefined;
 
   return (

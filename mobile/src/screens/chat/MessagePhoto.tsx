@@ -1,13 +1,11 @@
+import { photoBox, type PendingPhoto } from '@zelovida/chat-client';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { Attachment } from '@zelovida/contract';
 import { memo, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { mediaUrl } from '@/services/attachmentService';
+import { mediaUrl, type PhotoFile } from '@/services/attachmentService';
 import { useTheme } from '@/ui/theme';
-
-import type { PendingPhoto } from './chatState';
-import { photoBox } from './photoSend';
 
 const BOX_WIDTH = 220;
 
@@ -16,12 +14,13 @@ export type MessagePhotoProps = {
   /** The server's photo, once stored. */
   attachment?: Attachment | null;
   /** The photo still on the device, while it is sent. */
-  pending?: PendingPhoto;
+  pending?: PendingPhoto<PhotoFile>;
   onOpen: (uri: string, width: number, height: number) => void;
   onRetry: () => void;
   onDiscard: () => void;
   /** Its link no longer opens it. */
-  onBroken: () => void;
+  /** A stored photo's link stopped opening. */
+  onBroken: (url: string) => void;
 };
 
 /** A bubble's photo: the thumbnail at the photo's shape, a placeholder until it has loaded. */
@@ -80,7 +79,7 @@ export const MessagePhoto = memo(function MessagePhoto({
             onLoad={() => setLoaded(true)}
             onError={() => {
               setLoaded(false);
-              if (pending === undefined) onBroken();
+              if (pending === undefined) onBroken(thumbUri);
             }}
           />
         ) : null}

@@ -1,8 +1,8 @@
-import { orderStatusLine } from '@zelovida/contract';
+import { latestOrderStatus, timelineOf } from '@zelovida/chat-client';
 
-import type { ChatMessage, OrderStatus, OrderStatusChange } from '@/services/types';
+import type { ChatMessage, OrderStatusChange } from '@/services/types';
 
-import { isPending } from './chatState';
+export { latestOrderStatus };
 
 /** A change of the order's status, as a line of its own between the messages. */
 export type StatusLine = {
@@ -12,48 +12,17 @@ export type StatusLine = {
 };
 
 /**
- * Where the order stands: its latest change, or still being talked over when it has none;
- * undefined while the changes are not known yet.
- */
-export function latestOrderStatus(
-  changes: readonly OrderStatusChange[] | undefined,
-): OrderStatus | undefined {
-  if (changes === undefined) return undefined;
-  return changes.at(-1)?.status ?? 'OPEN';
-}
-
-export function statusLineOf(change: OrderStatusChange): StatusLine {
-  return {
-    extra: 'status',
-    change,
-    text: orderStatusLine(change.status, change.changedByRole, change.reason),
-  };
-}
-
-/**
- * The messages with a line for each status change, in time order: a line goes after every
- * message of its instant or earlier. Pending messages stay at the end, where the composer put
- * them, until the server's copy takes their place.
+ * The engine's timeline as the list draws it: the messages with a line for each status change,
+ * in time order, pending messages last.
  */
 export function withStatusLines(
   messages: readonly ChatMessage[],
   changes: readonly OrderStatusChange[] | undefined,
 ): (ChatMessage | StatusLine)[] {
-  if (changes === undefined || changes.length === 0) return [...messages];
-  const out: (ChatMessage | StatusLine)[] = [];
-  const pending: ChatMessage[] = [];
-  let next = 0;
-  for (const message of messages) {
-    if (isPending(message)) {
-      pending.push(message);
-      continue;
-    }
-    while (next < changes.length && changes[next]!.changedAt < message.createdAt) {
-      out.push(statusLineOf(changes[next]!));
-      next += 1;
-    }
-    out.push(message);
-  }
-  for (; next < changes.length; next += 1) out.push(statusLineOf(changes[next]!));
-  return [...out, ...pending];
+  // Whose messages they are is the bubbles' business: the list needs only the order.
+  return timelineOf({ messages, statusChanges: changes, photos: {} }, { user: '' }).map((entry) =>
+    entry.kind === 'message'
+      ? entry.message
+      : { extra: 'status', change: entry.change, text: entry.text },
+  );
 }

@@ -3,7 +3,7 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
 import type { PhotoFile } from '@/services/attachmentService';
 
-import { reducedSize } from './photoSend';
+import { reducedSize } from '@zelovida/chat-client';
 import type { PickedPhoto } from './photoTypes';
 
 /** The photo brought down on the device (long side ≤ 2048 px, JPEG 0.8), a new file. */

@@ -2,7 +2,7 @@ import { ATTACHMENT_JPEG_QUALITY } from '@zelovida/contract';
 
 import type { PhotoFile } from '@/services/attachmentService';
 
-import { reducedSize } from './photoSend';
+import { reducedSize } from '@zelovida/chat-client';
 import type { PickedPhoto } from './photoTypes';
 
 /**

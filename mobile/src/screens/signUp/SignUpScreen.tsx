@@ -19,6 +19,7 @@ import { maskPhone } from '@/rules/phone';
 import { isSignUpFilled, type SignUpForm } from '@/rules/signUpValidation';
 import { Button } from '@/ui/Button';
 import { Input } from '@/ui/Input';
+import { MaskedInput } from '@/ui/MaskedInput';
 import { usePageTransitionReady } from '@/ui/pageTransition/PageTransitionProvider';
 import { ThemeToggle } from '@/ui/ThemeToggle';
 import { useTheme } from '@/ui/theme';
@@ -155,22 +156,24 @@ export function SignUpScreen({ navigation }: Props) {
                 />
               </View>
               <View testID="signup.phone.field">
-                <Input
+                <MaskedInput
                   {...fieldProps('phone')}
                   label="Telefone"
                   placeholder="(00) 00000-0000"
                   keyboardType="phone-pad"
                   autoComplete="tel"
-                  onChangeText={(text) => controller.updateField('phone', maskPhone(text))}
+                  mask={maskPhone}
+                  onChangeText={(text) => controller.updateField('phone', text)}
                 />
               </View>
               <View testID="signup.cpf.field">
-                <Input
+                <MaskedInput
                   {...fieldProps('cpf')}
                   label="CPF"
                   placeholder="000.000.000-00"
                   keyboardType="number-pad"
-                  onChangeText={(text) => controller.updateField('cpf', maskCpf(text))}
+                  mask={maskCpf}
+                  onChangeText={(text) => controller.updateField('cpf', text)}
                   onBlur={() => void controller.handleCpfBlur()}
                   rightSlot={state.isCheckingCpf ? spinner('signup.cpf.checking') : null}
                 />

@@ -171,4 +171,17 @@ describe('BannerTimer', () => {
     jest.advanceTimersByTime(BANNER_MS * 2);
     expect(shown).toEqual(['a', null]);
   });
+
+  it('goes at once when the chat it names opens, and stays for another chat', () => {
+    const { shown, timer } = follow();
+    timer.show(banner('a'));
+    timer.dismissFor('o2');
+    expect(shown).toEqual(['a']);
+    timer.dismissFor('o1');
+    expect(shown).toEqual(['a', null]);
+    // Nothing left to go: no second change.
+    timer.dismissFor('o1');
+    jest.advanceTimersByTime(BANNER_MS);
+    expect(shown).toEqual(['a', null]);
+  });
 });

@@ -18,7 +18,7 @@ import { peerApp, testToken } from '@/testing/peerApp';
 import { darkTheme, lightTheme, ThemeProvider } from '@/ui/theme';
 
 import { ChatScreen, MISSING_ORDER_TEXT, type ChatScreenProps } from '../ChatScreen';
-import { HISTORY_ERROR_TEXT, SEND_ERROR_TEXT } from '../chatState';
+import { HISTORY_ERROR_TEXT, SEND_ERROR_TEXT } from '../chatWords';
 
 const ME = 'user-me';
 const ORDER = 'order-7';

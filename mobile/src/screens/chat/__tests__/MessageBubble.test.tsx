@@ -5,11 +5,15 @@ import { StyleSheet } from 'react-native';
 import type { ChatMessage } from '@/services/types';
 import { lightTheme, ThemeProvider } from '@/ui/theme';
 
-import type { PendingPhoto } from '../chatState';
+import type { PendingPhoto as EnginePendingPhoto } from '@zelovida/chat-client';
+
+import type { PhotoFile } from '@/services/attachmentService';
 import { MessageBubble } from '../MessageBubble';
 
 // Icons draw nothing until their font has loaded, which never happens in a test.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+type PendingPhoto = EnginePendingPhoto<PhotoFile>;
 
 const glyph = (name: keyof typeof Ionicons.glyphMap) =>
   String.fromCodePoint(Number(Ionicons.glyphMap[name]));
@@ -101,7 +105,9 @@ describe('MessageBubble with a photo', () => {
       1200,
     );
     fireEvent(screen.getByTestId('chat.message.m1.photo.image'), 'error');
-    expect(on.broken).toHaveBeenCalledTimes(1);
+    expect(on.broken.mock.calls).toEqual([
+      [expect.stringMatching(/\/api\/attachments\/a1\?v=thumb$/)],
+    ]);
   });
 
   it.each<[string, PendingPhoto, string | undefined]>([
@@ -170,6 +176,7 @@ function pendingPhoto(extra: Partial<PendingPhoto>): PendingPhoto {
       width: 600,
       height: 800,
     },
+    caption: '',
     progress: 0,
     status: 'uploading',
     attachmentId: undefined,

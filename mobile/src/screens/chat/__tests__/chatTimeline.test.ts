@@ -5,8 +5,7 @@
 import type { ChatMessage, OrderStatus, OrderStatusChange } from '@/services/types';
 
 import { withDaySeparators } from '../chatDays';
-import { chatReducer, initialChatState, mergeStatusChanges } from '../chatState';
-import { latestOrderStatus, withStatusLines } from '../chatTimeline';
+import { withStatusLines } from '../chatTimeline';
 
 const message = (id: string, createdAt: string): ChatMessage => ({
   id,
@@ -36,7 +35,7 @@ const shape = (items: ReturnType<typeof withDaySeparators>) =>
     !('extra' in item) ? item.id : item.extra === 'day' ? `— ${item.label}` : `[${item.text}]`,
   );
 
-describe('status lines among the messages', () => {
+describe('status lines among the day lines', () => {
   beforeEach(() => {
     // 15:00 local time on 5 March 2024.
     jest.useFakeTimers({ now: new Date('2024-03-05T18:00:00.000Z') });
@@ -82,53 +81,5 @@ describe('status lines among the messages', () => {
       ),
     );
     expect(shape(items)).toEqual(['— Ontem', '[Pedido cancelado pelo cliente]', '— Hoje', 'm1']);
-  });
-
-  it('keeps pending messages last, after a change that came while they were on their way', () => {
-    const items = withStatusLines(
-      [message('m1', '2024-03-05T12:00:00.000Z'), message('temp-1-a', '2024-03-05T12:05:00.000Z')],
-      [change('c1', 'CANCELLED', '2024-03-05T12:06:00.000Z')],
-    );
-    expect(shape(items)).toEqual(['m1', '[Pedido cancelado pela farmácia]', 'temp-1-a']);
-  });
-
-  it('without known changes, the messages as they are', () => {
-    const messages = [message('m1', '2024-03-05T12:00:00.000Z')];
-    expect(withStatusLines(messages, undefined)).toEqual(messages);
-    expect(withStatusLines(messages, [])).toEqual(messages);
-  });
-});
-
-describe('where the order stands', () => {
-  it.each<[string, OrderStatusChange[] | undefined, OrderStatus | undefined]>([
-    ['not known yet', undefined, undefined],
-    ['no change yet: still being talked over', [], 'OPEN'],
-    [
-      'the latest change',
-      [
-        change('c1', 'CONFIRMED', '2024-03-05T12:00:00.000Z'),
-        change('c2', 'OUT_FOR_DELIVERY', '2024-03-05T13:00:00.000Z'),
-      ],
-      'OUT_FOR_DELIVERY',
-    ],
-  ])('%s', (_name, changes, expected) => {
-    expect(latestOrderStatus(changes)).toBe(expected);
-  });
-
-  it('follows live changes and catch-ups alike, each change once and in the order made', () => {
-    const c1 = change('c1', 'CONFIRMED', '2024-03-05T12:00:00.000Z');
-    const c2 = change('c2', 'OUT_FOR_DELIVERY', '2024-03-05T13:00:00.000Z');
-    const c3 = change('c3', 'DELIVERED', '2024-03-05T14:00:00.000Z');
-    let state = chatReducer(initialChatState, { type: 'statusChanged', change: c2 });
-    // The list that was out when the event came holds only the first change.
-    state = chatReducer(state, { type: 'statusChangesLoaded', changes: [c1] });
-    // The same event again, from the room and from the inbox.
-    state = chatReducer(state, { type: 'statusChanged', change: c2 });
-    expect(state.statusChanges?.map((c) => c.id)).toEqual(['c1', 'c2']);
-    // A catch-up after a reconnection.
-    state = chatReducer(state, { type: 'statusChangesLoaded', changes: [c1, c2, c3] });
-    expect(state.statusChanges?.map((c) => c.id)).toEqual(['c1', 'c2', 'c3']);
-    expect(latestOrderStatus(state.statusChanges)).toBe('DELIVERED');
-    expect(mergeStatusChanges(undefined, [])).toEqual([]);
   });
 });

@@ -1,10 +1,5 @@
-import {
-  formatBRL,
-  paymentLabel,
-  prescriptionItems,
-  quoteCardState,
-  type Quote,
-} from '@zelovida/contract';
+import { prescriptionItems, quoteCardState } from '@zelovida/chat-client';
+import { formatBRL, paymentLabel, type Quote } from '@zelovida/contract';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
