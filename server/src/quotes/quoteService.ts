@@ -41,10 +41,6 @@ export const QUOTE_REFUSALS = {
     code: 'ORDER_CLOSED',
     message: 'Este pedido não está mais em conversa: não recebe nem aceita orçamentos.',
   },
-  raced: {
-    code: 'CONFLICT',
-    message: 'Outro orçamento foi enviado neste instante. Atualize e tente de novo.',
-  },
   paymentNotAwaiting: {
     code: 'PAYMENT_NOT_AWAITING',
     message: 'Não há pagamento Pix aguardando neste pedido.',
