@@ -61,6 +61,45 @@ const HOME_VIEWS: readonly Screen[] = [
   },
 ];
 
+/** A dialog once it is open and named, its fade-in over (axe reads colours as drawn). */
+async function dialogSettled(page: Page, name: string): Promise<void> {
+  await expect(page.getByRole('dialog', { name })).toBeVisible();
+  await expect
+    .poll(() =>
+      page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length),
+    )
+    .toBe(0);
+}
+
+/** The dialogs: the account menu, the deletion's confirmation, the notices menu. */
+const DIALOGS: readonly Screen[] = [
+  {
+    name: 'account menu dialog',
+    open: async (page, backend) => {
+      await SCREENS.find((screen) => screen.name === 'home')!.open(page, backend);
+      await page.getByRole('button', { name: 'Minha conta' }).click();
+      await dialogSettled(page, 'Minha conta');
+    },
+  },
+  {
+    name: 'account deletion dialog',
+    open: async (page, backend) => {
+      await SCREENS.find((screen) => screen.name === 'home')!.open(page, backend);
+      await page.getByRole('button', { name: 'Minha conta' }).click();
+      await page.getByTestId('account.delete').click();
+      await dialogSettled(page, 'Excluir sua conta?');
+    },
+  },
+  {
+    name: 'notices menu dialog',
+    open: async (page, backend) => {
+      await SCREENS.find((screen) => screen.name === 'home')!.open(page, backend);
+      await page.getByRole('button', { name: 'Notificações' }).click();
+      await dialogSettled(page, 'Notificações');
+    },
+  },
+];
+
 type ContrastNode = { element: string; foreground: string; background: string; ratio: number };
 
 /** A contrast finding as `<nearest test id> "<text>"` with the colours axe saw. */
@@ -128,7 +167,7 @@ async function seriousFindings(page: Page, note: (line: string) => void): Promis
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`accessibility in a ${colorScheme} browser`, () => {
     test.use({ colorScheme });
-    for (const screen of [...SCREENS, ...HOME_VIEWS]) {
+    for (const screen of [...SCREENS, ...HOME_VIEWS, ...DIALOGS]) {
       test(`the ${screen.name} screen has no critical or serious axe violation`, async ({
         page,
         backend,

@@ -1,27 +1,8 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-
 import type { Page, Route } from '@playwright/test';
 
 import { createCustomer, expect, test } from './fixtures';
 
 const FONT = /\.(woff2|ttf)(\?|$)/;
-
-// The code points tell which glyph an icon draws.
-const EYE = String.fromCodePoint(
-  (
-    JSON.parse(
-      readFileSync(
-        path.join(
-          __dirname,
-          '..',
-          'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json',
-        ),
-        'utf8',
-      ),
-    ) as Record<string, number>
-  )['eye-outline']!,
-);
 
 /** How far the browser is with the Ionicons face (undefined before anything asked for it). */
 function iconFontStatus(page: Page): Promise<string | undefined> {
@@ -46,8 +27,9 @@ test.describe('first load', () => {
     await page.getByTestId('login.password').fill(customer.password);
     await expect(page.getByTestId('login.email')).toHaveValue(customer.email);
     await expect.poll(() => held.length).toBeGreaterThan(0);
-    // The glyph is in place, drawn by the browser once its font is there.
-    await expect(page.getByTestId('login.togglePassword')).toHaveText(EYE);
+    // The toggle is there by its name; its glyph (and so its box) waits for its own font.
+    await expect(page.getByRole('button', { name: 'Mostrar senha' })).toBeAttached();
+    await expect(page.getByTestId('login.togglePassword')).toHaveText('');
     expect(await iconFontStatus(page)).not.toBe('loaded');
     await page.getByTestId('login.submit').click();
     await expect(page).toHaveTitle('Farmácias perto de você · ZeloVida');

@@ -264,19 +264,24 @@ test("the pharmacy's cancel with a reason, and its Pix settings", async ({
   await signInToConsole(desk, backend, staff);
 
   // The payment settings: a key that breaks its kind is refused in words, a good one is kept.
-  await desk.getByTestId('console.paymentSettings').click();
+  await desk.getByTestId('console.nav.configuracoes').click();
+  await desk.getByTestId('settings.payment').scrollIntoViewIfNeeded();
   await expect(desk.getByTestId('settings.pixKey')).not.toHaveValue('');
   await desk.getByTestId('settings.pixKeyType').selectOption('PHONE');
   await desk.getByTestId('settings.pixKey').fill('47 99123-4567');
   await expect(desk.getByText('Chave Pix inválida para o tipo escolhido')).toBeVisible();
   await desk.getByTestId('settings.savePayment').click();
-  await expect(desk.getByRole('alert')).toHaveText('Chave Pix inválida para o tipo escolhido');
+  await expect(desk.getByTestId('settings.payment').getByRole('alert')).toHaveText(
+    'Chave Pix inválida para o tipo escolhido',
+  );
   await desk.getByTestId('settings.pixKey').fill('+55 47 99123-4567');
   await desk.getByTestId('settings.savePayment').click();
-  await expect(desk.getByRole('status')).toHaveText('Dados de Pix salvos.');
+  await expect(desk.getByTestId('settings.payment').getByRole('status')).toHaveText(
+    'Dados de Pix salvos.',
+  );
   await expect(desk.getByTestId('settings.pixKey')).toHaveValue('+5547991234567');
   await screenshot(desk, 'quote-payment-settings-dark');
-  await desk.getByTestId('settings.close').click();
+  await desk.getByTestId('console.nav.pedidos').click();
 
   await desk.getByTestId(`inbox.row.${orderId}`).click();
   await openChat(page, backend, customer.token, orderId);

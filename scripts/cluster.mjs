@@ -1,7 +1,9 @@
 // npm run start:cluster: PostgreSQL (with PostGIS), Redis, two instances of the backend and
 // nginx in front of them, all on this machine as this command's own processes (Debian's
 // packages' binaries, own ports and folders, never the system services). DATABASE_URL and
-// REDIS_URL point it at managed services instead. Ctrl-C stops everything.
+// REDIS_URL point it at managed services instead. Photos are kept in PostgreSQL, which every
+// instance shares (the server's default with several instances), or in the bucket S3_BUCKET
+// names. Ctrl-C stops everything.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -170,6 +172,7 @@ try {
     `\nZeloVida cluster ready at ${publicUrl}\n` +
       `  ${instanceCount} instances (${upstreams.join(', ')}) behind nginx\n` +
       `  PostgreSQL: ${where(databaseUrl)}\n  Redis: ${where(redisUrl)}\n` +
+      `  photos: ${env.S3_BUCKET ? `S3 bucket ${env.S3_BUCKET}` : 'in PostgreSQL'}\n` +
       (shared.DEMO_MODE === '1'
         ? '  demo mode: log in as cliente@zelovida.example, password cliente-demo-123\n'
         : '') +

@@ -35,6 +35,8 @@ const steps = [
     'node',
     ['--test', 'scripts/webBuild.test.mjs', 'scripts/buildReuse.test.mjs'],
   ],
+  // expo export and prebuild for both phones, then what their manifests ask of the person.
+  ['native check', 'node', ['--test', 'scripts/native.test.mjs']],
   ['mobile tests', 'npm', ['run', 'test', '-w', 'mobile', '--', '--ci']],
   ['console tests', 'npm', ['run', 'test', '-w', 'console']],
   ['server tests (sqlite)', 'npm', ['run', 'test', '-w', 'server']],

@@ -1,5 +1,6 @@
-// The icon fonts of the web build cut down to the glyphs the app draws: a WOFF2 font and a glyph
-// map per family, which mobile/metro.config.js puts in place of the whole ones on the web.
+// The icon fonts of the production builds cut down to the glyphs the app draws: per family a WOFF2
+// font for the web, a TrueType one for the phones and a glyph map, which mobile/metro.config.js
+// puts in place of the whole ones.
 import { createRequire } from 'node:module';
 import {
   existsSync,
@@ -87,8 +88,8 @@ function writeIfChanged(/** @type {string} */ file, /** @type {Buffer | string} 
 }
 
 /**
- * Writes `<family>.woff2` and `<family>.json` for each family into `outDir`, holding only the
- * glyphs named in `sources`. Returns what each family kept, with the font's size.
+ * Writes `<family>.woff2`, `<family>.ttf` and `<family>.json` for each family into `outDir`,
+ * holding only the glyphs named in `sources`. Returns what each family kept, with the fonts' sizes.
  *
  * @param {{ sources: string[], outDir: string }} options
  */
@@ -103,12 +104,14 @@ export async function writeIconSubsets({ sources, outDir }) {
     const subsetMap = Object.fromEntries(names.map((name) => [name, glyphMap[name]]));
     const text = names.map((name) => String.fromCodePoint(glyphMap[name])).join('');
     // An empty text would keep no glyph; the font is then never asked for anyway.
-    const font = await subsetFont(readFileSync(fontFileOf(family)), text || ' ', {
-      targetFormat: 'woff2',
-    });
+    const whole = readFileSync(fontFileOf(family));
+    const font = await subsetFont(whole, text || ' ', { targetFormat: 'woff2' });
+    // Phones read TrueType only.
+    const ttf = await subsetFont(whole, text || ' ', { targetFormat: 'sfnt' });
     writeIfChanged(path.join(outDir, `${family}.woff2`), font);
+    writeIfChanged(path.join(outDir, `${family}.ttf`), ttf);
     writeIfChanged(path.join(outDir, `${family}.json`), `${JSON.stringify(subsetMap)}\n`);
-    kept.push({ family, names, bytes: font.length });
+    kept.push({ family, names, bytes: font.length, ttfBytes: ttf.length });
   }
   return kept;
 }

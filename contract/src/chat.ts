@@ -29,6 +29,7 @@ export const CHAT_EVENTS = {
   inbox: 'chat:inbox',
   status: 'chat:status',
   quote: 'chat:quote',
+  pharmacy: 'chat:pharmacy',
 } as const;
 
 // What clients send. Content is only type-checked here: blankness and length are the message
@@ -72,6 +73,10 @@ export const InboxEventSchema = unknown();
  */
 export const InboxArrivalSchema = object({ orderId: IdSchema, message: ChatMessageSchema });
 
+/** A pharmacy changed what its card shows (hours, delivery, phone); sent to every socket. */
+export const PharmacyChangedEventSchema = object({ pharmacyId: IdSchema });
+export type ChatPharmacyEvent = InferOutput<typeof PharmacyChangedEventSchema>;
+
 export type ChatMessageEvent = { message: ChatMessage };
 export type ChatTypingEvent = InferOutput<typeof TypingEventSchema>;
 export type ChatReadEvent = InferOutput<typeof ReadEventSchema>;
@@ -91,6 +96,7 @@ export interface ServerToClientEvents {
   'chat:inbox': (event: ChatInboxEvent) => void;
   'chat:status': (event: ChatStatusEvent) => void;
   'chat:quote': (event: ChatQuoteEvent) => void;
+  'chat:pharmacy': (event: ChatPharmacyEvent) => void;
 }
 
 /**
@@ -116,4 +122,5 @@ export const SERVER_EVENT_SCHEMAS = {
   'chat:inbox': InboxEventSchema,
   'chat:status': StatusEventSchema,
   'chat:quote': QuoteEventSchema,
+  'chat:pharmacy': PharmacyChangedEventSchema,
 } as const;

@@ -8,6 +8,8 @@ export * from './rules.ts';
 export * from './orderStatus.ts';
 export * from './roles.ts';
 export * from './notices.ts';
+export * from './openingHours.ts';
+export * from './pharmacySettings.ts';
 export * from './text.ts';
 export * from './money.ts';
 export * from './pix.ts';

@@ -2,6 +2,7 @@
 // answer against them, and the server's types extend them. A schema holds the fields a client
 // reads; the server may send more.
 import {
+  array,
   boolean,
   finite,
   integer,
@@ -22,6 +23,7 @@ import {
 
 import { AttachmentSchema } from './attachments.ts';
 import { OrderStatusSchema } from './orderStatus.ts';
+import { WeeklyHoursSchema } from './pharmacySettings.ts';
 import { ROLES } from './roles.ts';
 import { MAX_ID_LENGTH } from './rules.ts';
 
@@ -45,12 +47,34 @@ export const GeoPointSchema = object({
 });
 export type GeoPoint = InferOutput<typeof GeoPointSchema>;
 
+/** What the cards show of a pharmacy's delivery, judged for the position asked about. */
+export const PharmacyDeliverySchema = object({
+  enabled: boolean(),
+  feeCents: number(),
+  minimumCents: number(),
+  eta: string(),
+  radiusKm: number(),
+  /** Whether the position asked about is inside the delivery area. */
+  reaches: boolean(),
+});
+export type PharmacyDelivery = InferOutput<typeof PharmacyDeliverySchema>;
+
 export const PharmacySchema = object({
   id: IdSchema,
   name: string(),
   address: string(),
   distanceMeters: number(),
   location: maybe(GeoPointSchema),
+  // A backend without settings sends none of what follows; the cards then show only the above.
+  phone: maybe(string()),
+  whatsapp: maybe(string()),
+  /** The week's hours and closed dates, so the open/closed line stays true as time passes. */
+  hours: maybe(WeeklyHoursSchema),
+  closedDates: maybe(array(string())),
+  /** Open when the answer was made, on the pharmacy's clock. */
+  openNow: maybe(boolean()),
+  delivery: maybe(PharmacyDeliverySchema),
+  pickup: maybe(boolean()),
 });
 export type Pharmacy = InferOutput<typeof PharmacySchema>;
 

@@ -22,7 +22,9 @@ import { ApiError, MESSAGES, installErrorHandling } from './http/errors.js';
 import { registerRequestLog } from './http/requestLog.js';
 import { serializerCompiler, validatorCompiler } from './http/schemas.js';
 import { guardRawAnswers, registerSecurityHeaders } from './http/securityHeaders.js';
+import { invitationPage } from './pharmacies/invitationPage.js';
 import { pharmacyRoutes } from './pharmacies/pharmacyRoutes.js';
+import { settingsRoutes } from './pharmacies/settingsRoutes.js';
 import type { PushGateway } from './notices/push/pushGateway.js';
 import { isRedisDown, openRedis, type RedisConnection } from './redis/redis.js';
 import { relaySessionEnds } from './redis/sessionRelay.js';
@@ -188,6 +190,13 @@ export async function buildServer(
   await app.register(resetPage);
 
   const chat = await registerChat(app, { storage: options.attachmentStorage, redis, lifecycle });
+  // After the chat: a changed card is announced on its namespace.
+  await app.register(settingsRoutes, {
+    prefix: '/api',
+    mailer: createMailer(settings),
+    chat: chat.namespace,
+  });
+  await app.register(invitationPage);
   guardRawAnswers(app.server);
   const quotes = await registerQuotes(app, chat);
   await registerNotices(app, chat, { gateway: options.pushGateway });

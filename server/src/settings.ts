@@ -81,8 +81,11 @@ export interface Settings {
     customerPassword: string;
     autoReply: boolean;
   };
-  /** Where photos are kept (ATTACHMENTS_DIR) and how long a link to one works. */
-  attachments: { dir: string; linkLifetimeSeconds: number };
+  /**
+   * Where photos are kept (the folder ATTACHMENTS_DIR, the database or an S3 bucket) and how
+   * long a link to one works.
+   */
+  attachments: { dir: string; store: AttachmentStore; linkLifetimeSeconds: number };
   /** Push to phones (Expo) and installed web apps (Web Push). */
   push: PushSettings;
   webDir: string;
@@ -102,6 +105,25 @@ export interface Settings {
     drainDelayMs: number;
   };
 }
+
+/** An S3-compatible bucket for photos (S3_* settings). */
+export interface S3Settings {
+  /** Null: AWS's own endpoint for the region. */
+  endpoint: string | null;
+  region: string;
+  bucket: string;
+  /** Both null: the SDK's default chain (AWS_* variables, the machine's role). */
+  accessKeyId: string | null;
+  secretAccessKey: string | null;
+  /** `endpoint/bucket/key` instead of `bucket.endpoint/key`, as most self-hosted stores want. */
+  forcePathStyle: boolean;
+}
+
+/** Which storage keeps photos' bytes: one instance's folder, or one every instance shares. */
+export type AttachmentStore =
+  { kind: 'folder' } | { kind: 'database' } | { kind: 's3'; s3: S3Settings };
+
+export const ATTACHMENT_STORES = ['folder', 'database', 's3'] as const;
 
 export interface VapidKeys {
   /** Uncompressed P-256 point, base64url: what browsers take as `applicationServerKey`. */
@@ -357,6 +379,68 @@ function redisUrl(env: Env): string | null {
   return url;
 }
 
+const S3_KEYS = [
+  'S3_BUCKET',
+  'S3_ENDPOINT',
+  'S3_REGION',
+  'S3_ACCESS_KEY_ID',
+  'S3_SECRET_ACCESS_KEY',
+  'S3_FORCE_PATH_STYLE',
+] as const;
+
+/**
+ * An S3 bucket when S3_BUCKET is given; else, with several instances (DATABASE_URL and
+ * REDIS_URL), the database they share; else the folder. ATTACHMENTS_STORE says it outright.
+ */
+function attachmentStore(
+  env: Env,
+  databaseUrl: string | null,
+  redisUrl: string | null,
+): AttachmentStore {
+  const named = text(env, 'ATTACHMENTS_STORE')?.toLowerCase();
+  if (named !== undefined && !(ATTACHMENT_STORES as readonly string[]).includes(named)) {
+    throw new SettingsError(`ATTACHMENTS_STORE must be one of ${ATTACHMENT_STORES.join(', ')}`);
+  }
+  const bucket = text(env, 'S3_BUCKET');
+  const kind =
+    named ??
+    (bucket !== undefined
+      ? 's3'
+      : databaseUrl !== null && redisUrl !== null
+        ? 'database'
+        : 'folder');
+  if (kind !== 's3') {
+    const stray = S3_KEYS.find((key) => text(env, key) !== undefined);
+    if (stray !== undefined) {
+      throw new SettingsError(
+        `${stray} is set but photos are kept in the ${kind} (ATTACHMENTS_STORE)`,
+      );
+    }
+    return { kind: kind === 'database' ? 'database' : 'folder' };
+  }
+  if (bucket === undefined) throw new SettingsError('ATTACHMENTS_STORE=s3 needs S3_BUCKET');
+  const endpoint = text(env, 'S3_ENDPOINT') ?? null;
+  if (endpoint !== null && !/^https?:\/\/[^/?#]+/i.test(endpoint)) {
+    throw new SettingsError('S3_ENDPOINT must be an http(s) URL');
+  }
+  const accessKeyId = text(env, 'S3_ACCESS_KEY_ID') ?? null;
+  const secretAccessKey = env.S3_SECRET_ACCESS_KEY ?? null;
+  if ((accessKeyId === null) !== (secretAccessKey === null)) {
+    throw new SettingsError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together');
+  }
+  return {
+    kind: 's3',
+    s3: {
+      endpoint,
+      region: text(env, 'S3_REGION') ?? 'us-east-1',
+      bucket,
+      accessKeyId,
+      secretAccessKey,
+      forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', false),
+    },
+  };
+}
+
 function drain(env: Env, url: string | null): Settings['cluster'] {
   const drainTimeoutMs = integer(env, 'DRAIN_TIMEOUT_MS', 10_000, 100);
   const drainDelayMs = integer(env, 'DRAIN_DELAY_MS', 0);
@@ -429,6 +513,7 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     attachments: {
       dir: path.resolve(text(env, 'ATTACHMENTS_DIR') ?? path.join(dataDir, 'attachments')),
+      store: attachmentStore(env, databaseUrl(env), redisUrl(env)),
       linkLifetimeSeconds: integer(env, 'ATTACHMENT_LINK_SECONDS', 300, 10),
     },
     push: pushSettings(env, dataDir),

@@ -74,7 +74,17 @@ describe('answers over HTTP carry every field of the server records', () => {
   after(() => server.close());
 
   const keys = (value: unknown) => Object.keys(value as object).sort();
-  const USER = ['cpf', 'createdAt', 'email', 'id', 'name', 'pharmacyId', 'phone', 'role'];
+  const USER = [
+    'cpf',
+    'createdAt',
+    'email',
+    'id',
+    'name',
+    'pharmacyId',
+    'phone',
+    'role',
+    'staffRole',
+  ];
 
   it('account answers', async () => {
     const login = await apiRequest(server, 'POST', '/auth/login', {
@@ -105,10 +115,17 @@ describe('answers over HTTP carry every field of the server records', () => {
     parse(array(PharmacySchema), nearby.body);
     assert.deepEqual(keys((nearby.body as unknown[])[0]), [
       'address',
+      'closedDates',
+      'delivery',
       'distanceMeters',
+      'hours',
       'id',
       'location',
       'name',
+      'openNow',
+      'phone',
+      'pickup',
+      'whatsapp',
     ]);
 
     const created = await apiRequest(server, 'POST', '/orders', {

@@ -68,10 +68,17 @@ describe('pharmacies nearby', () => {
     );
     assert.deepEqual(Object.keys(first).sort(), [
       'address',
+      'closedDates',
+      'delivery',
       'distanceMeters',
+      'hours',
       'id',
       'location',
       'name',
+      'openNow',
+      'phone',
+      'pickup',
+      'whatsapp',
     ]);
     assert.equal(first.location?.latitude, north(MANAUS, 500).latitude);
   });

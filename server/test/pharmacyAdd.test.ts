@@ -41,7 +41,7 @@ describe('registering a pharmacy (the function)', () => {
   });
   after(() => server.close());
 
-  it('stores the pharmacy where customers find it and a staff account that logs in as PHARMACY', async () => {
+  it('stores the pharmacy where customers find it and its owner, who logs in as PHARMACY', async () => {
     const email = uniqueEmail('equipe');
     const done = await addPharmacy(server.app.zv.db, {
       ...VALID,
@@ -51,14 +51,15 @@ describe('registering a pharmacy (the function)', () => {
     assert.equal(done.email, email);
     assert.equal(done.generatedPassword, null);
 
-    const login = await apiRequest<{ accessToken: string; user: { id: string } }>(
-      server,
-      'POST',
-      '/auth/login',
-      { body: { email, password: 'senha-da-equipe', role: 'PHARMACY' } },
-    );
+    const login = await apiRequest<{
+      accessToken: string;
+      user: { id: string; staffRole: string };
+    }>(server, 'POST', '/auth/login', {
+      body: { email, password: 'senha-da-equipe', role: 'PHARMACY' },
+    });
     assert.equal(login.status, 200);
     assert.equal(login.body.user.id, done.userId);
+    assert.equal(login.body.user.staffRole, 'OWNER');
     const customer = await createCustomer(server);
     const nearby = await apiRequest<Array<{ id: string; name: string }>>(
       server,
@@ -236,7 +237,7 @@ describe('npm run pharmacy:add (the command)', () => {
   it('runs as its own process, with its exit code and output', async () => {
     const done = await cli(args('doca@farmacia.example', ['--password', 'senha-da-doca']));
     assert.equal(done.code, 0, done.stderr);
-    assert.match(done.stdout, /Conta da equipe: Carlos Lima <doca@farmacia\.example>/);
+    assert.match(done.stdout, /Responsável: Carlos Lima <doca@farmacia\.example>/);
     const refused = await cli(args('doca@farmacia.example'));
     assert.equal(refused.code, 1);
     assert.match(refused.stderr, /Já existe uma conta com o e-mail doca@farmacia\.example/);

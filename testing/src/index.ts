@@ -5,3 +5,4 @@ export * from './contrast.ts';
 export * from './nginx.ts';
 export * from './postgres.ts';
 export * from './redis.ts';
+export * from './s3.ts';

@@ -4,6 +4,7 @@ import { createAttachmentService, type AttachmentService } from '../services/att
 import { createHttp, type Http } from '../services/http';
 import { createOrderService, type OrderService } from '../services/orderService';
 import { createQuoteService, type QuoteService } from '../services/quoteService';
+import { createPharmacyService, type PharmacyService } from '../services/pharmacyService';
 import { createSessionStore, type SessionStore } from '../session/session';
 
 export type ConsoleServices = {
@@ -13,6 +14,7 @@ export type ConsoleServices = {
   orders: OrderService;
   attachments: AttachmentService;
   quotes: QuoteService;
+  pharmacy: PharmacyService;
 };
 
 export function createConsoleServices(origin: string, storage: Storage | null): ConsoleServices {
@@ -25,5 +27,6 @@ export function createConsoleServices(origin: string, storage: Storage | null): 
     orders: createOrderService(http),
     quotes: createQuoteService(http),
     attachments: createAttachmentService(`${origin}/api`, session),
+    pharmacy: createPharmacyService(http),
   };
 }

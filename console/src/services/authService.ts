@@ -1,6 +1,7 @@
 import {
   AuthResponseSchema,
   ROLES,
+  STAFF_ROLES,
   isEmailShaped,
   normalizeEmail,
   type LoginRequest,
@@ -23,6 +24,7 @@ const LoginAnswerSchema = object({
     role: picklist(ROLES),
     name: string(),
     pharmacyId: nullish(string()),
+    staffRole: nullish(picklist(STAFF_ROLES)),
   }),
 });
 
@@ -81,6 +83,7 @@ export async function loginPharmacy(
     name: answer.user.name,
     role: 'PHARMACY',
     pharmacyId: answer.user.pharmacyId ?? null,
+    staffRole: answer.user.staffRole ?? null,
   };
   session.signIn(signedIn);
   return signedIn;
@@ -98,4 +101,17 @@ export async function logout(http: Http, session: SessionStore, waitMs = 3000): 
   );
   await Promise.race([told, new Promise((resolve) => setTimeout(resolve, waitMs))]);
   session.end('signedOut');
+}
+
+/**
+ * "Esqueceu a senha?": the server mails a link to the pharmacy's own reset page; it answers the
+ * same whether the e-mail has an account or not, and so does this.
+ */
+export async function requestPasswordReset(http: Http, email: string): Promise<string> {
+  const { data } = await http.request('POST', '/auth/forgot-password', {
+    schema: object({ message: string() }),
+    body: { email: normalizeEmail(email), from: 'console' },
+    signedIn: false,
+  });
+  return data.message;
 }

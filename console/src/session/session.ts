@@ -1,6 +1,7 @@
 // The console's one session: who is signed in, kept for a reload, forgotten on "Sair" or on any
 // refusal of the token. Everything that needs the token reads it here at the moment of use.
-import { is, nullable, object, picklist, string } from 'valibot';
+import { STAFF_ROLES, type StaffRole } from '@zelovida/contract';
+import { is, nullable, nullish, object, picklist, string } from 'valibot';
 
 /**
  * sessionStorage, not localStorage: it survives a reload and stays with its tab, and it ends
@@ -17,6 +18,7 @@ const StoredSessionSchema = object({
   name: string(),
   role: picklist(['PHARMACY']),
   pharmacyId: nullable(string()),
+  staffRole: nullish(picklist(STAFF_ROLES)),
 });
 export type Session = {
   token: string;
@@ -24,6 +26,8 @@ export type Session = {
   name: string;
   role: 'PHARMACY';
   pharmacyId: string | null;
+  /** Owner (settings and team too) or attendant; a session kept from before roles has none. */
+  staffRole?: StaffRole | null;
 };
 
 /** Why the session ended, for the login's notice. */

@@ -83,8 +83,8 @@ export function PaymentSettings({ service }: { service: QuoteService }) {
       aria-labelledby="payment-settings-title"
       data-testid="settings.payment"
     >
-      <h2 id="payment-settings-title">Pagamento por Pix</h2>
-      <p className="muted-note">
+      <h3 id="payment-settings-title">Pagamento por Pix</h3>
+      <p className="settings-hint">
         O cliente que escolhe Pix recebe um código com esta chave e o valor exato do pedido. Quando
         o dinheiro chegar, marque &quot;Pagamento recebido&quot; no pedido.
       </p>

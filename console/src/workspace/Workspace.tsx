@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import { useAttention } from '../attention/useAttention';
 import { useVisibility } from '../attention/useVisibility';
@@ -9,14 +9,30 @@ import { useInbox } from '../inbox/useInbox';
 import { logout } from '../services/authService';
 import { connectChat } from '../services/chatSocket';
 import type { Session } from '../session/session';
-import { PaymentSettings } from '../settings/PaymentSettings';
+import { SettingsPage } from '../settings/SettingsPage';
+import { TeamPage } from '../team/TeamPage';
 import { Icon } from '../ui/Icon';
-import { OrderView } from './OrderView';
 import { ThemeToggle } from '../ui/ThemeToggle';
 import { Wordmark } from '../ui/Wordmark';
+import { OrderView } from './OrderView';
 
 /** The console's addresses: /farmacia/ and /farmacia/pedidos/<order id>, kept across a reload. */
 const ORDER_PATH = /^\/farmacia\/pedidos\/([^/]+)\/?$/;
+
+/** The owner's pages beside the orders, each with its address. */
+const PAGES = {
+  pedidos: '/farmacia/',
+  configuracoes: '/farmacia/configuracoes',
+  equipe: '/farmacia/equipe',
+};
+type Page = keyof typeof PAGES;
+
+function pageInAddress(): Page {
+  const path = window.location.pathname.replace(/\/$/, '');
+  if (path === PAGES.configuracoes) return 'configuracoes';
+  if (path === PAGES.equipe) return 'equipe';
+  return 'pedidos';
+}
 
 function orderInAddress(): string | null {
   const found = ORDER_PATH.exec(window.location.pathname);
@@ -56,10 +72,16 @@ export function Workspace({ services, session }: { services: ConsoleServices; se
   const attention = useMemo(() => ({ openOrderId, visible }), [openOrderId, visible]);
   const inbox = useInbox(services.orders, chat, attention);
   const [leaving, setLeaving] = useState(false);
-  const paymentDialog = useRef<HTMLDialogElement>(null);
-  const [paymentOpen, setPaymentOpen] = useState(false);
+  // Sessions kept from before staff roles are owners': every account then was one.
+  const isOwner = session.staffRole !== 'ATTENDANT';
+  const [page, setPage] = useState<Page>(() => (isOwner ? pageInAddress() : 'pedidos'));
+  const go = useCallback((next: Page) => {
+    setPage(next);
+    window.history.replaceState(null, '', PAGES[next]);
+  }, []);
 
   const open = useCallback((orderId: string) => {
+    setPage('pedidos');
     setOpenOrderId(orderId);
     window.history.replaceState(null, '', `/farmacia/pedidos/${encodeURIComponent(orderId)}`);
   }, []);
@@ -83,6 +105,31 @@ export function Workspace({ services, session }: { services: ConsoleServices; se
             Sem conexão. Reconectando…
           </span>
         ) : null}
+        {isOwner ? (
+          <nav className="pages" aria-label="Páginas do painel">
+            {(
+              [
+                ['pedidos', 'Pedidos'],
+                ['configuracoes', 'Configurações'],
+                ['equipe', 'Equipe'],
+              ] as const
+            ).map(([key, label]) => (
+              <a
+                key={key}
+                href={PAGES[key]}
+                className="page-link"
+                aria-current={page === key ? 'page' : undefined}
+                data-testid={`console.nav.${key}`}
+                onClick={(event) => {
+                  event.preventDefault();
+                  go(key);
+                }}
+              >
+                {label}
+              </a>
+            ))}
+          </nav>
+        ) : null}
         <span className="spacer" />
         {permission === 'default' ? (
           <button
@@ -99,17 +146,6 @@ export function Workspace({ services, session }: { services: ConsoleServices; se
             Notificações bloqueadas no navegador
           </span>
         ) : null}
-        <button
-          type="button"
-          className="button button-quiet"
-          data-testid="console.paymentSettings"
-          onClick={() => {
-            setPaymentOpen(true);
-            paymentDialog.current?.showModal();
-          }}
-        >
-          <span className="label">Pix</span>
-        </button>
         <ThemeToggle />
         <button
           type="button"
@@ -125,45 +161,46 @@ export function Workspace({ services, session }: { services: ConsoleServices; se
           <span className="label">Sair</span>
         </button>
       </header>
-      <div className="columns">
-        <InboxList orders={inbox.orders} error={inbox.error} attention={attention} onOpen={open} />
-        <main id="conversa" className="conversation-host" tabIndex={-1}>
-          {openOrder !== undefined ? (
-            <OrderView
-              key={String(openOrder.id)}
-              order={openOrder}
-              chat={chat}
-              services={services}
-              ownUserId={session.userId}
-              visible={visible}
-              onRead={inbox.markRead}
-              onStatus={inbox.applyStatus}
-            />
-          ) : (
-            <div className="conversation-empty">
-              <p>
-                {inbox.orders !== null && openOrderId !== null
-                  ? 'Este pedido não está entre os da sua farmácia.'
-                  : 'Escolha um pedido à esquerda para ver a conversa.'}
-              </p>
-            </div>
-          )}
+      {page === 'configuracoes' ? (
+        <main className="page-host" id="conteudo">
+          <SettingsPage services={services} />
         </main>
-      </div>
-      {/* The payment settings' own host until the settings page takes them in. */}
-      <dialog
-        ref={paymentDialog}
-        className="confirm settings-dialog"
-        aria-label="Configurações de pagamento"
-        onClose={() => setPaymentOpen(false)}
-      >
-        {paymentOpen ? <PaymentSettings service={services.quotes} /> : null}
-        <form method="dialog" className="actions">
-          <button type="submit" className="button button-quiet" data-testid="settings.close">
-            Fechar
-          </button>
-        </form>
-      </dialog>
+      ) : page === 'equipe' ? (
+        <main className="page-host" id="conteudo">
+          <TeamPage services={services} ownUserId={session.userId} />
+        </main>
+      ) : (
+        <div className="columns">
+          <InboxList
+            orders={inbox.orders}
+            error={inbox.error}
+            attention={attention}
+            onOpen={open}
+          />
+          <main id="conversa" className="conversation-host" tabIndex={-1}>
+            {openOrder !== undefined ? (
+              <OrderView
+                key={String(openOrder.id)}
+                order={openOrder}
+                chat={chat}
+                services={services}
+                ownUserId={session.userId}
+                visible={visible}
+                onRead={inbox.markRead}
+                onStatus={inbox.applyStatus}
+              />
+            ) : (
+              <div className="conversation-empty">
+                <p>
+                  {inbox.orders !== null && openOrderId !== null
+                    ? 'Este pedido não está entre os da sua farmácia.'
+                    : 'Escolha um pedido à esquerda para ver a conversa.'}
+                </p>
+              </div>
+            )}
+          </main>
+        </div>
+      )}
     </div>
   );
 }

@@ -5,7 +5,7 @@ import {
   type Theme as NavTheme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ForgotPasswordScreen } from '@/screens/forgotPassword/ForgotPasswordScreen';
@@ -18,6 +18,7 @@ import { chatTitle, documentTitle, isSignedInState, linkingFor } from './linking
 import { NoticeCenter } from './notices/NoticeCenter';
 import type { RootStackParamList } from './routes';
 import { ScreenBoundary } from './ScreenBoundary';
+import { focusScreenTitle } from './screenFocus';
 import { ScreenLoading } from './ScreenLoading';
 import { ChatScreen, OrdersScreen, SignUpScreen } from './screens';
 
@@ -69,6 +70,17 @@ export function AppNavigator() {
     const state = navigation.isReady() ? navigation.getRootState() : undefined;
     setSignedIn(state !== undefined && isSignedInState(state));
   };
+  // Focus follows a change of screen (not a change of the same screen's parameters).
+  const shownRoute = useRef<string | undefined>(undefined);
+  const followScreen = () => {
+    followSession();
+    const key = navigation.isReady() ? navigation.getCurrentRoute()?.key : undefined;
+    if (key === undefined || key === shownRoute.current) return;
+    const first = shownRoute.current === undefined;
+    shownRoute.current = key;
+    // The first screen keeps the page's own start (the login's fields, a link's target).
+    if (!first) focusScreenTitle();
+  };
   // Before the navigator holds a state, the stored token is all there is to go by.
   const linking = useMemo(
     () =>
@@ -91,8 +103,8 @@ export function AppNavigator() {
       theme={navTheme}
       linking={linking}
       documentTitle={DOCUMENT_TITLE}
-      onReady={followSession}
-      onStateChange={followSession}
+      onReady={followScreen}
+      onStateChange={followScreen}
     >
       <View style={styles.column}>
         {/* Above the screens, in the flow: while a banner shows, the screen moves down. */}

@@ -5,6 +5,7 @@ import {
   TextInput,
   View,
   type StyleProp,
+  type TextInputInstance,
   type TextInputProps,
   type TextStyle,
 } from 'react-native';
@@ -23,7 +24,7 @@ export type InputProps = Omit<TextInputProps, 'style' | 'onFocus' | 'onBlur'> & 
   onBlur?: BlurHandler;
 };
 
-export const Input = forwardRef<TextInput, InputProps>(function Input(
+export const Input = forwardRef<TextInputInstance, InputProps>(function Input(
   { label, errorMessage, leftIcon, rightSlot, style, onFocus, onBlur, testID, ...rest },
   ref,
 ) {
@@ -50,6 +51,8 @@ export const Input = forwardRef<TextInput, InputProps>(function Input(
           ref={ref}
           testID={testID}
           placeholderTextColor={colors.textMuted}
+          // The visible label names the field for screen readers too, unless told otherwise.
+          accessibilityLabel={label}
           {...rest}
           onFocus={(event) => {
             setFocused(true);

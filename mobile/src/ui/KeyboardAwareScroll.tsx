@@ -7,6 +7,7 @@ import {
   TextInput,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ScrollViewInstance,
 } from 'react-native';
 
 import { BADGE_CLEARANCE } from './status/badgeClearance';
@@ -25,7 +26,7 @@ export function KeyboardAwareScroll({
   extraHeight?: number;
   testID?: string;
 }) {
-  const scroll = useRef<ScrollView>(null);
+  const scroll = useRef<ScrollViewInstance>(null);
   const offset = useRef(0);
   const [keyboardHeight, setKeyboardHeight] = useState(0);
 

@@ -1,5 +1,5 @@
 import { forwardRef, useRef, useState } from 'react';
-import type { TextInput } from 'react-native';
+import type { TextInputInstance } from 'react-native';
 
 import { Input, type InputProps } from './Input';
 import { maskedEdit, type Selection } from './maskedEdit';
@@ -16,7 +16,7 @@ export type MaskedInputProps = Omit<InputProps, 'selection' | 'onChangeText'> & 
  * An input whose text a mask rewrites on every change, with the caret kept after the digit the
  * person typed or deleted (the platform alone would move it to the end).
  */
-export const MaskedInput = forwardRef<TextInput, MaskedInputProps>(function MaskedInput(
+export const MaskedInput = forwardRef<TextInputInstance, MaskedInputProps>(function MaskedInput(
   { value, mask, onChangeText, onSelectionChange, ...rest },
   ref,
 ) {

@@ -9,6 +9,7 @@ import {
   LoginRequestSchema,
   LogoutRequestSchema,
   ROLES,
+  STAFF_ROLES,
   ResetPasswordRequestSchema,
   SignUpRequestSchema,
 } from '@zelovida/contract';
@@ -46,6 +47,7 @@ const UserRecordSchema = object({
   phone: nullable(string()),
   cpf: nullable(string()),
   pharmacyId: nullable(string()),
+  staffRole: nullable(picklist(STAFF_ROLES)),
   createdAt: string(),
 });
 const SessionSchema = object({ ...AuthResponseSchema.entries, user: UserRecordSchema });

@@ -6,13 +6,13 @@ import { ApiError } from '../http/errors.js';
 import { typed } from '../http/schemas.js';
 import { RESET_PAGES, RESET_TEXTS, isResetTokenUsable, resetPassword } from './passwordReset.js';
 
-function escapeHtml(text: string): string {
+export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 // The app's colours (mobile/src/ui/theme/themes.ts); the button keeps dark text on the green for
 // contrast. Sized to fit a 320 px screen.
-const STYLE = `
+export const STYLE = `
   :root { color-scheme: light dark; --bg: #F6FBF6; --card: #FFFFFF; --border: #D9F0DC; --text: #111827;
           --muted: #6B7280; --brand: #3F9E2C; --primary: #7AC74F; --on-primary: #111827; --field: #FFFFFF;
           --field-border: #E5E7EB; --danger: #DC2626; --success: #059669; }
@@ -83,7 +83,7 @@ ${error === null ? '' : `<p class="error" role="alert">${escapeHtml(error)}</p>`
   );
 }
 
-function sendPage(reply: FastifyReply, status: number, html: string) {
+export function sendPage(reply: FastifyReply, status: number, html: string) {
   return (
     reply
       .status(status)

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import { uniqueViolation as uniqueColumns } from '../db/engine.js';
+import type { StaffRole } from '@zelovida/contract';
 import type { Role, UsersTable } from '../db/schema.js';
 
 export type UserRow = UsersTable;
@@ -14,6 +15,8 @@ export interface UserRecord {
   phone: string | null;
   cpf: string | null;
   pharmacyId: string | null;
+  /** A pharmacy user's place in its team; null for customers. */
+  staffRole: StaffRole | null;
   createdAt: string;
 }
 
@@ -26,6 +29,7 @@ export function toUserRecord(row: UserRow): UserRecord {
     phone: row.phone,
     cpf: row.cpf,
     pharmacyId: row.pharmacy_id,
+    staffRole: row.staff_role,
     createdAt: row.created_at,
   };
 }
@@ -39,6 +43,8 @@ export interface NewUser {
   passwordHash: string | null;
   googleSub: string | null;
   pharmacyId: string | null;
+  /** A pharmacy user without one is its pharmacy's owner (the first account, the command line's). */
+  staffRole?: StaffRole;
 }
 
 export async function insertUser(db: Db, user: NewUser, now: Date = new Date()): Promise<UserRow> {
@@ -55,6 +61,7 @@ export async function insertUser(db: Db, user: NewUser, now: Date = new Date()):
     created_at: now.toISOString(),
     session_version: 0,
     deleted_at: null,
+    staff_role: user.role === 'PHARMACY' ? (user.staffRole ?? 'OWNER') : null,
   };
   await db.insertInto('users').values(row).execute();
   return row;

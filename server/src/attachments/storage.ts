@@ -18,7 +18,7 @@ export interface AttachmentStorage {
 const KEY_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
 
 /** Keys are made by the server; anything else (a path, "..") is a bug, not a file. */
-function checkedKey(key: string): string {
+export function checkedKey(key: string): string {
   if (!KEY_PATTERN.test(key) || key.includes('..')) throw new Error('invalid storage key');
   return key;
 }

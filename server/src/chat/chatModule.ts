@@ -4,7 +4,8 @@ import { createIdentityCache } from '../accounts/identityCache.js';
 import { attachmentRoutes } from '../attachments/attachmentRoutes.js';
 import { createAttachmentService } from '../attachments/attachmentService.js';
 import { createAttachmentLinks } from '../attachments/links.js';
-import { createFileStorage, type AttachmentStorage } from '../attachments/storage.js';
+import type { AttachmentStorage } from '../attachments/storage.js';
+import { openAttachmentStorage } from '../attachments/storageChoice.js';
 import { createAuthenticator } from '../accounts/session.js';
 import { MessageEvents } from '../messages/messageEvents.js';
 import { messageRoutes } from '../messages/messageRoutes.js';
@@ -17,12 +18,14 @@ import { orderStatusRoutes } from '../orders/orderStatusRoutes.js';
 import { createOrderStatusService } from '../orders/orderStatusService.js';
 import type { Lifecycle } from '../health/lifecycle.js';
 import type { RedisConnection } from '../redis/redis.js';
+import { onceAcrossInstances } from '../redis/onceAcrossInstances.js';
 import { createSharedSendLimiter } from '../redis/sharedLimits.js';
 import { attachChat } from './chatSocket.js';
 import type { ChatNamespace } from './rooms.js';
 
 const UNSENT_PHOTO_KEEP_MS = 24 * 3600 * 1000;
 const UNSENT_PHOTO_SWEEP_MS = 3600 * 1000;
+const UNSENT_PHOTO_SWEEP_KEY = 'zv:sweep:unsent-photos';
 
 /** What other modules (the demo pharmacy) use to take part in conversations. */
 export interface ChatModule {
@@ -38,12 +41,24 @@ export interface ChatModule {
 const CATCH_UP_LOOK_BACK_MS = 5_000;
 
 export interface ChatOptions {
-  /** Where photos are kept; a folder under the data folder unless given. */
+  /** Where photos are kept; the one the settings name unless given. */
   storage?: AttachmentStorage;
   /** Several instances: rooms and the send limit span them all through Redis. */
   redis?: RedisConnection | null;
   /** Counts the sends in flight, which a draining instance finishes before it closes sockets. */
   lifecycle?: Lifecycle;
+}
+
+/** The storage the settings name, reached once before the server starts and closed with it. */
+async function settingsStorage(app: FastifyInstance): Promise<AttachmentStorage> {
+  const opened = openAttachmentStorage(app.zv.settings.attachments, app.zv.db, app.log);
+  await opened.check();
+  app.addHook('onClose', (_instance, done) => {
+    opened.close();
+    done();
+  });
+  app.log.info(`photos are kept in ${opened.where}`);
+  return opened.storage;
 }
 
 /**
@@ -59,10 +74,10 @@ export async function registerChat(
   const redis = options.redis ?? null;
   const events = new MessageEvents();
   const findParties = cachedOrderParties(db);
-  // Photos are kept under the data folder unless the caller gives a storage of its own.
+  // Photos are kept where the settings say unless the caller gives a storage of its own.
   const attachments = createAttachmentService({
     db,
-    storage: options.storage ?? createFileStorage(settings.attachments.dir),
+    storage: options.storage ?? (await settingsStorage(app)),
     links: createAttachmentLinks(settings.jwt.secret, settings.attachments.linkLifetimeSeconds),
     findParties,
   });
@@ -93,9 +108,20 @@ export async function registerChat(
     statuses: createOrderStatusService({ db, events }),
   });
   await app.register(attachmentRoutes, { prefix: '/api', attachments });
-  // Photos uploaded and never sent (a cancelled send, a closed app) go after a day.
+  // Photos uploaded and never sent (a cancelled send, a closed app) go after a day; with
+  // several instances, one of them sweeps the shared store each hour.
+  const sweepUnsent = () => attachments.sweepUnsent(new Date(Date.now() - UNSENT_PHOTO_KEEP_MS));
+  const sweepOnce =
+    redis === null
+      ? sweepUnsent
+      : () =>
+          onceAcrossInstances(
+            redis.commands,
+            { key: UNSENT_PHOTO_SWEEP_KEY, everyMs: UNSENT_PHOTO_SWEEP_MS },
+            sweepUnsent,
+          );
   const sweep = setInterval(() => {
-    attachments.sweepUnsent(new Date(Date.now() - UNSENT_PHOTO_KEEP_MS)).catch((error: unknown) => {
+    sweepOnce().catch((error: unknown) => {
       app.log.error({ err: error }, 'sweeping unsent photos failed');
     });
   }, UNSENT_PHOTO_SWEEP_MS);

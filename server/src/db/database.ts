@@ -110,6 +110,9 @@ export async function openDatabase(
   const { error, results } = await new Migrator({
     db,
     provider: migrationProvider,
+    // Areas add their migrations side by side: a database that ran a later-numbered one first
+    // takes an earlier one that lands afterwards (none depends on another's order).
+    allowUnorderedMigrations: true,
   }).migrateToLatest();
   if (error !== undefined) {
     await db.destroy();

@@ -1,5 +1,7 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
+import { addPharmacySettings } from './pharmacySettingsMigration.js';
+
 // Migrations live in code so that the server runs from source without a build step.
 // Never edit a shipped migration; add a new one.
 /** The statuses the orders table takes from 0008 on: the pickup road's two besides. */
@@ -251,6 +253,17 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('devices_user').on('devices').column('user_id').execute();
     },
   },
+  // Photos' bytes in the database itself, when it is the store every instance shares (on
+  // PostgreSQL); the same table here keeps the two engines' schemas alike.
+  '0007_attachment_blobs': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('attachment_blobs')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('data', 'blob', (c) => c.notNull())
+        .execute();
+    },
+  },
   '0008_order_numbers_and_pickup': {
     async up(db: Kysely<unknown>) {
       await widenOrderStatuses(db);
@@ -401,6 +414,30 @@ const migrations: Record<string, Migration> = {
         .unique()
         .on('messages')
         .column('quote_id')
+        .execute();
+    },
+  },
+  '0010_pharmacy_settings': {
+    async up(db: Kysely<unknown>) {
+      await addPharmacySettings(db, 'text');
+    },
+  },
+  '0011_staff_invitations': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('staff_invitations')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+        .addColumn('pharmacy_id', 'text', (c) => c.notNull().references('pharmacies.id'))
+        .addColumn('invited_by_user_id', 'text', (c) => c.notNull().references('users.id'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('used_at', 'text')
+        .execute();
+      await db.schema
+        .createIndex('staff_invitations_user')
+        .on('staff_invitations')
+        .column('user_id')
         .execute();
     },
   },

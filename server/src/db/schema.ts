@@ -1,4 +1,4 @@
-import type { OrderStatus } from '@zelovida/contract';
+import type { OrderStatus, StaffRole } from '@zelovida/contract';
 import type { Generated } from 'kysely';
 
 export type Role = 'CUSTOMER' | 'PHARMACY';
@@ -27,6 +27,8 @@ export interface UsersTable {
   session_version: number;
   /** When the account was deleted: its personal fields are gone, its orders and messages stay. */
   deleted_at: string | null;
+  /** PHARMACY users: owner (settings and team too) or attendant; null for customers. */
+  staff_role: StaffRole | null;
 }
 
 export interface PharmaciesTable {
@@ -40,6 +42,25 @@ export interface PharmaciesTable {
   latitude: number | null;
   longitude: number | null;
   created_at: string;
+  /** City, UF and the address folded for search, taken from the address as shown. */
+  city: string | null;
+  state: string | null;
+  address_search: string;
+  phone: Generated<string | null>;
+  whatsapp: Generated<string | null>;
+  /** JSON of the week's intervals; null until the owner sets hours (the cards then show none). */
+  hours: Generated<string | null>;
+  /** JSON list of "YYYY-MM-DD". */
+  closed_dates: Generated<string>;
+  /** 0 or 1. */
+  delivery_enabled: Generated<number>;
+  delivery_radius_m: Generated<number>;
+  delivery_fee_cents: Generated<number>;
+  delivery_minimum_cents: Generated<number>;
+  delivery_eta: Generated<string>;
+  /** 0 or 1. */
+  pickup: Generated<number>;
+  settings_updated_at: Generated<string | null>;
 }
 
 /** R*Tree over pharmacy positions, kept in step with `pharmacies` by triggers. */
@@ -184,6 +205,12 @@ export interface AttachmentsTable {
   created_at: string;
 }
 
+/** A photo's bytes under its storage key, when the database is the attachment storage. */
+export interface AttachmentBlobsTable {
+  key: string;
+  data: Buffer;
+}
+
 export interface PasswordResetTokensTable {
   /** SHA-256 of the token; the token itself is only in the e-mail. */
   token_hash: string;
@@ -216,13 +243,27 @@ export interface DevicesTable {
   created_at: string;
 }
 
+/** An invitation to a pharmacy's team; its link sets the invited account's first password. */
+export interface StaffInvitationsTable {
+  /** SHA-256 of the token; the token itself is only in the e-mail. */
+  token_hash: string;
+  user_id: string;
+  pharmacy_id: string;
+  invited_by_user_id: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
 export interface Database {
+  staff_invitations: StaffInvitationsTable;
   users: UsersTable;
   pharmacies: PharmaciesTable;
   pharmacy_rtree: PharmacyRtreeTable;
   orders: OrdersTable;
   messages: MessagesTable;
   attachments: AttachmentsTable;
+  attachment_blobs: AttachmentBlobsTable;
   order_status_changes: OrderStatusChangesTable;
   password_reset_tokens: PasswordResetTokensTable;
   notice_preferences: NoticePreferencesTable;

@@ -109,6 +109,41 @@ const DEMO_PHARMACIES: ReadonlyArray<{
   },
 ];
 
+const WEEK = ['mon', 'tue', 'wed', 'thu', 'fri'] as const;
+/** Shop hours of three kinds, so the cards show open, closed and a lunch break side by side. */
+function demoHours(n: number): Record<string, [string, string][]> {
+  const day = (intervals: [string, string][]) =>
+    Object.fromEntries(WEEK.map((d) => [d, intervals]));
+  if (n % 4 === 2)
+    return Object.fromEntries(
+      [...WEEK, 'sat', 'sun'].map((d) => [d, [['00:00', '24:00']] as [string, string][]]),
+    );
+  if (n % 4 === 3)
+    return {
+      ...day([
+        ['08:00', '12:00'],
+        ['13:30', '19:00'],
+      ]),
+      sat: [['08:00', '12:00']],
+      sun: [],
+    };
+  return { ...day([['07:00', '22:00']]), sat: [['08:00', '20:00']], sun: [['09:00', '13:00']] };
+}
+
+/** What a demo pharmacy's card shows: a phone, its hours, a delivery area and fee (one only picks up). */
+function demoSettings(n: number) {
+  return {
+    phone: `(47) 3422-${String(1000 + n * 37).padStart(4, '0')}`,
+    whatsapp: `(47) 9${String(8000 + n * 53)}-${String(2000 + n * 71)}`,
+    hours: JSON.stringify(demoHours(n)),
+    delivery_enabled: n === 5 ? 0 : 1,
+    delivery_radius_m: 3000 + (n % 3) * 2000,
+    delivery_fee_cents: n % 3 === 0 ? 0 : 490 + (n % 4) * 150,
+    delivery_minimum_cents: n % 2 === 0 ? 2000 : 0,
+    delivery_eta: n % 2 === 0 ? '30–45 min' : '40–60 min',
+  };
+}
+
 /**
  * Demo mode only: the partner pharmacies around Joinville and one PHARMACY user each. Safe to
  * run at every start; a changed demo password replaces the stored one.
@@ -118,15 +153,19 @@ export async function seedDemoData(db: Db, pharmacyPassword: string): Promise<vo
   for (const [index, demo] of DEMO_PHARMACIES.entries()) {
     const n = index + 1;
     const id = demoPharmacyId(n);
-    const row = pharmacyRow({
-      id,
-      name: demo.name,
-      address: demo.address,
-      location: {
-        latitude: DEMO_CENTER.latitude + demo.dLat,
-        longitude: DEMO_CENTER.longitude + demo.dLng,
-      },
-    });
+    const row = {
+      ...pharmacyRow({
+        id,
+        name: demo.name,
+        address: demo.address,
+        location: {
+          latitude: DEMO_CENTER.latitude + demo.dLat,
+          longitude: DEMO_CENTER.longitude + demo.dLng,
+        },
+      }),
+      // Only when the row is new: what an owner changed in the console stays.
+      ...demoSettings(n),
+    };
     await db
       .insertInto('pharmacies')
       .values(row)

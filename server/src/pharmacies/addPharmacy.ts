@@ -115,6 +115,8 @@ export async function addPharmacy(
       const id = await insertPharmacy(trx, { name, address, location });
       const user = await insertUser(trx, {
         role: 'PHARMACY',
+        // The first account is the one that runs the pharmacy: its settings and its team.
+        staffRole: 'OWNER',
         name: staffName,
         email,
         phone: null,

@@ -31,7 +31,7 @@ function report(done: RegisteredPharmacy): string {
     `  Farmácia: ${done.name} (id ${done.pharmacyId})`,
     `  Endereço: ${done.address}`,
     `  Posição: ${done.latitude}, ${done.longitude}`,
-    `  Conta da equipe: ${done.staffName} <${done.email}> (papel PHARMACY, id ${done.userId})`,
+    `  Responsável: ${done.staffName} <${done.email}> (papel PHARMACY, dono da farmácia, id ${done.userId})`,
   ];
   if (done.generatedPassword !== null) {
     lines.push(
@@ -39,7 +39,9 @@ function report(done: RegisteredPharmacy): string {
       '  Guarde-a agora: ela não será mostrada de novo.',
     );
   }
-  lines.push('A equipe entra no painel da farmácia em /farmacia com esse e-mail.');
+  lines.push(
+    'O responsável entra no painel da farmácia em /farmacia com esse e-mail e convida a equipe em "Equipe".',
+  );
   return lines.join('\n');
 }
 
@@ -67,7 +69,7 @@ export interface CommandIo {
 }
 
 /**
- * Registers a pharmacy and its first staff account in the database `env` configures (DATA_DIR)
+ * Registers a pharmacy and its owner's account in the database `env` configures (DATA_DIR)
  * and says what it did; answers the exit code: 0 done, 1 refused, 2 a bad command line.
  */
 export async function runPharmacyAdd(argv: readonly string[], io: CommandIo): Promise<number> {

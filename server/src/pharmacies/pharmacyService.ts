@@ -1,13 +1,20 @@
 import { randomUUID } from 'node:crypto';
-import { sql } from 'kysely';
+import { addressParts, type City, type Place } from '@zelovida/contract';
+import { sql, type Insertable } from 'kysely';
 import type { Db } from '../db/database.js';
 import { engineOf } from '../db/engine.js';
 import type { PharmaciesTable } from '../db/schema.js';
 import { boundingBoxes, distanceMeters, type GeoPoint } from './geo.js';
+import {
+  SETTINGS_COLUMNS,
+  cardFields,
+  type CardFields,
+  type SettingsColumns,
+} from './pharmacyCard.js';
 
 export const NEARBY_LIMIT = 50;
 
-export interface Pharmacy {
+export interface Pharmacy extends CardFields {
   id: string;
   name: string;
   address: string;
@@ -30,7 +37,8 @@ export interface NewPharmacy {
 export function pharmacyRow(
   pharmacy: NewPharmacy,
   now: Date = new Date(),
-): Omit<PharmaciesTable, 'seq'> {
+): Insertable<PharmaciesTable> {
+  const { city, state } = addressParts(pharmacy.address);
   return {
     id: pharmacy.id ?? randomUUID(),
     name: pharmacy.name,
@@ -39,6 +47,9 @@ export function pharmacyRow(
     latitude: pharmacy.location?.latitude ?? null,
     longitude: pharmacy.location?.longitude ?? null,
     created_at: now.toISOString(),
+    city,
+    state,
+    address_search: foldForSearch(pharmacy.address),
   };
 }
 
@@ -62,13 +73,22 @@ const CANDIDATES = NEARBY_LIMIT * 2;
  */
 const POSTGIS_MARGIN_METERS = 1;
 
-interface Candidate {
+interface Candidate extends SettingsColumns {
   id: string;
   name: string;
   address: string;
   latitude: number | null;
   longitude: number | null;
 }
+
+const CANDIDATE_COLUMNS = [
+  'p.id',
+  'p.name',
+  'p.address',
+  'p.latitude',
+  'p.longitude',
+  ...SETTINGS_COLUMNS.map((c) => `p.${c}` as const),
+] as const;
 
 /**
  * SQLite: the R*Tree narrows the rows to the circle's bounding box through its index; SQL
@@ -90,7 +110,7 @@ function sqliteCandidates(
   return db
     .selectFrom('pharmacy_rtree as r')
     .innerJoin('pharmacies as p', 'p.seq', 'r.seq')
-    .select(['p.id', 'p.name', 'p.address', 'p.latitude', 'p.longitude'])
+    .select(CANDIDATE_COLUMNS)
     .where((eb) =>
       eb.or(
         boxes.map((box) =>
@@ -132,7 +152,7 @@ function postgresCandidates(
   const point = sql`st_setsrid(st_makepoint(${center.longitude}::float8, ${center.latitude}::float8), 4326)::geography`;
   return db
     .selectFrom('pharmacies as p')
-    .select(['p.id', 'p.name', 'p.address', 'p.latitude', 'p.longitude'])
+    .select(CANDIDATE_COLUMNS)
     .where(
       sql<boolean>`st_dwithin(p.location, ${point}, ${radius + POSTGIS_MARGIN_METERS}::float8, false)`,
     )
@@ -156,6 +176,7 @@ export async function findNearby(
   radius: number,
   search: string | null,
   limit: number = NEARBY_LIMIT,
+  now: Date = new Date(),
 ): Promise<Pharmacy[]> {
   const folded = search === null ? '' : foldForSearch(search);
   const candidates = Math.max(CANDIDATES, limit * 2);
@@ -167,20 +188,77 @@ export async function findNearby(
     candidates,
   );
 
-  const found: Pharmacy[] = [];
+  const found: Array<{ row: Candidate; distance: number; location: GeoPoint }> = [];
   for (const row of rows) {
     if (row.latitude === null || row.longitude === null) continue;
     const location = { latitude: row.latitude, longitude: row.longitude };
     const distance = distanceMeters(center, location);
-    if (distance <= radius)
-      found.push({
-        id: row.id,
-        name: row.name,
-        address: row.address,
-        distanceMeters: distance,
-        location,
-      });
+    if (distance <= radius) found.push({ row, distance, location });
   }
-  found.sort((a, b) => a.distanceMeters - b.distanceMeters || a.id.localeCompare(b.id));
-  return found.slice(0, limit);
+  found.sort((a, b) => a.distance - b.distance || a.row.id.localeCompare(b.row.id));
+  // The card's fields (hours parsed, open now) only for the pharmacies answered.
+  return found.slice(0, limit).map(({ row, distance, location }) => ({
+    id: row.id,
+    name: row.name,
+    address: row.address,
+    distanceMeters: distance,
+    location,
+    ...cardFields(row, distance, now),
+  }));
+}
+
+/** The cities with partner pharmacies (from their addresses), each centred on its pharmacies. */
+export async function listCities(db: Db): Promise<City[]> {
+  const rows = await db
+    .selectFrom('pharmacies')
+    .select(['city', 'state'])
+    .select((eb) => [
+      eb.fn.avg<number>('latitude').as('latitude'),
+      eb.fn.avg<number>('longitude').as('longitude'),
+      eb.fn.countAll<number>().as('count'),
+    ])
+    .where('city', 'is not', null)
+    .where('state', 'is not', null)
+    .where('latitude', 'is not', null)
+    .groupBy(['city', 'state'])
+    .execute();
+  return rows
+    .map((row) => ({
+      name: row.city ?? '',
+      state: row.state ?? '',
+      center: { latitude: Number(row.latitude), longitude: Number(row.longitude) },
+      pharmacyCount: Number(row.count),
+    }))
+    .sort((a, b) => a.name.localeCompare(b.name, 'pt-BR') || a.state.localeCompare(b.state));
+}
+
+export const PLACES_LIMIT = 20;
+
+/** Pharmacies whose name or address (street, neighbourhood, city) holds the text, accents aside. */
+export async function searchPlaces(db: Db, search: string): Promise<Place[]> {
+  const folded = foldForSearch(search);
+  if (folded === '') return [];
+  const pattern = likePattern(folded);
+  const rows = await db
+    .selectFrom('pharmacies')
+    .select(['id', 'name', 'address', 'city', 'state', 'latitude', 'longitude'])
+    .where('latitude', 'is not', null)
+    .where((eb) =>
+      eb.or([
+        sql<boolean>`name_search like ${pattern} escape '\\'`,
+        sql<boolean>`address_search like ${pattern} escape '\\'`,
+      ]),
+    )
+    .orderBy('name')
+    .orderBy('id')
+    .limit(PLACES_LIMIT)
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    name: row.name,
+    address: row.address,
+    city: row.city,
+    state: row.state,
+    location: { latitude: row.latitude ?? 0, longitude: row.longitude ?? 0 },
+  }));
 }

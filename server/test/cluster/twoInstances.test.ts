@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { DEV_MAILBOX_FILE } from '../../src/accounts/mailer.js';
 import { MESSAGES } from '../../src/http/errors.js';
 import type { ChatMessage } from '../../src/messages/messageEvents.js';
 import { MESSAGE_ERRORS } from '../../src/messages/messageService.js';
@@ -229,6 +232,69 @@ describe('two instances on one database and one Redis', () => {
     await assert.rejects(chatClient(b, talk.customer.token), /Sessão encerrada/);
     const rest = await apiRequest(b, 'GET', '/orders', { token: talk.customer.token });
     assert.equal(rest.status, 401);
+  });
+
+  it("a pharmacy's changed card reaches a customer on B; a member removed on A is cut off on B", async () => {
+    const talk = await newConversation(a);
+    const customer = await chatClient(b, talk.customer.token);
+    try {
+      const settings = await apiRequest<Record<string, unknown>>(a, 'GET', '/pharmacy/settings', {
+        token: talk.pharmacy.token,
+      });
+      const { pharmacyId } = settings.body as { pharmacyId: string };
+      const body = { ...settings.body };
+      delete body.pharmacyId;
+      delete body.name;
+      const saved = await apiRequest(a, 'PUT', '/pharmacy/settings', {
+        token: talk.pharmacy.token,
+        body,
+      });
+      assert.equal(saved.status, 200);
+      assert.deepEqual(
+        await customer.next(
+          'chat:pharmacy',
+          (p) => (p as { pharmacyId: string }).pharmacyId === pharmacyId,
+        ),
+        { pharmacyId },
+      );
+
+      const invited = await apiRequest<{ userId: string }>(
+        a,
+        'POST',
+        '/pharmacy/staff/invitations',
+        {
+          token: talk.pharmacy.token,
+          body: { email: `atendente-${pharmacyId}@exemplo.com`, name: 'Atendente' },
+        },
+      );
+      assert.equal(invited.status, 201);
+      const mail = readFileSync(path.join(a.dataDir, DEV_MAILBOX_FILE), 'utf8')
+        .trim()
+        .split('\n')
+        .map((line) => JSON.parse(line) as { to: string; text: string })
+        .filter((m) => m.to === `atendente-${pharmacyId}@exemplo.com`)
+        .at(-1);
+      const token = /convite\?token=([\w-]+)/.exec(mail?.text ?? '')?.[1];
+      const accepted = await apiRequest(b, 'POST', '/auth/accept-invitation', {
+        body: { token, password: 'senha-do-atendente' },
+      });
+      assert.equal(accepted.status, 200);
+      const session = await apiRequest<{ accessToken: string }>(a, 'POST', '/auth/login', {
+        body: {
+          email: `atendente-${pharmacyId}@exemplo.com`,
+          password: 'senha-do-atendente',
+          role: 'PHARMACY',
+        },
+      });
+      const attendant = await chatClient(b, session.body.accessToken);
+      const removed = await apiRequest(a, 'DELETE', `/pharmacy/staff/${invited.body.userId}`, {
+        token: talk.pharmacy.token,
+      });
+      assert.equal(removed.status, 200);
+      await eventually('the attendant on B is disconnected', () => !attendant.socket.connected);
+    } finally {
+      customer.close();
+    }
   });
 
   it('answers 503 in Portuguese while Redis is down, stays up, and resumes when it is back', async () => {

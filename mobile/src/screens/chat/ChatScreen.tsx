@@ -21,8 +21,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { canAnswerQuote } from '@zelovida/chat-client';
 import type { RootStackParamList } from '@/app/routes';
 import type { PhotoFile } from '@/services/attachmentService';
-import type { ChatMessage, OrderStatus } from '@/services/types';
 import { quoteService } from '@/services/quoteService';
+import type { ChatMessage, Id, OrderStatus } from '@/services/types';
 import { useSessionUser } from '@/session/useSessionUser';
 import { BackButton } from '@/ui/BackButton';
 import { Button } from '@/ui/Button';
@@ -48,6 +48,7 @@ import { PixPanel } from './quotes/PixPanel';
 import { QuoteCard } from './quotes/QuoteCard';
 import { useOrderRecord } from './quotes/useOrderRecord';
 import { useChat } from './useChat';
+import { PharmacyOpeningLine } from './PharmacyOpeningLine';
 import { useOrderLookup } from './useOrderLookup';
 
 export type ChatScreenProps = NativeStackScreenProps<RootStackParamList, 'Chat'>;
@@ -147,6 +148,7 @@ function ChatHeader({
   caption,
   onCancel,
   onBack,
+  orderId,
 }: {
   title: string;
   subtitle: string;
@@ -158,6 +160,8 @@ function ChatHeader({
   /** Offered while the customer may still cancel. */
   onCancel?: (() => void) | undefined;
   onBack: () => void;
+  /** The order whose pharmacy's hours and phone the header shows. */
+  orderId?: Id;
 }) {
   const { theme } = useTheme();
   const { colors } = theme;
@@ -167,6 +171,7 @@ function ChatHeader({
       <View style={styles.titles}>
         <Text
           testID="chat.header.title"
+          accessibilityRole="header"
           numberOfLines={1}
           style={[styles.title, { color: colors.text, fontSize: theme.fontSize.lg }]}
         >
@@ -192,6 +197,7 @@ function ChatHeader({
             {caption}
           </Text>
         ) : null}
+        {orderId !== undefined ? <PharmacyOpeningLine orderId={orderId} /> : null}
       </View>
       {onCancel !== undefined ? (
         <Pressable
@@ -412,6 +418,7 @@ function ChatConversation({
           (status ?? 'OPEN') === 'OPEN' && !state.loading ? () => setCancelling(true) : undefined
         }
         onBack={() => navigation.goBack()}
+        orderId={orderId}
       />
       {accepting !== null ? (
         <AcceptQuoteSheet

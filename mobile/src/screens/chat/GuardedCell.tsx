@@ -1,10 +1,10 @@
-import { createContext, useCallback, useContext, type Ref } from 'react';
+import { createContext, useCallback, useContext, type ComponentRef, type Ref } from 'react';
 import { View, type LayoutChangeEvent, type ViewProps } from 'react-native';
 
 /** How many items the list holds now; read when a size report arrives, not when it was sent. */
 export const ListLengthContext = createContext<() => number>(() => Number.POSITIVE_INFINITY);
 
-type CellProps = ViewProps & { index: number; ref?: Ref<View> };
+type CellProps = ViewProps & { index: number; ref?: Ref<ComponentRef<typeof View>> };
 
 /**
  * The list's cell container. On the web a cell's size report comes asynchronously and may

@@ -67,7 +67,10 @@ export function ForgotPasswordScreen() {
     <AuthScreenFrame testID="forgotPassword">
       {sentTo === undefined ? (
         <View testID="forgotPassword.form">
-          <Text style={[styles.title, { color: colors.text, fontSize: theme.fontSize.xxl }]}>
+          <Text
+            accessibilityRole="header"
+            style={[styles.title, { color: colors.text, fontSize: theme.fontSize.xxl }]}
+          >
             Esqueceu a <Text style={{ color: colors.primary }}>senha?</Text>
           </Text>
           <Text style={[styles.subtitle, muted]}>
@@ -105,7 +108,10 @@ export function ForgotPasswordScreen() {
           >
             <Ionicons name="mail-open-outline" size={34} color={colors.primary} />
           </View>
-          <Text style={[styles.title, { color: colors.text, fontSize: theme.fontSize.xxl }]}>
+          <Text
+            accessibilityRole="header"
+            style={[styles.title, { color: colors.text, fontSize: theme.fontSize.xxl }]}
+          >
             Confira seu <Text style={{ color: colors.primary }}>e-mail</Text>
           </Text>
           <Text testID="forgotPassword.sentText" style={[styles.subtitle, muted]}>
@@ -141,7 +147,7 @@ export function ForgotPasswordScreen() {
           />
           <Pressable
             testID="forgotPassword.tryAnother"
-            accessibilityRole="link"
+            accessibilityRole="button"
             onPress={handleTryAnotherEmail}
             style={styles.centeredLink}
           >

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import {
   ActivityIndicator,
   Modal,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -13,10 +14,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button } from '@/ui/Button';
 import { Input } from '@/ui/Input';
 import { RoundIconButton, type IconName } from '@/ui/RoundIconButton';
+import { TextButton } from '@/ui/TextButton';
 import { spacing, useTheme } from '@/ui/theme';
 
 import { ACCOUNT_TEXTS } from './accountMenu';
 import type { AccountMenuModel } from './useAccountMenu';
+
+/** VoiceOver's modal marker; on the web the Modal is the dialog and names itself. */
+const IOS_MODAL = Platform.OS !== 'web';
 
 /**
  * The bar's "Minha conta" button and what it opens: the menu, then the deletion's dialog. The
@@ -63,17 +68,21 @@ export function AccountMenu({
         transparent
         animationType="fade"
         onRequestClose={model.close}
+        accessibilityLabel={
+          state.step === 'confirmDelete' ? ACCOUNT_TEXTS.confirmTitle : ACCOUNT_TEXTS.menuTitle
+        }
       >
-        <Pressable
+        {/* Not a control (no Tab stop, nothing for a screen reader): "Fechar" and Escape close it. */}
+        <View
           testID="account.backdrop"
-          accessibilityLabel={ACCOUNT_TEXTS.closeButton}
           style={styles.backdrop}
-          onPress={model.close}
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={model.close}
         />
         {state.step === 'menu' ? (
           <View
             testID="account.menu"
-            accessibilityViewIsModal
+            accessibilityViewIsModal={IOS_MODAL}
             style={[styles.menu, card, { top: insets.top + menuTop, right: 12 + insets.right }]}
           >
             <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
@@ -110,7 +119,11 @@ export function AccountMenu({
         ) : null}
         {state.step === 'confirmDelete' ? (
           <View style={styles.center} pointerEvents="box-none">
-            <View testID="account.confirm" accessibilityViewIsModal style={[styles.dialog, card]}>
+            <View
+              testID="account.confirm"
+              accessibilityViewIsModal={IOS_MODAL}
+              style={[styles.dialog, card]}
+            >
               <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
                 {ACCOUNT_TEXTS.confirmTitle}
               </Text>
@@ -137,10 +150,9 @@ export function AccountMenu({
                 onPress={model.confirmDelete}
                 style={{ backgroundColor: colors.danger }}
               />
-              <Button
+              <TextButton
                 testID="account.cancel"
                 title={ACCOUNT_TEXTS.cancelButton}
-                variant="ghost"
                 disabled={state.deleting}
                 onPress={model.backToMenu}
               />

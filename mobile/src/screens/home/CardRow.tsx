@@ -22,6 +22,8 @@ export type CardRowProps = {
   creatingId: Id | undefined;
   onSelect: (id: Id) => void;
   onStartOrder: (pharmacy: Pharmacy) => void;
+  /** The moment the cards' open/closed lines are judged at. */
+  now?: Date;
 };
 
 /** The pharmacies along the bottom edge, or a card that says none was found. */
@@ -34,6 +36,7 @@ export function CardRow({
   creatingId,
   onSelect,
   onStartOrder,
+  now,
 }: CardRowProps) {
   if (pharmacies.length === 0 && !searching) return <EmptyCard searchText={searchText} />;
   return (
@@ -61,6 +64,7 @@ export function CardRow({
             isCreating={item.id === creatingId}
             onPress={() => onSelect(item.id)}
             onStartOrder={() => onStartOrder(item)}
+            {...(now === undefined ? {} : { now })}
           />
         </View>
       )}

@@ -1,3 +1,4 @@
+import { CityChooser } from './CityChooser';
 import { HomeHeader } from './HomeHeader';
 import { homeServices } from './homeServices';
 import { LocationDeniedView, LocationLoadingView } from './LocationViews';
@@ -16,9 +17,20 @@ export function HomeScreen({ services = homeServices }: { services?: HomeService
       onLogout={() => void model.logout()}
     />
   );
+  if (model.choosing) {
+    return (
+      <CityChooser services={services} onChoose={model.choosePlace} onClose={model.closeChooser} />
+    );
+  }
   if (location.status === 'loading') return <LocationLoadingView header={header} />;
   if (location.status === 'denied') {
-    return <LocationDeniedView header={header} onAllow={() => void model.acquireLocation()} />;
+    return (
+      <LocationDeniedView
+        header={header}
+        onAllow={() => void model.acquireLocation()}
+        onChooseCity={model.openChooser}
+      />
+    );
   }
   return <ReadyView model={model} mapRef={mapRef} cardListRef={cardListRef} position={location} />;
 }

@@ -52,9 +52,12 @@ export function LocationLoadingView({ header }: { header: ReactNode }) {
 export function LocationDeniedView({
   header,
   onAllow,
+  onChooseCity,
 }: {
   header: ReactNode;
   onAllow: () => void;
+  /** Without a position the customer still gets in: by a city, a neighbourhood or a street. */
+  onChooseCity: () => void;
 }) {
   const { theme } = useTheme();
   return (
@@ -78,6 +81,19 @@ export function LocationDeniedView({
         </Text>
       </Pressable>
       <Text style={[styles.hint, { color: theme.colors.textMuted }]}>{ALLOW_LOCATION_HINT}</Text>
+      <Pressable
+        testID="home.chooseCity"
+        accessibilityRole="button"
+        onPress={onChooseCity}
+        style={({ pressed }) => [
+          styles.chooseButton,
+          { borderColor: theme.colors.primaryDark, borderRadius: theme.radius.pill },
+          pressed && styles.pressed,
+        ]}
+      >
+        <Ionicons name="map-outline" size={18} color={theme.colors.primaryDark} />
+        <Text style={[styles.allowText, { color: theme.colors.text }]}>Escolher cidade</Text>
+      </Pressable>
     </LocationFrame>
   );
 }
@@ -95,5 +111,13 @@ const styles = StyleSheet.create({
   hint: { fontSize: fontSize.sm, textAlign: 'center', lineHeight: 20 },
   allowButton: { paddingHorizontal: 28, height: 48, justifyContent: 'center' },
   allowText: { fontSize: fontSize.md, fontWeight: '700' },
+  chooseButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingHorizontal: 24,
+    height: 46,
+    borderWidth: 1.5,
+  },
   pressed: { opacity: 0.8 },
 });

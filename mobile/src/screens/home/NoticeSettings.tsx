@@ -1,8 +1,8 @@
-import { Modal, Platform, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Modal, Platform, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Button } from '@/ui/Button';
 import { RoundIconButton } from '@/ui/RoundIconButton';
+import { TextButton } from '@/ui/TextButton';
 import { fontSize, spacing, useTheme } from '@/ui/theme';
 
 import { NOTICE_TEXTS, useNoticeSettings } from './useNoticeSettings';
@@ -10,6 +10,10 @@ import { NOTICE_TEXTS, useNoticeSettings } from './useNoticeSettings';
 /** react-native-web draws a switch that is on with a thumb of its own colour, unless told. */
 const WEB_THUMB_ON = (color: string): object =>
   Platform.OS === 'web' ? { activeThumbColor: color } : {};
+/** A white knob reads on both tracks in both themes (the panel's own colour vanishes in dark). */
+const KNOB = '#FFFFFF';
+/** VoiceOver's modal marker; on the web the Modal is the dialog and names itself. */
+const IOS_MODAL = Platform.OS !== 'web';
 
 /**
  * The bar's "Notificações" button and its small menu: notices on or off, with or without text.
@@ -40,8 +44,8 @@ export function NoticeSettings({ menuTop = 64 }: { menuTop?: number }) {
         disabled={disabled}
         onValueChange={onChange}
         trackColor={{ false: colors.border, true: colors.primaryDark }}
-        thumbColor={colors.backgroundElevated}
-        {...WEB_THUMB_ON(colors.backgroundElevated)}
+        thumbColor={KNOB}
+        {...WEB_THUMB_ON(KNOB)}
       />
     </View>
   );
@@ -54,16 +58,23 @@ export function NoticeSettings({ menuTop = 64 }: { menuTop?: number }) {
         icon="settings-outline"
         onPress={model.show}
       />
-      <Modal visible={model.visible} transparent animationType="fade" onRequestClose={model.close}>
-        <Pressable
+      <Modal
+        visible={model.visible}
+        transparent
+        animationType="fade"
+        onRequestClose={model.close}
+        accessibilityLabel={NOTICE_TEXTS.title}
+      >
+        {/* Not a control (no Tab stop, nothing for a screen reader): "Fechar" and Escape close it. */}
+        <View
           testID="notices.backdrop"
-          accessibilityLabel={NOTICE_TEXTS.close}
           style={styles.backdrop}
-          onPress={model.close}
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={model.close}
         />
         <View
           testID="notices.menu"
-          accessibilityViewIsModal
+          accessibilityViewIsModal={IOS_MODAL}
           style={[
             styles.menu,
             {
@@ -90,12 +101,7 @@ export function NoticeSettings({ menuTop = 64 }: { menuTop?: number }) {
             {NOTICE_TEXTS.showTextHint} {NOTICE_TEXTS.everyDevice}
           </Text>
           {preferences.enabled && model.permission === 'default' ? (
-            <Button
-              testID="notices.allow"
-              title={NOTICE_TEXTS.allow}
-              variant="ghost"
-              onPress={model.allow}
-            />
+            <TextButton testID="notices.allow" title={NOTICE_TEXTS.allow} onPress={model.allow} />
           ) : null}
           {preferences.enabled && model.permission === 'denied' ? (
             <Text testID="notices.blocked" style={[styles.hint, { color: colors.textMuted }]}>
@@ -111,12 +117,7 @@ export function NoticeSettings({ menuTop = 64 }: { menuTop?: number }) {
               {model.error}
             </Text>
           ) : null}
-          <Button
-            testID="notices.close"
-            title={NOTICE_TEXTS.close}
-            variant="ghost"
-            onPress={model.close}
-          />
+          <TextButton testID="notices.close" title={NOTICE_TEXTS.close} onPress={model.close} />
         </View>
       </Modal>
     </>

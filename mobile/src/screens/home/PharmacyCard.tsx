@@ -1,9 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Pharmacy } from '@/services/types';
 import { formatDistance } from '@/ui/format';
 import { fontSize, spacing, useTheme } from '@/ui/theme';
+
+import { callAddress, deliveryLine, openingOf, openingLine } from './cardLines';
 
 export const CARD_WIDTH = 290;
 
@@ -13,6 +15,8 @@ export type PharmacyCardProps = {
   readonly isCreating: boolean;
   readonly onPress: () => void;
   readonly onStartOrder: () => void;
+  /** The moment the open/closed line is judged at; the home screen ticks it. */
+  readonly now?: Date;
 };
 
 export function PharmacyCard({
@@ -21,10 +25,15 @@ export function PharmacyCard({
   isCreating,
   onPress,
   onStartOrder,
+  now = new Date(),
 }: PharmacyCardProps) {
   const { theme } = useTheme();
   const { colors } = theme;
   const testID = `home.card.${pharmacy.id}`;
+  const opening = openingLine(pharmacy, now);
+  const isOpen = openingOf(pharmacy, now)?.open === true;
+  const delivery = deliveryLine(pharmacy);
+  const call = callAddress(pharmacy);
 
   return (
     <Pressable
@@ -69,7 +78,60 @@ export function PharmacyCard({
             {`${formatDistance(pharmacy.distanceMeters)} de você`}
           </Text>
         </View>
+        {call !== null ? (
+          <Pressable
+            testID={`${testID}.call`}
+            accessibilityRole="button"
+            accessibilityLabel={`Ligar para ${pharmacy.name}`}
+            hitSlop={6}
+            onPress={(event) => {
+              event?.stopPropagation();
+              void Linking.openURL(call).catch(() => undefined);
+            }}
+            style={({ pressed }) => [
+              styles.call,
+              { borderColor: colors.border, backgroundColor: colors.surface },
+              pressed && styles.pressed,
+            ]}
+          >
+            <Ionicons name="call-outline" size={18} color={colors.primaryDark} />
+          </Pressable>
+        ) : null}
       </View>
+      {opening !== null || delivery !== null ? (
+        <View style={styles.facts}>
+          {opening !== null ? (
+            <View style={styles.openingRow}>
+              {/* The dot carries the colour; the words stay in text colours that read on any card. */}
+              <View
+                style={[
+                  styles.dot,
+                  { backgroundColor: isOpen ? colors.success : colors.textMuted },
+                ]}
+              />
+              <Text
+                testID={`${testID}.opening`}
+                numberOfLines={1}
+                style={[
+                  styles.fact,
+                  { color: isOpen ? colors.text : colors.textMuted, fontSize: theme.fontSize.sm },
+                ]}
+              >
+                {opening}
+              </Text>
+            </View>
+          ) : null}
+          {delivery !== null ? (
+            <Text
+              testID={`${testID}.delivery`}
+              numberOfLines={1}
+              style={[styles.fact, { color: colors.text, fontSize: theme.fontSize.sm }]}
+            >
+              {delivery}
+            </Text>
+          ) : null}
+        </View>
+      ) : null}
       <Text
         testID={`${testID}.address`}
         numberOfLines={2}
@@ -129,6 +191,18 @@ const styles = StyleSheet.create({
   name: { fontWeight: '700' },
   distance: { fontWeight: '600' },
   address: { lineHeight: 18, minHeight: 36 },
+  facts: { gap: 2 },
+  openingRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  fact: { fontWeight: '600', flexShrink: 1 },
+  call: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   orderButton: {
     height: 42,
     flexDirection: 'row',

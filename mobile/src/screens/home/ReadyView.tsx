@@ -1,5 +1,13 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState, type RefObject } from 'react';
-import { StyleSheet, Text, View, type FlatList, type LayoutRectangle } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type FlatList,
+  type LayoutRectangle,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Pharmacy } from '@/services/types';
@@ -55,6 +63,49 @@ export function ReadyView({ model, mapRef, cardListRef, position }: ReadyViewPro
           pointerEvents="box-none"
           onLayout={covered.onMainLayout}
         >
+          <View style={styles.chips} pointerEvents="box-none">
+            {model.place !== null ? (
+              <Pressable
+                testID="home.place"
+                accessibilityRole="button"
+                accessibilityLabel={`${model.place.label}. Trocar cidade`}
+                onPress={model.openChooser}
+                style={[
+                  styles.chip,
+                  { backgroundColor: colors.backgroundElevated, borderColor: colors.border },
+                ]}
+              >
+                <Ionicons name="location-outline" size={16} color={colors.primaryDark} />
+                <Text
+                  numberOfLines={1}
+                  style={[styles.chipText, styles.placeText, { color: colors.text }]}
+                >
+                  {model.place.label}
+                </Text>
+                <Text style={[styles.chipText, styles.change, { color: colors.text }]}>Trocar</Text>
+              </Pressable>
+            ) : null}
+            <Pressable
+              testID="home.openNow"
+              role="switch"
+              aria-checked={model.openNowOnly}
+              onPress={model.toggleOpenNow}
+              style={[
+                styles.chip,
+                {
+                  backgroundColor: model.openNowOnly ? colors.surface : colors.backgroundElevated,
+                  borderColor: model.openNowOnly ? colors.primaryDark : colors.border,
+                },
+              ]}
+            >
+              <Ionicons
+                name={model.openNowOnly ? 'checkmark' : 'time-outline'}
+                size={16}
+                color={colors.primaryDark}
+              />
+              <Text style={[styles.chipText, { color: colors.text }]}>Abertas agora</Text>
+            </Pressable>
+          </View>
           {model.errorMessage !== undefined ? (
             <View
               testID="home.error"
@@ -77,6 +128,7 @@ export function ReadyView({ model, mapRef, cardListRef, position }: ReadyViewPro
             creatingId={model.creatingId}
             onSelect={model.selectPharmacy}
             onStartOrder={model.startOrder}
+            now={model.now}
           />
         </View>
       </SafeAreaView>
@@ -124,6 +176,26 @@ const styles = StyleSheet.create({
   // Above the map, which is later in the tree.
   overlay: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 1 },
   main: { flex: 1 },
+  chips: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 8,
+    marginHorizontal: 12,
+    marginTop: 8,
+  },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    height: 34,
+    paddingHorizontal: 12,
+    borderRadius: 17,
+    borderWidth: 1,
+    maxWidth: '100%',
+  },
+  chipText: { fontSize: 13, fontWeight: '700' },
+  placeText: { flexShrink: 1 },
+  change: { textDecorationLine: 'underline' },
   toast: { marginHorizontal: 12, marginTop: 10, paddingVertical: 10, paddingHorizontal: 14 },
   toastText: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
   spacer: { flex: 1 },

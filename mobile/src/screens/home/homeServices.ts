@@ -4,6 +4,7 @@ import { orderService } from '@/services/orderService';
 import { pharmacyService } from '@/services/pharmacyService';
 
 import { expoLocationServices } from './locationServices';
+import { placeStorage } from './placeStorage';
 import { saveDataExport } from './saveDataExport';
 import type { HomeServices } from './useHomeScreen';
 
@@ -15,6 +16,11 @@ export const homeServices: HomeServices = {
   onInbox: (listener) => onChatEvent(CHAT_EVENTS.inbox, () => listener()),
   onReconnect: (listener) => onChatConnection({ reconnected: listener }),
   location: expoLocationServices,
+  cities: () => pharmacyService.cities(),
+  places: (search) => pharmacyService.places(search),
+  // A changed card (hours, delivery) is news for whoever shows it: search again.
+  onPharmacyChanged: (listener) => onChatEvent(CHAT_EVENTS.pharmacy, () => listener()),
+  placeStorage,
   exportMyData: () => accountService.exportMyData(),
   deleteAccount: (password) => accountService.deleteAccount(password),
   saveExport: saveDataExport,

@@ -21,23 +21,49 @@ import {
   type LocationServices,
   type LocationState,
 } from './homeLogic';
+import { openOnly } from './cardLines';
 import { pinnedPharmacies, type MapRegion, type PharmacyMapHandle } from './mapTypes';
+import type { ChosenPlace, PlaceStorage } from './placeTypes';
 import { useAccountMenu, type AccountServices } from './useAccountMenu';
+import type { ChooserServices } from './useCityChooser';
+
+/** The phone's position; without one, the place chosen on an earlier visit stands in for it. */
+async function locateOrRemember(
+  services: Pick<HomeServices, 'location' | 'placeStorage'>,
+): Promise<{ location: LocationState; place: ChosenPlace | null }> {
+  const location = await findLocation(services.location);
+  if (location.status !== 'denied') return { location, place: null };
+  const place = await services.placeStorage.get();
+  return place === null
+    ? { location, place }
+    : {
+        location: { status: 'ready', latitude: place.latitude, longitude: place.longitude },
+        place,
+      };
+}
+
+/** How often the open/closed lines and the "Abertas agora" filter look at the clock again. */
+export const CLOCK_TICK_MS = 60_000;
 
 /** Everything the home screen reaches outside itself, passed in so tests can stand in for it. */
-export type HomeServices = AccountServices & {
-  readonly nearby: (query: NearbyQuery) => Promise<Pharmacy[]>;
-  readonly createOrder: (pharmacyId: Id) => Promise<NewOrder>;
-  readonly listOrders: () => Promise<OrderSummary[]>;
-  /** Calls the listener at every "chat:inbox"; returns the unsubscribe operation. */
-  readonly onInbox: (listener: () => void) => () => void;
-  /**
-   * Calls the listener whenever the chat connection is back after having been up; returns the
-   * unsubscribe operation.
-   */
-  readonly onReconnect: (listener: () => void) => () => void;
-  readonly location: LocationServices;
-};
+export type HomeServices = AccountServices &
+  ChooserServices & {
+    readonly nearby: (query: NearbyQuery) => Promise<Pharmacy[]>;
+    readonly createOrder: (pharmacyId: Id) => Promise<NewOrder>;
+    readonly listOrders: () => Promise<OrderSummary[]>;
+    /** Calls the listener at every "chat:inbox"; returns the unsubscribe operation. */
+    readonly onInbox: (listener: () => void) => () => void;
+    /**
+     * Calls the listener whenever the chat connection is back after having been up; returns the
+     * unsubscribe operation.
+     */
+    readonly onReconnect: (listener: () => void) => () => void;
+    readonly location: LocationServices;
+    /** Calls the listener when a pharmacy's card changed (hours, delivery); returns the unsubscribe. */
+    readonly onPharmacyChanged: (listener: () => void) => () => void;
+    /** Where a customer without a position chose to look, kept on the device. */
+    readonly placeStorage: PlaceStorage;
+  };
 
 export function useHomeScreen(services: HomeServices) {
   const navigation = useNavigation();
@@ -49,6 +75,12 @@ export function useHomeScreen(services: HomeServices) {
   const [creatingId, setCreatingId] = useState<Id | undefined>();
   const [unread, setUnread] = useState(0);
   const [errorMessage, setErrorMessage] = useState<string | undefined>();
+  const [place, setPlace] = useState<ChosenPlace | null>(null);
+  const [choosing, setChoosing] = useState(false);
+  const [openNowOnly, setOpenNowOnly] = useState(false);
+  const [now, setNow] = useState(() => new Date());
+  // Bumped when a pharmacy's card changed: the same search runs again.
+  const [refresh, setRefresh] = useState(0);
   const mapRef = useRef<PharmacyMapHandle>(null);
   const cardListRef = useRef<FlatList<Pharmacy>>(null);
 
@@ -64,10 +96,31 @@ export function useHomeScreen(services: HomeServices) {
   const locationRequest = useRef(0);
   const requestLocation = useCallback(async () => {
     const request = ++locationRequest.current;
-    const next = await findLocation(services.location);
+    const next = await locateOrRemember(services);
     // Only the latest request may answer, and only while the screen is open.
-    if (open.current && request === locationRequest.current) setLocation(next);
+    if (!open.current || request !== locationRequest.current) return;
+    setPlace(next.place);
+    setLocation(next.location);
   }, [services]);
+
+  const choosePlace = useCallback(
+    (chosen: ChosenPlace) => {
+      // A location request still in flight must not undo the choice.
+      locationRequest.current += 1;
+      setPlace(chosen);
+      setChoosing(false);
+      setLocation({ status: 'ready', latitude: chosen.latitude, longitude: chosen.longitude });
+      void services.placeStorage.set(chosen);
+    },
+    [services],
+  );
+
+  useEffect(() => {
+    const ticker = setInterval(() => setNow(new Date()), CLOCK_TICK_MS);
+    return () => clearInterval(ticker);
+  }, []);
+
+  useEffect(() => services.onPharmacyChanged(() => setRefresh((n) => n + 1)), [services]);
 
   const acquireLocation = useCallback(async () => {
     setLocation({ status: 'loading' });
@@ -106,11 +159,25 @@ export function useHomeScreen(services: HomeServices) {
       );
     }, searchDelay(searchText));
     return () => clearTimeout(timer);
-  }, [location, searchText, services]);
+  }, [location, searchText, services, refresh]);
+
+  // Map and cards show one list: with "Abertas agora", the pharmacies open at this minute.
+  const shown = useMemo(
+    () => (openNowOnly ? openOnly(pharmacies, now) : pharmacies),
+    [openNowOnly, pharmacies, now],
+  );
+  const toggleOpenNow = useCallback(() => {
+    setOpenNowOnly((on) => {
+      const next = !on;
+      const list = next ? openOnly(pharmacies, new Date()) : pharmacies;
+      setSelectedId((current) => nextSelectedId(current, list));
+      return next;
+    });
+  }, [pharmacies]);
 
   const selectedPharmacy = useMemo(
-    () => pharmacies.find((pharmacy) => pharmacy.id === selectedId),
-    [pharmacies, selectedId],
+    () => shown.find((pharmacy) => pharmacy.id === selectedId),
+    [shown, selectedId],
   );
 
   // A fresh record for the same selection moves the map again. A new result shows all its pins
@@ -125,16 +192,16 @@ export function useHomeScreen(services: HomeServices) {
     const target = selectedPharmacy?.location;
     let region: MapRegion | undefined;
     if (target === undefined || target === null) region = undefined;
-    else if (last?.list !== pharmacies) {
+    else if (last?.list !== shown) {
       region = regionShowing(
         target,
-        pinnedPharmacies(pharmacies).map((pharmacy) => pharmacy.location),
+        pinnedPharmacies(shown).map((pharmacy) => pharmacy.location),
       );
     } else if (last.selected === selectedPharmacy) {
       // The same draw run again (React's strict mode does so): the same move.
       region = last.region;
     } else region = regionAround(target);
-    lastMove.current = { list: pharmacies, selected: selectedPharmacy, region };
+    lastMove.current = { list: shown, selected: selectedPharmacy, region };
     if (region !== undefined) mapRef.current?.animateToRegion(region, MAP_MOVE_MS);
     // The list is read with the selection it came with; it changes no move by itself.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -143,7 +210,7 @@ export function useHomeScreen(services: HomeServices) {
   const selectPharmacy = useCallback(
     (id: Id) => {
       setSelectedId(id);
-      const index = pharmacies.findIndex((pharmacy) => pharmacy.id === id);
+      const index = shown.findIndex((pharmacy) => pharmacy.id === id);
       if (index < 0) return;
       try {
         cardListRef.current?.scrollToIndex({ index, animated: true, viewPosition: CARD_POSITION });
@@ -151,7 +218,7 @@ export function useHomeScreen(services: HomeServices) {
         // A card that is not laid out yet cannot be scrolled to; the selection still holds.
       }
     },
-    [pharmacies],
+    [shown],
   );
 
   const startOrder = useCallback(
@@ -204,7 +271,15 @@ export function useHomeScreen(services: HomeServices) {
 
   return {
     location,
-    pharmacies,
+    pharmacies: shown,
+    place,
+    choosing,
+    openChooser: useCallback(() => setChoosing(true), []),
+    closeChooser: useCallback(() => setChoosing(false), []),
+    choosePlace,
+    openNowOnly,
+    toggleOpenNow,
+    now,
     searching,
     searchText,
     setSearchText,

@@ -62,7 +62,11 @@ export function AuthError({ testID, error }: { testID: string; error: string | u
   );
 }
 
-/** The closing row: a prompt and a link to the other screen, its chevron pointing that way. */
+/**
+ * The closing row: a prompt and a link to the other screen, its chevron pointing that way. Its
+ * role is a button: react-native-web leaves Enter on a role "link" without an address to the
+ * browser, which does nothing, so a keyboard could not follow it.
+ */
 export function AuthFooterLink({
   prompt,
   label,
@@ -86,7 +90,7 @@ export function AuthFooterLink({
       <Text style={{ color: colors.textMuted, fontSize: theme.fontSize.sm }}>{prompt} </Text>
       <Pressable
         testID={testID}
-        accessibilityRole="link"
+        accessibilityRole="button"
         onPress={onPress}
         style={styles.footerLink}
       >

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type TextInputInstance } from 'react-native';
 
 import type { RootStackParamList } from '@/app/routes';
 import { isEmailShaped, normalizeEmail } from '@zelovida/contract';
@@ -35,7 +35,7 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [showPassword, setShowPassword] = useState(false);
   const [error, setError] = useState<string | undefined>();
-  const passwordRef = useRef<TextInput>(null);
+  const passwordRef = useRef<TextInputInstance>(null);
 
   const goHome = () => navigation.reset({ index: 0, routes: [{ name: 'Home' }] });
 
@@ -76,7 +76,10 @@ export function LoginScreen() {
 
   return (
     <AuthScreenFrame testID="login">
-      <Text style={[styles.title, { color: colors.text, fontSize: theme.fontSize.xxl }]}>
+      <Text
+        accessibilityRole="header"
+        style={[styles.title, { color: colors.text, fontSize: theme.fontSize.xxl }]}
+      >
         Bem-vindo de <Text style={{ color: colors.primary }}>volta!</Text>
       </Text>
       <Text style={[styles.subtitle, { color: colors.textMuted, fontSize: theme.fontSize.md }]}>
@@ -133,7 +136,7 @@ export function LoginScreen() {
 
       <Pressable
         testID="login.forgotPassword"
-        accessibilityRole="link"
+        accessibilityRole="button"
         onPress={() => navigation.navigate('ForgotPassword')}
         style={styles.forgot}
       >

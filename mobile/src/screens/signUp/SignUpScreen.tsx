@@ -8,7 +8,7 @@ import {
   StyleSheet,
   Text,
   View,
-  type TextInput,
+  type TextInputInstance,
   type TextStyle,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -58,7 +58,7 @@ export function SignUpScreen({ navigation }: Props) {
   usePageTransitionReady();
 
   // The text inputs by field, for moving on with the keyboard's "next" key.
-  const [inputs] = useState(() => new Map<FieldKey, TextInput>());
+  const [inputs] = useState(() => new Map<FieldKey, TextInputInstance>());
   const { form, errors } = state;
 
   const submit = () => {
@@ -72,7 +72,7 @@ export function SignUpScreen({ navigation }: Props) {
     else inputs.get(next)?.focus();
   };
   const fieldProps = (key: FieldKey) => ({
-    ref: (node: TextInput | null) => {
+    ref: (node: TextInputInstance | null) => {
       if (node === null) inputs.delete(key);
       else inputs.set(key, node);
     },
@@ -224,7 +224,7 @@ export function SignUpScreen({ navigation }: Props) {
             <View style={styles.loginRow}>
               <Text style={{ color: colors.textMuted }}>Já tem conta? </Text>
               <Pressable
-                accessibilityRole="link"
+                accessibilityRole="button"
                 onPress={() => navigation.replace('Login')}
                 hitSlop={HIT_SLOP}
                 style={styles.link}

@@ -51,6 +51,8 @@ export const systemNotices: SystemNotices = {
     if (Platform.OS === 'android') {
       await Notifications.setNotificationChannelAsync(CHANNEL_ID, {
         name: 'Mensagens das farmácias',
+        // The import plugin cannot read this enum out of expo-notifications' build.
+        // eslint-disable-next-line import/namespace
         importance: Notifications.AndroidImportance.HIGH,
       });
     }

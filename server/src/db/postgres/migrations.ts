@@ -1,5 +1,6 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { FIRST_ORDER_NUMBER } from '../migrations.js';
+import { addPharmacySettings } from '../pharmacySettingsMigration.js';
 
 // The PostgreSQL twins of ../migrations.ts, one for one and under the same names: every SQLite
 // migration needs its twin here, added in the same change (a test compares the two lists).
@@ -211,6 +212,17 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('devices_user').on('devices').column('user_id').execute();
     },
   },
+  '0007_attachment_blobs': {
+    async up(db: Kysely<unknown>) {
+      // Photos are JPEG already: no compression pass on them (TOAST's pglz gains nothing).
+      await db.schema
+        .createTable('attachment_blobs')
+        .addColumn('key', text, (c) => c.primaryKey())
+        .addColumn('data', 'bytea', (c) => c.notNull())
+        .execute();
+      await sql`alter table attachment_blobs alter column data set storage external`.execute(db);
+    },
+  },
   '0008_order_numbers_and_pickup': {
     async up(db: Kysely<unknown>) {
       await sql`alter table orders drop constraint orders_status_check`.execute(db);
@@ -370,6 +382,30 @@ const migrations: Record<string, Migration> = {
         .unique()
         .on('messages')
         .column('quote_id')
+        .execute();
+    },
+  },
+  '0010_pharmacy_settings': {
+    async up(db: Kysely<unknown>) {
+      await addPharmacySettings(db, text);
+    },
+  },
+  '0011_staff_invitations': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('staff_invitations')
+        .addColumn('token_hash', text, (c) => c.primaryKey())
+        .addColumn('user_id', text, (c) => c.notNull().references('users.id'))
+        .addColumn('pharmacy_id', text, (c) => c.notNull().references('pharmacies.id'))
+        .addColumn('invited_by_user_id', text, (c) => c.notNull().references('users.id'))
+        .addColumn('created_at', text, (c) => c.notNull())
+        .addColumn('expires_at', text, (c) => c.notNull())
+        .addColumn('used_at', text)
+        .execute();
+      await db.schema
+        .createIndex('staff_invitations_user')
+        .on('staff_invitations')
+        .column('user_id')
         .execute();
     },
   },

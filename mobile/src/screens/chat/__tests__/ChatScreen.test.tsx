@@ -127,10 +127,10 @@ async function typeAndSend(text: string) {
 }
 
 /**
- * The history's GETs and the look-ups: not the status changes, the quotes and the order's own
- * record, which the chat asks for alongside its history.
+ * The history's GETs and the look-ups: not the status changes, the header's pharmacy, the quotes
+ * and the order's own record, which the chat asks for alongside its history.
  */
-const SIDE_READS = /\/(status-changes|quotes)$|\/orders$/;
+const SIDE_READS = /\/(status-changes|quotes|pharmacy)$|\/orders$/;
 const otherGets = () =>
   backend.requests.filter((r) => r.method === 'GET' && !SIDE_READS.test(r.path)).length;
 

@@ -1,6 +1,9 @@
+import type { City, Place } from '@zelovida/contract';
+
 import type { NearbyQuery, NewOrder, OrderSummary, Pharmacy } from '@/services/types';
 
 import { expoLocationServices } from '../locationServices';
+import type { ChosenPlace } from '../placeTypes';
 import type { HomeServices } from '../useHomeScreen';
 
 export type Pending<T> = {
@@ -26,7 +29,9 @@ export function fakeHomeServices() {
   const orderCalls: PendingOrder[] = [];
   const inboxListeners = new Set<() => void>();
   const reconnectListeners = new Set<() => void>();
+  const pharmacyListeners = new Set<() => void>();
   let orders: OrderSummary[] = [];
+  let remembered: ChosenPlace | null = null;
 
   const services: HomeServices = {
     nearby: (query) => pending(nearbyCalls, { query }),
@@ -41,6 +46,25 @@ export function fakeHomeServices() {
       return () => reconnectListeners.delete(listener);
     },
     location: expoLocationServices,
+    cities: jest.fn(async (): Promise<City[]> => [
+      {
+        name: 'Joinville',
+        state: 'SC',
+        center: { latitude: -26.3, longitude: -48.85 },
+        pharmacyCount: 2,
+      },
+    ]),
+    places: jest.fn(async (): Promise<Place[]> => []),
+    onPharmacyChanged: (listener) => {
+      pharmacyListeners.add(listener);
+      return () => pharmacyListeners.delete(listener);
+    },
+    placeStorage: {
+      get: jest.fn(async () => remembered),
+      set: jest.fn(async (place: ChosenPlace) => {
+        remembered = place;
+      }),
+    },
     exportMyData: jest.fn(async () => '{"account":{}}'),
     deleteAccount: jest.fn(async () => undefined),
     saveExport: jest.fn(async () => 'downloaded' as const),
@@ -63,6 +87,12 @@ export function fakeHomeServices() {
     },
     emitReconnect() {
       reconnectListeners.forEach((listener) => listener());
+    },
+    emitPharmacyChanged() {
+      pharmacyListeners.forEach((listener) => listener());
+    },
+    remember(place: ChosenPlace | null) {
+      remembered = place;
     },
   };
 }

@@ -566,7 +566,11 @@ describe('HomeScreen account menu', () => {
     [
       'a tap beside it',
       () =>
-        fireEvent.press(screen.getByTestId('account.backdrop', { includeHiddenElements: true })),
+        // The backdrop is no control (no Tab stop): a touch there ends as a responder release.
+        fireEvent(
+          screen.getByTestId('account.backdrop', { includeHiddenElements: true }),
+          'responderRelease',
+        ),
     ],
   ])('opens from the bar with its two choices, and %s closes it', async (_name, close) => {
     await openMenu();
@@ -701,3 +705,111 @@ function deferredVoid() {
   const promise = new Promise<void>((res) => (resolve = res));
   return { promise, resolve };
 }
+
+describe('HomeScreen without a position', () => {
+  const JOINVILLE_CENTRE = { latitude: -26.3, longitude: -48.85 };
+
+  it('"Escolher cidade" opens the cities; choosing one searches there and remembers it', async () => {
+    requestPermission.mockResolvedValue({ status: 'denied' });
+    const { fake } = renderHome();
+    await wait(0);
+    expect(screen.getByText(ALLOW_LOCATION_HINT)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Escolher cidade' }));
+    await wait(0);
+    fireEvent.press(screen.getByTestId('home.chooser.city.Joinville'));
+    await wait(0);
+    expect(fake.nearbyCalls[0]?.query).toEqual(JOINVILLE_CENTRE);
+    await answer(fake, 0, [A, B]);
+    expect(screen.getByTestId('home.card.a')).toBeTruthy();
+    expect(screen.getByTestId('home.place')).toHaveTextContent(/Joinville - SC/);
+    expect(fake.services.placeStorage.set).toHaveBeenCalledWith({
+      label: 'Joinville - SC',
+      ...JOINVILLE_CENTRE,
+    });
+  });
+
+  it('opens at the remembered place when location is refused again', async () => {
+    requestPermission.mockResolvedValue({ status: 'denied' });
+    const fake = fakeHomeServices();
+    fake.remember({ label: 'Joinville - SC', ...JOINVILLE_CENTRE });
+    renderHome(fake);
+    await wait(0);
+    expect(screen.getByTestId('home.ready')).toBeTruthy();
+    expect(fake.nearbyCalls[0]?.query).toEqual(JOINVILLE_CENTRE);
+  });
+
+  it('searches the pharmacies by street and centres on the one chosen', async () => {
+    requestPermission.mockResolvedValue({ status: 'denied' });
+    const fake = fakeHomeServices();
+    (fake.services.places as jest.Mock).mockResolvedValue([
+      {
+        id: 'p9',
+        name: 'Drogaria Boa Vista',
+        address: 'Rua Boa Vista, 9 - Boa Vista, Joinville - SC',
+        city: 'Joinville',
+        state: 'SC',
+        location: { latitude: -26.29, longitude: -48.82 },
+      },
+    ]);
+    renderHome(fake);
+    await wait(0);
+    fireEvent.press(screen.getByRole('button', { name: 'Escolher cidade' }));
+    fireEvent.changeText(screen.getByTestId('home.chooser.search'), 'boa vista');
+    await wait(400);
+    expect(fake.services.places).toHaveBeenCalledWith('boa vista');
+    fireEvent.press(screen.getByTestId('home.chooser.place.p9'));
+    await wait(0);
+    expect(fake.nearbyCalls[0]?.query).toEqual({ latitude: -26.29, longitude: -48.82 });
+  });
+});
+
+describe('HomeScreen cards with hours and delivery', () => {
+  // Open all day every day, and never: the filter keeps only the first.
+  const week = (day: [string, string][]): NonNullable<Pharmacy['hours']> => ({
+    mon: day,
+    tue: day,
+    wed: day,
+    thu: day,
+    fri: day,
+    sat: day,
+    sun: day,
+  });
+  const ALWAYS = week([['00:00', '24:00']]);
+  const NEVER = week([]);
+  const OPEN = pharmacy('open', { hours: ALWAYS, closedDates: [] });
+  const SHUT = pharmacy('shut', { hours: NEVER, closedDates: [] });
+
+  it('"Abertas agora" keeps only the pharmacies open now, on the map and in the cards', async () => {
+    await renderReady([SHUT, OPEN]);
+    expect(screen.getByTestId('home.card.shut.opening')).toHaveTextContent('Fechada');
+    expect(screen.getByTestId('home.card.open.opening')).toHaveTextContent('Aberta 24 horas');
+    fireEvent.press(screen.getByTestId('home.openNow'));
+    expect(screen.queryByTestId('home.card.shut')).toBeNull();
+    expect(screen.getByTestId('home.card.open')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('home.openNow'));
+    expect(screen.getByTestId('home.card.shut')).toBeTruthy();
+  });
+
+  it('searches again when a pharmacy changes its card, so the new fee shows without a reload', async () => {
+    const { fake } = await renderReady([A]);
+    await act(async () => fake.emitPharmacyChanged());
+    await wait(0);
+    expect(fake.nearbyCalls).toHaveLength(2);
+    await answer(fake, 1, [
+      {
+        ...A,
+        delivery: {
+          enabled: true,
+          feeCents: 500,
+          minimumCents: 0,
+          eta: '20 min',
+          radiusKm: 5,
+          reaches: true,
+        },
+      },
+    ]);
+    expect(screen.getByTestId('home.card.a.delivery')).toHaveTextContent(
+      'Entrega R$ 5,00 · 20 min',
+    );
+  });
+});

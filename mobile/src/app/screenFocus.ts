@@ -1,0 +1,2 @@
+// Phones' screen readers announce a new screen by themselves.
+export function focusScreenTitle(): void {}
