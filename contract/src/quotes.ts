@@ -31,7 +31,6 @@ import { MAX_ID_LENGTH } from './rules.ts';
 export const QUOTE_MAX_ITEMS = 50;
 export const QUOTE_ITEM_NAME_MAX_LENGTH = 120;
 export const QUOTE_MAX_QUANTITY = 99;
-export const CANCEL_REASON_MAX_LENGTH = 200;
 
 /** An amount field: whole centavos, 0 up to R$ 99.999,99. */
 export const centsField = (what: string) =>
@@ -169,18 +168,6 @@ export function isValidChange(
 ): boolean {
   return changeForCents == null || changeForCents >= totalCents;
 }
-
-/** `POST /orders/{orderId}/status` with CANCELLED may carry a reason. */
-export const CancelReasonSchema = nullish(
-  pipe(
-    string('Motivo deve ser um texto'),
-    trim(),
-    maxLength(
-      CANCEL_REASON_MAX_LENGTH,
-      `Motivo deve ter no máximo ${CANCEL_REASON_MAX_LENGTH} caracteres`,
-    ),
-  ),
-);
 
 /** `PUT /pharmacy/settings/payment`. */
 export const PaymentSettingsRequestSchema = pipe(

@@ -25,7 +25,6 @@ import {
 } from 'valibot';
 
 import { OrderStatusSchema } from './orderStatus.ts';
-import { CancelReasonSchema } from './quotes.ts';
 import { ROLES } from './roles.ts';
 import { MAX_ID_LENGTH, isEmailShaped, isValidCpf, normalizeEmail, onlyDigits } from './rules.ts';
 
@@ -171,6 +170,20 @@ export const OrderListQuerySchema = object({
   ),
 });
 export type OrderListQuery = InferOutput<typeof OrderListQuerySchema>;
+
+export const CANCEL_REASON_MAX_LENGTH = 200;
+
+/** A cancel's reason, in the customer's or the pharmacy's words; kept with the change. */
+export const CancelReasonSchema = nullish(
+  pipe(
+    string('Motivo deve ser um texto'),
+    trim(),
+    maxLength(
+      CANCEL_REASON_MAX_LENGTH,
+      `Motivo deve ter no máximo ${CANCEL_REASON_MAX_LENGTH} caracteres`,
+    ),
+  ),
+);
 
 /** `POST /orders/{orderId}/status`: the status to move to; the answer is the stored change. */
 export const ChangeOrderStatusRequestSchema = object({
