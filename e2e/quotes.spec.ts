@@ -166,7 +166,7 @@ test('pickup and cash with change: the card, the sheet and the pickup road', asy
   const desk = counter.page;
   await signInToConsole(desk, backend, staff);
   await desk.getByTestId(`inbox.row.${orderId}`).click();
-  await typeQuote(desk, [['Soro fisiológico 500 ml', '3', '7,90']], '');
+  await typeQuote(desk, [['Soro fisiológico 500 ml', '3', '7,90']], '0');
   await desk.getByTestId('quote.send').click();
   await expect(desk.getByTestId(/^conversation\.quote\.[^.]+$/)).toBeVisible();
 
@@ -213,12 +213,13 @@ test('a new quote replaces the one not yet accepted', async ({ page, browser, ba
   // Names and prices come back from this pharmacy's earlier quote.
   await desk.getByTestId('quote.item.0.name').fill('Dipirona 500 mg, 20 comprimidos');
   await expect(desk.getByTestId('quote.item.0.price')).toHaveValue('12,90');
+  await desk.getByTestId('quote.fee').fill('5,00');
   await desk.getByTestId('quote.discount').fill('2,90');
   await desk.getByTestId('quote.send').click();
   await expect(page.getByTestId(/^chat\.quote\.[^.]+\.state$/)).toHaveText('Substituído');
   await expect(page.getByRole('button', { name: 'Aceitar orçamento' })).toHaveCount(1);
   const totals = page.getByTestId(/^chat\.quote\.[^.]+\.total$/);
-  await expect(totals).toHaveText(['R$ 17,90', 'R$ 10,00']);
+  await expect(totals).toHaveText(['R$ 17,90', 'R$ 15,00']);
   await counter.context.close();
 });
 

@@ -31,16 +31,26 @@ export function QuotePanel({
   order,
   quotes,
   service,
+  deliveryFee,
 }: {
   order: InboxOrder;
   quotes: OrderQuotes;
   service: QuoteService;
+  /** The pharmacy's delivery fee from its settings, to start the fee with; null when none. */
+  deliveryFee?: () => Promise<number | null>;
 }) {
   const accepted = acceptedQuote(quotes.state);
   if (accepted !== null)
     return <AcceptedQuote order={order} quote={accepted} quotes={quotes} service={service} />;
   if (order.status !== 'OPEN') return null;
-  return <QuoteEditor order={order} quotes={quotes} service={service} />;
+  return (
+    <QuoteEditor
+      order={order}
+      quotes={quotes}
+      service={service}
+      {...(deliveryFee === undefined ? {} : { deliveryFee })}
+    />
+  );
 }
 
 function AcceptedQuote({
@@ -98,10 +108,12 @@ function QuoteEditor({
   order,
   quotes,
   service,
+  deliveryFee,
 }: {
   order: InboxOrder;
   quotes: OrderQuotes;
   service: QuoteService;
+  deliveryFee?: () => Promise<number | null>;
 }) {
   const [draft, dispatch] = useReducer(draftReducer, undefined, () => emptyDraft());
   const [earlier, setEarlier] = useState<Suggestion[]>([]);
@@ -116,6 +128,18 @@ function QuoteEditor({
   useEffect(() => {
     service.suggestions().then(setEarlier, () => undefined);
   }, [service]);
+  // The fee starts as the settings have it, unless someone typed one meanwhile.
+  const [settingsFee, setSettingsFee] = useState('');
+  useEffect(() => {
+    deliveryFee?.().then(
+      (cents) => {
+        if (cents === null || cents <= 0) return;
+        setSettingsFee(centsText(cents));
+        dispatch({ type: 'prefillFee', text: centsText(cents) });
+      },
+      () => undefined,
+    );
+  }, [deliveryFee]);
   useEffect(() => {
     const key = focusNext.current;
     if (key === null) return;
@@ -140,7 +164,7 @@ function QuoteEditor({
           ...quote.items.map((i) => ({ name: i.name, unitPriceCents: i.unitPriceCents })),
           ...list,
         ]);
-        dispatch({ type: 'reset' });
+        dispatch({ type: 'reset', fee: settingsFee });
         setTried(false);
         setSending(false);
       },

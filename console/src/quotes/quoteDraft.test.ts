@@ -61,6 +61,12 @@ describe('the quote as typed', () => {
     for (const [rows, problems] of cases) expect(readDraft(typed(rows)).problems).toEqual(problems);
   });
 
+  it("starts the fee with the settings' one, unless a fee was typed first", () => {
+    expect(draftReducer(emptyDraft(), { type: 'prefillFee', text: '6,40' }).fee).toBe('6,40');
+    const typed = draftReducer(emptyDraft(), { type: 'fee', text: '0' });
+    expect(draftReducer(typed, { type: 'prefillFee', text: '6,40' }).fee).toBe('0');
+  });
+
   it('keeps one row to type into and stops at 50 items', () => {
     let draft = emptyDraft();
     draft = draftReducer(draft, { type: 'remove', key: draft.items[0]?.key ?? '' });

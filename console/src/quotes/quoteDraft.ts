@@ -27,6 +27,8 @@ export type DraftAction =
   | { type: 'change'; key: string; patch: Partial<Omit<DraftItem, 'key'>> }
   | { type: 'remove'; key: string }
   | { type: 'fee'; text: string }
+  /** The settings' fee, taken only while the field is still empty. */
+  | { type: 'prefillFee'; text: string }
   | { type: 'discount'; text: string }
   | { type: 'reset'; fee?: string };
 
@@ -63,6 +65,8 @@ export function draftReducer(draft: QuoteDraft, action: DraftAction): QuoteDraft
     }
     case 'fee':
       return { ...draft, fee: action.text };
+    case 'prefillFee':
+      return draft.fee === '' ? { ...draft, fee: action.text } : draft;
     case 'discount':
       return { ...draft, discount: action.text };
     case 'reset':

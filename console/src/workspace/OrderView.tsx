@@ -1,4 +1,5 @@
 import type { InboxOrder, OrderStatusChange } from '@zelovida/contract';
+import { useCallback } from 'react';
 
 import type { ConsoleServices } from '../app/services';
 import { ConversationPane } from '../conversation/ConversationPane';
@@ -24,6 +25,14 @@ export function OrderView({
   onRead: (orderId: string) => void;
   onStatus: (change: OrderStatusChange) => void;
 }) {
+  const { pharmacy } = services;
+  const deliveryFee = useCallback(
+    () =>
+      pharmacy
+        .settings()
+        .then((settings) => (settings.delivery.enabled ? settings.delivery.feeCents : null)),
+    [pharmacy],
+  );
   return (
     <div className="order-view">
       <ConversationPane
@@ -41,7 +50,12 @@ export function OrderView({
           <QuoteCard quote={quote} testId={`conversation.quote.${quote.id}`} />
         )}
         renderAside={(state, received) => (
-          <QuotePanel order={order} quotes={{ state, received }} service={services.quotes} />
+          <QuotePanel
+            order={order}
+            quotes={{ state, received }}
+            service={services.quotes}
+            deliveryFee={deliveryFee}
+          />
         )}
       />
     </div>
