@@ -11,6 +11,8 @@ export * from './notices.ts';
 export * from './openingHours.ts';
 export * from './pharmacySettings.ts';
 export * from './text.ts';
+export * from './errorCodes.ts';
+export * from './chatEvents.ts';
 export * from './money.ts';
 export * from './pix.ts';
 export * from './addresses.ts';

@@ -43,7 +43,7 @@ const PIX_SETTINGS = {
   beneficiaryName: 'Farmácia Orçamento',
   city: 'Joinville',
 };
-type Refusal = { message?: string | string[] };
+type Refusal = { message?: string | string[]; code?: string; fields?: string[] };
 
 describe('quotes, acceptance and payment', () => {
   let server: TestServer;
@@ -154,6 +154,11 @@ describe('quotes, acceptance and payment', () => {
       assert.equal(answer.status, 400, message);
       assert.equal(answer.body.message, message);
     }
+    const quantity = await sendQuote(id, { items: [ITEMS[0], { ...ITEMS[0], quantity: 100 }] });
+    assert.deepEqual(
+      [quantity.body.code, quantity.body.fields],
+      ['VALIDATION', ['items.1.quantity']],
+    );
     const listed = await apiRequest<Quote[]>(server, 'GET', `/orders/${id}/quotes`, {
       token: pharmacy.token,
     });
@@ -276,12 +281,15 @@ describe('quotes, acceptance and payment', () => {
     const stale = await accept(id, first.id, pixDelivery);
     assert.equal(stale.status, 409);
     assert.equal(stale.body.message, 'Este orçamento foi substituído por um novo.');
+    assert.equal(stale.body.code, 'QUOTE_REPLACED');
     assert.equal((await accept(id, second.id, pixDelivery)).status, 200);
     const twice = await accept(id, second.id, pixDelivery);
     assert.equal(twice.status, 409);
     assert.equal(twice.body.message, 'Este orçamento já foi aceito e não pode mais ser mudado.');
+    assert.equal(twice.body.code, 'QUOTE_ALREADY_ACCEPTED');
     const late = await sendQuote(id);
     assert.equal(late.status, 409);
+    assert.equal(late.body.code, 'QUOTE_ALREADY_ACCEPTED');
   });
 
   it('refuses quoting and accepting on a cancelled order, and keeps the reason on both sides', async () => {
@@ -296,6 +304,7 @@ describe('quotes, acceptance and payment', () => {
     assert.equal((await accept(id, quote.id, pixDelivery)).status, 409);
     const closed = await sendQuote(id);
     assert.equal(closed.status, 409);
+    assert.equal(closed.body.code, 'ORDER_CLOSED');
     assert.equal(
       closed.body.message,
       'Este pedido não está mais em conversa: não recebe nem aceita orçamentos.',
@@ -353,6 +362,7 @@ describe('quotes, acceptance and payment', () => {
     const quote = (await sendQuote(id, undefined, otherPharmacy.token)).body;
     const pix = await accept(id, quote.id, { fulfilment: 'PICKUP', payment: { method: 'PIX' } });
     assert.equal(pix.status, 409);
+    assert.equal(pix.body.code, 'PIX_UNAVAILABLE');
     const card = await accept(id, quote.id, {
       fulfilment: 'PICKUP',
       payment: { method: 'CARD_ON_DELIVERY' },
@@ -525,6 +535,7 @@ describe('quotes, acceptance and payment', () => {
     const bad = await put({ ...PIX_SETTINGS, pixKeyType: 'PHONE', pixKey: '47991234567' });
     assert.equal(bad.status, 400);
     assert.equal(bad.body.message, 'Chave Pix inválida para o tipo escolhido');
+    assert.equal(bad.body.code, 'INVALID_PIX_KEY');
     const ok = await put({ ...PIX_SETTINGS, pixKeyType: 'PHONE', pixKey: '+55 (47) 99123-4567' });
     assert.equal(ok.status, 200);
     assert.equal(ok.body.pixKey, '+5547991234567');

@@ -1,4 +1,4 @@
-import type { MessageEvents, MessageStored } from '../messages/messageEvents.js';
+import type { OrderEvents, MessageStored } from '../bus/orderEvents.js';
 import type { AuthUser } from '../accounts/session.js';
 import type { Db } from '../db/database.js';
 import type { MessageService } from '../messages/messageService.js';
@@ -14,7 +14,7 @@ export const BOT_TIMING = {
 } as const;
 
 export interface PharmacyBotDeps {
-  events: MessageEvents;
+  events: OrderEvents;
   messages: Pick<MessageService, 'markRead' | 'send'>;
   /** When given, the first answer of a conversation comes with a quote, so the whole flow shows. */
   quotes?: Pick<QuoteService, 'create'>;

@@ -10,7 +10,7 @@ import type { AuthUser } from '../accounts/session.js';
 import type { Db } from '../db/database.js';
 import type { OrderStatusChangesTable } from '../db/schema.js';
 import { MESSAGES, conflict, notFound } from '../http/errors.js';
-import type { MessageEvents } from '../messages/messageEvents.js';
+import type { OrderEvents } from '../bus/orderEvents.js';
 import { findOrderForParty, type OrderParties } from './orderService.js';
 
 /** The 409 of a change the rules refuse, naming both statuses as people read them. */
@@ -53,7 +53,7 @@ export interface OrderStatusService {
 export interface OrderStatusServiceDeps {
   db: Db;
   /** Where a stored change is announced, as stored messages are: the chat fans it out. */
-  events: Pick<MessageEvents, 'emit'>;
+  events: Pick<OrderEvents, 'emit'>;
   now?: () => Date;
 }
 
@@ -64,7 +64,7 @@ export function createOrderStatusService(deps: OrderStatusServiceDeps): OrderSta
   const orderFor = async (user: Party, orderId: string) => {
     const order = await findOrderForParty(db, user, orderId);
     // Same answer for a missing order and someone else's, so ids reveal nothing.
-    if (order === null) throw notFound(MESSAGES.orderNotFound);
+    if (order === null) throw notFound(MESSAGES.orderNotFound, 'ORDER_NOT_FOUND');
     return order;
   };
 
@@ -74,7 +74,7 @@ export function createOrderStatusService(deps: OrderStatusServiceDeps): OrderSta
       const from = order.status;
       const road = order.fulfilment ?? 'DELIVERY';
       if (!canChangeOrderStatus(user.role, from, to, road))
-        throw conflict(refusedChangeMessage(from, to));
+        throw conflict(refusedChangeMessage(from, to), 'STATUS_CHANGE_REFUSED');
       const said = to === 'CANCELLED' && reason != null && reason !== '' ? reason : null;
 
       const stored = await db.transaction().execute(async (trx) => {
@@ -113,7 +113,7 @@ export function createOrderStatusService(deps: OrderStatusServiceDeps): OrderSta
       });
       if (stored === null) {
         const current = await orderFor(user, orderId);
-        throw conflict(refusedChangeMessage(current.status, to));
+        throw conflict(refusedChangeMessage(current.status, to), 'STATUS_CHANGE_REFUSED');
       }
       const change = toChange(stored);
       const parties: OrderParties = {

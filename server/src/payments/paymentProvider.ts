@@ -3,6 +3,7 @@
 // Today: the static Pix (the pharmacy confirms the money itself) and payment on delivery. A
 // provider's dynamic Pix adds one implementation here and a webhook that calls `confirmPaid`.
 import {
+  type ErrorCode,
   normalizePixKey,
   pixTransactionId,
   staticPixCode,
@@ -41,8 +42,8 @@ export const PAYMENT_REFUSALS = {
 } as const;
 
 /** A refusal with the code the API's error answers will carry. */
-export function refusal(status: number, { code, message }: { code: string; message: string }) {
-  return Object.assign(new ApiError(status, message), { code });
+export function refusal(status: number, { code, message }: { code: ErrorCode; message: string }) {
+  return new ApiError(status, code, message);
 }
 
 /** The static Pix of the pharmacy's own key: a BR Code for exactly the amount. */

@@ -45,7 +45,8 @@ export function createPaymentSettingsService(
     put: async (user, settings) => {
       const pharmacyId = pharmacyOf(user);
       const key = normalizePixKey(settings.pixKeyType, settings.pixKey);
-      if (key === null) throw badRequest('Chave Pix inválida para o tipo escolhido');
+      if (key === null)
+        throw badRequest('Chave Pix inválida para o tipo escolhido', 'INVALID_PIX_KEY');
       const row = {
         pharmacy_id: pharmacyId,
         pix_key_type: settings.pixKeyType,

@@ -56,7 +56,8 @@ export function createAddressService(db: Db, now: () => Date = () => new Date())
         .where('id', '=', addressId)
         .where('user_id', '=', user.userId)
         .executeTakeFirst();
-      if (result.numDeletedRows !== 1n) throw notFound(QUOTE_MESSAGES.addressNotFound);
+      if (result.numDeletedRows !== 1n)
+        throw notFound(QUOTE_MESSAGES.addressNotFound, 'ADDRESS_NOT_FOUND');
     },
   };
 }

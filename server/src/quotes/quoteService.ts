@@ -10,6 +10,7 @@ import {
   type Address,
   type AddressRequest,
   type CreateQuoteRequest,
+  type ErrorCode,
   type OrderStatusChange,
   type Quote,
 } from '@zelovida/contract';
@@ -19,7 +20,8 @@ import type { Db } from '../db/database.js';
 import { lockForTransaction } from '../db/engine.js';
 import type { AddressesTable, QuotesTable } from '../db/schema.js';
 import { MESSAGES, badRequest, notFound } from '../http/errors.js';
-import type { ChatMessage, MessageEvents } from '../messages/messageEvents.js';
+import type { OrderEvents } from '../bus/orderEvents.js';
+import type { ChatMessage } from '../messages/chatMessage.js';
 import { findOrderForParty, type OrderParties, type OrderRow } from '../orders/orderService.js';
 import { refusal, type PaymentProviders } from '../payments/paymentProvider.js';
 
@@ -45,7 +47,7 @@ export const QUOTE_REFUSALS = {
     code: 'PAYMENT_NOT_AWAITING',
     message: 'Não há pagamento Pix aguardando neste pedido.',
   },
-} as const;
+} as const satisfies Record<string, { code: ErrorCode; message: string }>;
 
 export const QUOTE_MESSAGES = {
   quoteNotFound: 'Orçamento não encontrado',
@@ -149,7 +151,7 @@ export interface QuoteService {
 
 export interface QuoteServiceDeps {
   db: Db;
-  events: Pick<MessageEvents, 'emit'>;
+  events: Pick<OrderEvents, 'emit'>;
   payments: PaymentProviders;
   now?: () => Date;
 }
@@ -168,7 +170,9 @@ export function createQuoteService(deps: QuoteServiceDeps): QuoteService {
   /** The order when `user` is its party of `role`; anyone else gets the same 404. */
   const orderAs = async (user: Party, orderId: string, role: Party['role']) => {
     const order = await findOrderForParty(db, user, orderId);
-    if (order === null || user.role !== role) throw notFound(MESSAGES.orderNotFound);
+    if (order === null || user.role !== role) {
+      throw notFound(MESSAGES.orderNotFound, 'ORDER_NOT_FOUND');
+    }
     return order;
   };
   const partiesOf = (order: OrderRow): OrderParties => ({
@@ -178,7 +182,7 @@ export function createQuoteService(deps: QuoteServiceDeps): QuoteService {
   });
   const one = async (orderId: string, quoteId: string): Promise<Quote> => {
     const [quote] = await loadQuotes(db, orderId, quoteId);
-    if (quote === undefined) throw notFound(QUOTE_MESSAGES.quoteNotFound);
+    if (quote === undefined) throw notFound(QUOTE_MESSAGES.quoteNotFound, 'QUOTE_NOT_FOUND');
     return quote;
   };
   const announce = async (order: OrderRow, quoteIds: readonly string[]) => {
@@ -188,7 +192,7 @@ export function createQuoteService(deps: QuoteServiceDeps): QuoteService {
   };
   /** Why a quote that is no longer waiting cannot be answered. */
   const notWaiting = (row: QuoteRow | undefined): Error => {
-    if (row === undefined) return notFound(QUOTE_MESSAGES.quoteNotFound);
+    if (row === undefined) return notFound(QUOTE_MESSAGES.quoteNotFound, 'QUOTE_NOT_FOUND');
     if (row.status === 'ACCEPTED') return refusal(409, QUOTE_REFUSALS.alreadyAccepted);
     if (row.status === 'REPLACED') return refusal(409, QUOTE_REFUSALS.replaced);
     return refusal(409, QUOTE_REFUSALS.declined);
@@ -215,7 +219,7 @@ export function createQuoteService(deps: QuoteServiceDeps): QuoteService {
         totals.subtotalCents + request.feeCents > MAX_CENTS ||
         lines.some((cents) => cents > MAX_CENTS)
       ) {
-        throw badRequest(QUOTE_MESSAGES.totalTooLarge);
+        throw badRequest(QUOTE_MESSAGES.totalTooLarge, 'QUOTE_TOTAL_TOO_LARGE');
       }
       const at = now().toISOString();
       const quoteId = randomUUID();
@@ -311,7 +315,7 @@ export function createQuoteService(deps: QuoteServiceDeps): QuoteService {
 
     list: async (user, orderId) => {
       const order = await findOrderForParty(db, user, orderId);
-      if (order === null) throw notFound(MESSAGES.orderNotFound);
+      if (order === null) throw notFound(MESSAGES.orderNotFound, 'ORDER_NOT_FOUND');
       return loadQuotes(db, orderId);
     },
 
@@ -323,7 +327,7 @@ export function createQuoteService(deps: QuoteServiceDeps): QuoteService {
         .where('id', '=', quoteId)
         .where('order_id', '=', orderId)
         .executeTakeFirst();
-      if (quote === undefined) throw notFound(QUOTE_MESSAGES.quoteNotFound);
+      if (quote === undefined) throw notFound(QUOTE_MESSAGES.quoteNotFound, 'QUOTE_NOT_FOUND');
       if (quote.status !== 'PENDING') throw notWaiting(quote);
       if (order.status !== 'OPEN') throw refusal(409, QUOTE_REFUSALS.orderClosed);
 
@@ -342,17 +346,18 @@ export function createQuoteService(deps: QuoteServiceDeps): QuoteService {
             .where('id', '=', request.addressId)
             .where('user_id', '=', user.userId)
             .executeTakeFirst();
-          if (saved === undefined) throw badRequest(QUOTE_MESSAGES.addressNotFound);
+          if (saved === undefined)
+            throw badRequest(QUOTE_MESSAGES.addressNotFound, 'ADDRESS_NOT_FOUND');
           address = toAddress(saved);
         } else {
-          throw badRequest(QUOTE_MESSAGES.addressRequired);
+          throw badRequest(QUOTE_MESSAGES.addressRequired, 'ADDRESS_REQUIRED');
         }
       }
       const { method } = request.payment;
       const changeFor =
         method === 'CASH_ON_DELIVERY' ? (request.payment.changeForCents ?? null) : null;
       if (!isValidChange(quote.total_cents, changeFor)) {
-        throw badRequest(QUOTE_MESSAGES.changeBelowTotal(quote.total_cents));
+        throw badRequest(QUOTE_MESSAGES.changeBelowTotal(quote.total_cents), 'CHANGE_BELOW_TOTAL');
       }
       // Before the write: a provider may refuse, or one day ask another service.
       const started = await deps.payments.forMethod(method).start({
