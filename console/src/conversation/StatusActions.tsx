@@ -26,9 +26,14 @@ export function StatusActions({
   const actions = statusActionsFor(status, fulfilment ?? 'DELIVERY');
   if (actions.length === 0 && error === null) return null;
 
+  // The pressed button goes with the old status: focus moves to the conversation's title
+  // instead of falling to the page.
+  const change = async (to: OrderStatus, why?: string) => {
+    if (await onChange(to, why)) document.getElementById('conversation-title')?.focus();
+  };
   const press = (action: StatusAction) => {
     if (action.confirm) dialog.current?.showModal();
-    else void onChange(action.to);
+    else void change(action.to);
   };
 
   return (
@@ -81,7 +86,7 @@ export function StatusActions({
             data-testid="conversation.cancelConfirm"
             onClick={() => {
               dialog.current?.close();
-              void onChange('CANCELLED', reason);
+              void change('CANCELLED', reason);
               setReason('');
             }}
           >

@@ -11,6 +11,7 @@ import type { ChatConnection } from '../services/chatSocket';
 import { HttpError } from '../services/http';
 import type { OrderService } from '../services/orderService';
 import type { QuoteService } from '../services/quoteService';
+import { outboxStorage, photoKeeper } from '../services/outboxStorage';
 import { consoleWords, type PhotoFile } from './conversationWords';
 import { STATUS_CHANGE_FAILED } from './statusActions';
 
@@ -23,6 +24,8 @@ export type ConversationController = {
   sendPhoto: (photo: PhotoFile, caption: string) => void;
   retryPhoto: (tempId: string) => void;
   discardPhoto: (tempId: string) => void;
+  /** Takes a message waiting for the connection out of the outbox. */
+  cancelQueued: (tempId: string) => void;
   /** A photo link stopped opening (it expired): the history again, with fresh links. */
   linkBroken: (url: string) => void;
   /** A cancel may carry the pharmacy's reason, shown in the status line on both sides. */
@@ -74,6 +77,9 @@ export function useConversation(
         uploader: (id, photo, onProgress) => attachments.upload(id, photo, onProgress),
         words: consoleWords,
         draftOnFailure: 'prepend',
+        // What the network does not take waits in this browser and goes when it is back.
+        storage: outboxStorage,
+        photoKeeper,
       }),
     [chat, orders, attachments, quotes, orderId, ownUserId, customerId],
   );
@@ -81,6 +87,8 @@ export function useConversation(
     conversation.open();
     return () => conversation.close();
   }, [conversation]);
+  // What arrives while the tab is hidden begins the "new messages" part.
+  useEffect(() => conversation.setSeen(visible), [conversation, visible]);
   const state = useSyncExternalStore(conversation.subscribe, conversation.getSnapshot);
   const [statusError, setStatusError] = useState<string | null>(null);
   const [statusBusy, setStatusBusy] = useState(false);
@@ -161,6 +169,7 @@ export function useConversation(
       sendPhoto: (photo: PhotoFile, caption: string) => void conversation.sendPhoto(photo, caption),
       retryPhoto: (tempId: string) => void conversation.retryPhoto(tempId),
       discardPhoto: conversation.discardPhoto,
+      cancelQueued: conversation.cancelQueued,
       linkBroken: conversation.linkBroken,
       quoteChanged: conversation.quoteChanged,
     }),

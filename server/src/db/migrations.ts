@@ -28,7 +28,11 @@ async function widenOrderStatuses(db: Kysely<unknown>): Promise<void> {
     await sql.raw(rebuilt).execute(db);
     await sql`insert into orders_rebuilt select * from orders`.execute(db);
     await sql`drop table orders`.execute(db);
+    // Other tables' triggers name `orders` (a message refused on a closed order): the legacy
+    // rename neither rewrites nor re-checks them while the name is briefly missing.
+    await sql`pragma legacy_alter_table = on`.execute(db);
     await sql`alter table orders_rebuilt rename to orders`.execute(db);
+    await sql`pragma legacy_alter_table = off`.execute(db);
     for (const other of others) await sql.raw(other.sql ?? '').execute(db);
     const broken = await sql`pragma foreign_key_check`.execute(db);
     if (broken.rows.length > 0) throw new Error('orders: foreign keys broken by the rebuild');
@@ -251,6 +255,17 @@ const migrations: Record<string, Migration> = {
         )
         .execute();
       await db.schema.createIndex('devices_user').on('devices').column('user_id').execute();
+    },
+  },
+  '0006_closed_orders_take_no_message': {
+    async up(db: Kysely<unknown>) {
+      // Checked where the row is written, in SQLite itself: one lookup by key per message.
+      await sql`
+        create trigger messages_order_open before insert on messages
+        when (select status from orders where id = new.order_id) in ('DELIVERED', 'CANCELLED')
+        begin
+          select raise(abort, 'order closed');
+        end`.execute(db);
     },
   },
   // Photos' bytes in the database itself, when it is the store every instance shares (on
