@@ -278,6 +278,36 @@ describe('a dropped connection', () => {
   });
 });
 
+describe('a quote', () => {
+  const quote = (orderId: string, unitPriceCents: number) =>
+    call(server.apiUrl, pharmacy.token, 'POST', `/orders/${orderId}/quotes`, {
+      items: [{ name: 'Dipirona 500 mg', quantity: 2, unitPriceCents }],
+      feeCents: 500,
+    });
+
+  it('arrives live as a message of its kind with its card, and a drop catches up on its replacement', async () => {
+    const orderId = await newOrder(server.apiUrl, customer);
+    const chat = await customerChat(orderId);
+    await quote(orderId, 1290);
+    await until(() => Object.keys(chat.state().quotes.byId).length === 1, 'the quote');
+    const [first] = Object.values(chat.state().quotes.byId);
+    await until(() => chat.state().messages.length === 1, 'its message');
+    expect(chat.state().messages[0]).toMatchObject({
+      kind: 'quote',
+      quoteId: first?.id,
+      content: 'Orçamento · R$ 30,80',
+    });
+
+    // While the connection is down the pharmacy sends a new quote, which replaces the first.
+    chat.raw.io.engine.close();
+    await until(() => !chat.raw.connected, 'the drop');
+    await quote(orderId, 990);
+    await until(() => Object.keys(chat.state().quotes.byId).length === 2, 'the catch-up', 15_000);
+    expect(chat.state().quotes.byId[first!.id]?.status).toBe('REPLACED');
+    expect(chat.state().messages.filter((m) => m.kind === 'quote')).toHaveLength(2);
+  });
+});
+
 describe('the outbox across a dropped network', () => {
   /** REST behind a switch: off, every call fails as a fetch without a network does. */
   function switchedRest() {

@@ -2,7 +2,7 @@
 // it with useSyncExternalStore), and everything that changes it: the room, the history and its
 // catch-up after a reconnection, live events, typing, read marks, sending with a REST fallback,
 // photos and their links. Nothing here knows React, a phone or a browser.
-import type { ChatMessage, Id, OrderStatusChange, SendPayload } from '@zelovida/contract';
+import type { ChatMessage, Id, OrderStatusChange, Quote, SendPayload } from '@zelovida/contract';
 import { CHAT_EVENTS } from '@zelovida/contract';
 
 import { deliverMessage } from './delivery.ts';
@@ -115,6 +115,10 @@ export type Conversation<P> = {
   setSeen: (seen: boolean) => void;
   /** A change this side made (over REST) before its event arrives. */
   statusChanged: (change: OrderStatusChange) => void;
+  /** A quote as this side's own action answered it (sent, accepted, paid), before its event. */
+  quoteChanged: (quote: Quote) => void;
+  /** The quotes again, after a refusal that says they moved on meanwhile. */
+  reloadQuotes: () => void;
 };
 
 export function createConversation<P>(options: ConversationOptions<P>): Conversation<P> {
@@ -184,6 +188,16 @@ export function createConversation<P>(options: ConversationOptions<P>): Conversa
     rest.statusChanges(orderId).then(
       (changes) => {
         if (live(at)) dispatch({ type: 'statusChangesLoaded', changes });
+      },
+      () => undefined,
+    );
+  };
+
+  // The quotes the quote messages' cards read; like the status, a failure keeps what is shown.
+  const loadQuotes = (at = run) => {
+    rest.quotes?.(orderId).then(
+      (quotes) => {
+        if (live(at)) dispatch({ type: 'quotesLoaded', quotes });
       },
       () => undefined,
     );
@@ -441,6 +455,7 @@ export function createConversation<P>(options: ConversationOptions<P>): Conversa
       socket.join(orderId).catch(() => undefined);
       void loadHistory(undefined, at);
       loadStatus(at);
+      loadQuotes(at);
       if (outboxOn) {
         ready ??= restore().catch(() => undefined);
         void pump();
@@ -479,6 +494,10 @@ export function createConversation<P>(options: ConversationOptions<P>): Conversa
           // The order's room and the inbox both carry it; the merge keeps it once.
           if (sameOrder(change.orderId)) dispatch({ type: 'statusChanged', change });
         }),
+        socket.on(CHAT_EVENTS.quote, ({ quote }) => {
+          // Room and inbox both carry it; a copy that is behind changes nothing.
+          if (sameOrder(quote.orderId)) dispatch({ type: 'quoteReceived', quote });
+        }),
         socket.onConnection({
           // The server forgot the room with the old connection, and events went by meanwhile.
           reconnected: () => {
@@ -486,6 +505,7 @@ export function createConversation<P>(options: ConversationOptions<P>): Conversa
             socket.join(orderId).catch(() => undefined);
             void loadHistory(loaded ? newestConfirmedId(state.messages) : undefined, at);
             loadStatus(at);
+            loadQuotes(at);
           },
           // A typing line would otherwise wait for a stop that cannot come.
           disconnected: () => {
@@ -612,5 +632,9 @@ export function createConversation<P>(options: ConversationOptions<P>): Conversa
     },
 
     statusChanged: (change) => dispatch({ type: 'statusChanged', change }),
+
+    quoteChanged: (quote) => dispatch({ type: 'quoteReceived', quote }),
+
+    reloadQuotes: () => loadQuotes(),
   };
 }

@@ -4,6 +4,7 @@ export * from './delivery.ts';
 export * from './failure.ts';
 export * from './history.ts';
 export * from './photos.ts';
+export * from './quotes.ts';
 export * from './ports.ts';
 export * from './socket.ts';
 export * from './state.ts';

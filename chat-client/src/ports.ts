@@ -4,6 +4,7 @@ import type {
   ChatMessage,
   Id,
   OrderStatusChange,
+  Quote,
   SendPayload,
   ServerToClientEvents,
 } from '@zelovida/contract';
@@ -47,6 +48,8 @@ export type ChatRestPort = {
   /** POST …/messages with the same `tempId` the socket used. */
   send(payload: SendPayload): Promise<ChatMessage>;
   markRead(orderId: Id): Promise<void>;
+  /** The order's quotes, oldest first; a client without them leaves the state's quotes empty. */
+  quotes?(orderId: Id): Promise<readonly Quote[]>;
 };
 
 export type ChatTransport = { readonly socket: ChatSocketPort; readonly rest: ChatRestPort };

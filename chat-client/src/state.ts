@@ -1,9 +1,10 @@
 // One conversation as plain data and the one reducer over it: every copy of a message shows
 // once, whichever channel brought it; status changes once each; typing, read marks and photos
 // being sent. Pure: the conversation store (conversation.ts) is the only one that runs it.
-import type { ChatMessage, Id, OrderStatusChange } from '@zelovida/contract';
+import type { ChatMessage, Id, OrderStatusChange, Quote } from '@zelovida/contract';
 
 import { hasReadAt, isPendingMessage, mergeChatHistory, mergeStatusChanges } from './history.ts';
+import { EMPTY_QUOTE_STATE, quoteReducer, type QuoteState } from './quotes.ts';
 import type { OutboxStage } from './outbox.ts';
 
 /**
@@ -58,6 +59,8 @@ export type ConversationState<P = unknown> = {
   /** Photos being sent, kept after a failure so a retry needs no second pick. */
   readonly photos: Readonly<Record<string, PendingPhoto<P>>>;
   readonly draftOnFailure: DraftOnFailure;
+  /** The order's quotes by id, each at the furthest state any copy showed; a quote message's card reads it. */
+  readonly quotes: QuoteState;
   /**
    * The first message of the part the person had not seen when it arrived (the "new messages"
    * line goes before it); it stays there as more arrive and as they are read.
@@ -81,6 +84,7 @@ export function initialConversationState<P>(
     sendError: undefined,
     photos: {},
     draftOnFailure,
+    quotes: EMPTY_QUOTE_STATE,
     unreadFrom: undefined,
     outbox: {},
   };
@@ -111,6 +115,9 @@ export type ConversationAction<P = unknown> =
   | { type: 'photoFailed'; tempId: string; errorText: string }
   | { type: 'photoRetried'; tempId: string }
   | { type: 'photoDiscarded'; tempId: string }
+  | { type: 'quotesLoaded'; quotes: readonly Quote[] }
+  /** From `chat:quote` or the answer of this side's own action on it. */
+  | { type: 'quoteReceived'; quote: Quote }
   | OutboxAction<P>;
 
 /** The outbox's steps (outbox.ts has its rules; conversation.ts runs them). */
@@ -194,6 +201,11 @@ function reduce<P>(
   action: Exclude<ConversationAction<P>, OutboxAction<P>>,
 ): ConversationState<P> {
   switch (action.type) {
+    case 'quotesLoaded':
+    case 'quoteReceived': {
+      const quotes = quoteReducer(state.quotes, action);
+      return quotes === state.quotes ? state : { ...state, quotes };
+    }
     case 'historyLoaded':
       return {
         ...state,

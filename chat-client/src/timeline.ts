@@ -95,6 +95,6 @@ function statusEntry<P>(change: OrderStatusChange): TimelineEntry<P> {
     kind: 'status',
     key: `status-${change.id}`,
     change,
-    text: orderStatusLine(change.status, change.changedByRole),
+    text: orderStatusLine(change.status, change.changedByRole, change.reason),
   };
 }

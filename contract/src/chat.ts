@@ -2,6 +2,7 @@
 // that socket.io and socket.io-client are both declared with.
 import { boolean, object, optional, string, unknown, type InferOutput } from 'valibot';
 
+import { QuoteSchema, type Quote } from './quotes.ts';
 import {
   ChatMessageSchema,
   ClientIdSchema,
@@ -28,6 +29,7 @@ export const CHAT_EVENTS = {
   message: 'chat:message',
   inbox: 'chat:inbox',
   status: 'chat:status',
+  quote: 'chat:quote',
   pharmacy: 'chat:pharmacy',
 } as const;
 
@@ -61,6 +63,8 @@ export const ReadEventSchema = object({
 });
 /** An order's status changed; sent to its room and to both parties' inboxes. */
 export const StatusEventSchema = object({ change: OrderStatusChangeSchema });
+/** A quote was sent or changed (replaced, accepted, declined, paid); to the room and both inboxes. */
+export const QuoteEventSchema = object({ quote: QuoteSchema });
 
 /** The user's conversations changed; listeners reload. Its payload is not read. */
 export const InboxEventSchema = unknown();
@@ -78,6 +82,7 @@ export type ChatMessageEvent = { message: ChatMessage };
 export type ChatTypingEvent = InferOutput<typeof TypingEventSchema>;
 export type ChatReadEvent = InferOutput<typeof ReadEventSchema>;
 export type ChatStatusEvent = { change: OrderStatusChange };
+export type ChatQuoteEvent = { quote: Quote };
 export type ChatInboxEvent = { orderId: string; message?: ChatMessage } | undefined;
 export type ChatInboxArrival = InferOutput<typeof InboxArrivalSchema>;
 
@@ -91,6 +96,7 @@ export interface ServerToClientEvents {
   'chat:read': (event: ChatReadEvent) => void;
   'chat:inbox': (event: ChatInboxEvent) => void;
   'chat:status': (event: ChatStatusEvent) => void;
+  'chat:quote': (event: ChatQuoteEvent) => void;
   'chat:pharmacy': (event: ChatPharmacyEvent) => void;
 }
 
@@ -116,5 +122,6 @@ export const SERVER_EVENT_SCHEMAS = {
   'chat:read': ReadEventSchema,
   'chat:inbox': InboxEventSchema,
   'chat:status': StatusEventSchema,
+  'chat:quote': QuoteEventSchema,
   'chat:pharmacy': PharmacyChangedEventSchema,
 } as const;

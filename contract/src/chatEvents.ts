@@ -6,6 +6,7 @@ import {
   CHAT_EVENTS,
   MessageEventSchema,
   OrderRefSchema,
+  QuoteEventSchema,
   ReadEventSchema,
   SendPayloadSchema,
   StatusEventSchema,
@@ -82,6 +83,11 @@ export const SERVER_EVENTS: Record<string, ChatEventSpec> = {
   [CHAT_EVENTS.status]: {
     summary: 'O status do pedido mudou, para a sala e as caixas de entrada das duas partes',
     payload: StatusEventSchema,
+  },
+  [CHAT_EVENTS.quote]: {
+    summary:
+      'Um orçamento foi enviado ou mudou (substituído, aceito, recusado, pago), para a sala e as caixas de entrada das duas partes',
+    payload: QuoteEventSchema,
   },
   [CHAT_EVENTS.inbox]: {
     summary: 'As conversas de quem ouve mudaram (uma mensagem, um pedido novo): recarregue a lista',

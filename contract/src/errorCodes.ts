@@ -68,7 +68,8 @@ export const ERROR_CODES = {
   PHOTO_LINK_EXPIRED: 'O link assinado da foto expirou: peça a conversa de novo',
   PHOTO_NOT_FOUND: 'A foto não existe mais',
   DEVICE_NOT_FOUND: 'O aparelho não está registrado',
-  ORDER_CLOSED: 'O pedido foi entregue ou cancelado: não recebe mais mensagens nem fotos',
+  ORDER_CLOSED:
+    'O pedido foi entregue ou cancelado (ou, para orçamentos, não está mais em conversa): não recebe mais mensagens, fotos nem orçamentos',
   PHOTO_TOO_MANY_PIXELS: 'A foto tem pixels demais para ser aberta',
   UPLOADS_IN_FLIGHT: 'Fotos demais sendo enviadas ao mesmo tempo por esta conta',
   UNSENT_PHOTOS_LIMIT: 'Fotos enviadas e nunca mandadas demais: mande ou descarte alguma',
@@ -82,6 +83,19 @@ export const ERROR_CODES = {
   INVITATION_USED: 'O convite já foi usado',
   INVITATION_EXPIRED: 'O convite expirou: peça outro',
   INVITATION_REVOKED: 'O convite foi cancelado: peça outro',
+  // Quotes, addresses and payment.
+  QUOTE_NOT_FOUND: 'O orçamento não existe neste pedido',
+  QUOTE_ALREADY_ACCEPTED: 'O pedido já tem um orçamento aceito, que não muda mais',
+  QUOTE_REPLACED: 'O orçamento foi substituído por um novo',
+  QUOTE_DECLINED: 'O orçamento foi recusado',
+  QUOTE_TOTAL_TOO_LARGE: 'O total passa de R$ 99.999,99',
+  ADDRESS_NOT_FOUND: 'O endereço não existe, ou não é de quem pergunta',
+  ADDRESS_REQUIRED: 'Uma entrega precisa de um endereço',
+  TOO_MANY_ADDRESSES: 'Endereços salvos demais: apague um para salvar outro',
+  CHANGE_BELOW_TOTAL: '"Troco para" menor que o total',
+  INVALID_PIX_KEY: 'A chave Pix não segue a regra do seu tipo',
+  PIX_UNAVAILABLE: 'A farmácia ainda não tem chave Pix: pague na entrega',
+  PAYMENT_NOT_AWAITING: 'Não há pagamento Pix aguardando neste pedido',
 } as const;
 
 export type ErrorCode = keyof typeof ERROR_CODES;

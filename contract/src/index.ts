@@ -13,3 +13,8 @@ export * from './pharmacySettings.ts';
 export * from './text.ts';
 export * from './errorCodes.ts';
 export * from './chatEvents.ts';
+export * from './money.ts';
+export * from './pix.ts';
+export * from './addresses.ts';
+export * from './quotes.ts';
+export * from './orderCaption.ts';

@@ -10,6 +10,8 @@ export const ORDER_STATUSES = [
   'OUT_FOR_DELIVERY',
   'DELIVERED',
   'CANCELLED',
+  'READY_FOR_PICKUP',
+  'PICKED_UP',
 ] as const;
 export type OrderStatus = (typeof ORDER_STATUSES)[number];
 export const OrderStatusSchema = picklist(ORDER_STATUSES);
@@ -21,15 +23,33 @@ export const ORDER_STATUS_LABELS: Record<OrderStatus, string> = {
   OUT_FOR_DELIVERY: 'Saiu para entrega',
   DELIVERED: 'Entregue',
   CANCELLED: 'Cancelado',
+  READY_FOR_PICKUP: 'Pronto para retirada',
+  PICKED_UP: 'Retirado',
 };
 
-/** The line a change leaves in the conversation, by the role of who made it. */
-export function orderStatusLine(status: OrderStatus, byRole: Role): string {
+/** How the goods reach the customer; an order without an accepted quote is delivered. */
+export type OrderFulfilment = 'DELIVERY' | 'PICKUP';
+
+/**
+ * The line a change leaves in the conversation, by the role of who made it; a cancel's reason
+ * follows it.
+ */
+export function orderStatusLine(status: OrderStatus, byRole: Role, reason?: string | null): string {
+  if (status === 'CANCELLED' && reason != null && reason.trim() !== '') {
+    return `${orderStatusLine(status, byRole)}: ${reason.trim()}`;
+  }
   switch (status) {
     case 'OPEN':
       return 'Pedido reaberto';
     case 'CONFIRMED':
-      return 'Pedido confirmado pela farmácia';
+      // The customer confirms by accepting a quote.
+      return byRole === 'CUSTOMER'
+        ? 'Orçamento aceito pelo cliente'
+        : 'Pedido confirmado pela farmácia';
+    case 'READY_FOR_PICKUP':
+      return 'Pedido pronto para retirada';
+    case 'PICKED_UP':
+      return 'Pedido retirado';
     case 'OUT_FOR_DELIVERY':
       return 'Pedido saiu para entrega';
     case 'DELIVERED':
@@ -41,35 +61,48 @@ export function orderStatusLine(status: OrderStatus, byRole: Role): string {
   }
 }
 
-const FORWARD: Partial<Record<OrderStatus, OrderStatus>> = {
-  OPEN: 'CONFIRMED',
-  CONFIRMED: 'OUT_FOR_DELIVERY',
-  OUT_FOR_DELIVERY: 'DELIVERED',
+const FORWARD: Record<OrderFulfilment, Partial<Record<OrderStatus, OrderStatus>>> = {
+  DELIVERY: { OPEN: 'CONFIRMED', CONFIRMED: 'OUT_FOR_DELIVERY', OUT_FOR_DELIVERY: 'DELIVERED' },
+  PICKUP: { OPEN: 'CONFIRMED', CONFIRMED: 'READY_FOR_PICKUP', READY_FOR_PICKUP: 'PICKED_UP' },
 };
 
 /** The one step forward from `status`, or null at the end of the road. */
-export function nextOrderStatus(status: OrderStatus): OrderStatus | null {
-  return FORWARD[status] ?? null;
+export function nextOrderStatus(
+  status: OrderStatus,
+  fulfilment: OrderFulfilment = 'DELIVERY',
+): OrderStatus | null {
+  return FORWARD[fulfilment][status] ?? null;
 }
 
 export function isFinalOrderStatus(status: OrderStatus): boolean {
-  return status === 'DELIVERED' || status === 'CANCELLED';
+  return status === 'DELIVERED' || status === 'CANCELLED' || status === 'PICKED_UP';
 }
 
 /**
- * Whether `role` may move an order from `from` to `to`: the pharmacy one step forward or to
- * cancelled, the customer to cancelled while the order is open; nothing leaves the final ones.
+ * Whether `role` may move an order from `from` to `to`: the pharmacy one step forward on the
+ * order's road (delivery or pickup) or to cancelled, the customer to cancelled while the order
+ * is open (a quote not yet accepted included); nothing leaves the final ones. The customer's
+ * confirmation is the acceptance of a quote, not a change of status of its own.
  */
-export function canChangeOrderStatus(role: Role, from: OrderStatus, to: OrderStatus): boolean {
+export function canChangeOrderStatus(
+  role: Role,
+  from: OrderStatus,
+  to: OrderStatus,
+  fulfilment: OrderFulfilment = 'DELIVERY',
+): boolean {
   if (isFinalOrderStatus(from)) return false;
   if (role === 'CUSTOMER') return from === 'OPEN' && to === 'CANCELLED';
-  return to === 'CANCELLED' || nextOrderStatus(from) === to;
+  return to === 'CANCELLED' || nextOrderStatus(from, fulfilment) === to;
 }
 
 /** The changes `role` may make from `status`, forward first. */
-export function allowedOrderStatusChanges(role: Role, status: OrderStatus): OrderStatus[] {
+export function allowedOrderStatusChanges(
+  role: Role,
+  status: OrderStatus,
+  fulfilment: OrderFulfilment = 'DELIVERY',
+): OrderStatus[] {
   return ORDER_STATUSES.filter(
-    (to) => to !== status && canChangeOrderStatus(role, status, to),
+    (to) => to !== status && canChangeOrderStatus(role, status, to, fulfilment),
   ).sort((a, b) => (a === 'CANCELLED' ? 1 : 0) - (b === 'CANCELLED' ? 1 : 0));
 }
 

@@ -19,6 +19,7 @@ import {
 import { WEEKDAYS, minutesOf } from './openingHours.ts';
 import { isPhoneWithAreaCode } from './requests.ts';
 import { isEmailShaped, normalizeEmail, trimSpace } from './rules.ts';
+import { MAX_CENTS } from './money.ts';
 
 /** Who a pharmacy user is in its pharmacy: the owner also changes settings and the team. */
 export const STAFF_ROLES = ['OWNER', 'ATTENDANT'] as const;
@@ -31,8 +32,6 @@ export const STAFF_ROLE_LABELS: Record<StaffRole, string> = {
 export const MAX_INTERVALS_PER_DAY = 2;
 export const MAX_CLOSED_DATES = 366;
 export const MAX_RADIUS_KM = 50;
-/** R$ 99.999,99: the largest amount anywhere. */
-export const MAX_CENTS = 9_999_999;
 export const ETA_MAX_LENGTH = 40;
 export const ADDRESS_MAX_LENGTH = 300;
 /** An invitation link works this long. */

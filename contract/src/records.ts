@@ -90,6 +90,21 @@ export const OrderSummarySchema = object({
   status: optional(OrderStatusSchema, 'OPEN'),
   /** Sent to the pharmacy of the order only: whom to deliver to. */
   customer: maybe(object({ name: string(), phone: maybe(string()) })),
+  /** The order's number at its pharmacy: "Pedido nº 1024". */
+  number: maybe(number()),
+  createdAt: maybe(DateTimeSchema),
+  /** The accepted quote's total, once there is one. */
+  totalCents: maybe(number()),
+  fulfilment: maybe(picklist(['DELIVERY', 'PICKUP'])),
+  payment: maybe(
+    object({
+      method: picklist(['PIX', 'CARD_ON_DELIVERY', 'CASH_ON_DELIVERY']),
+      status: picklist(['AWAITING', 'PAID', 'ON_DELIVERY']),
+      changeForCents: maybe(number()),
+    }),
+  ),
+  /** Why it was cancelled, when someone said. */
+  cancelReason: maybe(string()),
 });
 export type OrderSummary = InferOutput<typeof OrderSummarySchema>;
 
@@ -109,6 +124,9 @@ export const ChatMessageSchema = object({
   tempId: maybe(string()),
   /** The message's one image; its `content` is then the caption, possibly empty. */
   attachment: maybe(AttachmentSchema),
+  /** A quote is a message of its own kind: `content` is its preview, `quoteId` names it. */
+  kind: maybe(picklist(['text', 'quote'])),
+  quoteId: maybe(string()),
 });
 export type ChatMessage = InferOutput<typeof ChatMessageSchema>;
 
@@ -120,6 +138,8 @@ export const OrderStatusChangeSchema = object({
   changedByUserId: IdSchema,
   changedByRole: picklist(ROLES),
   changedAt: DateTimeSchema,
+  /** A cancel's reason, when one was given. */
+  reason: maybe(string()),
 });
 export type OrderStatusChange = InferOutput<typeof OrderStatusChangeSchema>;
 

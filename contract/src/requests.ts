@@ -175,8 +175,26 @@ export const OrderListQuerySchema = object({
 });
 export type OrderListQuery = InferOutput<typeof OrderListQuerySchema>;
 
+export const CANCEL_REASON_MAX_LENGTH = 200;
+
+/** A cancel's reason, in the customer's or the pharmacy's words; kept with the change. */
+export const CancelReasonSchema = nullish(
+  pipe(
+    string('Motivo deve ser um texto'),
+    trim(),
+    maxLength(
+      CANCEL_REASON_MAX_LENGTH,
+      `Motivo deve ter no máximo ${CANCEL_REASON_MAX_LENGTH} caracteres`,
+    ),
+  ),
+);
+
 /** `POST /orders/{orderId}/status`: the status to move to; the answer is the stored change. */
-export const ChangeOrderStatusRequestSchema = object({ status: OrderStatusSchema });
+export const ChangeOrderStatusRequestSchema = object({
+  status: OrderStatusSchema,
+  /** Only a cancel keeps it: why, in the customer's or the pharmacy's words. */
+  reason: CancelReasonSchema,
+});
 export type ChangeOrderStatusRequest = InferOutput<typeof ChangeOrderStatusRequestSchema>;
 
 export const SendMessageRequestSchema = object({

@@ -15,6 +15,7 @@ import { registerChat } from './chat/chatModule.js';
 import type { ServerContext } from './context.js';
 import { openDatabase } from './db/database.js';
 import { registerDemo } from './demo/demoModule.js';
+import { registerQuotes } from './quotes/quoteModule.js';
 import { registerNotices } from './notices/noticesModule.js';
 import { registerApiDocs } from './docs/apiDocs.js';
 import { healthRoutes } from './health/healthRoutes.js';
@@ -268,8 +269,9 @@ export async function buildServer(
   });
   await app.register(invitationPage);
   guardRawAnswers(app.server, settings.trustProxy);
+  const quotes = await registerQuotes(app, chat);
   await registerNotices(app, chat, { gateway: options.pushGateway });
-  await registerDemo(app, chat, redis);
+  await registerDemo(app, chat, redis, quotes);
 
   const webDir = hasWebBuild(settings.webDir) ? settings.webDir : null;
   if (webDir === null) app.log.warn('no web build found; serving the API only');

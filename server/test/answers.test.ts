@@ -137,6 +137,7 @@ describe('answers over HTTP carry every field of the server records', () => {
       'createdAt',
       'customerId',
       'id',
+      'number',
       'pharmacyId',
       'updatedAt',
     ]);
@@ -165,12 +166,17 @@ describe('answers over HTTP carry every field of the server records', () => {
     const summary = parse(array(OrderSummarySchema), orders.body)[0];
     const raw = (orders.body as Array<Record<string, Record<string, unknown>>>)[0];
     assert.deepEqual(keys(raw), [
+      'cancelReason',
       'createdAt',
       'customer',
+      'fulfilment',
       'id',
       'lastMessage',
+      'number',
+      'payment',
       'pharmacy',
       'status',
+      'totalCents',
       'unreadCount',
       'updatedAt',
     ]);

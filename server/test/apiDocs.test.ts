@@ -4,6 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import {
+  AddressSchema,
+  PaymentSettingsSchema,
+  QuoteSchema,
   AuthResponseSchema,
   AvailabilitySchema,
   ChatMessageSchema,
@@ -55,6 +58,79 @@ interface Route {
 
 // Every route the server has, as the document must list it.
 const ROUTES: Route[] = [
+  {
+    method: 'post',
+    path: '/api/orders/{orderId}/quotes',
+    parameters: ['orderId'],
+    body: ['items', 'feeCents', 'discountCents'],
+    success: '201',
+    signedIn: true,
+    reads: QuoteSchema.entries,
+  },
+  {
+    method: 'get',
+    path: '/api/orders/{orderId}/quotes',
+    parameters: ['orderId'],
+    success: '200',
+    signedIn: true,
+  },
+  {
+    method: 'post',
+    path: '/api/orders/{orderId}/quotes/{quoteId}/accept',
+    parameters: ['orderId', 'quoteId'],
+    body: ['fulfilment', 'addressId', 'address', 'payment'],
+    success: '200',
+    signedIn: true,
+    reads: QuoteSchema.entries,
+  },
+  {
+    method: 'post',
+    path: '/api/orders/{orderId}/quotes/{quoteId}/decline',
+    parameters: ['orderId', 'quoteId'],
+    success: '200',
+    signedIn: true,
+    reads: QuoteSchema.entries,
+  },
+  {
+    method: 'post',
+    path: '/api/orders/{orderId}/payment/received',
+    parameters: ['orderId'],
+    success: '200',
+    signedIn: true,
+    reads: QuoteSchema.entries,
+  },
+  { method: 'get', path: '/api/pharmacy/quote-suggestions', success: '200', signedIn: true },
+  { method: 'get', path: '/api/me/addresses', success: '200', signedIn: true },
+  {
+    method: 'post',
+    path: '/api/me/addresses',
+    body: ['cep', 'street', 'number', 'complement', 'neighborhood', 'city', 'uf', 'reference'],
+    success: '201',
+    signedIn: true,
+    reads: AddressSchema.entries,
+  },
+  {
+    method: 'delete',
+    path: '/api/me/addresses/{addressId}',
+    parameters: ['addressId'],
+    success: '204',
+    signedIn: true,
+  },
+  {
+    method: 'get',
+    path: '/api/pharmacy/settings/payment',
+    success: '200',
+    signedIn: true,
+    reads: PaymentSettingsSchema.entries,
+  },
+  {
+    method: 'put',
+    path: '/api/pharmacy/settings/payment',
+    body: ['pixKeyType', 'pixKey', 'beneficiaryName', 'city'],
+    success: '200',
+    signedIn: true,
+    reads: PaymentSettingsSchema.entries,
+  },
   { method: 'get', path: '/api/health', success: '200' },
   { method: 'get', path: '/api/health/ready', success: '200' },
   {
@@ -178,7 +254,7 @@ const ROUTES: Route[] = [
     method: 'post',
     path: '/api/orders/{orderId}/status',
     parameters: ['orderId'],
-    body: ['status'],
+    body: ['status', 'reason'],
     success: '200',
     signedIn: true,
     reads: OrderStatusChangeSchema.entries,

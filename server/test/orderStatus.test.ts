@@ -42,6 +42,8 @@ const ALLOWED: ReadonlyArray<readonly [Role, OrderStatus, OrderStatus]> = [
   ['PHARMACY', 'CONFIRMED', 'CANCELLED'],
   ['PHARMACY', 'OUT_FOR_DELIVERY', 'DELIVERED'],
   ['PHARMACY', 'OUT_FOR_DELIVERY', 'CANCELLED'],
+  // Reached on the pickup road only; cancelling from it is the pharmacy's as from any other.
+  ['PHARMACY', 'READY_FOR_PICKUP', 'CANCELLED'],
   ['CUSTOMER', 'OPEN', 'CANCELLED'],
 ];
 

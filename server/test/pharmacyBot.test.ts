@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { setImmediate as flush, setTimeout as delay } from 'node:timers/promises';
 import { afterEach, beforeEach, describe, it, mock } from 'node:test';
+import type { Quote } from '@zelovida/contract';
 import type { AuthUser } from '../src/accounts/session.js';
 import { BOT_TIMING, startPharmacyBot, type PharmacyBot } from '../src/demo/pharmacyBot.js';
 import { PHOTO_REPLY, pickReply } from '../src/demo/replies.js';
@@ -199,14 +200,21 @@ describe('demo pharmacy on the real server', () => {
       };
       const seen = client.received
         .map((r) => r.event)
-        .filter((e) => e !== 'chat:inbox')
-        .slice(1);
+        .filter((e) => e !== 'chat:inbox' && e !== 'chat:quote')
+        .slice(1, 5);
       assert.deepEqual(seen, ['chat:read', 'chat:typing', 'chat:typing', 'chat:message']);
       assert.deepEqual(
         client.payloads('chat:typing').map((p) => (p as { isTyping: boolean }).isTyping),
         [true, false],
       );
       assert.equal(reply.message.content, pickReply('Oi, tem dipirona?', 0));
+      // The first answer comes with a quote, so a newcomer sees the whole flow.
+      const { quote } = (await client.next('chat:quote')) as { quote: Quote };
+      assert.deepEqual(
+        quote.items.map((i) => i.name),
+        ['Dipirona 500 mg, 20 comprimidos'],
+      );
+      assert.equal(quote.totalCents, 1790);
       client.close();
     } finally {
       await server.close();

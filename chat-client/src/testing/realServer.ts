@@ -7,6 +7,7 @@ import {
   type ChatMessage,
   type Id,
   type OrderStatusChange,
+  type Quote,
 } from '@zelovida/contract';
 import { io } from 'socket.io-client';
 
@@ -130,6 +131,7 @@ export function restPort(apiUrl: string, token: string): ChatRestPort {
       call<unknown>(apiUrl, token, 'POST', `/orders/${enc(orderId)}/read`, {}).then(
         () => undefined,
       ),
+    quotes: (orderId) => call<Quote[]>(apiUrl, token, 'GET', `/orders/${enc(orderId)}/quotes`),
   };
 }
 

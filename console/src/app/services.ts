@@ -3,6 +3,7 @@
 import { createAttachmentService, type AttachmentService } from '../services/attachmentService';
 import { createHttp, type Http } from '../services/http';
 import { createOrderService, type OrderService } from '../services/orderService';
+import { createQuoteService, type QuoteService } from '../services/quoteService';
 import { createPharmacyService, type PharmacyService } from '../services/pharmacyService';
 import { createSessionStore, type SessionStore } from '../session/session';
 
@@ -12,6 +13,7 @@ export type ConsoleServices = {
   http: Http;
   orders: OrderService;
   attachments: AttachmentService;
+  quotes: QuoteService;
   pharmacy: PharmacyService;
 };
 
@@ -23,6 +25,7 @@ export function createConsoleServices(origin: string, storage: Storage | null): 
     session,
     http,
     orders: createOrderService(http),
+    quotes: createQuoteService(http),
     attachments: createAttachmentService(`${origin}/api`, session),
     pharmacy: createPharmacyService(http),
   };

@@ -1,28 +1,35 @@
-import type { OrderStatus } from '@zelovida/contract';
-import { useRef } from 'react';
+import {
+  CANCEL_REASON_MAX_LENGTH,
+  type OrderFulfilment,
+  type OrderStatus,
+} from '@zelovida/contract';
+import { useRef, useState } from 'react';
 
 import { statusActionsFor, type StatusAction } from './statusActions';
 
 /** The order's next steps as buttons; cancelling asks in a dialog first. */
 export function StatusActions({
   status,
+  fulfilment,
   busy,
   error,
   onChange,
 }: {
   status: OrderStatus;
+  fulfilment?: OrderFulfilment | null | undefined;
   busy: boolean;
   error: string | null;
-  onChange: (to: OrderStatus) => Promise<boolean>;
+  onChange: (to: OrderStatus, reason?: string) => Promise<boolean>;
 }) {
   const dialog = useRef<HTMLDialogElement>(null);
-  const actions = statusActionsFor(status);
+  const [reason, setReason] = useState('');
+  const actions = statusActionsFor(status, fulfilment ?? 'DELIVERY');
   if (actions.length === 0 && error === null) return null;
 
   // The pressed button goes with the old status: focus moves to the conversation's title
   // instead of falling to the page.
-  const change = async (to: OrderStatus) => {
-    if (await onChange(to)) document.getElementById('conversation-title')?.focus();
+  const change = async (to: OrderStatus, why?: string) => {
+    if (await onChange(to, why)) document.getElementById('conversation-title')?.focus();
   };
   const press = (action: StatusAction) => {
     if (action.confirm) dialog.current?.showModal();
@@ -59,6 +66,16 @@ export function StatusActions({
         <p id="cancel-text">
           O cliente verá na conversa que o pedido foi cancelado pela farmácia. Não dá para desfazer.
         </p>
+        <label className="field">
+          <span>Motivo (opcional)</span>
+          <textarea
+            value={reason}
+            maxLength={CANCEL_REASON_MAX_LENGTH}
+            rows={2}
+            data-testid="conversation.cancelReason"
+            onChange={(event) => setReason(event.target.value)}
+          />
+        </label>
         <form method="dialog" className="actions">
           <button type="submit" className="button button-quiet" value="voltar" autoFocus>
             Voltar
@@ -69,7 +86,8 @@ export function StatusActions({
             data-testid="conversation.cancelConfirm"
             onClick={() => {
               dialog.current?.close();
-              void change('CANCELLED');
+              void change('CANCELLED', reason);
+              setReason('');
             }}
           >
             Cancelar pedido

@@ -1,4 +1,8 @@
-import { allowedOrderStatusChanges, type OrderStatus } from '@zelovida/contract';
+import {
+  allowedOrderStatusChanges,
+  type OrderFulfilment,
+  type OrderStatus,
+} from '@zelovida/contract';
 
 export type StatusAction = {
   to: OrderStatus;
@@ -14,11 +18,16 @@ const LABELS: Record<OrderStatus, string> = {
   OUT_FOR_DELIVERY: 'Enviar para entrega',
   DELIVERED: 'Marcar como entregue',
   CANCELLED: 'Cancelar pedido',
+  READY_FOR_PICKUP: 'Pronto para retirada',
+  PICKED_UP: 'Marcar como retirado',
 };
 
 /** The buttons the pharmacy gets for an order in `status`: the step forward first, then cancel. */
-export function statusActionsFor(status: OrderStatus): StatusAction[] {
-  return allowedOrderStatusChanges('PHARMACY', status).map((to) => ({
+export function statusActionsFor(
+  status: OrderStatus,
+  fulfilment: OrderFulfilment = 'DELIVERY',
+): StatusAction[] {
+  return allowedOrderStatusChanges('PHARMACY', status, fulfilment).map((to) => ({
     to,
     label: LABELS[to],
     tone: to === 'CANCELLED' ? 'danger' : 'primary',

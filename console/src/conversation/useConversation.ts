@@ -3,13 +3,14 @@ import {
   isPendingMessage,
   type ConversationState,
 } from '@zelovida/chat-client';
-import type { InboxOrder, OrderStatus, OrderStatusChange } from '@zelovida/contract';
+import type { InboxOrder, OrderStatus, OrderStatusChange, Quote } from '@zelovida/contract';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
 import type { AttachmentService } from '../services/attachmentService';
 import type { ChatConnection } from '../services/chatSocket';
 import { HttpError } from '../services/http';
 import type { OrderService } from '../services/orderService';
+import type { QuoteService } from '../services/quoteService';
 import { outboxStorage, photoKeeper } from '../services/outboxStorage';
 import { consoleWords, type PhotoFile } from './conversationWords';
 import { STATUS_CHANGE_FAILED } from './statusActions';
@@ -27,7 +28,10 @@ export type ConversationController = {
   cancelQueued: (tempId: string) => void;
   /** A photo link stopped opening (it expired): the history again, with fresh links. */
   linkBroken: (url: string) => void;
-  changeStatus: (to: OrderStatus) => Promise<boolean>;
+  /** A cancel may carry the pharmacy's reason, shown in the status line on both sides. */
+  changeStatus: (to: OrderStatus, reason?: string) => Promise<boolean>;
+  /** A quote as the pharmacy's own action returned it (sent, paid). */
+  quoteChanged: (quote: Quote) => void;
   statusError: string | null;
   statusBusy: boolean;
 };
@@ -42,13 +46,15 @@ export function useConversation(
     chat: ChatConnection;
     orders: OrderService;
     attachments: AttachmentService;
+    /** The order's quotes, for the quote messages' cards; without it they stay plain. */
+    quotes?: QuoteService;
     ownUserId: string;
     visible: boolean;
     onRead: (orderId: string) => void;
     onStatus: (change: OrderStatusChange) => void;
   },
 ): ConversationController {
-  const { chat, orders, attachments, ownUserId, visible, onRead, onStatus } = deps;
+  const { chat, orders, attachments, quotes, ownUserId, visible, onRead, onStatus } = deps;
   const orderId = String(order.id);
   const customerId = order.customer.id;
   const conversation = useMemo(
@@ -65,6 +71,7 @@ export function useConversation(
             statusChanges: (id) => orders.statusChanges(id),
             send: (p) => orders.send(p.orderId, p.content, p.tempId, p.attachmentId),
             markRead: (id) => orders.markRead(id),
+            ...(quotes === undefined ? {} : { quotes: (id) => quotes.list(id) }),
           },
         },
         uploader: (id, photo, onProgress) => attachments.upload(id, photo, onProgress),
@@ -74,7 +81,7 @@ export function useConversation(
         storage: outboxStorage,
         photoKeeper,
       }),
-    [chat, orders, attachments, orderId, ownUserId, customerId],
+    [chat, orders, attachments, quotes, orderId, ownUserId, customerId],
   );
   useEffect(() => {
     conversation.open();
@@ -131,11 +138,11 @@ export function useConversation(
   );
 
   const changeStatus = useCallback(
-    async (to: OrderStatus) => {
+    async (to: OrderStatus, reason?: string) => {
       setStatusBusy(true);
       setStatusError(null);
       try {
-        const change = await orders.changeStatus(orderId, to);
+        const change = await orders.changeStatus(orderId, to, reason);
         conversation.statusChanged(change);
         onStatus(change);
         return true;
@@ -164,6 +171,7 @@ export function useConversation(
       discardPhoto: conversation.discardPhoto,
       cancelQueued: conversation.cancelQueued,
       linkBroken: conversation.linkBroken,
+      quoteChanged: conversation.quoteChanged,
     }),
     [conversation],
   );

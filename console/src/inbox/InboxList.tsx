@@ -1,4 +1,4 @@
-import { previewOf } from '@zelovida/contract';
+import { orderCaption, previewOf } from '@zelovida/contract';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 
 import { StatusChip } from '../ui/StatusChip';
@@ -120,6 +120,9 @@ export function InboxList({
                 </span>
                 <span className="preview" data-testid={`inbox.row.${id}.preview`}>
                   {preview}
+                </span>
+                <span className="caption" data-testid={`inbox.row.${id}.caption`}>
+                  {orderCaption(order)}
                 </span>
                 <span className="meta">
                   <StatusChip status={order.status} testId={`inbox.row.${id}.status`} />

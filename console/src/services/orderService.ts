@@ -59,11 +59,15 @@ export function createOrderService(http: Http) {
       });
     },
 
-    async changeStatus(orderId: Id, status: OrderStatus): Promise<OrderStatusChange> {
+    async changeStatus(
+      orderId: Id,
+      status: OrderStatus,
+      reason?: string,
+    ): Promise<OrderStatusChange> {
       return (
         await http.request('POST', `/orders/${enc(orderId)}/status`, {
           schema: OrderStatusChangeSchema,
-          body: { status },
+          body: reason === undefined || reason.trim() === '' ? { status } : { status, reason },
         })
       ).data;
     },

@@ -3,6 +3,7 @@ import { useEffect, useState, type FormEvent, type ReactNode } from 'react';
 
 import type { ConsoleServices } from '../app/services';
 import { HttpError } from '../services/http';
+import { PaymentSettings } from './PaymentSettings';
 import {
   formatDate,
   fromForm,
@@ -405,13 +406,7 @@ export function SettingsPage({ services }: { services: ConsoleServices }) {
         </Section>
       </form>
 
-      {/* ── Pagamento ─────────────────────────────────────────────────────────────────────────
-          The payment settings (Pix key, beneficiary) are their own section with their own save,
-          written beside this page: place it here with one import at merge,
-            import { PaymentSettings } from './PaymentSettings';
-            <PaymentSettings services={services} />
-          Outside the form above: a form of its own inside it would not be valid HTML.
-          ──────────────────────────────────────────────────────────────────────────────────── */}
+      <PaymentSettings service={services.quotes} />
     </div>
   );
 }

@@ -4,7 +4,6 @@ import { primeSound } from '../attention/newOrderSound';
 import { useAttention } from '../attention/useAttention';
 import { useVisibility } from '../attention/useVisibility';
 import type { ConsoleServices } from '../app/services';
-import { ConversationPane } from '../conversation/ConversationPane';
 import { InboxList } from '../inbox/InboxList';
 import { sameId } from '../inbox/inboxLogic';
 import { useInbox } from '../inbox/useInbox';
@@ -16,6 +15,7 @@ import { TeamPage } from '../team/TeamPage';
 import { Icon } from '../ui/Icon';
 import { ThemeToggle } from '../ui/ThemeToggle';
 import { Wordmark } from '../ui/Wordmark';
+import { OrderView } from './OrderView';
 
 /** The console's addresses: /farmacia/ and /farmacia/pedidos/<order id>, kept across a reload. */
 const ORDER_PATH = /^\/farmacia\/pedidos\/([^/]+)\/?$/;
@@ -199,13 +199,11 @@ export function Workspace({ services, session }: { services: ConsoleServices; se
           />
           <main id="conversa" className="conversation-host" tabIndex={-1}>
             {openOrder !== undefined ? (
-              <ConversationPane
+              <OrderView
                 key={String(openOrder.id)}
                 order={openOrder}
                 chat={chat}
-                orders={services.orders}
-                attachments={services.attachments}
-                origin={services.origin}
+                services={services}
                 ownUserId={session.userId}
                 visible={visible}
                 onRead={inbox.markRead}

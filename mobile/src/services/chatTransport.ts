@@ -12,6 +12,7 @@ import { isApiFailure } from './api';
 import { uploadPhoto, type PhotoFile } from './attachmentService';
 import { chatSocketPort } from './chatSocket';
 import { orderService } from './orderService';
+import { quoteService } from './quoteService';
 
 /** A failed call as the engine reads it: the status and the server's words, when it answered. */
 function asChatFailure(error: unknown): unknown {
@@ -32,6 +33,7 @@ const rest: ChatRestPort = {
   statusChanges: (orderId) => rethrown(orderService.listStatusChanges(orderId)),
   send: (p) => rethrown(orderService.sendMessage(p.orderId, p.content, p.tempId, p.attachmentId)),
   markRead: (orderId) => rethrown(orderService.markRead(orderId)).then(() => undefined),
+  quotes: (orderId) => rethrown(quoteService.list(orderId)),
 };
 
 export const chatTransport: ChatTransport = { socket: chatSocketPort, rest };

@@ -114,6 +114,8 @@ export async function deleteUser(
       .where('id', '=', userId)
       .execute();
     await trx.deleteFrom('password_reset_tokens').where('user_id', '=', userId).execute();
+    // Saved addresses are personal data; the orders keep theirs as the pharmacy needs it.
+    await trx.deleteFrom('addresses').where('user_id', '=', userId).execute();
     return before.email;
   });
   if (erased === null) return false;

@@ -1,7 +1,7 @@
 // A customer's rights over their data (LGPD, Art. 18): a copy of everything stored about them,
 // and the deletion of their account.
-import { array, boolean, nullable, object, string, type InferOutput } from 'valibot';
-import { NoticePreferencesSchema } from '@zelovida/contract';
+import { array, boolean, nullable, number, object, string, type InferOutput } from 'valibot';
+import { AddressSchema, NoticePreferencesSchema, QuoteSchema } from '@zelovida/contract';
 import type { Db } from '../db/database.js';
 import { messageInsertionOrder } from '../db/engine.js';
 import { ApiError, MESSAGES, notFound, tooManyRequests } from '../http/errors.js';
@@ -12,6 +12,7 @@ import type { AuthUser } from './session.js';
 import { requireCustomerRole } from './accountService.js';
 import { findUserById } from './userStore.js';
 import { devicesOf, readPreferences } from '../notices/noticeStore.js';
+import { loadQuotes, toAddress } from '../quotes/quoteService.js';
 import { removeUploadsOf } from '../attachments/removeUploads.js';
 import type { AttachmentStorage } from '../attachments/storage.js';
 import { eraseFreedSpace } from '../db/database.js';
@@ -60,8 +61,13 @@ export const DataExportSchema = object({
       status: string(),
       messages: array(ExportedMessageSchema),
       statusChanges: array(ExportedStatusChangeSchema),
+      number: nullable(number()),
+      cancelReason: nullable(string()),
+      /** Every quote, with the delivery address and the payment of the accepted one. */
+      quotes: array(QuoteSchema),
     }),
   ),
+  addresses: array(AddressSchema),
   passwordResets: array(
     object({ requestedAt: string(), expiresAt: string(), usedAt: nullable(string()) }),
   ),
@@ -96,6 +102,8 @@ export async function exportUserData(
       'o.created_at',
       'o.updated_at',
       'o.status',
+      'o.number',
+      'o.cancel_reason',
       'p.id as pharmacy_id',
       'p.name as pharmacy_name',
       'p.address as pharmacy_address',
@@ -154,6 +162,15 @@ export async function exportUserData(
     readPreferences(db, user.id),
     devicesOf(db, user.id),
   ]);
+  const quotesByOrder = new Map(
+    await Promise.all(orders.map(async (o) => [o.id, await loadQuotes(db, o.id)] as const)),
+  );
+  const addresses = await db
+    .selectFrom('addresses')
+    .selectAll()
+    .where('user_id', '=', user.id)
+    .orderBy('created_at')
+    .execute();
 
   return {
     exportedAt: now.toISOString(),
@@ -175,7 +192,11 @@ export async function exportUserData(
       status: o.status,
       messages: byOrder.get(o.id) ?? [],
       statusChanges: changesByOrder.get(o.id) ?? [],
+      number: o.number,
+      cancelReason: o.cancel_reason,
+      quotes: quotesByOrder.get(o.id) ?? [],
     })),
+    addresses: addresses.map(toAddress),
     passwordResets: resets.map((r) => ({
       requestedAt: r.created_at,
       expiresAt: r.expires_at,

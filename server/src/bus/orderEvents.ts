@@ -1,4 +1,4 @@
-import type { OrderStatusChange } from '@zelovida/contract';
+import type { OrderStatusChange, Quote } from '@zelovida/contract';
 import type { ChatMessage } from '../messages/chatMessage.js';
 import type { OrderParties } from '../orders/orderService.js';
 
@@ -31,6 +31,12 @@ export interface TypingSignal {
   isTyping: boolean;
 }
 
+/** A quote was sent, or changed: replaced, accepted, declined, paid. */
+export interface QuoteChanged {
+  quote: Quote;
+  parties: OrderParties;
+}
+
 export interface OrderEventMap {
   stored: MessageStored;
   /**
@@ -42,6 +48,7 @@ export interface OrderEventMap {
   typing: TypingSignal;
   status: StatusChanged;
   opened: OrderOpened;
+  quote: QuoteChanged;
 }
 
 type Listener<K extends keyof OrderEventMap> = (payload: OrderEventMap[K]) => void;
@@ -60,6 +67,7 @@ export class OrderEvents {
     typing: new Set(),
     status: new Set(),
     opened: new Set(),
+    quote: new Set(),
   };
 
   on<K extends keyof OrderEventMap>(event: K, listener: Listener<K>): () => void {

@@ -50,6 +50,15 @@ export function fanOut(
       ).emit(CHAT_EVENTS.status, { change });
       toParties(parties).emit(CHAT_EVENTS.inbox, { orderId: parties.orderId });
     }),
+    // As a status: one emit to the room and both inboxes, then the lists reload.
+    events.on('quote', ({ quote, parties }) => {
+      to(
+        orderRoom(parties.orderId),
+        userRoom(parties.customerUserId),
+        pharmacyRoom(parties.pharmacyId),
+      ).emit(CHAT_EVENTS.quote, { quote });
+      toParties(parties).emit(CHAT_EVENTS.inbox, { orderId: parties.orderId });
+    }),
     events.on('opened', ({ parties }) => {
       toParties(parties).emit(CHAT_EVENTS.inbox, { orderId: parties.orderId });
     }),

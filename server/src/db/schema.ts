@@ -80,6 +80,87 @@ export interface OrdersTable {
   /** Last activity: creation, then each message and each change of status. */
   updated_at: string;
   status: Generated<OrderStatus>;
+  /** Per pharmacy, from 1001 ("Pedido nº 1024"); set by a trigger on insert. */
+  number: Generated<number | null>;
+  /** Set by the acceptance of a quote; null is delivery, as before quotes. */
+  fulfilment: Generated<'DELIVERY' | 'PICKUP' | null>;
+  cancel_reason: Generated<string | null>;
+}
+
+/** The last number each pharmacy gave an order. */
+export interface PharmacyOrderNumbersTable {
+  pharmacy_id: string;
+  last_number: number;
+}
+
+export interface PharmacyPaymentSettingsTable {
+  pharmacy_id: string;
+  pix_key_type: 'CPF' | 'CNPJ' | 'EMAIL' | 'PHONE' | 'EVP';
+  /** Normalised by its kind's rule. */
+  pix_key: string;
+  beneficiary_name: string;
+  city: string;
+  updated_at: string;
+}
+
+export interface AddressesTable {
+  id: string;
+  user_id: string;
+  /** Masked: "89201-100". */
+  cep: string;
+  street: string;
+  number: string;
+  complement: string | null;
+  neighborhood: string;
+  city: string;
+  uf: string;
+  reference: string | null;
+  created_at: string;
+  /** Saved or used for an order: the list shows the latest first. */
+  last_used_at: string;
+}
+
+export interface QuotesTable {
+  id: string;
+  order_id: string;
+  created_by_user_id: string;
+  status: 'PENDING' | 'ACCEPTED' | 'DECLINED' | 'REPLACED';
+  fee_cents: number;
+  discount_cents: number;
+  subtotal_cents: number;
+  total_cents: number;
+  created_at: string;
+  decided_at: string | null;
+  fulfilment: 'DELIVERY' | 'PICKUP' | null;
+  /** JSON of the address at acceptance. */
+  delivery_address: string | null;
+}
+
+export interface QuoteItemsTable {
+  quote_id: string;
+  position: number;
+  name: string;
+  quantity: number;
+  unit_price_cents: number;
+  line_total_cents: number;
+  /** 0 or 1. */
+  prescription_required: number;
+}
+
+export interface PaymentsTable {
+  id: string;
+  order_id: string;
+  quote_id: string;
+  method: 'PIX' | 'CARD_ON_DELIVERY' | 'CASH_ON_DELIVERY';
+  status: 'AWAITING' | 'PAID' | 'ON_DELIVERY';
+  /** Which PaymentProvider made it: "static-pix", "on-delivery". */
+  provider: string;
+  amount_cents: number;
+  change_for_cents: number | null;
+  pix_code: string | null;
+  created_at: string;
+  paid_at: string | null;
+  confirmed_by_user_id: string | null;
 }
 
 /** Every change of an order's status, in the order they were made. */
@@ -90,6 +171,8 @@ export interface OrderStatusChangesTable {
   changed_by_user_id: string;
   changed_by_role: Role;
   changed_at: string;
+  /** A cancel's reason, when one was given. */
+  reason: Generated<string | null>;
 }
 
 export interface MessagesTable {
@@ -103,6 +186,8 @@ export interface MessagesTable {
   temp_id: string | null;
   /** The message's photo (its content is then the caption); unique among messages. */
   attachment_id: Generated<string | null>;
+  /** A quote's message: its content is the preview; unique among messages. */
+  quote_id: Generated<string | null>;
 }
 
 /** A photo as stored: the re-encoded JPEG and its thumbnail live in the attachment storage. */
@@ -183,4 +268,10 @@ export interface Database {
   password_reset_tokens: PasswordResetTokensTable;
   notice_preferences: NoticePreferencesTable;
   devices: DevicesTable;
+  pharmacy_order_numbers: PharmacyOrderNumbersTable;
+  pharmacy_payment_settings: PharmacyPaymentSettingsTable;
+  addresses: AddressesTable;
+  quotes: QuotesTable;
+  quote_items: QuoteItemsTable;
+  payments: PaymentsTable;
 }

@@ -7,6 +7,7 @@ import {
   type NewUser,
   type UserRow,
 } from '../accounts/userStore.js';
+import { PIX_NAME_MAX_LENGTH, pixText } from '@zelovida/contract';
 import { pharmacyRow } from '../pharmacies/pharmacyService.js';
 
 /** Joinville, SC: the centre of the demo pharmacies. */
@@ -186,6 +187,19 @@ export async function seedDemoData(db: Db, pharmacyPassword: string): Promise<vo
       };
     });
     if (!created) await keepPassword(db, user, pharmacyPassword);
+    // A random-looking demo key, so the Pix screen shows a real code (no bank will find it).
+    await db
+      .insertInto('pharmacy_payment_settings')
+      .values({
+        pharmacy_id: id,
+        pix_key_type: 'EVP',
+        pix_key: `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`,
+        beneficiary_name: pixText(demo.name, PIX_NAME_MAX_LENGTH),
+        city: 'Joinville',
+        updated_at: new Date().toISOString(),
+      })
+      .onConflict((oc) => oc.column('pharmacy_id').doNothing())
+      .execute();
   }
 }
 

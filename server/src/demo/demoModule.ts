@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ChatModule } from '../chat/chatModule.js';
+import type { QuoteService } from '../quotes/quoteService.js';
 import type { RedisConnection } from '../redis/redis.js';
 import { seedDemoCustomer, seedDemoData } from './demoData.js';
 import { runOnOneInstance } from './oneInstance.js';
@@ -13,6 +14,7 @@ export async function registerDemo(
   app: FastifyInstance,
   chat: ChatModule,
   redis: RedisConnection | null = null,
+  quotes: Pick<QuoteService, 'create'> | null = null,
 ): Promise<void> {
   const { db, settings } = app.zv;
   if (!settings.demo.enabled) return;
@@ -27,6 +29,7 @@ export async function registerDemo(
       startPharmacyBot({
         events,
         messages: chat.messages,
+        ...(quotes === null ? {} : { quotes }),
         findAttendant: findDemoAttendant(db),
         staffOnline: chat.pharmacyOnline,
         onError: (error) => app.log.warn({ err: error }, 'demo pharmacy could not answer'),

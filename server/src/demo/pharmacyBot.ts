@@ -2,6 +2,8 @@ import type { OrderEvents, MessageStored } from '../bus/orderEvents.js';
 import type { AuthUser } from '../accounts/session.js';
 import type { Db } from '../db/database.js';
 import type { MessageService } from '../messages/messageService.js';
+import type { QuoteService } from '../quotes/quoteService.js';
+import type { CreateQuoteRequest } from '@zelovida/contract';
 import { DEMO_PHARMACY_COUNT, demoPharmacyId } from './demoData.js';
 import { pickReply } from './replies.js';
 
@@ -14,6 +16,8 @@ export const BOT_TIMING = {
 export interface PharmacyBotDeps {
   events: OrderEvents;
   messages: Pick<MessageService, 'markRead' | 'send'>;
+  /** When given, the first answer of a conversation comes with a quote, so the whole flow shows. */
+  quotes?: Pick<QuoteService, 'create'>;
   /** The user who answers for a demo pharmacy, or null when the pharmacy is not a demo one. */
   findAttendant: (pharmacyId: string) => Promise<AuthUser | null>;
   /** Whether a person of the pharmacy is connected: then they answer, not the bot. */
@@ -73,8 +77,15 @@ export function startPharmacyBot(deps: PharmacyBotDeps): PharmacyBot {
         conversation.turn,
         conversation.lastHadPhoto,
       );
+      const first = conversation.turn === 0;
       conversation.turn += 1;
       await deps.messages.send(attendant, orderId, reply);
+      if (first && deps.quotes !== undefined) {
+        // A closed order or one already quoted refuses; that is the bot keeping out.
+        await deps.quotes
+          .create(attendant, orderId, demoQuote(conversation.lastCustomerText))
+          .catch(() => undefined);
+      }
     });
   };
 
@@ -114,6 +125,27 @@ export function startPharmacyBot(deps: PharmacyBotDeps): PharmacyBot {
       }
       conversations.clear();
     },
+  };
+}
+
+/** One or two items that fit what the customer asked, with the delivery fee. */
+export function demoQuote(text: string): CreateQuoteRequest {
+  const asked = text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase();
+  const items = [
+    asked.includes('paracetamol')
+      ? { name: 'Paracetamol 750 mg, 20 comprimidos', quantity: 1, unitPriceCents: 1590 }
+      : { name: 'Dipirona 500 mg, 20 comprimidos', quantity: 1, unitPriceCents: 1290 },
+  ];
+  if (asked.includes('receita') || asked.includes('antibiotico')) {
+    items.push({ name: 'Amoxicilina 500 mg, 21 cápsulas', quantity: 1, unitPriceCents: 2750 });
+  }
+  return {
+    items: items.map((i) => ({ ...i, prescriptionRequired: i.name.startsWith('Amoxicilina') })),
+    feeCents: 500,
+    discountCents: 0,
   };
 }
 

@@ -6,7 +6,7 @@ import type { LinkedAttachment } from '../attachments/attachmentService.js';
  * this server makes (texts) and every field always present but the photo, which a text
  * message leaves out.
  */
-export type ChatMessage = Required<Omit<SharedMessage, 'attachment'>> & {
+export type ChatMessage = Required<Omit<SharedMessage, 'attachment' | 'kind' | 'quoteId'>> & {
   id: string;
   orderId: string;
   senderUserId: string;
@@ -14,4 +14,7 @@ export type ChatMessage = Required<Omit<SharedMessage, 'attachment'>> & {
   tempId: string | null;
   /** With links issued when the message left the service. */
   attachment?: LinkedAttachment;
+  /** Only on a quote's message; a text or photo message has neither field. */
+  kind?: 'quote';
+  quoteId?: string;
 };

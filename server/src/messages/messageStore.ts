@@ -22,6 +22,7 @@ interface MessageRow {
   read_at: string | null;
   temp_id: string | null;
   attachment_id: string | null;
+  quote_id: string | null;
 }
 
 const COLUMNS = [
@@ -33,6 +34,7 @@ const COLUMNS = [
   'read_at',
   'temp_id',
   'attachment_id',
+  'quote_id',
 ] as const;
 
 const ATTACHMENT_COLUMNS = [
@@ -60,6 +62,10 @@ function toMessage(row: MessageRow, attachment?: AttachmentRow): StoredMessage {
     tempId: row.temp_id,
   };
   if (attachment !== undefined) message.attachment = toRecord(attachment);
+  if (row.quote_id !== null) {
+    message.kind = 'quote';
+    message.quoteId = row.quote_id;
+  }
   return message;
 }
 

@@ -5,7 +5,7 @@ import {
   OrderSummarySchema,
 } from '@zelovida/contract';
 import type { FastifyInstance } from 'fastify';
-import { array, nullable, object, optional, string } from 'valibot';
+import { array, nullable, number, object, optional, picklist, string } from 'valibot';
 import { MESSAGES, tooManyRequests } from '../http/errors.js';
 import { BODY_REFUSALS, SIGNED_IN, answer, refusals, typed } from '../http/schemas.js';
 import type { OrderEvents } from '../bus/orderEvents.js';
@@ -18,6 +18,7 @@ const CreatedOrderSchema = object({
   customerId: string(),
   createdAt: string(),
   updatedAt: string(),
+  number: nullable(number()),
 });
 const { pharmacy, lastMessage } = OrderSummarySchema.entries;
 const OrderListSchema = array(
@@ -32,9 +33,22 @@ const OrderListSchema = array(
         id: string(),
         senderUserId: string(),
         createdAt: string(),
+        kind: optional(picklist(['quote'])),
+        quoteId: optional(string()),
       }),
     ),
     createdAt: string(),
+    number: nullable(number()),
+    totalCents: nullable(number()),
+    fulfilment: nullable(picklist(['DELIVERY', 'PICKUP'])),
+    payment: nullable(
+      object({
+        method: picklist(['PIX', 'CARD_ON_DELIVERY', 'CASH_ON_DELIVERY']),
+        status: picklist(['AWAITING', 'PAID', 'ON_DELIVERY']),
+        changeForCents: nullable(number()),
+      }),
+    ),
+    cancelReason: nullable(string()),
   }),
 );
 
@@ -105,6 +119,7 @@ export function orderRoutes(
         customerId: order.customer_id,
         createdAt: order.created_at,
         updatedAt: order.updated_at,
+        number: order.number,
       });
     },
   );

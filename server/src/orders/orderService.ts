@@ -22,6 +22,17 @@ export interface OrderSummary {
   /** The phone goes to the order's pharmacy only: whom to deliver to. */
   customer: { id: string; name: string; phone?: string | null };
   status: OrderStatus;
+  /** "Pedido nº 1024": per pharmacy. */
+  number: number | null;
+  /** The accepted quote's total, and how it is paid and received. */
+  totalCents: number | null;
+  fulfilment: 'DELIVERY' | 'PICKUP' | null;
+  payment: {
+    method: 'PIX' | 'CARD_ON_DELIVERY' | 'CASH_ON_DELIVERY';
+    status: 'AWAITING' | 'PAID' | 'ON_DELIVERY';
+    changeForCents: number | null;
+  } | null;
+  cancelReason: string | null;
   lastMessage: {
     id: string;
     content: string;
@@ -29,6 +40,9 @@ export interface OrderSummary {
     createdAt: string;
     /** Present when the last message is a photo, so a list can say so. */
     attachment?: { id: string };
+    /** Present when the last message is a quote; its content is "Orçamento · R$ 35,30". */
+    kind?: 'quote';
+    quoteId?: string;
   } | null;
   createdAt: string;
   updatedAt: string;
@@ -116,6 +130,10 @@ export async function createOrder(
     created_at: at,
     updated_at: at,
     status: 'OPEN',
+    // The number comes from the database (a trigger), read back below.
+    number: null,
+    fulfilment: null,
+    cancel_reason: null,
   };
   const inserted = await db.transaction().execute(async (trx) => {
     await lockForTransaction(db, trx, `order:${order.customer_id}:${order.pharmacy_id}`);
@@ -151,7 +169,14 @@ export async function createOrder(
       )
       .executeTakeFirst();
   });
-  if (inserted.numInsertedOrUpdatedRows === 1n) return { order, reused: false };
+  if (inserted.numInsertedOrUpdatedRows === 1n) {
+    const numbered = await db
+      .selectFrom('orders')
+      .select('number')
+      .where('id', '=', order.id)
+      .executeTakeFirst();
+    return { order: { ...order, number: numbered?.number ?? null }, reused: false };
+  }
   // A request of the same burst opened it first.
   const raced = await emptyOpenOrder.executeTakeFirst();
   if (raced !== undefined) return { order: raced, reused: true };
@@ -206,11 +231,23 @@ export async function listOrders(
     .selectFrom('orders as o')
     .innerJoin('pharmacies as p', 'p.id', 'o.pharmacy_id')
     .innerJoin('users as c', 'c.id', 'o.customer_id')
+    // At most one accepted quote per order (the quotes_live index).
+    .leftJoin('quotes as q', (join) =>
+      join.onRef('q.order_id', '=', 'o.id').on('q.status', '=', 'ACCEPTED'),
+    )
+    .leftJoin('payments as pay', 'pay.quote_id', 'q.id')
     .select((eb) => [
       'o.id',
       'o.created_at',
       'o.updated_at',
       'o.status',
+      'o.number',
+      'o.fulfilment',
+      'o.cancel_reason',
+      'q.total_cents',
+      'pay.method as payment_method',
+      'pay.status as payment_status',
+      'pay.change_for_cents',
       'p.id as pharmacy_id',
       'p.name as pharmacy_name',
       'c.id as customer_id',
@@ -265,6 +302,7 @@ export async function listOrders(
       'm.sender_user_id',
       'm.created_at',
       'm.attachment_id',
+      'm.quote_id',
     ])
     .where(
       'm.id',
@@ -300,6 +338,18 @@ export async function listOrders(
           ? { id: r.customer_id, name: r.customer_name, phone: r.customer_phone }
           : { id: r.customer_id, name: r.customer_name },
       status: r.status,
+      number: r.number,
+      totalCents: r.total_cents,
+      fulfilment: r.fulfilment,
+      payment:
+        r.payment_method === null || r.payment_status === null
+          ? null
+          : {
+              method: r.payment_method,
+              status: r.payment_status,
+              changeForCents: r.change_for_cents,
+            },
+      cancelReason: r.cancel_reason,
       lastMessage:
         message === undefined
           ? null
@@ -311,6 +361,9 @@ export async function listOrders(
               ...(message.attachment_id === null
                 ? {}
                 : { attachment: { id: message.attachment_id } }),
+              ...(message.quote_id === null
+                ? {}
+                : { kind: 'quote' as const, quoteId: message.quote_id }),
             },
       createdAt: r.created_at,
       updatedAt: r.updated_at,

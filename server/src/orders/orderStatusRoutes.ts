@@ -30,6 +30,7 @@ export function orderStatusRoutes(
         description:
           'A farmácia avança um passo por vez (`OPEN` → `CONFIRMED` → `OUT_FOR_DELIVERY` → `DELIVERED`) ' +
           'ou cancela; o cliente cancela enquanto o pedido está `OPEN`; nada sai de `DELIVERED` nem de `CANCELLED`. ' +
+          'Com a retirada na farmácia, depois de `CONFIRMED` vêm `READY_FOR_PICKUP` e `PICKED_UP`. Um cancelamento pode levar `reason`, mostrado na linha de status. ' +
           'Qualquer outra mudança, ou uma feita por outra pessoa no mesmo instante, é recusada com 409. ' +
           'A mudança chega às duas partes pelo socket (`chat:status`).',
         body: ChangeOrderStatusRequestSchema,
@@ -40,7 +41,12 @@ export function orderStatusRoutes(
       },
     },
     async (request) =>
-      statuses.change(await requireUser(request), request.params.orderId, request.body.status),
+      statuses.change(
+        await requireUser(request),
+        request.params.orderId,
+        request.body.status,
+        request.body.reason,
+      ),
   );
 
   api.get(

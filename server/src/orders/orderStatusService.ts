@@ -29,14 +29,23 @@ function toChange(row: ChangeRow): OrderStatusChange {
     changedByUserId: row.changed_by_user_id,
     changedByRole: row.changed_by_role,
     changedAt: row.changed_at,
+    reason: row.reason,
   };
 }
 
 type Party = Pick<AuthUser, 'userId' | 'role' | 'pharmacyId'>;
 
 export interface OrderStatusService {
-  /** Moves the order to `to` if the caller's role may, from the status it has now; throws 404 or 409. */
-  change: (user: Party, orderId: string, to: OrderStatus) => Promise<OrderStatusChange>;
+  /**
+   * Moves the order to `to` if the caller's role may, from the status it has now; throws 404 or
+   * 409. A cancel may carry a reason, kept on the change and the order.
+   */
+  change: (
+    user: Party,
+    orderId: string,
+    to: OrderStatus,
+    reason?: string | null,
+  ) => Promise<OrderStatusChange>;
   /** Every change of the order, in the order they were made. */
   list: (user: Party, orderId: string) => Promise<OrderStatusChange[]>;
 }
@@ -60,11 +69,13 @@ export function createOrderStatusService(deps: OrderStatusServiceDeps): OrderSta
   };
 
   return {
-    change: async (user, orderId, to) => {
+    change: async (user, orderId, to, reason = null) => {
       const order = await orderFor(user, orderId);
       const from = order.status;
-      if (!canChangeOrderStatus(user.role, from, to))
+      const road = order.fulfilment ?? 'DELIVERY';
+      if (!canChangeOrderStatus(user.role, from, to, road))
         throw conflict(refusedChangeMessage(from, to), 'STATUS_CHANGE_REFUSED');
+      const said = to === 'CANCELLED' && reason != null && reason !== '' ? reason : null;
 
       const stored = await db.transaction().execute(async (trx) => {
         // Strictly after the order's previous change, so the list's order is the order of making
@@ -79,7 +90,11 @@ export function createOrderStatusService(deps: OrderStatusServiceDeps): OrderSta
         // Conditional on the status just read: of two concurrent changes from it, one wins.
         const updated = await trx
           .updateTable('orders')
-          .set({ status: to, updated_at: at })
+          .set({
+            status: to,
+            updated_at: at,
+            ...(to === 'CANCELLED' ? { cancel_reason: said } : {}),
+          })
           .where('id', '=', orderId)
           .where('status', '=', from)
           .executeTakeFirst();
@@ -91,6 +106,7 @@ export function createOrderStatusService(deps: OrderStatusServiceDeps): OrderSta
           changed_by_user_id: user.userId,
           changed_by_role: user.role,
           changed_at: at,
+          reason: said,
         };
         await trx.insertInto('order_status_changes').values(row).execute();
         return row;

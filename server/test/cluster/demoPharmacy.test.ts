@@ -21,10 +21,16 @@ describe('the demo pharmacy with two instances', () => {
     await cluster?.dispose();
   });
 
-  const replies = (client: ChatClient, customerId: string) =>
+  /** The pharmacy's text answers; its quote is a message of its own kind, counted apart. */
+  const fromPharmacy = (client: ChatClient, customerId: string) =>
     client
       .payloads('chat:message')
-      .filter((p) => (p as { message: ChatMessage }).message.senderUserId !== customerId).length;
+      .map((p) => (p as { message: ChatMessage }).message)
+      .filter((m) => m.senderUserId !== customerId);
+  const replies = (client: ChatClient, customerId: string) =>
+    fromPharmacy(client, customerId).filter((m) => m.kind !== 'quote').length;
+  const quotes = (client: ChatClient, customerId: string) =>
+    fromPharmacy(client, customerId).filter((m) => m.kind === 'quote').length;
 
   /** Writes and waits for the answer, then a while longer: one answer, not one per instance. */
   const oneAnswer = async (
@@ -63,6 +69,8 @@ describe('the demo pharmacy with two instances', () => {
         const holder = await redis.get(LOCK_KEY);
         assert.ok(holder !== null, 'one instance holds the demo pharmacy');
         await oneAnswer(client, order.body.id, customer.userId, 'Vocês têm dipirona?');
+        // The first answer comes with one quote, from the one instance that answers.
+        assert.equal(quotes(client, customer.userId), 1, 'quoted once');
 
         await a.kill();
         await eventually(

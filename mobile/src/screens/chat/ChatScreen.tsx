@@ -1,5 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { MAX_MESSAGE_LENGTH, NEW_ORDER_ACTION, closedOrderText } from '@zelovida/contract';
+import {
+  MAX_MESSAGE_LENGTH,
+  NEW_ORDER_ACTION,
+  closedOrderText,
+  orderCaption,
+  quotePreview,
+  type Quote,
+} from '@zelovida/contract';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
@@ -18,8 +25,10 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { canAnswerQuote } from '@zelovida/chat-client';
 import type { RootStackParamList } from '@/app/routes';
 import type { PhotoFile } from '@/services/attachmentService';
+import { quoteService } from '@/services/quoteService';
 import type { ChatMessage, Id, OrderStatus } from '@/services/types';
 import { useSessionUser } from '@/session/useSessionUser';
 import { BackButton } from '@/ui/BackButton';
@@ -46,6 +55,11 @@ import { PhotoPreview } from './PhotoPreview';
 import { PhotoViewer, type ViewedPhoto } from './PhotoViewer';
 import { reducePhoto } from './photoReduce';
 import type { PickedPhoto } from './photoTypes';
+import { AcceptQuoteSheet } from './quotes/AcceptQuoteSheet';
+import { CancelOrderDialog } from './quotes/CancelOrderDialog';
+import { PixPanel } from './quotes/PixPanel';
+import { QuoteCard } from './quotes/QuoteCard';
+import { useOrderRecord } from './quotes/useOrderRecord';
 import { useChat } from './useChat';
 import { PharmacyOpeningLine } from './PharmacyOpeningLine';
 import { useOrderLookup } from './useOrderLookup';
@@ -148,6 +162,8 @@ function ChatHeader({
   subtitle,
   highlight = false,
   status,
+  caption,
+  onCancel,
   onBack,
   orderId,
 }: {
@@ -156,6 +172,10 @@ function ChatHeader({
   highlight?: boolean;
   /** The order's status, once known. */
   status?: OrderStatus | undefined;
+  /** "Pedido nº 1024 · 03/01 · R$ 40,30 · Aguardando pagamento", once known. */
+  caption?: string | undefined;
+  /** Offered while the customer may still cancel. */
+  onCancel?: (() => void) | undefined;
   onBack: () => void;
   /** The order whose pharmacy's hours and phone the header shows. */
   orderId?: Id;
@@ -185,8 +205,32 @@ function ChatHeader({
             <OrderStatusChip testID="chat.header.status" status={status} />
           ) : null}
         </View>
+        {caption !== undefined && caption !== '' ? (
+          <Text
+            testID="chat.header.caption"
+            numberOfLines={1}
+            style={[styles.subtitle, { color: colors.textMuted }]}
+          >
+            {caption}
+          </Text>
+        ) : null}
         {orderId !== undefined ? <PharmacyOpeningLine orderId={orderId} /> : null}
       </View>
+      {onCancel !== undefined ? (
+        <Pressable
+          testID="chat.header.cancel"
+          accessibilityRole="button"
+          accessibilityLabel="Cancelar pedido"
+          onPress={onCancel}
+          style={[
+            styles.tile,
+            styles.cancelTile,
+            { backgroundColor: colors.surface, borderColor: colors.border },
+          ]}
+        >
+          <Ionicons name="close-circle-outline" size={22} color={colors.danger} />
+        </Pressable>
+      ) : null}
       <View style={[styles.tile, { backgroundColor: colors.surface, borderColor: colors.border }]}>
         <Ionicons name="medkit-outline" size={20} color={colors.primaryDark} />
       </View>
@@ -215,6 +259,8 @@ function ChatConversation({
     discardPhoto,
     cancelQueued,
     refreshLinks,
+    quoteChanged,
+    reloadQuotes,
   } = useChat(orderId, ownUserId, useSeen());
   // The photo being looked at before it goes (undefined inside while it is being reduced).
   const [preview, setPreview] = useState<{ photo: PhotoFile | undefined } | undefined>(undefined);
@@ -236,10 +282,38 @@ function ChatConversation({
   const [physicalKeyboard] = useState(hasPhysicalKeyboard);
   const { messages, peerTyping, statusChanges, photos, outbox, unreadFrom } = state;
   const status = latestOrderStatus(statusChanges);
+  // The quotes live in the conversation; the order's record (number, total) beside it.
+  const quotes = state.quotes;
+  const record = useOrderRecord(orderId);
+  const [accepting, setAccepting] = useState<Quote | null>(null);
+  const [showingPix, setShowingPix] = useState<Quote | null>(null);
+  const [cancelling, setCancelling] = useState(false);
+  const [quoteBusy, setQuoteBusy] = useState(false);
+  const onDecline = useCallback(
+    (quote: Quote) => {
+      setQuoteBusy(true);
+      quoteService.decline(orderId, quote.id).then(
+        (declined) => {
+          setQuoteBusy(false);
+          quoteChanged(declined);
+        },
+        () => {
+          setQuoteBusy(false);
+          reloadQuotes();
+        },
+      );
+    },
+    [orderId, quoteChanged, reloadQuotes],
+  );
+  // The card reads the latest copy of its quote; showing the Pix follows the payment's changes.
+  const pixShown = showingPix === null ? null : (quotes.byId[showingPix.id] ?? showingPix);
   // A delivered or cancelled order takes no message: the composer gives way to a new order.
   const closedText = status === undefined ? null : closedOrderText(status);
   // What the bubbles read beside their message: a new value only when either changes.
-  const listExtra = useMemo(() => ({ photos, outbox }), [photos, outbox]);
+  const listExtra = useMemo(
+    () => ({ photos, outbox, quotes, status }),
+    [photos, outbox, quotes, status],
+  );
   // Rebuilt only when the messages, the status changes or the typing state change.
   const items = useMemo<ChatListItem[]>(() => {
     const dated = withUnreadLine(
@@ -264,6 +338,23 @@ function ChatConversation({
 
   const renderItem = useCallback<ListRenderItem<ChatListItem>>(
     ({ item }) => {
+      if (!isExtra(item) && item.kind === 'quote' && item.quoteId != null) {
+        const quote = quotes.byId[item.quoteId];
+        return quote === undefined ? (
+          <Text style={[styles.day, { color: theme.colors.textMuted }]}>
+            {item.content || quotePreview(0)}
+          </Text>
+        ) : (
+          <QuoteCard
+            quote={quote}
+            canAnswer={canAnswerQuote(quote, status ?? 'OPEN')}
+            busy={quoteBusy}
+            onAccept={setAccepting}
+            onDecline={onDecline}
+            onShowPix={setShowingPix}
+          />
+        );
+      }
       if (!isExtra(item)) {
         return (
           <MessageBubble
@@ -294,7 +385,21 @@ function ChatConversation({
         </Text>
       );
     },
-    [cancelQueued, outbox, ownUserId, pharmacyName, photoActions, photos, theme],
+    [
+      cancelQueued,
+      onDecline,
+      outbox,
+      ownUserId,
+      pharmacyName,
+      photoActions,
+      photos,
+      quoteBusy,
+      quotes,
+      setAccepting,
+      setShowingPix,
+      status,
+      theme,
+    ],
   );
 
   // The question about notices comes only once the customer has written.
@@ -351,9 +456,38 @@ function ChatConversation({
         subtitle={peerTyping ? 'digitando…' : 'Pedido pelo chat'}
         highlight={peerTyping}
         status={status}
+        caption={record.order === null ? undefined : orderCaption(record.order)}
+        onCancel={
+          (status ?? 'OPEN') === 'OPEN' && !state.loading ? () => setCancelling(true) : undefined
+        }
         onBack={() => navigation.goBack()}
         orderId={orderId}
       />
+      {accepting !== null ? (
+        <AcceptQuoteSheet
+          orderId={orderId}
+          quote={accepting}
+          onClose={() => setAccepting(null)}
+          onRefused={reloadQuotes}
+          onAccepted={(accepted) => {
+            setAccepting(null);
+            quoteChanged(accepted);
+            record.reload();
+            if (accepted.payment?.method === 'PIX') setShowingPix(accepted);
+          }}
+        />
+      ) : null}
+      {pixShown !== null ? <PixPanel quote={pixShown} onClose={() => setShowingPix(null)} /> : null}
+      {cancelling ? (
+        <CancelOrderDialog
+          orderId={orderId}
+          onClose={() => setCancelling(false)}
+          onCancelled={() => {
+            setCancelling(false);
+            record.reload();
+          }}
+        />
+      ) : null}
 
       {/* Padding on Android too: edge-to-edge windows no longer shrink for the keyboard, and
           where one still does, the overlap it measures is zero, so nothing moves twice. */}
@@ -551,6 +685,7 @@ const styles = StyleSheet.create({
   title: { fontWeight: '700' },
   subtitleRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
   subtitle: { fontSize: 12, marginTop: 2 },
+  cancelTile: { marginRight: 8 },
   tile: {
     width: 38,
     height: 38,

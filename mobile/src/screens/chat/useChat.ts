@@ -5,6 +5,7 @@ import type { PhotoFile } from '@/services/attachmentService';
 import { chatTransport, photoUploader } from '@/services/chatTransport';
 import { outboxStorage, photoKeeper } from '@/services/outboxStorage';
 import type { Id } from '@/services/types';
+import type { Quote } from '@zelovida/contract';
 
 import { appWords, HISTORY_ERROR_TEXT } from './chatWords';
 
@@ -27,6 +28,10 @@ export type ChatController = {
   cancelQueued: (tempId: string) => void;
   /** A photo's link stopped working: the history is fetched again, with fresh ones. */
   refreshLinks: (url: string) => void;
+  /** A quote as the customer's own answer returned it (accepted, declined). */
+  quoteChanged: (quote: Quote) => void;
+  /** The quotes again, after a refusal that says they moved on. */
+  reloadQuotes: () => void;
 };
 
 /** One order's conversation: the engine's store bound to the screen. */
@@ -75,5 +80,7 @@ export function useChat(orderId: Id, ownUserId: Id | undefined, seen = true): Ch
     discardPhoto: conversation.discardPhoto,
     cancelQueued: conversation.cancelQueued,
     refreshLinks: conversation.linkBroken,
+    quoteChanged: conversation.quoteChanged,
+    reloadQuotes: conversation.reloadQuotes,
   };
 }

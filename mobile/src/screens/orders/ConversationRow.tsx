@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { orderCaption } from '@zelovida/contract';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -74,7 +75,18 @@ export const ConversationRow = memo(function ConversationRow({
           ) : null}
         </View>
         {/* A line of its own, so neither the pharmacy's name nor the preview gives way to it. */}
-        <OrderStatusChip testID={`${testID}.status`} status={order.status} />
+        <View style={styles.captionRow}>
+          <OrderStatusChip testID={`${testID}.status`} status={order.status} />
+          {orderCaption(order) !== '' ? (
+            <Text
+              testID={`${testID}.caption`}
+              numberOfLines={1}
+              style={[styles.caption, { color: colors.textMuted }]}
+            >
+              {orderCaption(order)}
+            </Text>
+          ) : null}
+        </View>
       </View>
     </Pressable>
   );
@@ -102,6 +114,8 @@ const styles = StyleSheet.create({
   name: { flex: 1, fontWeight: '700' },
   time: { fontSize: 12 },
   preview: { flex: 1, fontSize: 13 },
+  captionRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  caption: { flex: 1, fontSize: 12 },
   badge: {
     minWidth: 22,
     height: 22,

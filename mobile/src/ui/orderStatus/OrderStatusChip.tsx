@@ -16,8 +16,13 @@ export function orderStatusTone(status: OrderStatus, colors: ThemeColors): strin
       return colors.primaryDark;
     case 'OUT_FOR_DELIVERY':
       return colors.primary;
+    case 'READY_FOR_PICKUP':
+      return colors.primaryGlow;
     case 'DELIVERED':
       return colors.success;
+    case 'PICKED_UP':
+      // The pickup road's end, apart from the delivered one's.
+      return colors.text;
     case 'CANCELLED':
       return colors.danger;
   }

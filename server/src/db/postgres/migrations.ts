@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { FIRST_ORDER_NUMBER } from '../migrations.js';
 import { addPharmacySettings } from '../pharmacySettingsMigration.js';
 
 // The PostgreSQL twins of ../migrations.ts, one for one and under the same names: every SQLite
@@ -239,6 +240,168 @@ const migrations: Record<string, Migration> = {
         .addColumn('data', 'bytea', (c) => c.notNull())
         .execute();
       await sql`alter table attachment_blobs alter column data set storage external`.execute(db);
+    },
+  },
+  '0008_order_numbers_and_pickup': {
+    async up(db: Kysely<unknown>) {
+      await sql`alter table orders drop constraint orders_status_check`.execute(db);
+      await sql`alter table orders add constraint orders_status_check check (status in
+        ('OPEN', 'CONFIRMED', 'OUT_FOR_DELIVERY', 'DELIVERED', 'CANCELLED', 'READY_FOR_PICKUP', 'PICKED_UP'))`.execute(
+        db,
+      );
+      await db.schema.alterTable('orders').addColumn('number', 'integer').execute();
+      await db.schema
+        .alterTable('orders')
+        .addColumn('fulfilment', text, (c) => c.check(sql`fulfilment in ('DELIVERY', 'PICKUP')`))
+        .execute();
+      await db.schema.alterTable('orders').addColumn('cancel_reason', text).execute();
+      await db.schema.alterTable('order_status_changes').addColumn('reason', text).execute();
+      await db.schema
+        .createTable('pharmacy_order_numbers')
+        .addColumn('pharmacy_id', text, (c) => c.primaryKey().references('pharmacies.id'))
+        .addColumn('last_number', 'integer', (c) => c.notNull())
+        .execute();
+      await sql`
+        update orders set number = ${sql.lit(FIRST_ORDER_NUMBER - 1)} + (
+          select count(*) from orders o2 where o2.pharmacy_id = orders.pharmacy_id
+            and (o2.created_at < orders.created_at or (o2.created_at = orders.created_at and o2.id <= orders.id)))`.execute(
+        db,
+      );
+      await sql`
+        insert into pharmacy_order_numbers (pharmacy_id, last_number)
+          select pharmacy_id, max(number) from orders group by pharmacy_id`.execute(db);
+      await db.schema
+        .createIndex('orders_pharmacy_number')
+        .unique()
+        .on('orders')
+        .columns(['pharmacy_id', 'number'])
+        .execute();
+      // The counter's row lock serialises two orders of one pharmacy made at once.
+      await sql
+        .raw(
+          `
+        create function orders_assign_number() returns trigger language plpgsql as $$
+        begin
+          if new.number is null then
+            insert into pharmacy_order_numbers as n (pharmacy_id, last_number)
+              values (new.pharmacy_id, ${FIRST_ORDER_NUMBER})
+              on conflict (pharmacy_id) do update set last_number = n.last_number + 1
+              returning last_number into new.number;
+          end if;
+          return new;
+        end $$`,
+        )
+        .execute(db);
+      await sql`create trigger orders_number before insert on orders
+        for each row execute function orders_assign_number()`.execute(db);
+    },
+  },
+  '0009_quotes_and_payments': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('pharmacy_payment_settings')
+        .addColumn('pharmacy_id', text, (c) => c.primaryKey().references('pharmacies.id'))
+        .addColumn('pix_key_type', text, (c) =>
+          c.notNull().check(sql`pix_key_type in ('CPF', 'CNPJ', 'EMAIL', 'PHONE', 'EVP')`),
+        )
+        .addColumn('pix_key', text, (c) => c.notNull())
+        .addColumn('beneficiary_name', text, (c) => c.notNull())
+        .addColumn('city', text, (c) => c.notNull())
+        .addColumn('updated_at', text, (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('addresses')
+        .addColumn('id', text, (c) => c.primaryKey())
+        .addColumn('user_id', text, (c) => c.notNull().references('users.id'))
+        .addColumn('cep', text, (c) => c.notNull())
+        .addColumn('street', text, (c) => c.notNull())
+        .addColumn('number', text, (c) => c.notNull())
+        .addColumn('complement', text)
+        .addColumn('neighborhood', text, (c) => c.notNull())
+        .addColumn('city', text, (c) => c.notNull())
+        .addColumn('uf', text, (c) => c.notNull())
+        .addColumn('reference', text)
+        .addColumn('created_at', text, (c) => c.notNull())
+        .addColumn('last_used_at', text, (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('addresses_user')
+        .on('addresses')
+        .columns(['user_id', 'last_used_at'])
+        .execute();
+      await db.schema
+        .createTable('quotes')
+        .addColumn('id', text, (c) => c.primaryKey())
+        .addColumn('order_id', text, (c) => c.notNull().references('orders.id'))
+        .addColumn('created_by_user_id', text, (c) => c.notNull().references('users.id'))
+        .addColumn('status', text, (c) =>
+          c.notNull().check(sql`status in ('PENDING', 'ACCEPTED', 'DECLINED', 'REPLACED')`),
+        )
+        .addColumn('fee_cents', 'integer', (c) => c.notNull().check(sql`fee_cents >= 0`))
+        .addColumn('discount_cents', 'integer', (c) => c.notNull().check(sql`discount_cents >= 0`))
+        .addColumn('subtotal_cents', 'integer', (c) => c.notNull().check(sql`subtotal_cents >= 0`))
+        .addColumn('total_cents', 'integer', (c) => c.notNull().check(sql`total_cents >= 0`))
+        .addColumn('created_at', text, (c) => c.notNull())
+        .addColumn('decided_at', text)
+        .addColumn('fulfilment', text, (c) => c.check(sql`fulfilment in ('DELIVERY', 'PICKUP')`))
+        /** The address as it was at acceptance (JSON), so a later deletion changes no order. */
+        .addColumn('delivery_address', text)
+        .execute();
+      // At most one quote of an order is alive (waiting or accepted): the loser of a race gets 409.
+      await sql`create unique index quotes_live on quotes (order_id) where status in ('PENDING', 'ACCEPTED')`.execute(
+        db,
+      );
+      await db.schema
+        .createIndex('quotes_order')
+        .on('quotes')
+        .columns(['order_id', 'created_at'])
+        .execute();
+      await db.schema
+        .createTable('quote_items')
+        .addColumn('quote_id', text, (c) => c.notNull().references('quotes.id'))
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('name', text, (c) => c.notNull())
+        .addColumn('quantity', 'integer', (c) => c.notNull().check(sql`quantity between 1 and 99`))
+        .addColumn('unit_price_cents', 'integer', (c) =>
+          c.notNull().check(sql`unit_price_cents >= 0`),
+        )
+        .addColumn('line_total_cents', 'integer', (c) => c.notNull())
+        .addColumn('prescription_required', 'integer', (c) =>
+          c.notNull().check(sql`prescription_required in (0, 1)`),
+        )
+        .addPrimaryKeyConstraint('quote_items_pk', ['quote_id', 'position'])
+        .execute();
+      await db.schema
+        .createTable('payments')
+        .addColumn('id', text, (c) => c.primaryKey())
+        .addColumn('order_id', text, (c) => c.notNull().references('orders.id'))
+        .addColumn('quote_id', text, (c) => c.notNull().unique().references('quotes.id'))
+        .addColumn('method', text, (c) =>
+          c.notNull().check(sql`method in ('PIX', 'CARD_ON_DELIVERY', 'CASH_ON_DELIVERY')`),
+        )
+        .addColumn('status', text, (c) =>
+          c.notNull().check(sql`status in ('AWAITING', 'PAID', 'ON_DELIVERY')`),
+        )
+        .addColumn('provider', text, (c) => c.notNull())
+        .addColumn('amount_cents', 'integer', (c) => c.notNull().check(sql`amount_cents >= 0`))
+        .addColumn('change_for_cents', 'integer')
+        .addColumn('pix_code', text)
+        .addColumn('created_at', text, (c) => c.notNull())
+        .addColumn('paid_at', text)
+        .addColumn('confirmed_by_user_id', text, (c) => c.references('users.id'))
+        .execute();
+      await db.schema.createIndex('payments_order').on('payments').column('order_id').execute();
+      // A quote travels in the timeline as a message of its own kind, one per quote.
+      await db.schema
+        .alterTable('messages')
+        .addColumn('quote_id', text, (c) => c.references('quotes.id'))
+        .execute();
+      await db.schema
+        .createIndex('messages_quote')
+        .unique()
+        .on('messages')
+        .column('quote_id')
+        .execute();
     },
   },
   '0010_pharmacy_settings': {

@@ -126,12 +126,13 @@ async function typeAndSend(text: string) {
   fireEvent.press(screen.getByLabelText('Enviar mensagem'));
 }
 
-/** GETs besides the status changes and the header's pharmacy, asked for alongside the history. */
+/**
+ * The history's GETs and the look-ups: not the status changes, the header's pharmacy, the quotes
+ * and the order's own record, which the chat asks for alongside its history.
+ */
+const SIDE_READS = /\/(status-changes|quotes|pharmacy)$|\/orders$/;
 const otherGets = () =>
-  backend.requests.filter(
-    (r) =>
-      r.method === 'GET' && !r.path.endsWith('/status-changes') && !r.path.endsWith('/pharmacy'),
-  ).length;
+  backend.requests.filter((r) => r.method === 'GET' && !SIDE_READS.test(r.path)).length;
 
 /** The REST requests so far, as "METHOD /path". */
 const restCalls = () => backend.requests.map((r) => `${r.method} ${r.path}`);
@@ -711,7 +712,10 @@ describe('ChatScreen opened by its address alone', () => {
   function answerOrders(...answers: Reply[]) {
     backend.handle(({ method, path }) => {
       if (method === 'GET' && path === MESSAGES) return { status: 200, json: [] };
-      if (method === 'GET' && path === '/api/orders') return answers.shift() ?? answers[0]!;
+      // The last answer stays: the open chat reads the order's record (its number) too.
+      if (method === 'GET' && path === '/api/orders') {
+        return (answers.length > 1 ? answers.shift() : answers[0])!;
+      }
       return { status: 404, json: { message: 'not found' } };
     });
   }

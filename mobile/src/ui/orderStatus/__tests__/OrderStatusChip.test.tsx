@@ -26,6 +26,8 @@ const LABELS: Record<OrderStatus, string> = {
   OUT_FOR_DELIVERY: 'Saiu para entrega',
   DELIVERED: 'Entregue',
   CANCELLED: 'Cancelado',
+  READY_FOR_PICKUP: 'Pronto para retirada',
+  PICKED_UP: 'Retirado',
 };
 
 afterEach(() => jest.restoreAllMocks());
