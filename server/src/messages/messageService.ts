@@ -16,6 +16,7 @@ export const MESSAGE_ERRORS = {
   tempIdReused: 'Identificador temporário já usado em outro pedido',
   tooMany: 'Muitas mensagens em pouco tempo. Aguarde alguns segundos e tente de novo.',
   unknownCursor: 'A mensagem de referência não existe nesta conversa',
+  pageAndCatchUp: 'Use `after` (o que veio depois) ou `before`/`limit` (uma página), não os dois',
 } as const;
 
 /** Which side's messages a read mark covers: the other party's. */
@@ -40,6 +41,15 @@ export interface MessageStore {
    * what is stamped up to that long before it), null when it is not in the order.
    */
   list: (orderId: string, afterId?: string, lookBackMs?: number) => Promise<StoredMessage[] | null>;
+  /**
+   * One page of history, oldest first: the newest `limit` messages, or those stored before
+   * `before`; `olderCursor` is the `before` of the page older than this one, null when none
+   * is. Null when `before` is not in the order.
+   */
+  page: (
+    orderId: string,
+    options: { before?: string; limit: number },
+  ) => Promise<{ messages: StoredMessage[]; olderCursor: string | null } | null>;
   findByTempId: (senderUserId: string, tempId: string) => Promise<StoredMessage | null>;
   /** Stores the message and moves the order's activity time; null when the temp id was taken meanwhile. */
   insert: (message: NewMessage) => Promise<StoredMessage | null>;
@@ -88,6 +98,12 @@ export interface MessageService {
   partiesFor: (user: AuthUser, orderId: string) => Promise<OrderParties>;
   /** The whole history, or with `afterId` what came after that message. */
   list: (user: AuthUser, orderId: string, afterId?: string) => Promise<ChatMessage[]>;
+  /** One page from the newest (see `MessageStore.page`). */
+  page: (
+    user: AuthUser,
+    orderId: string,
+    options: { before?: string; limit: number },
+  ) => Promise<{ messages: ChatMessage[]; olderCursor: string | null }>;
   /**
    * With a `tempId`, a repeated send returns the first stored message and announces nothing
    * (see `announceRepeats`).
@@ -193,6 +209,13 @@ export function createMessageService(deps: MessageServiceDeps): MessageService {
       const messages = await store.list(orderId, afterId, deps.catchUpLookBackMs);
       if (messages === null) throw badRequest(MESSAGE_ERRORS.unknownCursor);
       return messages.map(linked);
+    },
+
+    page: async (user, orderId, options) => {
+      await partiesFor(user, orderId);
+      const page = await store.page(orderId, options);
+      if (page === null) throw badRequest(MESSAGE_ERRORS.unknownCursor);
+      return { messages: page.messages.map(linked), olderCursor: page.olderCursor };
     },
 
     send: async (user, orderId, rawContent, tempId, attachmentId) => {
