@@ -42,12 +42,10 @@ describe('a refused handshake', () => {
       { message: 'Sessão encerrada', data: { code: 'RATE_LIMITED' } },
       false,
     ],
-    [
-      'the session ended, by the words before codes',
-      { message: 'Sessão encerrada. Entre de novo.' },
-      true,
-    ],
-    ['no token', { message: 'Não autorizado' }, true],
+    ['an expired token', { message: 'x', data: { code: 'SESSION_EXPIRED' } }, true],
+    ['no token', { message: 'Não autorizado', data: { code: 'UNAUTHENTICATED' } }, true],
+    // Words alone decide nothing: a rewording cannot end a session, nor keep one.
+    ['the words without a code', { message: 'Sessão encerrada. Entre de novo.' }, false],
     ['a server that cannot be reached', { message: 'xhr poll error' }, false],
   ])('%s', (_name, error, ended) => {
     expect(isSessionRefusal(error)).toBe(ended);

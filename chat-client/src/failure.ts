@@ -1,6 +1,7 @@
 // Why something failed, decided in one place: a refusal the server worded for the person, the
 // network (no answer, a timeout, the server's own trouble), or a session that has ended. Each
 // client turns these into its own words.
+import { SESSION_REFUSAL_CODES, errorCodeOf } from '@zelovida/contract';
 
 /** What a transport rejects with when the server answered; anything else counts as the network. */
 export class ChatFailure extends Error {
@@ -54,12 +55,8 @@ export function classifyFailure(error: unknown): Failure {
   return NETWORK;
 }
 
-/** The handshake's refusals that mean the token is no good any more, until they carry a code. */
-const SESSION_REFUSED_WORDS = /sess[aã]o|autoriza|autentica/i;
-
-/** A refused socket handshake (its `connect_error`): does it say the session has ended? */
+/** A refused socket handshake (its `connect_error`): is the token no good any more? By its code only. */
 export function isSessionRefusal(error: { message: string; data?: unknown }): boolean {
-  const data = error.data as { code?: unknown } | null | undefined;
-  if (typeof data?.code === 'string') return data.code === 'SESSION_ENDED';
-  return SESSION_REFUSED_WORDS.test(error.message);
+  const code = errorCodeOf(error.data);
+  return code !== null && SESSION_REFUSAL_CODES.has(code);
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { PushNotice } from '@zelovida/contract';
-import type { ChatMessage } from '../src/messages/messageEvents.js';
+import type { ChatMessage } from '../src/messages/chatMessage.js';
 import { createNoticeService } from '../src/notices/noticeService.js';
 import {
   MAX_DEVICES_PER_USER,

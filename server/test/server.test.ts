@@ -14,6 +14,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../src/testing/testServer.js';
+import { refused } from './refusal.js';
 
 describe('health', () => {
   it('reports the database and its engine from a real query and says Redis is not configured', async () => {
@@ -42,7 +43,10 @@ describe('health', () => {
       assert.equal(degraded.body.dependencies.database.status, 'down');
       const failed = await apiRequest(server, 'GET', '/orders', { token: customer.token });
       assert.equal(failed.status, 500);
-      assert.deepEqual(Object.keys(failed.body as object), ['message']);
+      assert.deepEqual(
+        failed.body,
+        refused(500, 'INTERNAL', 'Erro interno do servidor. Tente novamente mais tarde.'),
+      );
       assert.doesNotMatch(JSON.stringify(failed.body), /sqlite|postgres|database|select|\.ts:/i);
     } finally {
       await server.close();
@@ -118,7 +122,10 @@ describe('rate limits', () => {
         last = answer.body;
       }
       assert.deepEqual(statuses, [401, 401, 401, 429]);
-      assert.deepEqual(last, { message: 'Muitas tentativas. Aguarde um pouco e tente novamente.' });
+      assert.deepEqual(
+        last,
+        refused(429, 'RATE_LIMITED', 'Muitas tentativas. Aguarde um pouco e tente novamente.'),
+      );
       const check = await apiRequest(server, 'GET', '/users/email-availability?email=a%40b.com');
       assert.equal(check.status, 200);
       const nearby = await apiRequest(server, 'GET', '/pharmacies/nearby?latitude=0&longitude=0');

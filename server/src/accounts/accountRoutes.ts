@@ -15,7 +15,7 @@ import {
 } from '@zelovida/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { nullable, object, picklist, string } from 'valibot';
-import { ApiError } from '../http/errors.js';
+import { ApiError, errorBody } from '../http/errors.js';
 import { BODY_REFUSALS, SIGNED_IN, answer, refusals, typed } from '../http/schemas.js';
 import { endSessions } from './accountChanges.js';
 import {
@@ -93,6 +93,7 @@ export function accountRoutes(
     {
       config: limited,
       schema: {
+        operationId: 'signUp',
         summary: 'Cadastra um cliente',
         tags,
         body: SignUpRequestSchema,
@@ -110,6 +111,7 @@ export function accountRoutes(
     {
       config: limited,
       schema: {
+        operationId: 'checkEmailAvailability',
         summary: 'Diz se um e-mail ainda pode ser cadastrado',
         tags,
         querystring: EmailAvailabilityQuerySchema,
@@ -127,6 +129,7 @@ export function accountRoutes(
     {
       config: limited,
       schema: {
+        operationId: 'checkCpfAvailability',
         summary: 'Diz se um CPF ainda pode ser cadastrado',
         tags,
         querystring: CpfAvailabilityQuerySchema,
@@ -145,6 +148,7 @@ export function accountRoutes(
       // Per address and account: the neighbours behind a shared address never count for you.
       config: { rateLimit: { ...rateLimit, hook: 'preHandler', keyGenerator: addressAndAccount } },
       schema: {
+        operationId: 'login',
         summary: 'Entra com e-mail e senha',
         description:
           'Depois de algumas senhas erradas, a conta espera (30 s, 60 s, … até 15 min) seja qual for o endereço; um endereço com muitas falhas em várias contas também espera.',
@@ -163,7 +167,7 @@ export function accountRoutes(
         return reply
           .status(429)
           .header('retry-after', String(Math.ceil(throttled.waitMs / 1000)))
-          .send({ message: throttledMessage(throttled) });
+          .send(errorBody(429, 'RATE_LIMITED', throttledMessage(throttled)));
       }
       try {
         const session = await login(db, request.body, settings.jwt);
@@ -183,6 +187,7 @@ export function accountRoutes(
     {
       preValidation: api.zv.signedIn,
       schema: {
+        operationId: 'logout',
         summary: 'Sai: encerra todas as sessões da conta',
         description:
           'Todo token emitido antes deixa de valer (em REST e no socket) e os sockets abertos da conta são desconectados.',
@@ -204,6 +209,7 @@ export function accountRoutes(
     {
       config: limited,
       schema: {
+        operationId: 'loginWithGoogle',
         summary: 'Entra com uma conta Google',
         tags,
         body: GoogleLoginRequestSchema,
@@ -221,6 +227,7 @@ export function accountRoutes(
     {
       config: limited,
       schema: {
+        operationId: 'requestPasswordReset',
         summary: 'Pede um link para redefinir a senha',
         description:
           'Responde igual para e-mails com e sem conta; o e-mail sai depois da resposta.',
@@ -252,6 +259,7 @@ export function accountRoutes(
     {
       config: limited,
       schema: {
+        operationId: 'resetPassword',
         summary: 'Redefine a senha com o token do link',
         tags,
         body: ResetPasswordRequestSchema,
@@ -272,6 +280,7 @@ export function accountRoutes(
     {
       preValidation: api.zv.signedIn,
       schema: {
+        operationId: 'getUser',
         summary: 'O registro do próprio usuário',
         tags,
         security: SIGNED_IN,
@@ -287,6 +296,7 @@ export function accountRoutes(
     {
       preValidation: api.zv.signedIn,
       schema: {
+        operationId: 'exportMyData',
         summary: 'Baixa uma cópia de tudo o que está guardado sobre o cliente (LGPD)',
         description:
           'A conta (sem a senha), cada pedido com a conversa inteira e as mudanças de status, e os pedidos de redefinição de senha, em JSON.',
@@ -312,6 +322,7 @@ export function accountRoutes(
     {
       preValidation: api.zv.signedIn,
       schema: {
+        operationId: 'deleteMyAccount',
         summary: 'Exclui a conta do cliente (LGPD)',
         description:
           'Confirmada pela senha (contas do Google, sem senha, pelo próprio pedido). Apaga nome, e-mail, telefone e CPF; as farmácias mantêm as mensagens dos pedidos, sob "Cliente removido". Encerra todas as sessões. O e-mail e o CPF ficam livres para um novo cadastro.',

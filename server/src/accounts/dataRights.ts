@@ -4,7 +4,7 @@ import { array, boolean, nullable, object, string, type InferOutput } from 'vali
 import { NoticePreferencesSchema } from '@zelovida/contract';
 import type { Db } from '../db/database.js';
 import { messageInsertionOrder } from '../db/engine.js';
-import { ApiError, MESSAGES, notFound } from '../http/errors.js';
+import { ApiError, MESSAGES, notFound, tooManyRequests } from '../http/errors.js';
 import { deleteUser, type AccountChangeDeps } from './accountChanges.js';
 import { throttledMessage, type LoginThrottle } from './loginThrottle.js';
 import { verifyPassword } from './passwords.js';
@@ -82,7 +82,8 @@ export async function exportUserData(
 ): Promise<DataExport> {
   requireCustomerRole(caller.role);
   const user = await findUserById(db, caller.userId);
-  if (user === undefined || user.deleted_at !== null) throw notFound(MESSAGES.userNotFound);
+  if (user === undefined || user.deleted_at !== null)
+    throw notFound(MESSAGES.userNotFound, 'USER_NOT_FOUND');
 
   const orders = await db
     .selectFrom('orders as o')
@@ -201,13 +202,14 @@ export async function deleteOwnAccount(
 ): Promise<void> {
   requireCustomerRole(caller.role);
   const user = await findUserById(deps.db, caller.userId);
-  if (user === undefined || user.deleted_at !== null) throw notFound(MESSAGES.userNotFound);
+  if (user === undefined || user.deleted_at !== null)
+    throw notFound(MESSAGES.userNotFound, 'USER_NOT_FOUND');
   if (user.password_hash !== null) {
     const throttled = await deps.throttle.begin(user.email, address);
-    if (throttled !== null) throw new ApiError(429, throttledMessage(throttled));
+    if (throttled !== null) throw tooManyRequests(throttledMessage(throttled));
     // 403, not 401: the session is fine, and a 401 would sign the app out.
     if (password === null || !(await verifyPassword(user.password_hash, password))) {
-      throw new ApiError(403, DATA_RIGHTS_MESSAGES.wrongPassword);
+      throw new ApiError(403, 'WRONG_PASSWORD', DATA_RIGHTS_MESSAGES.wrongPassword);
     }
     await deps.throttle.succeeded(user.email, address);
   }

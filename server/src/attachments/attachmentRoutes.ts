@@ -31,18 +31,19 @@ export interface AttachmentRouteOptions {
  * and the rest of the upload is never kept.
  */
 async function readUpload(request: FastifyRequest): Promise<Buffer> {
-  if (!request.isMultipart()) throw new ApiError(415, ATTACHMENT_ERRORS.notMultipart);
+  if (!request.isMultipart())
+    throw new ApiError(415, 'UNSUPPORTED_MEDIA_TYPE', ATTACHMENT_ERRORS.notMultipart);
   let part;
   try {
     part = await request.file({ limits: { fileSize: MAX_ATTACHMENT_BYTES, files: 1, fields: 4 } });
   } catch (error) {
     throw uploadError(error);
   }
-  if (part === undefined) throw badRequest(ATTACHMENT_ERRORS.noFile);
+  if (part === undefined) throw badRequest(ATTACHMENT_ERRORS.noFile, 'PHOTO_MISSING');
   if (part.fieldname !== ATTACHMENT_FIELD) {
     // Read to its end (within the limit), so the connection is left ready for the next request.
     await part.toBuffer().catch(() => undefined);
-    throw badRequest(ATTACHMENT_ERRORS.noFile);
+    throw badRequest(ATTACHMENT_ERRORS.noFile, 'PHOTO_MISSING');
   }
   try {
     return await part.toBuffer();
@@ -55,12 +56,13 @@ async function readUpload(request: FastifyRequest): Promise<Buffer> {
 function uploadError(error: unknown): ApiError {
   if (error instanceof ApiError) return error;
   const code = (error as { code?: unknown } | null)?.code;
-  if (code === 'FST_REQ_FILE_TOO_LARGE') return new ApiError(413, ATTACHMENT_ERRORS.tooLarge);
+  if (code === 'FST_REQ_FILE_TOO_LARGE')
+    return new ApiError(413, 'PHOTO_TOO_LARGE', ATTACHMENT_ERRORS.tooLarge);
   if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT') {
-    return new ApiError(413, ATTACHMENT_ERRORS.tooLarge);
+    return new ApiError(413, 'PHOTO_TOO_LARGE', ATTACHMENT_ERRORS.tooLarge);
   }
   // A form cut short or malformed: the photo did not arrive whole.
-  return new ApiError(422, ATTACHMENT_ERRORS.unreadable);
+  return new ApiError(422, 'PHOTO_UNREADABLE', ATTACHMENT_ERRORS.unreadable);
 }
 
 export async function attachmentRoutes(
@@ -87,6 +89,7 @@ export async function attachmentRoutes(
         },
       },
       schema: {
+        operationId: 'uploadPhoto',
         summary: 'Envia uma foto para a conversa de um pedido',
         description:
           `Um formulário multipart/form-data com o arquivo no campo \`${ATTACHMENT_FIELD}\`: ` +
@@ -96,6 +99,12 @@ export async function attachmentRoutes(
         tags: ['Conversa'],
         security: SIGNED_IN,
         params: OrderParamsSchema,
+        multipart: {
+          [ATTACHMENT_FIELD]: {
+            description: 'A foto: JPEG, PNG, WebP ou HEIC, até 10 MB',
+            binary: true,
+          },
+        },
         response: {
           201: answer(
             UploadedAttachmentSchema,
@@ -117,6 +126,7 @@ export async function attachmentRoutes(
     '/attachments/:id',
     {
       schema: {
+        operationId: 'openPhoto',
         summary: 'Abre uma foto por um link assinado',
         description:
           'O link vem na mensagem (`attachment.url`, `attachment.thumbnailUrl`) e dura alguns ' +

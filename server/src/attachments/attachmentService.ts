@@ -95,18 +95,19 @@ export function createAttachmentService(deps: AttachmentServiceDeps): Attachment
     upload: async (user, orderId, bytes) => {
       const parties = await deps.findParties(user, orderId);
       // Same answer as every order endpoint: a stranger learns nothing of the order.
-      if (parties === null) throw notFound(MESSAGES.orderNotFound);
-      if (bytes.length === 0) throw badRequest(ATTACHMENT_ERRORS.noFile);
+      if (parties === null) throw notFound(MESSAGES.orderNotFound, 'ORDER_NOT_FOUND');
+      if (bytes.length === 0) throw badRequest(ATTACHMENT_ERRORS.noFile, 'PHOTO_MISSING');
       const type = sniffImageType(bytes);
-      if (type === null) throw new ApiError(415, ATTACHMENT_ERRORS.unsupportedType);
+      if (type === null)
+        throw new ApiError(415, 'PHOTO_TYPE_UNSUPPORTED', ATTACHMENT_ERRORS.unsupportedType);
       let image;
       try {
         image = await processImage(bytes, type);
       } catch (error) {
         if (!(error instanceof ImageProcessingError)) throw error;
         throw error.reason === 'heicUnsupported'
-          ? new ApiError(415, ATTACHMENT_ERRORS.heicUnsupported)
-          : new ApiError(422, ATTACHMENT_ERRORS.unreadable);
+          ? new ApiError(415, 'PHOTO_HEIC_UNSUPPORTED', ATTACHMENT_ERRORS.heicUnsupported)
+          : new ApiError(422, 'PHOTO_UNREADABLE', ATTACHMENT_ERRORS.unreadable);
       }
       const record: AttachmentRecord = {
         id: randomUUID(),
@@ -152,14 +153,14 @@ export function createAttachmentService(deps: AttachmentServiceDeps): Attachment
       const row = await find(id);
       // Unknown, another order's and another sender's look alike.
       if (row === undefined || row.order_id !== orderId || row.uploader_user_id !== user.userId) {
-        throw badRequest(ATTACHMENT_ERRORS.notHere);
+        throw badRequest(ATTACHMENT_ERRORS.notHere, 'PHOTO_NOT_YOURS');
       }
       const used = await db
         .selectFrom('messages')
         .select('id')
         .where('attachment_id', '=', id)
         .executeTakeFirst();
-      if (used !== undefined) throw conflict(ATTACHMENT_ERRORS.alreadySent);
+      if (used !== undefined) throw conflict(ATTACHMENT_ERRORS.alreadySent, 'PHOTO_ALREADY_SENT');
       return toRecord(row);
     },
 
@@ -200,10 +201,12 @@ export function createAttachmentService(deps: AttachmentServiceDeps): Attachment
     open: async (link) => {
       const at = now();
       const verdict = links.check(link, at);
-      if (verdict === 'forged') throw new ApiError(403, ATTACHMENT_ERRORS.linkForged);
-      if (verdict === 'expired') throw new ApiError(410, ATTACHMENT_ERRORS.linkExpired);
+      if (verdict === 'forged')
+        throw new ApiError(403, 'PHOTO_LINK_INVALID', ATTACHMENT_ERRORS.linkForged);
+      if (verdict === 'expired')
+        throw new ApiError(410, 'PHOTO_LINK_EXPIRED', ATTACHMENT_ERRORS.linkExpired);
       const data = await storage.get(keyOf(link.id, link.variant === 'full' ? 'full' : 'thumb'));
-      if (data === null) throw notFound(ATTACHMENT_ERRORS.missing);
+      if (data === null) throw notFound(ATTACHMENT_ERRORS.missing, 'PHOTO_NOT_FOUND');
       return { data, expiresAt: new Date(Number(link.exp) * 1000) };
     },
   };

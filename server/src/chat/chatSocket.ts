@@ -3,7 +3,7 @@ import { CHAT_NAMESPACE } from '@zelovida/contract';
 import type { IdentityCache } from '../accounts/identityCache.js';
 import type { Authenticate } from '../accounts/session.js';
 import type { SessionEvents } from '../accounts/sessionEvents.js';
-import type { MessageEvents } from '../messages/messageEvents.js';
+import type { OrderEvents } from '../bus/orderEvents.js';
 import { fanOut } from './fanOut.js';
 import { createChatIo, tokenHandshake } from './handshake.js';
 import { isCurrent, pharmacyStaffOnline } from './recipients.js';
@@ -16,7 +16,7 @@ export interface ChatSocketOptions extends SocketHandlerDeps {
   corsOrigins: readonly string[];
   /** Verifies an access token against the account as it is now; a rejection refuses the handshake. */
   authenticate: Authenticate;
-  events: MessageEvents;
+  events: OrderEvents;
   identities: IdentityCache;
   /** Ended sessions disconnect their sockets at once. */
   sessions: SessionEvents;

@@ -1,4 +1,5 @@
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
+import type { ErrorCode } from '@zelovida/contract';
 import { Server, type ServerOptions } from 'socket.io';
 import { SESSION_ENDED, type Authenticate, type SignedInUser } from '../accounts/session.js';
 import { ApiError } from '../http/errors.js';
@@ -8,6 +9,14 @@ import type { ChatIo, ChatSocket } from './rooms.js';
 export const MAX_FRAME_BYTES = 64 * 1024;
 
 const UNAUTHORIZED = 'Não autorizado';
+
+/**
+ * A refused handshake: the client's `connect_error` carries the text as its message and the
+ * code in its `data` (`{ code }`), which clients decide by.
+ */
+export function handshakeRefusal(message: string, code: ErrorCode): Error {
+  return Object.assign(new Error(message), { data: { code } });
+}
 
 function originAllowed(req: IncomingMessage, allowList: readonly string[]): boolean {
   const origin = req.headers.origin;
@@ -62,13 +71,13 @@ export function tokenHandshake(
     const token =
       typeof auth === 'object' && auth !== null && 'token' in auth ? auth.token : undefined;
     if (typeof token !== 'string' || token.length === 0) {
-      next(new Error(UNAUTHORIZED));
+      next(handshakeRefusal(UNAUTHORIZED, 'UNAUTHENTICATED'));
       return;
     }
     authenticate(token).then(
       (user) => {
         if (!stillCurrent(user)) {
-          next(new Error(SESSION_ENDED));
+          next(handshakeRefusal(SESSION_ENDED, 'SESSION_ENDED'));
           return;
         }
         socket.data.user = user;
@@ -76,7 +85,11 @@ export function tokenHandshake(
       },
       (error: unknown) => {
         // The 401 texts say whether the session expired or ended; nothing else about the token.
-        next(new Error(error instanceof ApiError ? error.message : UNAUTHORIZED));
+        next(
+          error instanceof ApiError
+            ? handshakeRefusal(error.message, error.code)
+            : handshakeRefusal(UNAUTHORIZED, 'UNAUTHENTICATED'),
+        );
       },
     );
   };

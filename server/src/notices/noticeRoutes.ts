@@ -28,6 +28,7 @@ export function noticeRoutes(scope: FastifyInstance, _options: unknown, done: ()
     {
       preValidation: api.zv.signedIn,
       schema: {
+        operationId: 'registerDevice',
         summary: 'Registra o aparelho ou navegador que recebe notificações',
         description:
           'Um token do Expo (celular) ou uma inscrição Web Push (navegador). O mesmo token ou endereço registrado de novo é o mesmo aparelho, agora da conta que o registrou. Sair da conta remove os aparelhos dela.',
@@ -54,6 +55,7 @@ export function noticeRoutes(scope: FastifyInstance, _options: unknown, done: ()
     {
       preValidation: api.zv.signedIn,
       schema: {
+        operationId: 'removeDevice',
         summary: 'Remove um aparelho da própria conta',
         tags,
         security: SIGNED_IN,
@@ -64,7 +66,7 @@ export function noticeRoutes(scope: FastifyInstance, _options: unknown, done: ()
     async (request, reply) => {
       const user = await api.zv.requireUser(request);
       if (!(await removeOwnDevice(db, user.userId, request.params.deviceId))) {
-        throw notFound(NOTICE_MESSAGES.deviceNotFound);
+        throw notFound(NOTICE_MESSAGES.deviceNotFound, 'DEVICE_NOT_FOUND');
       }
       return reply.status(204).send(null);
     },
@@ -74,6 +76,7 @@ export function noticeRoutes(scope: FastifyInstance, _options: unknown, done: ()
     '/devices/web-push-key',
     {
       schema: {
+        operationId: 'getWebPushKey',
         summary: 'A chave pública VAPID do servidor, para inscrever um navegador',
         tags,
         response: { 200: answer(WebPushKeySchema, 'A chave pública'), ...refusals() },
@@ -87,6 +90,7 @@ export function noticeRoutes(scope: FastifyInstance, _options: unknown, done: ()
     {
       preValidation: api.zv.signedIn,
       schema: {
+        operationId: 'getNoticePreferences',
         summary: 'Como a conta quer ser avisada de novas mensagens',
         tags,
         security: SIGNED_IN,
@@ -104,6 +108,7 @@ export function noticeRoutes(scope: FastifyInstance, _options: unknown, done: ()
     {
       preValidation: api.zv.signedIn,
       schema: {
+        operationId: 'setNoticePreferences',
         summary: 'Liga ou desliga as notificações, ou esconde nelas o texto da mensagem',
         description: 'Vale para todos os aparelhos da conta.',
         tags,

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { io as connect } from 'socket.io-client';
-import type { ChatMessage } from '../../src/messages/messageEvents.js';
+import type { ChatMessage } from '../../src/messages/chatMessage.js';
 import { newConversation, startCluster, type Cluster } from './clusterFixture.js';
 
 type Ack = { ok: true; message: ChatMessage } | { ok: false; error: string };

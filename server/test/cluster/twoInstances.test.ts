@@ -4,10 +4,13 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { DEV_MAILBOX_FILE } from '../../src/accounts/mailer.js';
 import { MESSAGES } from '../../src/http/errors.js';
-import type { ChatMessage } from '../../src/messages/messageEvents.js';
+import type { ChatMessage } from '../../src/messages/chatMessage.js';
 import { MESSAGE_ERRORS } from '../../src/messages/messageService.js';
 import { apiRequest } from '../../src/testing/testServer.js';
 import { chatClient, type ChatClient } from '../chatTestClient.js';
+import { refused } from '../refusal.js';
+
+const refused429 = (message: string) => refused(429, 'RATE_LIMITED', message);
 import {
   eventually,
   newConversation,
@@ -20,7 +23,7 @@ import {
 const SEND_MAX = 12;
 const RATE_MAX = 30;
 
-type Ack = { ok: true; message: ChatMessage } | { ok: false; error: string };
+type Ack = { ok: true; message: ChatMessage } | { ok: false; error: string; code: string };
 
 /** How many times each message id arrived as chat:message on this client. */
 function deliveries(client: ChatClient): Map<string, number> {
@@ -184,7 +187,7 @@ describe('two instances on one database and one Redis', () => {
       }
     }
     assert.deepEqual(statuses, [...Array<number>(SEND_MAX).fill(201), 429, 429, 429, 429]);
-    const refused = await apiRequest<{ message: string }>(
+    const limited = await apiRequest<{ message: string }>(
       a,
       'POST',
       `/orders/${orderId}/messages`,
@@ -193,7 +196,7 @@ describe('two instances on one database and one Redis', () => {
         body: { content: 'ainda não' },
       },
     );
-    assert.deepEqual(refused.body, { message: MESSAGE_ERRORS.tooMany });
+    assert.deepEqual(limited.body, refused429(MESSAGE_ERRORS.tooMany));
   });
 
   it('holds the login throttle and the rate limits across both instances', async () => {
@@ -311,12 +314,15 @@ describe('two instances on one database and one Redis', () => {
         content: 'sem redis',
         tempId: `temp-down-${orderId.slice(0, 6)}`,
       })) as Ack;
-      assert.deepEqual(overSocket, { ok: false, error: MESSAGES.unavailable });
+      assert.deepEqual(overSocket, { ok: false, error: MESSAGES.unavailable, code: 'UNAVAILABLE' });
       const overRest = await apiRequest(b, 'POST', `/orders/${orderId}/messages`, {
         token: talk.customer.token,
         body: { content: 'sem redis', tempId: `temp-down-rest-${orderId.slice(0, 6)}` },
       });
-      assert.deepEqual([overRest.status, overRest.body], [503, { message: MESSAGES.unavailable }]);
+      assert.deepEqual(
+        [overRest.status, overRest.body],
+        [503, refused(503, 'UNAVAILABLE', MESSAGES.unavailable)],
+      );
       assert.ok(Date.now() - started < 3_000, 'refused at once, not after a hang');
       assert.ok(a.running && b.running, 'no instance crashed');
 
