@@ -2,29 +2,20 @@
 // Chromium (1280×800) and the script prints, for each, the time from the login's submit until
 // the first rows show, the DOM nodes and rows mounted once the page settles, the requests to
 // GET /api/orders it made, and after scrolling to the end of what loaded, the DOM nodes again.
-// The real server in this process (SQLite), seeded straight into its database.
+// The real server (SQLite) in a process of its own, seeded straight into its database.
 //
 //   node --import tsx e2e/bench/console-inbox.ts [--runs 3] [--sizes 50,10000,50000]
 //                                                 [--console-dir DIR]
 //
 // --console-dir takes a console build (for example one of another commit, for a before/after);
 // otherwise one is made into e2e/.out/.
-import { execFileSync } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
+import { execFileSync, fork } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { chromium, type Browser } from '@playwright/test';
 
-import { insertUser } from '../../server/src/accounts/userStore';
-import { randomCpf } from '../../server/src/testing/testServer';
-import {
-  createPharmacy,
-  startTestServer,
-  type TestPharmacy,
-  type TestServer,
-} from '../../server/src/testing/testServer';
 import { findChromium } from '../support/chromium';
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -60,56 +51,26 @@ function consoleBuild(ready: string | undefined): string {
   return out;
 }
 
-/** A pharmacy with `size` orders of 1,000 customers, each order with one message. */
-async function seed(server: TestServer, size: number): Promise<TestPharmacy> {
-  const { db } = server.app.zv;
-  const pharmacy = await createPharmacy(server, { name: `Farmácia de ${size}` });
-  const customers: string[] = [];
-  for (let i = 0; i < Math.min(size, 1000); i += 1) {
-    const user = await insertUser(db, {
-      role: 'CUSTOMER',
-      name: `Cliente ${i} da Silva`,
-      email: `bench-${size}-${i}-${randomUUID().slice(0, 6)}@example.com`,
-      phone: `(47) 9${String(10_000_000 + i).slice(-8, -4)}-${String(i).padStart(4, '0')}`,
-      cpf: randomCpf(),
-      passwordHash: null,
-      googleSub: null,
-      pharmacyId: null,
+type Pharmacy = { size: number; email: string; password: string };
+type Ready = { url: string; pharmacies: Pharmacy[] };
+
+/** The real server in a process of its own, seeded (server/bench/inboxBenchServer.ts). */
+async function startServer(consoleDir: string, sizes: readonly number[]) {
+  const child = fork(
+    path.join(ROOT, 'server', 'bench', 'inboxBenchServer.ts'),
+    [consoleDir, sizes.join(',')],
+    { cwd: path.join(ROOT, 'server'), execArgv: ['--import', 'tsx'], stdio: 'inherit' },
+  );
+  const ready = await new Promise<Ready>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the bench server exited with ${String(code)}`)));
+    child.once('message', (message) => resolve(message as Ready));
+  });
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.send('stop');
     });
-    customers.push(user.id);
-  }
-  const start = Date.now() - size * 60_000;
-  for (let from = 0; from < size; from += 500) {
-    const orders = Array.from({ length: Math.min(500, size - from) }, (_, k) => {
-      const i = from + k;
-      const at = new Date(start + i * 60_000).toISOString();
-      return {
-        id: randomUUID(),
-        customer_id: customers[i % customers.length] ?? '',
-        pharmacy_id: pharmacy.pharmacyId,
-        created_at: at,
-        updated_at: at,
-        status: i % 7 === 0 ? ('DELIVERED' as const) : ('OPEN' as const),
-      };
-    });
-    await db.insertInto('orders').values(orders).execute();
-    await db
-      .insertInto('messages')
-      .values(
-        orders.map((o, k) => ({
-          id: randomUUID(),
-          order_id: o.id,
-          sender_user_id: o.customer_id,
-          content: `Boa tarde, vocês têm o remédio ${from + k}?`,
-          created_at: o.updated_at,
-          read_at: (from + k) % 3 === 0 ? null : o.updated_at,
-          temp_id: null,
-          attachment_id: null,
-        })),
-      )
-      .execute();
-  }
-  return pharmacy;
+  return { ready, stop };
 }
 
 type Figures = {
@@ -118,15 +79,12 @@ type Figures = {
   domNodes: number;
   rows: number;
   requests: number;
+  requestsAfterScroll: number;
   domAfterScroll: number;
   rowsAfterScroll: number;
 };
 
-async function measureOnce(
-  browser: Browser,
-  server: TestServer,
-  pharmacy: TestPharmacy,
-): Promise<Figures> {
+async function measureOnce(browser: Browser, url: string, pharmacy: Pharmacy): Promise<Figures> {
   const context = await browser.newContext({
     viewport: { width: 1280, height: 800 },
     locale: 'pt-BR',
@@ -137,20 +95,22 @@ async function measureOnce(
   page.on('request', (request) => {
     if (/\/api\/orders(\?|$)/.test(request.url())) requests += 1;
   });
-  await page.goto(`${server.url}/farmacia/`);
+  await page.goto(`${url}/farmacia/`);
   await page.getByLabel('E-mail').fill(pharmacy.email);
   await page.getByLabel('Senha').fill(pharmacy.password);
   const started = performance.now();
+  const startedAt = Date.now();
   await page.getByRole('button', { name: 'Entrar' }).click();
   await page.locator('[data-testid^="inbox.row."]').first().waitFor({ timeout: SETTLE_CAP_MS });
   const rowsMs = performance.now() - started;
-  const settleMs = await settle(page, started);
+  const settleMs = await settle(page, startedAt);
   const count = () =>
     page.evaluate(() => ({
       domNodes: document.getElementsByTagName('*').length,
       rows: document.querySelectorAll('[role="option"]').length,
     }));
   const before = await count();
+  const requestsShown = requests;
   // Scroll to the end of what is loaded a few times (each may bring a page), then count again.
   for (let i = 0; i < 5; i += 1) {
     await page.getByTestId('inbox.list').evaluate((list) => {
@@ -158,7 +118,7 @@ async function measureOnce(
     });
     await page.waitForTimeout(300);
   }
-  await settle(page, performance.now());
+  await settle(page, Date.now());
   const after = await count();
   await context.close();
   return {
@@ -166,35 +126,34 @@ async function measureOnce(
     settleMs,
     domNodes: before.domNodes,
     rows: before.rows,
-    requests,
+    requests: requestsShown,
+    requestsAfterScroll: requests,
     domAfterScroll: after.domNodes,
     rowsAfterScroll: after.rows,
   };
 }
 
-/** Waits until the DOM has not changed for QUIET_MS; the time from `started` to its last change. */
-async function settle(page: import('@playwright/test').Page, started: number): Promise<number> {
-  const lastChange = await page.evaluate(
-    ({ quiet, cap }) =>
-      new Promise<number>((resolve) => {
-        let last = performance.now();
-        const observer = new MutationObserver(() => {
-          last = performance.now();
-        });
-        observer.observe(document.body, { subtree: true, childList: true, attributes: true });
-        const began = performance.now();
-        const tick = () => {
-          const now = performance.now();
-          if (now - last >= quiet || now - began > cap) {
-            observer.disconnect();
-            resolve(performance.timeOrigin + last);
-          } else setTimeout(tick, 50);
-        };
-        tick();
-      }),
-    { quiet: QUIET_MS, cap: SETTLE_CAP_MS },
-  );
-  return Math.max(0, lastChange - (performance.timeOrigin + started));
+/**
+ * Waits until the DOM has not changed for QUIET_MS; the time from `startedAt` (epoch ms) to its
+ * last change.
+ */
+async function settle(page: import('@playwright/test').Page, startedAt: number): Promise<number> {
+  // As text, so the transpiler adds no helpers the page does not have.
+  const lastChange = await page.evaluate<number>(`new Promise((resolve) => {
+    let last = Date.now();
+    const observer = new MutationObserver(() => { last = Date.now(); });
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+    const began = Date.now();
+    function tick() {
+      const now = Date.now();
+      if (now - last >= ${QUIET_MS} || now - began > ${SETTLE_CAP_MS}) {
+        observer.disconnect();
+        resolve(last);
+      } else setTimeout(tick, 50);
+    }
+    tick();
+  })`);
+  return Math.max(0, lastChange - startedAt);
 }
 
 const median = (values: readonly number[]) => {
@@ -205,32 +164,29 @@ const median = (values: readonly number[]) => {
 async function main() {
   const { runs, sizes, consoleDir } = readArgs(process.argv.slice(2));
   const dir = consoleBuild(consoleDir);
-  const server = await startTestServer({ CONSOLE_DIR: dir, NODE_ENV: 'production' });
+  const server = await startServer(dir, sizes);
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: ['--disable-gpu', '--no-first-run'],
   });
   const results: { size: number; figures: Figures }[] = [];
   try {
-    for (const size of sizes) {
-      const seedStarted = performance.now();
-      const pharmacy = await seed(server, size);
-      console.log(
-        `seeded ${size} orders in ${((performance.now() - seedStarted) / 1000).toFixed(1)} s`,
-      );
-      await measureOnce(browser, server, pharmacy); // warm-up
+    for (const pharmacy of server.ready.pharmacies) {
+      await measureOnce(browser, server.ready.url, pharmacy); // warm-up
       const all: Figures[] = [];
-      for (let run = 0; run < runs; run += 1)
-        all.push(await measureOnce(browser, server, pharmacy));
+      for (let run = 0; run < runs; run += 1) {
+        all.push(await measureOnce(browser, server.ready.url, pharmacy));
+      }
       const pick = (key: keyof Figures) => median(all.map((f) => f[key]));
       results.push({
-        size,
+        size: pharmacy.size,
         figures: {
           rowsMs: pick('rowsMs'),
           settleMs: pick('settleMs'),
           domNodes: pick('domNodes'),
           rows: pick('rows'),
           requests: pick('requests'),
+          requestsAfterScroll: pick('requestsAfterScroll'),
           domAfterScroll: pick('domAfterScroll'),
           rowsAfterScroll: pick('rowsAfterScroll'),
         },
@@ -238,7 +194,7 @@ async function main() {
     }
   } finally {
     await browser.close();
-    await server.close();
+    await server.stop();
   }
   const base = results[0]?.figures;
   console.log(`\nconsole inbox, ${runs} runs each (medians), console build ${dir}`);
@@ -251,7 +207,8 @@ async function main() {
       'DOM nodes',
       'rows in DOM',
       'GET /orders',
-      'DOM after scroll',
+      'DOM after 5 scrolls',
+      'GET /orders then',
       'rows after scroll',
     ].join('\t'),
   );
@@ -266,6 +223,7 @@ async function main() {
         f.rows,
         f.requests,
         f.domAfterScroll,
+        f.requestsAfterScroll,
         f.rowsAfterScroll,
       ].join('\t'),
     );

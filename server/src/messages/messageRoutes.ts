@@ -48,6 +48,14 @@ export function messageRoutes(
           200: answer(array(ChatMessageSchema), 'As mensagens'),
           ...refusals(400, 401, 404),
         },
+        responseHeaders: {
+          200: {
+            'X-Next-Cursor': {
+              description: 'Numa página, quando há mensagens mais antigas: o `before` da anterior',
+              schema: { type: 'string' },
+            },
+          },
+        },
       },
     },
     async (request, reply) => {
@@ -55,7 +63,7 @@ export function messageRoutes(
       const user = await requireUser(request);
       const paged = before != null || limit !== undefined;
       if (!paged) return messages.list(user, request.params.orderId, after ?? undefined);
-      if (after != null) throw badRequest(MESSAGE_ERRORS.pageAndCatchUp);
+      if (after != null) throw badRequest(MESSAGE_ERRORS.pageAndCatchUp, 'VALIDATION');
       const page = await messages.page(user, request.params.orderId, {
         before: before ?? undefined,
         limit: limit ?? HISTORY_PAGE_DEFAULT,

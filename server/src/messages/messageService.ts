@@ -222,7 +222,7 @@ export function createMessageService(deps: MessageServiceDeps): MessageService {
     page: async (user, orderId, options) => {
       await partiesFor(user, orderId);
       const page = await store.page(orderId, options);
-      if (page === null) throw badRequest(MESSAGE_ERRORS.unknownCursor);
+      if (page === null) throw badRequest(MESSAGE_ERRORS.unknownCursor, 'CURSOR_INVALID');
       return { messages: page.messages.map(linked), olderCursor: page.olderCursor };
     },
 
