@@ -184,6 +184,10 @@ for (const mode of ['light', 'dark'] as const) {
     // The pharmacy confirms, then sends the order out: each step in the app's chat at once.
     await desk.getByRole('button', { name: 'Confirmar pedido' }).click();
     await expect(desk.getByTestId('conversation.status')).toHaveText('Confirmado');
+    // The pressed button is gone with the old status: the focus is on the conversation's title.
+    await expect
+      .poll(() => desk.evaluate(() => document.activeElement?.id))
+      .toBe('conversation-title');
     await expect(desk.getByTestId('conversation.statusLine.CONFIRMED')).toContainText(
       'Pedido confirmado pela farmácia',
     );
@@ -210,6 +214,14 @@ for (const mode of ['light', 'dark'] as const) {
     // And in the app's list.
     await page.getByRole('button', { name: 'Voltar' }).click();
     await expect(page.getByTestId(`orders.row.${orderId}.status`)).toHaveText('Saiu para entrega');
+
+    // Delivered: the conversation says it is closed where the composer was.
+    await desk.getByRole('button', { name: 'Marcar como entregue' }).click();
+    await expect(desk.getByTestId('conversation.closed')).toContainText(
+      'Pedido entregue: esta conversa foi encerrada.',
+    );
+    await expect(desk.getByTestId('conversation.composer')).toHaveCount(0);
+    await screenshot(desk, `console-closed-${mode}`);
 
     expectClean(counter);
     // The map's tiles fail on purpose (no tile server here).

@@ -7,7 +7,7 @@ import { createMailer } from './accounts/mailer.js';
 import { resetPage } from './accounts/resetPage.js';
 import { createAuthenticator, createRequireUser } from './accounts/session.js';
 import { SessionEvents } from './accounts/sessionEvents.js';
-import { registerAttachments } from './attachments/attachmentsModule.js';
+import { registerAttachments, settingsStorage } from './attachments/attachmentsModule.js';
 import type { AttachmentStorage } from './attachments/storage.js';
 import { OrderEvents } from './bus/orderEvents.js';
 import { registerChat } from './chat/chatModule.js';
@@ -33,7 +33,7 @@ import { settingsRoutes } from './pharmacies/settingsRoutes.js';
 import type { PushGateway } from './notices/push/pushGateway.js';
 import { isRedisDown, openRedis, type RedisConnection } from './redis/redis.js';
 import { relaySessionEnds } from './redis/sessionRelay.js';
-import { createSharedLoginThrottle } from './redis/sharedLimits.js';
+import { createLoginThrottle } from './accounts/loginThrottle.js';
 import type { Settings } from './settings.js';
 import { registerConsoleApp } from './web/consoleApp.js';
 import { hasWebBuild, registerWebApp } from './web/webApp.js';
@@ -125,6 +125,8 @@ export async function buildServer(
     busyTimeoutMs: settings.databaseBusyTimeoutMs,
     databaseUrl: settings.postgres.url,
     poolMax: settings.postgres.poolMax,
+    connectTimeoutMs: settings.postgres.connectTimeoutMs,
+    statementTimeoutMs: settings.postgres.statementTimeoutMs,
   });
   app.addHook('onClose', async () => {
     await database.close();
@@ -180,10 +182,16 @@ export async function buildServer(
     exposedHeaders: ['X-Next-Cursor'],
     maxAge: 600,
   });
+  // Photos are kept where the settings say unless the caller gives a storage of its own; the
+  // chat stores them, the data rights export and remove them through the same one.
+  const attachmentStorage = options.attachmentStorage ?? (await settingsStorage(app));
   await app.register(fastifyRateLimit, {
     global: false,
     errorResponseBuilder: () => tooManyRequests(),
     ...(redis === null ? {} : { redis: redis.commands, nameSpace: 'zv:rate:' }),
+    // A Redis that does not answer must not refuse every request; the login throttle and the
+    // send limit go on counting in this process meanwhile.
+    skipOnError: true,
   });
 
   await app.register(
@@ -192,9 +200,11 @@ export async function buildServer(
       await api.register(accountRoutes, {
         mailer: createMailer(settings),
         verifyGoogle: createGoogleVerifier(settings.google),
-        ...(redis === null
-          ? {}
-          : { throttle: createSharedLoginThrottle(redis.commands, settings.loginThrottle) }),
+        storage: attachmentStorage,
+        throttle: createLoginThrottle(
+          settings.loginThrottle,
+          redis === null ? { kind: 'memory' } : { kind: 'redis', client: redis.commands },
+        ),
       });
       await api.register(pharmacyRoutes);
     },
@@ -208,7 +218,7 @@ export async function buildServer(
   await registerOrders(app, events);
   await registerOrderStatuses(app, events);
   const attachments = await registerAttachments(app, {
-    storage: options.attachmentStorage,
+    storage: attachmentStorage,
     findParties,
     redis,
   });
@@ -227,7 +237,7 @@ export async function buildServer(
     chat: chat.namespace,
   });
   await app.register(invitationPage);
-  guardRawAnswers(app.server);
+  guardRawAnswers(app.server, settings.trustProxy);
   await registerNotices(app, chat, { gateway: options.pushGateway });
   await registerDemo(app, chat, redis);
 

@@ -93,6 +93,7 @@ const ROUTES: Route[] = [
   { method: 'post', path: '/api/auth/forgot-password', body: ['email', 'from'], success: '202' },
   { method: 'post', path: '/api/auth/logout', body: [], success: '200', signedIn: true },
   { method: 'get', path: '/api/me/export', success: '200', signedIn: true },
+  { method: 'get', path: '/api/me/export.zip', success: '200', signedIn: true },
   { method: 'delete', path: '/api/me', body: ['password'], success: '200', signedIn: true },
   {
     method: 'post',

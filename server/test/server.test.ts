@@ -203,6 +203,46 @@ describe('settings and data folder', () => {
     // Behind a proxy every client shares its address; the proxy bounds them instead.
     const proxied = loadSettings({ DATA_DIR: dataDir, TRUST_PROXY: '1' });
     assert.equal(proxied.http.maxConnectionsPerAddress, 0);
+    assert.deepEqual(
+      {
+        loginThrottle: settings.loginThrottle,
+        images: { ...settings.images, workers: undefined },
+        postgres: { ...settings.postgres, url: undefined },
+        publicOrigins: settings.publicOrigins,
+        pushHosts: settings.push.endpointHosts,
+      },
+      {
+        loginThrottle: {
+          maxFailures: 5,
+          addressMaxFailures: 100,
+          addressWindowMs: 900_000,
+          accountSlowAfter: 20,
+        },
+        images: { workers: undefined, maxInFlight: 8, perAccount: 2, maxUnsent: 20 },
+        postgres: {
+          url: undefined,
+          poolMax: 10,
+          connectTimeoutMs: 2_000,
+          statementTimeoutMs: 2_000,
+        },
+        publicOrigins: null,
+        pushHosts: [],
+      },
+    );
+    assert.ok(settings.images.workers >= 1);
+  });
+
+  it('listens on every interface, but in demo mode (whose passwords are published) on this machine only unless HOST says', () => {
+    const dataDir = tempDir();
+    const cases: [Record<string, string>, string][] = [
+      [{}, '0.0.0.0'],
+      [{ DEMO_MODE: '1' }, '127.0.0.1'],
+      [{ DEMO_MODE: '1', HOST: '0.0.0.0' }, '0.0.0.0'],
+      [{ HOST: '::1' }, '::1'],
+    ];
+    for (const [env, host] of cases) {
+      assert.equal(loadSettings({ DATA_DIR: dataDir, ...env }).host, host, JSON.stringify(env));
+    }
   });
 
   it('refuses to start on a secret file too short to sign with, and leaves it as it is', () => {

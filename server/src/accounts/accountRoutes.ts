@@ -33,6 +33,13 @@ import {
 } from './dataRights.js';
 import { loginWithGoogle, type GoogleVerifier } from './google.js';
 import { createLoginThrottle, throttledMessage, type LoginThrottle } from './loginThrottle.js';
+import {
+  EXPORT_ARCHIVE_NAME,
+  EXPORT_JSON_NAME,
+  EXPORT_README_NAME,
+  exportArchive,
+} from './exportArchive.js';
+import type { AttachmentStorage } from '../attachments/storage.js';
 import type { Mailer } from './mailer.js';
 import { RESET_MESSAGES, issueResetLink, resetPassword } from './passwordReset.js';
 
@@ -65,8 +72,10 @@ function addressAndAccount(request: FastifyRequest): string {
 export interface AccountRouteOptions {
   mailer: Mailer;
   verifyGoogle: GoogleVerifier;
-  /** Shared by every instance when given (Redis); this process's own otherwise. */
+  /** Shared by every instance when it counts in Redis; this process's own otherwise. */
   throttle?: LoginThrottle;
+  /** Where photos are kept: the export carries them, a deletion removes them. */
+  storage: AttachmentStorage;
 }
 
 export function accountRoutes(
@@ -317,6 +326,38 @@ export function accountRoutes(
     },
   );
 
+  api.get(
+    '/me/export.zip',
+    {
+      preValidation: api.zv.signedIn,
+      schema: {
+        summary:
+          'Baixa, num ZIP, tudo o que está guardado sobre o cliente e as fotos que enviou (LGPD)',
+        description: `Um arquivo ZIP com \`${EXPORT_JSON_NAME}\` (o mesmo de \`/me/export\`), cada foto enviada pelo cliente em \`fotos/<pedido>/<mensagem>.jpg\` e um \`${EXPORT_README_NAME}\` que explica o conteúdo.`,
+        tags,
+        security: SIGNED_IN,
+        response: {
+          200: {
+            description: 'O arquivo ZIP',
+            content: { 'application/zip': { schema: string() } },
+          },
+          ...refusals(401, 403, 404),
+        },
+      },
+    },
+    async (request, reply) => {
+      const archive = await exportArchive(db, deps.storage, await api.zv.requireUser(request));
+      return (
+        reply
+          .header('content-type', 'application/zip')
+          .header('content-disposition', `attachment; filename="${EXPORT_ARCHIVE_NAME}"`)
+          .header('cache-control', 'no-store')
+          // The typed reply knows the documented answer (a text); the stream goes out as it is.
+          .send(archive as unknown as string)
+      );
+    },
+  );
+
   api.delete(
     '/me',
     {
@@ -325,7 +366,7 @@ export function accountRoutes(
         operationId: 'deleteMyAccount',
         summary: 'Exclui a conta do cliente (LGPD)',
         description:
-          'Confirmada pela senha (contas do Google, sem senha, pelo próprio pedido). Apaga nome, e-mail, telefone e CPF; as farmácias mantêm as mensagens dos pedidos, sob "Cliente removido". Encerra todas as sessões. O e-mail e o CPF ficam livres para um novo cadastro.',
+          'Confirmada pela senha (contas do Google, sem senha, pelo próprio pedido). Apaga nome, e-mail, telefone e CPF, e as fotos enviadas; as farmácias mantêm as mensagens dos pedidos, sob "Cliente removido", e cada foto vira "Foto removida". Encerra todas as sessões. O e-mail e o CPF ficam livres para um novo cadastro.',
         tags,
         security: SIGNED_IN,
         body: DeleteAccountRequestSchema,
@@ -338,7 +379,7 @@ export function accountRoutes(
     async (request) => {
       const caller = await api.zv.requireUser(request);
       await deleteOwnAccount(
-        { db, sessions, throttle },
+        { db, sessions, throttle, storage: deps.storage },
         caller,
         request.body?.password ?? null,
         request.ip,

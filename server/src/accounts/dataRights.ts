@@ -12,6 +12,9 @@ import type { AuthUser } from './session.js';
 import { requireCustomerRole } from './accountService.js';
 import { findUserById } from './userStore.js';
 import { devicesOf, readPreferences } from '../notices/noticeStore.js';
+import { removeUploadsOf } from '../attachments/removeUploads.js';
+import type { AttachmentStorage } from '../attachments/storage.js';
+import { eraseFreedSpace } from '../db/database.js';
 
 export const DATA_RIGHTS_MESSAGES = {
   wrongPassword: 'Senha incorreta. Sua conta não foi excluída.',
@@ -188,11 +191,14 @@ export async function exportUserData(
 export interface DeleteAccountDeps extends AccountChangeDeps {
   /** Wrong passwords here count as failed logins: a held token must not become a guessing tool. */
   throttle: LoginThrottle;
+  /** Where the customer's photos are, to remove them. */
+  storage: AttachmentStorage;
 }
 
 /**
  * Deletes the caller's own account once confirmed by its password; an account without one
- * (Google sign-in) has nothing to type and is confirmed by the request itself.
+ * (Google sign-in) has nothing to type and is confirmed by the request itself. Its photos go
+ * from the storage, and the messages that carried them say "Foto removida".
  */
 export async function deleteOwnAccount(
   deps: DeleteAccountDeps,
@@ -213,5 +219,9 @@ export async function deleteOwnAccount(
     }
     await deps.throttle.succeeded(user.email, address);
   }
+  // The photos first: if their removal fails, the account is still there to delete again.
+  await removeUploadsOf(deps.db, deps.storage, user.id);
   await deleteUser(deps, user.id);
+  // What was erased must not stay readable in the database's files.
+  await eraseFreedSpace(deps.db);
 }

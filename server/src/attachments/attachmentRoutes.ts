@@ -9,6 +9,7 @@ import { object, optional, string } from 'valibot';
 import { ApiError, badRequest } from '../http/errors.js';
 import { SIGNED_IN, answer, refusals, typed } from '../http/schemas.js';
 import { ATTACHMENT_ERRORS, type AttachmentService } from './attachmentService.js';
+import type { ImageWork } from './imageWork.js';
 
 const OrderParamsSchema = object({ orderId: string() });
 const LinkParamsSchema = object({ id: string() });
@@ -24,6 +25,8 @@ const UPLOAD_RATE = { max: 30, timeWindowMs: 60_000 };
 
 export interface AttachmentRouteOptions {
   attachments: AttachmentService;
+  /** Admission of uploads, before their bodies are read. */
+  imageWork?: ImageWork;
 }
 
 /**
@@ -67,7 +70,7 @@ function uploadError(error: unknown): ApiError {
 
 export async function attachmentRoutes(
   scope: FastifyInstance,
-  { attachments }: AttachmentRouteOptions,
+  { attachments, imageWork }: AttachmentRouteOptions,
 ): Promise<void> {
   // Only in this scope: every other route still takes JSON alone.
   await scope.register(fastifyMultipart, {
@@ -94,8 +97,9 @@ export async function attachmentRoutes(
         description:
           `Um formulário multipart/form-data com o arquivo no campo \`${ATTACHMENT_FIELD}\`: ` +
           `JPEG, PNG, WebP ou HEIC (reconhecidos pelo conteúdo, não pelo nome), até ` +
-          `${MAX_ATTACHMENT_BYTES / (1024 * 1024)} MB. A foto é regravada em JPEG sem metadados ` +
-          '(nada de localização) e ganha uma miniatura. Depois, a mensagem leva o `id` em `attachmentId`.',
+          `${MAX_ATTACHMENT_BYTES / (1024 * 1024)} MB e 50 megapixels. A foto é regravada em JPEG sem metadados ` +
+          '(nada de localização) e ganha uma miniatura. Depois, a mensagem leva o `id` em `attachmentId`. ' +
+          'Servidor ocupado com outras fotos: 503, tente de novo em instantes.',
         tags: ['Conversa'],
         security: SIGNED_IN,
         params: OrderParamsSchema,
@@ -110,15 +114,28 @@ export async function attachmentRoutes(
             UploadedAttachmentSchema,
             'A foto guardada, com links que duram alguns minutos',
           ),
-          ...refusals(400, 401, 404, 413, 415, 422, 429),
+          ...refusals(400, 401, 404, 409, 413, 415, 422, 429, 503),
         },
       },
     },
     async (request, reply) => {
       const user = await requireUser(request);
-      const bytes = await readUpload(request);
-      const stored = await attachments.upload(user, request.params.orderId, bytes);
-      return reply.status(201).send(stored);
+      // Before the body is read: a refused upload costs no memory.
+      const place = imageWork?.admit(user.userId);
+      if (place === 'busy') {
+        reply.header('retry-after', '2');
+        throw new ApiError(503, 'SERVER_BUSY', ATTACHMENT_ERRORS.busy);
+      }
+      if (place === 'account') {
+        throw new ApiError(429, 'UPLOADS_IN_FLIGHT', ATTACHMENT_ERRORS.uploading);
+      }
+      try {
+        const bytes = await readUpload(request);
+        const stored = await attachments.upload(user, request.params.orderId, bytes);
+        return await reply.status(201).send(stored);
+      } finally {
+        place?.release();
+      }
     },
   );
 

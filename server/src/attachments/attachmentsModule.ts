@@ -3,8 +3,10 @@ import type { AuthUser } from '../accounts/session.js';
 import type { OrderParties } from '../orders/orderService.js';
 import { onceAcrossInstances } from '../redis/onceAcrossInstances.js';
 import type { RedisConnection } from '../redis/redis.js';
+import { closedOrders } from '../orders/closedOrders.js';
 import { attachmentRoutes } from './attachmentRoutes.js';
 import { createAttachmentService, type AttachmentService } from './attachmentService.js';
+import { createImageWork } from './imageWork.js';
 import { createAttachmentLinks } from './links.js';
 import type { AttachmentStorage } from './storage.js';
 import { openAttachmentStorage } from './storageChoice.js';
@@ -23,7 +25,7 @@ export interface AttachmentsOptions {
 }
 
 /** The storage the settings name, reached once before the server starts and closed with it. */
-async function settingsStorage(app: FastifyInstance): Promise<AttachmentStorage> {
+export async function settingsStorage(app: FastifyInstance): Promise<AttachmentStorage> {
   const opened = openAttachmentStorage(app.zv.settings.attachments, app.zv.db, app.log);
   await opened.check();
   app.addHook('onClose', (_instance, done) => {
@@ -41,13 +43,17 @@ export async function registerAttachments(
 ): Promise<AttachmentService> {
   const { settings } = app.zv;
   const redis = options.redis ?? null;
+  const imageWork = createImageWork(settings.images);
   const attachments = createAttachmentService({
     db: app.zv.db,
     storage: options.storage ?? (await settingsStorage(app)),
     links: createAttachmentLinks(settings.jwt.secret, settings.attachments.linkLifetimeSeconds),
     findParties: options.findParties,
+    isClosed: closedOrders(app.zv.db),
+    decode: imageWork.decode,
+    maxUnsent: settings.images.maxUnsent,
   });
-  await app.register(attachmentRoutes, { prefix: '/api', attachments });
+  await app.register(attachmentRoutes, { prefix: '/api', attachments, imageWork });
 
   // Photos uploaded and never sent (a cancelled send, a closed app) go after a day; with
   // several instances, one of them sweeps the shared store each hour.

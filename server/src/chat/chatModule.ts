@@ -7,6 +7,7 @@ import type { Lifecycle } from '../health/lifecycle.js';
 import type { MessageService } from '../messages/messageService.js';
 import type { RedisConnection } from '../redis/redis.js';
 import { attachChat } from './chatSocket.js';
+import { browserOrigins } from './handshake.js';
 import type { ChatNamespace } from './rooms.js';
 
 /** What other modules (the demo pharmacy, the notices) use to take part in conversations. */
@@ -43,7 +44,7 @@ export function registerChat(app: FastifyInstance, options: ChatOptions): ChatMo
   const identities = createIdentityCache(db, sessions, settings.sessionCheckIntervalMs);
   const chat = attachChat({
     httpServer: app.server,
-    corsOrigins: settings.corsOrigins,
+    allowOrigin: browserOrigins(settings.corsOrigins, settings.publicOrigins, app.server),
     authenticate: createAuthenticator(db, settings.jwt.secret, identities.current),
     messages,
     events,

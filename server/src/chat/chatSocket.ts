@@ -13,7 +13,8 @@ import { serveSocket, type SocketHandlerDeps } from './socketHandlers.js';
 export interface ChatSocketOptions extends SocketHandlerDeps {
   httpServer: HttpServer;
   /** Browser origins allowed besides the server's own; the same list as for REST. */
-  corsOrigins: readonly string[];
+  /** The browser origins a handshake may come from. */
+  allowOrigin: (origin: string) => boolean;
   /** Verifies an access token against the account as it is now; a rejection refuses the handshake. */
   authenticate: Authenticate;
   events: OrderEvents;
@@ -39,7 +40,7 @@ export interface ChatServer {
  */
 export function attachChat(options: ChatSocketOptions): ChatServer {
   const { identities, log } = options;
-  const io = createChatIo(options.httpServer, options.corsOrigins, options.adapter);
+  const io = createChatIo(options.httpServer, options.allowOrigin, options.adapter);
   const chat = io.of(CHAT_NAMESPACE);
   chat.use(
     tokenHandshake(options.authenticate, (user) => isCurrent(user, identities.peek(user.userId))),

@@ -18,17 +18,37 @@ export function handshakeRefusal(message: string, code: ErrorCode): Error {
   return Object.assign(new Error(message), { data: { code } });
 }
 
-function originAllowed(req: IncomingMessage, allowList: readonly string[]): boolean {
+/**
+ * The browser origins a handshake may come from: the allow-list (CORS_ORIGINS) and the
+ * server's public origins (PUBLIC_ORIGINS, else PUBLIC_URL's; without either, this server on
+ * loopback at the port it listens on). Never whatever the request's Host says: a page on a
+ * name its attacker points at this server (DNS rebinding) names that Host too.
+ */
+export function browserOrigins(
+  corsOrigins: readonly string[],
+  publicOrigins: readonly string[] | null,
+  httpServer: HttpServer,
+): (origin: string) => boolean {
+  const fixed = new Set([...corsOrigins, ...(publicOrigins ?? [])]);
+  return (origin) => {
+    if (fixed.has(origin)) return true;
+    if (publicOrigins !== null) return false;
+    const address = httpServer.address();
+    if (address === null || typeof address === 'string') return false;
+    const port = address.port;
+    return [
+      `http://localhost:${port}`,
+      `http://127.0.0.1:${port}`,
+      `http://[::1]:${port}`,
+    ].includes(origin);
+  };
+}
+
+function originAllowed(req: IncomingMessage, allowed: (origin: string) => boolean): boolean {
   const origin = req.headers.origin;
   // Non-browser clients send no Origin; CORS protects browsers only.
   if (origin === undefined) return true;
-  if (allowList.includes(origin)) return true;
-  // The web app is served by this same server, so its own origin always passes.
-  try {
-    return new URL(origin).host === req.headers.host;
-  } catch {
-    return false;
-  }
+  return allowed(origin);
 }
 
 /**
@@ -37,7 +57,7 @@ function originAllowed(req: IncomingMessage, allowList: readonly string[]): bool
  */
 export function createChatIo(
   httpServer: HttpServer,
-  corsOrigins: readonly string[],
+  allowOrigin: (origin: string) => boolean,
   adapter?: ServerOptions['adapter'],
 ): ChatIo {
   return new Server(httpServer, {
@@ -46,12 +66,12 @@ export function createChatIo(
     transports: ['websocket', 'polling'],
     maxHttpBufferSize: MAX_FRAME_BYTES,
     allowRequest: (req, done) => {
-      done(null, originAllowed(req, corsOrigins));
+      done(null, originAllowed(req, allowOrigin));
     },
     cors: {
       origin: (origin, done) => {
         // Headers for the allowed browser origins; allowRequest has refused the others.
-        done(null, origin !== undefined && corsOrigins.includes(origin));
+        done(null, origin !== undefined && allowOrigin(origin));
       },
     },
   });

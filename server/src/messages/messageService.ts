@@ -6,6 +6,7 @@ import {
   type AttachmentService,
 } from '../attachments/attachmentService.js';
 import {
+  ApiError,
   MESSAGES,
   badRequest,
   conflict,
@@ -25,7 +26,16 @@ export const MESSAGE_ERRORS = {
   tooMany: 'Muitas mensagens em pouco tempo. Aguarde alguns segundos e tente de novo.',
   unknownCursor: 'A mensagem de referência não existe nesta conversa',
   pageAndCatchUp: 'Use `after` (o que veio depois) ou `before`/`limit` (uma página), não os dois',
+  orderClosed: 'Este pedido foi encerrado e não recebe novas mensagens. Faça um novo pedido.',
 } as const;
+
+/** The order was delivered or cancelled before the message could be stored. */
+export class OrderClosedError extends Error {
+  constructor() {
+    super('order closed');
+    this.name = 'OrderClosedError';
+  }
+}
 
 /** Which side's messages a read mark covers: the other party's. */
 export type ReadSide = 'fromCustomer' | 'fromPharmacy';
@@ -59,7 +69,10 @@ export interface MessageStore {
     options: { before?: string; limit: number },
   ) => Promise<{ messages: StoredMessage[]; olderCursor: string | null } | null>;
   findByTempId: (senderUserId: string, tempId: string) => Promise<StoredMessage | null>;
-  /** Stores the message and moves the order's activity time; null when the temp id was taken meanwhile. */
+  /**
+   * Stores the message and moves the order's activity time; null when the temp id was taken
+   * meanwhile; rejects with OrderClosedError when the order is delivered or cancelled.
+   */
   insert: (message: NewMessage) => Promise<StoredMessage | null>;
   markRead: (
     orderId: string,
@@ -190,9 +203,13 @@ export function createMessageService(deps: MessageServiceDeps): MessageService {
         attachmentId: attachmentId ?? null,
       });
     } catch (error) {
+      // Nothing was stored: the send does not count.
+      await deps.sendLimit?.refund(user.userId, orderId);
+      // Delivered or cancelled: the store checks it where it writes, once per batch.
+      if (error instanceof OrderClosedError)
+        throw new ApiError(409, 'ORDER_CLOSED', MESSAGE_ERRORS.orderClosed);
       // Two sends of one photo under different temp ids: the unique index kept the first.
       if (attachmentId !== undefined && isUniqueViolation(error)) {
-        await deps.sendLimit?.refund(user.userId, orderId);
         throw conflict(ATTACHMENT_ERRORS.alreadySent, 'PHOTO_ALREADY_SENT');
       }
       throw error;

@@ -5,7 +5,6 @@ import type { Lifecycle } from '../health/lifecycle.js';
 import type { AuthUser } from '../accounts/session.js';
 import type { OrderParties } from '../orders/orderService.js';
 import type { RedisConnection } from '../redis/redis.js';
-import { createSharedSendLimiter } from '../redis/sharedLimits.js';
 import { messageRoutes } from './messageRoutes.js';
 import { createMessageService, type MessageService } from './messageService.js';
 import { createMessageStore } from './messageStore.js';
@@ -39,10 +38,10 @@ export async function registerMessages(
     store: createMessageStore(db),
     events: options.events,
     findParties: options.findParties,
-    sendLimit:
-      redis === null
-        ? createSendLimiter(settings.chatRateLimit)
-        : createSharedSendLimiter(redis.commands, settings.chatRateLimit),
+    sendLimit: createSendLimiter(
+      settings.chatRateLimit,
+      redis === null ? { kind: 'memory' } : { kind: 'redis', client: redis.commands },
+    ),
     attachments: options.attachments,
     announceRepeats: redis !== null,
     catchUpLookBackMs: redis === null ? 0 : CATCH_UP_LOOK_BACK_MS,

@@ -6,7 +6,8 @@ import {
 } from '@zelovida/contract';
 import type { FastifyInstance } from 'fastify';
 import { maxLength, null_, object, pipe, string } from 'valibot';
-import { notFound } from '../http/errors.js';
+import { badRequest, notFound } from '../http/errors.js';
+import { PUSH_ENDPOINT_REFUSED, isAcceptedPushEndpoint } from './push/endpoints.js';
 import { BODY_REFUSALS, SIGNED_IN, answer, refusals, typed } from '../http/schemas.js';
 import {
   readPreferences,
@@ -31,7 +32,7 @@ export function noticeRoutes(scope: FastifyInstance, _options: unknown, done: ()
         operationId: 'registerDevice',
         summary: 'Registra o aparelho ou navegador que recebe notificações',
         description:
-          'Um token do Expo (celular) ou uma inscrição Web Push (navegador). O mesmo token ou endereço registrado de novo é o mesmo aparelho, agora da conta que o registrou. Sair da conta remove os aparelhos dela.',
+          'Um token do Expo (celular) ou uma inscrição Web Push (navegador) de um serviço de push conhecido (Chrome, Firefox, Safari, Edge). O mesmo token ou endereço registrado de novo é o mesmo aparelho, agora da conta que o registrou. Sair da conta remove os aparelhos dela.',
         tags,
         security: SIGNED_IN,
         body: DeviceRegistrationSchema,
@@ -43,7 +44,14 @@ export function noticeRoutes(scope: FastifyInstance, _options: unknown, done: ()
     },
     async (request, reply) => {
       const user = await api.zv.requireUser(request);
-      const device = await registerDevice(db, user.userId, request.body);
+      const { body } = request;
+      if (
+        body.kind === 'web' &&
+        !isAcceptedPushEndpoint(body.subscription.endpoint, settings.push.endpointHosts)
+      ) {
+        throw badRequest(PUSH_ENDPOINT_REFUSED, 'PUSH_ENDPOINT_REFUSED');
+      }
+      const device = await registerDevice(db, user.userId, body);
       return reply
         .status(201)
         .send({ id: device.id, kind: device.kind, createdAt: device.createdAt });

@@ -3,7 +3,6 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { DEV_MAILBOX_FILE } from '../../src/accounts/mailer.js';
-import { MESSAGES } from '../../src/http/errors.js';
 import type { ChatMessage } from '../../src/messages/chatMessage.js';
 import { MESSAGE_ERRORS } from '../../src/messages/messageService.js';
 import { apiRequest } from '../../src/testing/testServer.js';
@@ -201,16 +200,21 @@ describe('two instances on one database and one Redis', () => {
 
   it('holds the login throttle and the rate limits across both instances', async () => {
     const talk = await newConversation(a);
-    const login = (i: number, password: string) =>
+    const login = (i: number, password: string, address = '198.51.100.1') =>
       apiRequest(i % 2 === 0 ? a : b, 'POST', '/auth/login', {
         body: { email: talk.customer.email, password, role: 'CUSTOMER' },
-        headers: { 'x-forwarded-for': `198.51.100.${i + 1}` },
+        headers: { 'x-forwarded-for': address },
       });
     const wrong: number[] = [];
     for (let i = 0; i < 8; i += 1) wrong.push((await login(i, `errada-${i}`)).status);
-    // Five free failures in all, not five per instance.
+    // Five free failures in all from that address, not five per instance.
     assert.deepEqual(wrong, [401, 401, 401, 401, 401, 429, 429, 429]);
-    assert.equal((await login(9, talk.customer.password)).status, 429, 'the account waits');
+    assert.equal((await login(9, talk.customer.password)).status, 429, 'that address waits');
+    assert.equal(
+      (await login(10, talk.customer.password, '198.51.100.77')).status,
+      200,
+      'the owner elsewhere does not',
+    );
 
     const checks: number[] = [];
     for (let i = 0; i < RATE_MAX + 6; i += 1) {
@@ -300,7 +304,7 @@ describe('two instances on one database and one Redis', () => {
     }
   });
 
-  it('answers 503 in Portuguese while Redis is down, stays up, and resumes when it is back', async () => {
+  it('goes on while Redis is down, counting limits in each instance, stays up, and resumes when it is back', async () => {
     const { talk, customer, pharmacy } = await acrossInstances();
     const { orderId } = talk;
     try {
@@ -314,16 +318,13 @@ describe('two instances on one database and one Redis', () => {
         content: 'sem redis',
         tempId: `temp-down-${orderId.slice(0, 6)}`,
       })) as Ack;
-      assert.deepEqual(overSocket, { ok: false, error: MESSAGES.unavailable, code: 'UNAVAILABLE' });
+      assert.equal(overSocket.ok, true, JSON.stringify(overSocket));
       const overRest = await apiRequest(b, 'POST', `/orders/${orderId}/messages`, {
         token: talk.customer.token,
         body: { content: 'sem redis', tempId: `temp-down-rest-${orderId.slice(0, 6)}` },
       });
-      assert.deepEqual(
-        [overRest.status, overRest.body],
-        [503, refused(503, 'UNAVAILABLE', MESSAGES.unavailable)],
-      );
-      assert.ok(Date.now() - started < 3_000, 'refused at once, not after a hang');
+      assert.equal(overRest.status, 201);
+      assert.ok(Date.now() - started < 3_000, 'answered at once, not after a hang');
       assert.ok(a.running && b.running, 'no instance crashed');
 
       await cluster.redis.start();

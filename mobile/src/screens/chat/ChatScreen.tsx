@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { MAX_MESSAGE_LENGTH } from '@zelovida/contract';
+import { MAX_MESSAGE_LENGTH, NEW_ORDER_ACTION, closedOrderText } from '@zelovida/contract';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
@@ -225,6 +225,8 @@ function ChatConversation({
   const [physicalKeyboard] = useState(hasPhysicalKeyboard);
   const { messages, peerTyping, statusChanges, photos } = state;
   const status = latestOrderStatus(statusChanges);
+  // A delivered or cancelled order takes no message: the composer gives way to a new order.
+  const closedText = status === undefined ? null : closedOrderText(status);
   // Rebuilt only when the messages, the status changes or the typing state change.
   const items = useMemo<ChatListItem[]>(() => {
     const dated = withDaySeparators(withStatusLines(messages, statusChanges));
@@ -389,65 +391,78 @@ function ChatConversation({
 
         <NoticePermissionPrompt sentThisVisit={sentThisVisit} />
 
-        <View style={[styles.composer, { borderTopColor: colors.border }]}>
-          <AttachButton
-            onPicked={onPicked}
-            onUnavailable={setPhotoNotice}
-            disabled={preview !== undefined}
-          />
-          <TextInput
-            testID="chat.composer.input"
-            multiline
-            maxLength={MAX_MESSAGE_LENGTH}
-            value={state.draft}
-            onChangeText={changeText}
-            onKeyPress={onKeyPress}
-            onFocus={() => setInputFocused(true)}
-            onBlur={() => {
-              setInputFocused(false);
-              stopTyping();
-            }}
-            onContentSizeChange={onInputSize}
-            scrollEnabled={inputHeight >= INPUT_MAX_HEIGHT}
-            placeholder="Escreva sua mensagem…"
-            placeholderTextColor={colors.textMuted}
-            style={[
-              styles.input,
-              NO_FOCUS_RING,
-              {
-                color: colors.text,
-                backgroundColor: colors.surface,
-                borderColor: inputFocused ? colors.primary : colors.border,
-                borderRadius: theme.radius.md,
-                fontSize: theme.fontSize.md,
-                height: inputHeight,
-              },
-            ]}
-          />
-          <Pressable
-            testID="chat.composer.send"
-            accessibilityRole="button"
-            accessibilityLabel="Enviar mensagem"
-            accessibilityState={{ disabled: !canSend, busy: state.sending }}
-            disabled={!canSend}
-            onPress={onSend}
-            style={[
-              styles.send,
-              { backgroundColor: colors.primary, borderRadius: theme.radius.md },
-              !canSend && styles.disabled,
-            ]}
-          >
-            {state.sending ? (
-              <ActivityIndicator
-                size="small"
-                color={colors.inverseText}
-                accessibilityLabel="Enviando…"
-              />
-            ) : (
-              <Ionicons name="send" size={20} color={colors.inverseText} />
-            )}
-          </Pressable>
-        </View>
+        {closedText !== null ? (
+          <View testID="chat.closed" style={[styles.closed, { borderTopColor: colors.border }]}>
+            <Text accessibilityRole="text" style={[styles.closedText, { color: colors.text }]}>
+              {closedText}
+            </Text>
+            <Button
+              testID="chat.closed.newOrder"
+              title={NEW_ORDER_ACTION}
+              onPress={() => navigation.navigate('Home')}
+            />
+          </View>
+        ) : (
+          <View style={[styles.composer, { borderTopColor: colors.border }]}>
+            <AttachButton
+              onPicked={onPicked}
+              onUnavailable={setPhotoNotice}
+              disabled={preview !== undefined}
+            />
+            <TextInput
+              testID="chat.composer.input"
+              multiline
+              maxLength={MAX_MESSAGE_LENGTH}
+              value={state.draft}
+              onChangeText={changeText}
+              onKeyPress={onKeyPress}
+              onFocus={() => setInputFocused(true)}
+              onBlur={() => {
+                setInputFocused(false);
+                stopTyping();
+              }}
+              onContentSizeChange={onInputSize}
+              scrollEnabled={inputHeight >= INPUT_MAX_HEIGHT}
+              placeholder="Escreva sua mensagem…"
+              placeholderTextColor={colors.textMuted}
+              style={[
+                styles.input,
+                NO_FOCUS_RING,
+                {
+                  color: colors.text,
+                  backgroundColor: colors.surface,
+                  borderColor: inputFocused ? colors.primary : colors.border,
+                  borderRadius: theme.radius.md,
+                  fontSize: theme.fontSize.md,
+                  height: inputHeight,
+                },
+              ]}
+            />
+            <Pressable
+              testID="chat.composer.send"
+              accessibilityRole="button"
+              accessibilityLabel="Enviar mensagem"
+              accessibilityState={{ disabled: !canSend, busy: state.sending }}
+              disabled={!canSend}
+              onPress={onSend}
+              style={[
+                styles.send,
+                { backgroundColor: colors.primary, borderRadius: theme.radius.md },
+                !canSend && styles.disabled,
+              ]}
+            >
+              {state.sending ? (
+                <ActivityIndicator
+                  size="small"
+                  color={colors.inverseText}
+                  accessibilityLabel="Enviando…"
+                />
+              ) : (
+                <Ionicons name="send" size={20} color={colors.inverseText} />
+              )}
+            </Pressable>
+          </View>
+        )}
         {preview !== undefined ? (
           <PhotoPreview
             photo={preview.photo}
@@ -532,6 +547,15 @@ const styles = StyleSheet.create({
   typing: { fontStyle: 'italic', fontSize: 13, paddingHorizontal: 16, paddingVertical: 6 },
   error: { fontSize: 13, paddingHorizontal: 16, paddingVertical: 6 },
   day: { alignSelf: 'center', fontSize: 12, fontWeight: '600', paddingVertical: 6 },
+  closed: {
+    borderTopWidth: StyleSheet.hairlineWidth,
+    paddingHorizontal: 12,
+    paddingTop: 12,
+    // Above the badges that float over the bottom edge, as the composer is.
+    paddingBottom: 12 + BADGE_CLEARANCE,
+    gap: 10,
+  },
+  closedText: { fontSize: 15, textAlign: 'center' },
   statusLine: {
     flexDirection: 'row',
     alignItems: 'center',

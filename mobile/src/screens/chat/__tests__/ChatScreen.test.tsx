@@ -707,3 +707,53 @@ describe('ChatScreen opened by its address alone', () => {
     );
   });
 });
+
+describe('ChatScreen on a closed order', () => {
+  const cases: [OrderStatusChange['status'], string][] = [
+    ['DELIVERED', 'Pedido entregue: esta conversa foi encerrada.'],
+    ['CANCELLED', 'Pedido cancelado: esta conversa foi encerrada.'],
+  ];
+  for (const [status, text] of cases) {
+    it(`${status}: says so in place of the composer and offers a new order`, async () => {
+      const changes: OrderStatusChange[] = [];
+      backend.handle(({ method, path }) => {
+        if (method === 'GET' && path === MESSAGES) return { status: 200, json: [] };
+        if (method === 'GET' && path.endsWith('/status-changes'))
+          return { status: 200, json: changes };
+        return { status: 200, json: {} };
+      });
+      const navigate = jest.fn();
+      const props = {
+        route: {
+          key: 'Chat-1',
+          name: 'Chat',
+          params: { orderId: ORDER, pharmacyName: 'Farmácia Central' },
+        },
+        navigation: { goBack: jest.fn(), navigate },
+      } as unknown as ChatScreenProps;
+      render(
+        <ThemeProvider>
+          <ChatScreen {...props} />
+        </ThemeProvider>,
+      );
+      await screen.findByTestId('chat.composer.input');
+      await waitFor(() => expect(joins()).toBeGreaterThan(0));
+      backend.chat.to(ORDER).emit('chat:status', {
+        change: {
+          id: `closed-${status}`,
+          orderId: ORDER,
+          status,
+          changedByUserId: PHARMACY,
+          changedByRole: 'PHARMACY',
+          changedAt: today('10:05:00'),
+        },
+      });
+      expect(await screen.findByTestId('chat.closed')).toHaveTextContent(
+        `${text}Fazer novo pedido`,
+      );
+      expect(screen.queryByTestId('chat.composer.input')).toBeNull();
+      fireEvent.press(screen.getByTestId('chat.closed.newOrder'));
+      expect(navigate).toHaveBeenCalledWith('Home');
+    });
+  }
+});
