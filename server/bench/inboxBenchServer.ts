@@ -45,7 +45,6 @@ async function seed(server: TestServer, size: number) {
         pharmacy_id: pharmacy.pharmacyId,
         created_at: at,
         updated_at: at,
-        status: i % 7 === 0 ? ('DELIVERED' as const) : ('OPEN' as const),
       };
     });
     await db.insertInto('orders').values(orders).execute();
@@ -62,6 +61,16 @@ async function seed(server: TestServer, size: number) {
           temp_id: null,
           attachment_id: null,
         })),
+      )
+      .execute();
+    // Delivered after its message: a closed order takes no more.
+    await db
+      .updateTable('orders')
+      .set({ status: 'DELIVERED' })
+      .where(
+        'id',
+        'in',
+        orders.filter((_, k) => (from + k) % 7 === 0).map((o) => o.id),
       )
       .execute();
   }

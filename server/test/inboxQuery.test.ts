@@ -67,7 +67,7 @@ describe("the pharmacy's inbox query", () => {
       ['a2', 'ana', 'CANCELLED', 20],
       ['b2', 'bruno', 'OPEN', 10],
     ];
-    for (const [name, who, status, minute] of seeded) {
+    for (const [name, who, , minute] of seeded) {
       const id = randomUUID();
       orders[name] = id;
       await db
@@ -78,7 +78,8 @@ describe("the pharmacy's inbox query", () => {
           pharmacy_id: pharmacy.pharmacyId,
           created_at: T(0),
           updated_at: T(minute),
-          status,
+          // Closed orders take no messages: the status comes after the messages below.
+          status: 'OPEN',
         })
         .execute();
     }
@@ -114,6 +115,13 @@ describe("the pharmacy's inbox query", () => {
         message('a1', pharmacy.userId, null, 50),
       ])
       .execute();
+    for (const [name, , status] of seeded) {
+      await db
+        .updateTable('orders')
+        .set({ status })
+        .where('id', '=', orders[name] ?? '')
+        .execute();
+    }
   });
   after(() => server.close());
 
