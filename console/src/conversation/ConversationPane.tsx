@@ -243,6 +243,11 @@ export function ConversationPane({
           return (
             <Fragment key={entry.key}>
               {dayLine}
+              {entry.firstUnread === true ? (
+                <p className="unread-line" role="separator" data-testid="conversation.unread">
+                  <span>Novas mensagens</span>
+                </p>
+              ) : null}
               <div
                 className={`bubble-row${mine ? ' mine' : ''}${entry.mark === 'pending' ? ' pending' : ''}`}
                 data-testid={`conversation.message.${message.id}`}
@@ -280,6 +285,21 @@ export function ConversationPane({
                       </span>
                     ) : null}
                   </span>
+                  {entry.queued === true ? (
+                    <span
+                      className="queued"
+                      data-testid={`conversation.message.${message.id}.queued`}
+                    >
+                      Aguardando conexão
+                      <button
+                        type="button"
+                        className="link-button"
+                        onClick={() => conversation.cancelQueued(message.id)}
+                      >
+                        Cancelar envio
+                      </button>
+                    </span>
+                  ) : null}
                 </div>
               </div>
             </Fragment>

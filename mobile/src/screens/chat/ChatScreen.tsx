@@ -32,7 +32,13 @@ import { useTheme, type Theme } from '@/ui/theme';
 import { enterSends, hasPhysicalKeyboard, type ComposerKey } from './composerKeys';
 import { withDaySeparators, type DaySeparator } from './chatDays';
 import { AttachButton } from './AttachButton';
-import { latestOrderStatus, withStatusLines, type StatusLine } from './chatTimeline';
+import {
+  latestOrderStatus,
+  withStatusLines,
+  withUnreadLine,
+  type StatusLine,
+  type UnreadLine,
+} from './chatTimeline';
 import { GuardedCell, ListLengthContext } from './GuardedCell';
 import { NoticePermissionPrompt } from './NoticePermissionPrompt';
 import { MessageBubble, type PhotoActions } from './MessageBubble';
@@ -43,10 +49,13 @@ import type { PickedPhoto } from './photoTypes';
 import { useChat } from './useChat';
 import { PharmacyOpeningLine } from './PharmacyOpeningLine';
 import { useOrderLookup } from './useOrderLookup';
+import { useSeen } from './useSeen';
 
 export type ChatScreenProps = NativeStackScreenProps<RootStackParamList, 'Chat'>;
 
 const INPUT_MIN_HEIGHT = 44;
+// On a wide window the conversation keeps a column a line of text can be read across.
+export const CHAT_READABLE_WIDTH = 760;
 const INPUT_MAX_HEIGHT = 110;
 // Past this many characters the composer shows how many are left to the limit.
 const COUNTER_FROM = 3500;
@@ -62,11 +71,12 @@ const INTRO_TEXT =
 
 /** The intro card and the typing line ride in the data, so they hug the messages. */
 type ListExtra = { readonly extra: 'intro' | 'typing' };
-type ChatListItem = ChatMessage | ListExtra | DaySeparator | StatusLine;
+type ChatListItem = ChatMessage | ListExtra | DaySeparator | StatusLine | UnreadLine;
 const INTRO_ITEM: ListExtra = { extra: 'intro' };
 const TYPING_ITEM: ListExtra = { extra: 'typing' };
+export const UNREAD_LINE_TEXT = 'Novas mensagens';
 
-const isExtra = (item: ChatListItem): item is ListExtra | DaySeparator | StatusLine =>
+const isExtra = (item: ChatListItem): item is ListExtra | DaySeparator | StatusLine | UnreadLine =>
   'extra' in item;
 // The colon keeps these keys apart from the server's ids and the "temp-" ones.
 function keyOf(item: ChatListItem): string {
@@ -203,8 +213,9 @@ function ChatConversation({
     sendPhoto,
     retryPhoto,
     discardPhoto,
+    cancelQueued,
     refreshLinks,
-  } = useChat(orderId, ownUserId);
+  } = useChat(orderId, ownUserId, useSeen());
   // The photo being looked at before it goes (undefined inside while it is being reduced).
   const [preview, setPreview] = useState<{ photo: PhotoFile | undefined } | undefined>(undefined);
   const [viewed, setViewed] = useState<ViewedPhoto | undefined>(undefined);
@@ -223,15 +234,20 @@ function ChatConversation({
   const [inputFocused, setInputFocused] = useState(false);
   // Read once: whether this device types on a physical keyboard does not change mid-chat.
   const [physicalKeyboard] = useState(hasPhysicalKeyboard);
-  const { messages, peerTyping, statusChanges, photos } = state;
+  const { messages, peerTyping, statusChanges, photos, outbox, unreadFrom } = state;
   const status = latestOrderStatus(statusChanges);
   // A delivered or cancelled order takes no message: the composer gives way to a new order.
   const closedText = status === undefined ? null : closedOrderText(status);
+  // What the bubbles read beside their message: a new value only when either changes.
+  const listExtra = useMemo(() => ({ photos, outbox }), [photos, outbox]);
   // Rebuilt only when the messages, the status changes or the typing state change.
   const items = useMemo<ChatListItem[]>(() => {
-    const dated = withDaySeparators(withStatusLines(messages, statusChanges));
+    const dated = withUnreadLine(
+      withDaySeparators(withStatusLines(messages, statusChanges)),
+      unreadFrom,
+    );
     return peerTyping ? [INTRO_ITEM, ...dated, TYPING_ITEM] : [INTRO_ITEM, ...dated];
-  }, [messages, statusChanges, peerTyping]);
+  }, [messages, statusChanges, peerTyping, unreadFrom]);
   // An emptied text area reports no new size on the web, so the height would stay grown.
   if (state.draft === '' && inputHeight !== INPUT_MIN_HEIGHT) setInputHeight(INPUT_MIN_HEIGHT);
   const listLength = useRef(0);
@@ -255,10 +271,12 @@ function ChatConversation({
             isMine={item.senderUserId === ownUserId}
             pendingPhoto={photos[item.id]}
             photoActions={photoActions}
+            onCancelQueued={outbox[item.id] === 'waiting' ? cancelQueued : undefined}
           />
         );
       }
       if (item.extra === 'intro') return <IntroCard theme={theme} />;
+      if (item.extra === 'unread') return <UnreadLineView theme={theme} />;
       if (item.extra === 'status') return <StatusLineView line={item} theme={theme} />;
       if (item.extra === 'day') {
         return (
@@ -276,7 +294,7 @@ function ChatConversation({
         </Text>
       );
     },
-    [ownUserId, pharmacyName, photoActions, photos, theme],
+    [cancelQueued, outbox, ownUserId, pharmacyName, photoActions, photos, theme],
   );
 
   // The question about notices comes only once the customer has written.
@@ -360,7 +378,7 @@ function ChatConversation({
               keyExtractor={keyOf}
               getItemType={typeOf}
               renderItem={renderItem}
-              extraData={photos}
+              extraData={listExtra}
               maintainVisibleContentPosition={{
                 startRenderingFromBottom: true,
                 autoscrollToBottomThreshold: 0.2,
@@ -403,7 +421,7 @@ function ChatConversation({
             />
           </View>
         ) : (
-          <View style={[styles.composer, { borderTopColor: colors.border }]}>
+          <View testID="chat.composer" style={[styles.composer, { borderTopColor: colors.border }]}>
             <AttachButton
               onPicked={onPicked}
               onUnavailable={setPhotoNotice}
@@ -485,6 +503,17 @@ function IntroCard({ theme }: { theme: Theme }) {
   );
 }
 
+function UnreadLineView({ theme }: { theme: Theme }) {
+  const { colors } = theme;
+  return (
+    <View testID="chat.unread" accessibilityRole="header" style={styles.unread}>
+      <View style={[styles.unreadRule, { backgroundColor: colors.primary }]} />
+      <Text style={[styles.unreadText, { color: colors.text }]}>{UNREAD_LINE_TEXT}</Text>
+      <View style={[styles.unreadRule, { backgroundColor: colors.primary }]} />
+    </View>
+  );
+}
+
 function StatusLineView({ line, theme }: { line: StatusLine; theme: Theme }) {
   const { colors } = theme;
   return (
@@ -530,7 +559,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  body: { flex: 1 },
+  body: { flex: 1, width: '100%', maxWidth: CHAT_READABLE_WIDTH, alignSelf: 'center' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   notice: { textAlign: 'center', lineHeight: 21 },
   listContent: { paddingVertical: 8 },
@@ -568,6 +597,15 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   statusText: { fontSize: 13, fontWeight: '600', flexShrink: 1 },
+  unread: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginHorizontal: 16,
+    marginVertical: 6,
+  },
+  unreadRule: { flex: 1, height: 2 },
+  unreadText: { fontSize: 12, fontWeight: '700' },
   statusTime: { fontSize: 11 },
   counter: { alignSelf: 'flex-end', fontSize: 12, paddingHorizontal: 16, paddingTop: 4 },
   composer: {
