@@ -27,6 +27,8 @@ export type ConversationController = {
   cancelQueued: (tempId: string) => void;
   /** A photo link stopped opening (it expired): the history again, with fresh links. */
   linkBroken: (url: string) => void;
+  /** The older page, when the timeline is scrolled up to its start. */
+  loadOlder: () => void;
   changeStatus: (to: OrderStatus) => Promise<boolean>;
   statusError: string | null;
   statusBusy: boolean;
@@ -62,6 +64,8 @@ export function useConversation(
           socket: chat,
           rest: {
             history: (id, { after }) => orders.history(id, after),
+            // The newest page first; older ones as the pane is scrolled up.
+            historyPage: (id, query) => orders.historyPage(id, query),
             statusChanges: (id) => orders.statusChanges(id),
             send: (p) => orders.send(p.orderId, p.content, p.tempId, p.attachmentId),
             markRead: (id) => orders.markRead(id),
@@ -164,6 +168,7 @@ export function useConversation(
       discardPhoto: conversation.discardPhoto,
       cancelQueued: conversation.cancelQueued,
       linkBroken: conversation.linkBroken,
+      loadOlder: conversation.loadOlder,
     }),
     [conversation],
   );

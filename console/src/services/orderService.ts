@@ -43,6 +43,22 @@ export function createOrderService(http: Http) {
       ).data;
     },
 
+    /** A page of history from the newest; the older page's `before` in `X-Next-Cursor`. */
+    async historyPage(
+      orderId: Id,
+      { before, limit }: { before?: string; limit: number },
+    ): Promise<{ messages: ChatMessage[]; olderCursor: string | null }> {
+      const params = new URLSearchParams({ limit: String(limit) });
+      if (before !== undefined) params.set('before', before);
+      const { data, headers } = await http.request(
+        'GET',
+        `/orders/${enc(orderId)}/messages?${params.toString()}`,
+        { schema: array(ChatMessageSchema) },
+      );
+      const next = headers.get('x-next-cursor');
+      return { messages: data, olderCursor: next === null || next === '' ? null : next };
+    },
+
     async send(
       orderId: Id,
       content: string,
