@@ -347,7 +347,9 @@ test('a photo link that no longer opens makes the console fetch the history agai
   await signInToConsole(desk, backend, staff);
   // The first history answer carries links that lapsed long ago, as a tab left open would.
   let histories = 0;
-  await desk.route(`**/api/orders/${orderId}/messages`, async (route) => {
+  // With or without a page's query (the console reads the newest page).
+  const history = (url: URL) => url.pathname === `/api/orders/${orderId}/messages`;
+  await desk.route(history, async (route) => {
     if (route.request().method() !== 'GET') return route.continue();
     histories += 1;
     const response = await route.fetch();

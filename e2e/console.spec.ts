@@ -313,7 +313,7 @@ test('the console lets pharmacies only in, keeps the session over a reload, and 
 
   await signInToConsole(desk, backend, second.staff);
   // Newest activity first; the arrow keys walk the rows and Enter opens one.
-  const rows = desk.getByRole('option');
+  const rows = desk.getByTestId('inbox.list').getByRole('option');
   await expect(rows.first()).toContainText('Bruno Reis');
   await expect(rows.nth(1)).toContainText('Ana Prado');
   await rows.first().focus();

@@ -46,6 +46,8 @@ import { createTypingSignal, PEER_TYPING_EXPIRY_MS } from './typing.ts';
 
 /** Fresh links last minutes; asking more often than this would only repeat the answer. */
 export const LINK_REFRESH_GAP_MS = 20_000;
+/** Messages one page of history brings (the server's default page). */
+export const HISTORY_PAGE_SIZE = 50;
 
 /** The client's own words for what failed; the engine only says why. */
 export type ConversationWords = {
@@ -57,6 +59,8 @@ export type ConversationWords = {
 
 export type ConversationOptions<P> = {
   orderId: Id;
+  /** Messages per page when the REST channel pages history (HISTORY_PAGE_SIZE unless set). */
+  historyPageSize?: number;
   /** Who writes the pending messages; while unknown, sending does nothing. */
   ownUserId: Id | undefined;
   side: OwnSide;
@@ -109,6 +113,8 @@ export type Conversation<P> = {
   cancelQueued: (tempId: string) => void;
   /** A photo's link stopped opening (it expired): the history again, with fresh links. */
   linkBroken: (url: string) => void;
+  /** The next older page, when the list is scrolled up to its start (paged history only). */
+  loadOlder: () => void;
   /** Over the socket when it is up; else over REST, so unread counts drop either way. */
   markRead: () => void;
   /** On screen and in front, or not: with `readOnArrival`, only what is seen is marked. */
@@ -161,8 +167,52 @@ export function createConversation<P>(options: ConversationOptions<P>): Conversa
     if (step.mark && options.readOnArrival === true) markRead();
   };
 
+  // Paged history: the cursor of the next older page, and whether one is being read.
+  const historyPage = rest.historyPage?.bind(rest);
+  const pageSize = options.historyPageSize ?? HISTORY_PAGE_SIZE;
+  let olderCursor: string | null = null;
+  let olderRun: number | undefined;
+
+  /** The whole history, the catch-up after `after`, or (paged, without `after`) the newest page. */
+  const readHistory = (after: string | undefined): Promise<readonly ChatMessage[]> => {
+    if (after !== undefined || historyPage === undefined) {
+      return rest.history(orderId, after === undefined ? {} : { after });
+    }
+    const at = run;
+    return historyPage(orderId, { limit: pageSize }).then((page) => {
+      // A fresh newest page (the first, or links again) says where the older ones start only
+      // the first time: later ones keep the cursor of what is already shown.
+      if (live(at) && !loaded) {
+        olderCursor = page.olderCursor;
+        dispatch({ type: 'olderPaging', hasOlder: olderCursor !== null, loadingOlder: false });
+      }
+      return page.messages;
+    });
+  };
+
+  const loadOlder = () => {
+    if (historyPage === undefined || olderCursor === null || olderRun === run || !opened) return;
+    const at = run;
+    olderRun = at;
+    dispatch({ type: 'olderPaging', hasOlder: true, loadingOlder: true });
+    historyPage(orderId, { before: olderCursor, limit: pageSize }).then(
+      (page) => {
+        if (olderRun === at) olderRun = undefined;
+        if (!live(at)) return;
+        olderCursor = page.olderCursor;
+        dispatch({ type: 'historyLoaded', messages: page.messages });
+        dispatch({ type: 'olderPaging', hasOlder: olderCursor !== null, loadingOlder: false });
+      },
+      () => {
+        if (olderRun === at) olderRun = undefined;
+        // Still there to be read: the next scroll up asks again.
+        if (live(at)) dispatch({ type: 'olderPaging', hasOlder: true, loadingOlder: false });
+      },
+    );
+  };
+
   const loadHistory = (after: string | undefined, at = run): Promise<boolean> =>
-    rest.history(orderId, after === undefined ? {} : { after }).then(
+    readHistory(after).then(
       (messages) => {
         if (!live(at)) return false;
         const first = !loaded;
@@ -624,6 +674,8 @@ export function createConversation<P>(options: ConversationOptions<P>): Conversa
         lastRefresh = Number.NEGATIVE_INFINITY;
       });
     },
+
+    loadOlder,
 
     markRead,
 

@@ -35,15 +35,26 @@ export type ChatSocketPort = {
   read(orderId: Id): void;
 };
 
-/**
- * What a history read asks for. `after`: only what came after that message (a catch-up). Paged
- * history will add a `before` cursor here.
- */
+/** What a history read asks for. `after`: only what came after that message (a catch-up). */
 export type HistoryQuery = { readonly after?: string };
+
+/** One page from the newest: the `limit` latest, or those stored before `before`. */
+export type HistoryPageQuery = { readonly before?: string; readonly limit: number };
+
+/** A page of history, oldest first; `olderCursor` is the next older page's `before`, or null. */
+export type HistoryPage = {
+  readonly messages: readonly ChatMessage[];
+  readonly olderCursor: string | null;
+};
 
 /** The REST channel; failures reject with a `ChatFailure` when the server answered. */
 export type ChatRestPort = {
   history(orderId: Id, query: HistoryQuery): Promise<readonly ChatMessage[]>;
+  /**
+   * With it, a conversation opens on the newest page and reads older ones on `loadOlder`;
+   * without it, the whole history, as before pages existed. The catch-up is `history` either way.
+   */
+  historyPage?(orderId: Id, query: HistoryPageQuery): Promise<HistoryPage>;
   statusChanges(orderId: Id): Promise<readonly OrderStatusChange[]>;
   /** POST …/messages with the same `tempId` the socket used. */
   send(payload: SendPayload): Promise<ChatMessage>;

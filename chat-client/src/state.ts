@@ -68,6 +68,10 @@ export type ConversationState<P = unknown> = {
   readonly unreadFrom: string | undefined;
   /** Messages in the outbox, by their pending entry's temp id (empty without a storage). */
   readonly outbox: Readonly<Record<string, OutboxStage>>;
+  /** Older messages wait on the server (paged history only). */
+  readonly hasOlder: boolean;
+  /** An older page is on its way. */
+  readonly loadingOlder: boolean;
 };
 
 export function initialConversationState<P>(
@@ -87,6 +91,8 @@ export function initialConversationState<P>(
     quotes: EMPTY_QUOTE_STATE,
     unreadFrom: undefined,
     outbox: {},
+    hasOlder: false,
+    loadingOlder: false,
   };
 }
 
@@ -94,6 +100,8 @@ export function initialConversationState<P>(
 export type ConversationAction<P = unknown> =
   | { type: 'historyLoaded'; messages: readonly ChatMessage[] }
   | { type: 'historyFailed' }
+  /** Where paging from the newest stands: more older messages or not, one being read. */
+  | { type: 'olderPaging'; hasOlder: boolean; loadingOlder: boolean }
   | { type: 'statusChangesLoaded'; changes: readonly OrderStatusChange[] }
   | { type: 'statusChanged'; change: OrderStatusChange }
   /** `fromPeer`: said by the other side, so its typing line ends. */
@@ -215,6 +223,10 @@ function reduce<P>(
       };
     case 'historyFailed':
       return { ...state, loading: false, historyFailed: true };
+    case 'olderPaging':
+      return state.hasOlder === action.hasOlder && state.loadingOlder === action.loadingOlder
+        ? state
+        : { ...state, hasOlder: action.hasOlder, loadingOlder: action.loadingOlder };
     case 'statusChangesLoaded':
       return {
         ...state,

@@ -160,6 +160,18 @@ export const ORDERS_CURSOR_MAX_LENGTH = 200;
  */
 export const OrderListQuerySchema = object({
   cursor: optionalText(ORDERS_CURSOR_MAX_LENGTH),
+  /** Only the orders in this status. */
+  status: optional(OrderStatusSchema),
+  /** `true`: only orders with a message of the other party not yet read. */
+  unread: optional(
+    pipe(
+      unknown(),
+      transform((raw) => raw === true || raw === 'true' || raw === '1'),
+    ),
+    false,
+  ),
+  /** A customer's name, phone or the start of an order's id (what a pharmacy looks for). */
+  search: optionalText(SEARCH_MAX_LENGTH),
   /** Missing or blank: the most a page holds. */
   limit: optional(
     pipe(
@@ -207,9 +219,29 @@ export const SendMessageRequestSchema = object({
   tempId: nullish(pipe(string(), maxLength(MAX_ID_LENGTH), transform(absentWhenEmpty))),
 });
 
+/** The messages one page of history holds unless asked, and the most it holds. */
+export const HISTORY_PAGE_DEFAULT = 50;
+export const HISTORY_PAGE_MAX = 100;
+
 export const MessageHistoryQuerySchema = object({
   /** A chat catching up asks only for what came after the newest message it shows. */
   after: optionalText(MAX_ID_LENGTH),
+  /**
+   * Paging from the newest: only what was stored before this message. With `limit` or
+   * `before`, the answer is one page and `X-Next-Cursor` names the `before` of the older one;
+   * with neither, the whole history, as before pages existed.
+   */
+  before: optionalText(MAX_ID_LENGTH),
+  limit: optional(
+    pipe(
+      unknown(),
+      transform((raw) => toNumber(raw) ?? HISTORY_PAGE_DEFAULT),
+      number(),
+      integer(),
+      minValue(1),
+      maxValue(HISTORY_PAGE_MAX),
+    ),
+  ),
 });
 
 /** The app sends `{}`; no body at all means the same. */

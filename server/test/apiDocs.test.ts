@@ -228,7 +228,7 @@ const ROUTES: Route[] = [
   {
     method: 'get',
     path: '/api/orders',
-    parameters: ['cursor', 'limit'],
+    parameters: ['cursor', 'limit', 'search', 'status', 'unread'],
     success: '200',
     signedIn: true,
     reads: OrderSummarySchema.entries,
@@ -236,7 +236,7 @@ const ROUTES: Route[] = [
   {
     method: 'get',
     path: '/api/orders/{orderId}/messages',
-    parameters: ['orderId', 'after'],
+    parameters: ['orderId', 'after', 'before', 'limit'],
     success: '200',
     signedIn: true,
     reads: ChatMessageSchema.entries,

@@ -141,12 +141,32 @@ export function ConversationPane({
     choose(firstImage(event.dataTransfer.files));
   };
 
-  // Stays at the newest entry as entries arrive, unless the person scrolled up to read.
+  // Stays at the newest entry as entries arrive, unless the person scrolled up to read; an
+  // older page that arrives above keeps what was on screen where it was.
   const stick = useRef(true);
+  const [away, setAway] = useState(false);
+  const firstKey = entries[0]?.key;
+  const shownTop = useRef<{ key: string | undefined; height: number }>({
+    key: undefined,
+    height: 0,
+  });
   useLayoutEffect(() => {
     const element = scroller.current;
-    if (element !== null && stick.current) element.scrollTop = element.scrollHeight;
-  }, [entries.length, state.peerTyping]);
+    if (element === null) return;
+    const before = shownTop.current;
+    if (stick.current) element.scrollTop = element.scrollHeight;
+    else if (before.key !== undefined && before.key !== firstKey) {
+      element.scrollTop += element.scrollHeight - before.height;
+    }
+    shownTop.current = { key: firstKey, height: element.scrollHeight };
+  }, [entries.length, firstKey, state.peerTyping]);
+  const toNewest = () => {
+    const element = scroller.current;
+    if (element === null) return;
+    stick.current = true;
+    setAway(false);
+    element.scrollTop = element.scrollHeight;
+  };
   // The same when the pane itself changes size (a narrower window, a notice in the header).
   useEffect(() => {
     const element = scroller.current;
@@ -224,9 +244,17 @@ export function ConversationPane({
           onScroll={(event) => {
             const element = event.currentTarget;
             stick.current = element.scrollHeight - element.scrollTop - element.clientHeight < 48;
+            setAway(!stick.current);
+            // Near the top, the older page before it is loaded.
+            if (element.scrollTop < 120 && state.hasOlder) conversation.loadOlder();
           }}
         >
           {state.loading ? <p className="timeline-notice">Carregando a conversa…</p> : null}
+          {state.loadingOlder ? (
+            <p className="timeline-notice" role="status">
+              Carregando mensagens anteriores…
+            </p>
+          ) : null}
           {historyError ? (
             <p className="timeline-notice" role="alert">
               Não foi possível carregar a conversa. Abra o pedido de novo.
@@ -345,7 +373,17 @@ export function ConversationPane({
           })}
         </div>
 
-        <div>
+        <div className="conversation-foot">
+          {away ? (
+            <button
+              type="button"
+              className="button to-newest"
+              data-testid="conversation.toNewest"
+              onClick={toNewest}
+            >
+              Ir para as mais recentes
+            </button>
+          ) : null}
           <p className="typing-line" aria-live="polite" data-testid="conversation.typing">
             {state.peerTyping ? `${order.customer.name} está digitando…` : ''}
           </p>

@@ -32,6 +32,8 @@ export type ConversationController = {
   changeStatus: (to: OrderStatus, reason?: string) => Promise<boolean>;
   /** A quote as the pharmacy's own action returned it (sent, paid). */
   quoteChanged: (quote: Quote) => void;
+  /** The older page, when the timeline is scrolled up to its start. */
+  loadOlder: () => void;
   statusError: string | null;
   statusBusy: boolean;
 };
@@ -68,6 +70,8 @@ export function useConversation(
           socket: chat,
           rest: {
             history: (id, { after }) => orders.history(id, after),
+            // The newest page first; older ones as the pane is scrolled up.
+            historyPage: (id, query) => orders.historyPage(id, query),
             statusChanges: (id) => orders.statusChanges(id),
             send: (p) => orders.send(p.orderId, p.content, p.tempId, p.attachmentId),
             markRead: (id) => orders.markRead(id),
@@ -172,6 +176,7 @@ export function useConversation(
       cancelQueued: conversation.cancelQueued,
       linkBroken: conversation.linkBroken,
       quoteChanged: conversation.quoteChanged,
+      loadOlder: conversation.loadOlder,
     }),
     [conversation],
   );

@@ -1,33 +1,59 @@
-import { orderCaption, previewOf } from '@zelovida/contract';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 
-import { StatusChip } from '../ui/StatusChip';
-import { formatRowTime } from '../ui/format';
-import { sameId, unreadShown, type Attention, type Inbox } from './inboxLogic';
+import { InboxFilterBar } from './InboxFilterBar';
+import { InboxRowContent } from './InboxRow';
+import {
+  hasFilters,
+  sameId,
+  unreadShown,
+  type Attention,
+  type Inbox,
+  type InboxFilters,
+} from './inboxLogic';
 import { nextIndex } from './listKeys';
 
-function unreadLabel(count: number): string {
-  return count === 1 ? '1 mensagem não lida' : `${count} mensagens não lidas`;
-}
+/** A row's height before it is measured; measuring takes over for rows that differ. */
+const ROW_ESTIMATE_PX = 68;
+/** Rows drawn beyond the visible ones, so a quick scroll shows no blanks. */
+const OVERSCAN = 8;
+const ROW_GAP_PX = 2;
+/** The next page is asked for when the list is this many rows from its end. */
+const MORE_AHEAD = 20;
+
+export type InboxListProps = {
+  orders: Inbox | null;
+  error: string | null;
+  attention: Attention;
+  onOpen: (orderId: string) => void;
+  hasMore?: boolean;
+  loadingMore?: boolean;
+  onMore?: () => void;
+  filters?: InboxFilters;
+  onFilters?: (filters: InboxFilters) => void;
+};
 
 /**
  * The orders as a listbox with a roving focus: one row is in the tab order, the arrow keys
  * (and Home, End) walk the rows, Enter or Space opens one. Walking does not open: opening
- * marks the conversation read.
+ * marks the conversation read. Only the rows in view (and a few around) are in the page, so
+ * an inbox of any size costs the same to draw; nearing the end asks for the next page.
  */
 export function InboxList({
   orders,
   error,
   attention,
   onOpen,
-}: {
-  orders: Inbox | null;
-  error: string | null;
-  attention: Attention;
-  onOpen: (orderId: string) => void;
-}) {
+  hasMore = false,
+  loadingMore = false,
+  onMore,
+  filters,
+  onFilters,
+}: InboxListProps) {
   const [focusIndex, setFocusIndex] = useState(0);
-  const rows = useRef<(HTMLLIElement | null)[]>([]);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  /** A row the keys moved to, focused once it is drawn. */
+  const focusWanted = useRef<number | null>(null);
   const count = orders?.length ?? 0;
   const openIndex =
     orders?.findIndex(
@@ -35,12 +61,37 @@ export function InboxList({
     ) ?? -1;
   const current = Math.min(focusIndex, Math.max(count - 1, 0));
 
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_ESTIMATE_PX,
+    overscan: OVERSCAN,
+    gap: ROW_GAP_PX,
+    getItemKey: (index) => String(orders?.[index]?.id ?? index),
+  });
+  const items = virtualizer.getVirtualItems();
+  const lastDrawn = items.at(-1)?.index ?? -1;
+
   // The open conversation's row is where the focus comes back to, as it moves in the list.
   useEffect(() => {
     if (openIndex >= 0) setFocusIndex(openIndex);
   }, [openIndex]);
 
-  const onKeyDown = (event: KeyboardEvent<HTMLUListElement>) => {
+  useEffect(() => {
+    if (hasMore && !loadingMore && count > 0 && lastDrawn >= count - MORE_AHEAD) onMore?.();
+  }, [hasMore, loadingMore, count, lastDrawn, onMore]);
+
+  useEffect(() => {
+    const wanted = focusWanted.current;
+    if (wanted === null) return;
+    const row = scroller.current?.querySelector<HTMLElement>(`[data-index="${wanted}"]`);
+    if (row) {
+      focusWanted.current = null;
+      row.focus();
+    }
+  });
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (orders === null) return;
     if (event.key === 'Enter' || event.key === ' ') {
       const order = orders[current];
@@ -53,19 +104,26 @@ export function InboxList({
     const next = nextIndex(event.key, current, count);
     if (next === null) return;
     event.preventDefault();
+    focusWanted.current = next;
     setFocusIndex(next);
-    rows.current[next]?.focus();
+    virtualizer.scrollToIndex(next, { align: 'auto' });
   };
 
-  const total = orders?.length ?? 0;
+  const filtered = filters !== undefined && hasFilters(filters);
+  const countText = count === 1 && !hasMore ? '1 pedido' : `${count}${hasMore ? '+' : ''} pedidos`;
   return (
     <nav className="inbox" aria-labelledby="inbox-title">
       <div className="inbox-head">
         <h2 id="inbox-title">Pedidos</h2>
         {orders !== null ? (
-          <span className="count">{total === 1 ? '1 pedido' : `${total} pedidos`}</span>
+          <span className="count" data-testid="inbox.count">
+            {countText}
+          </span>
         ) : null}
       </div>
+      {filters !== undefined && onFilters !== undefined ? (
+        <InboxFilterBar filters={filters} onChange={onFilters} />
+      ) : null}
       {error !== null ? (
         <p className="inbox-error" role="alert">
           {error}
@@ -77,69 +135,61 @@ export function InboxList({
         </p>
       ) : orders.length === 0 ? (
         <p className="inbox-empty" role="status">
-          Nenhum pedido ainda. Os pedidos dos clientes aparecem aqui assim que chegam.
+          {filtered
+            ? 'Nenhum pedido com esses filtros.'
+            : 'Nenhum pedido ainda. Os pedidos dos clientes aparecem aqui assim que chegam.'}
         </p>
       ) : (
-        <ul
+        <div
+          ref={scroller}
           className="inbox-list"
           role="listbox"
           aria-labelledby="inbox-title"
+          aria-busy={loadingMore}
           data-testid="inbox.list"
           onKeyDown={onKeyDown}
         >
-          {orders.map((order, index) => {
-            const id = String(order.id);
-            const unread = unreadShown(order, attention);
-            const last = order.lastMessage;
-            // An order without messages yet shows when it was opened.
-            const activity = last?.createdAt ?? order.updatedAt;
-            const preview =
-              last == null
-                ? 'Nenhuma mensagem ainda'
-                : `${sameId(last.senderUserId, order.customer.id) ? '' : 'Você: '}${previewOf(last)}`;
-            return (
-              <li
-                key={id}
-                ref={(element) => {
-                  rows.current[index] = element;
-                }}
-                role="option"
-                aria-selected={index === openIndex}
-                tabIndex={index === current ? 0 : -1}
-                className={`inbox-row${unread > 0 ? ' unread' : ''}`}
-                data-testid={`inbox.row.${id}`}
-                onClick={() => {
-                  setFocusIndex(index);
-                  onOpen(id);
-                }}
-                onFocus={() => setFocusIndex(index)}
-              >
-                <span className="name">{order.customer.name}</span>
-                <span className="time">
-                  <time dateTime={activity}>{formatRowTime(activity)}</time>
-                </span>
-                <span className="preview" data-testid={`inbox.row.${id}.preview`}>
-                  {preview}
-                </span>
-                <span className="caption" data-testid={`inbox.row.${id}.caption`}>
-                  {orderCaption(order)}
-                </span>
-                <span className="meta">
-                  <StatusChip status={order.status} testId={`inbox.row.${id}.status`} />
-                  {unread > 0 ? (
-                    <span
-                      className="badge"
-                      data-testid={`inbox.row.${id}.unread`}
-                      aria-label={unreadLabel(unread)}
-                    >
-                      {unread}
-                    </span>
-                  ) : null}
-                </span>
-              </li>
-            );
-          })}
-        </ul>
+          <div
+            className="inbox-rows"
+            role="presentation"
+            style={{ height: `${virtualizer.getTotalSize()}px` }}
+          >
+            {items.map((item) => {
+              const order = orders[item.index];
+              if (order === undefined) return null;
+              const id = String(order.id);
+              const unread = unreadShown(order, attention);
+              const index = item.index;
+              return (
+                <div
+                  key={item.key}
+                  data-index={index}
+                  ref={virtualizer.measureElement}
+                  role="option"
+                  aria-selected={index === openIndex}
+                  aria-setsize={hasMore ? -1 : count}
+                  aria-posinset={index + 1}
+                  tabIndex={index === current ? 0 : -1}
+                  className={`inbox-row${unread > 0 ? ' unread' : ''}`}
+                  style={{ transform: `translateY(${item.start}px)` }}
+                  data-testid={`inbox.row.${id}`}
+                  onClick={() => {
+                    setFocusIndex(index);
+                    onOpen(id);
+                  }}
+                  onFocus={() => setFocusIndex(index)}
+                >
+                  <InboxRowContent order={order} unread={unread} />
+                </div>
+              );
+            })}
+          </div>
+          {loadingMore ? (
+            <p className="inbox-more" role="status">
+              Carregando mais pedidos…
+            </p>
+          ) : null}
+        </div>
       )}
     </nav>
   );

@@ -1,8 +1,10 @@
-import type { ChatMessage, InboxOrder } from '@zelovida/contract';
+import type { ChatMessage, InboxOrder, OrderStatusChange } from '@zelovida/contract';
 import { describe, expect, it } from 'vitest';
 
 import {
-  loadInboxPages,
+  applyStatusChangeFiltered,
+  mergePage,
+  NO_FILTERS,
   markOrderRead,
   mergeInbox,
   newsBetween,
@@ -158,30 +160,53 @@ describe('tab title and news', () => {
   });
 });
 
-describe('following the pages', () => {
-  const pages: Record<string, { orders: InboxOrder[]; nextCursor: string | null }> = {
-    first: { orders: [order('a', '3'), order('b', '2')], nextCursor: 'p2' },
-    p2: { orders: [order('c', '1')], nextCursor: 'p3' },
-    p3: { orders: [order('d', '0')], nextCursor: null },
-  };
-  const fetchPage = (asked: string[]) => (cursor: string | null) => {
-    asked.push(cursor ?? 'first');
-    return Promise.resolve(pages[cursor ?? 'first']!);
-  };
+describe('pages joining the list', () => {
+  const shown = [order('a', '5'), order('b', '4'), order('c', '3')];
 
-  it('reads every page for the whole inbox', async () => {
-    const asked: string[] = [];
-    const result = await loadInboxPages(fetchPage(asked));
-    expect(ids(result.orders)).toEqual(['a', 'b', 'c', 'd']);
-    expect(result.complete).toBe(true);
-    expect(asked).toEqual(['first', 'p2', 'p3']);
+  it('appends a scrolled page and drops an overlap, keeping the fresher record', () => {
+    // b moved up meanwhile (a live message), then the older page still carries it as it was.
+    const live = [order('b', '6', { unreadCount: 1 }), order('a', '5'), order('c', '3')];
+    const next = mergePage(live, [order('b', '4'), order('d', '2'), order('e', '1')]);
+    expect(ids(next)).toEqual(['b', 'a', 'c', 'd', 'e']);
+    expect(next[0]?.unreadCount).toBe(1);
   });
 
-  it('stops once the signalled orders were seen', async () => {
-    const asked: string[] = [];
-    const result = await loadInboxPages(fetchPage(asked), new Set(['c']));
-    expect(asked).toEqual(['first', 'p2']);
-    expect(result.complete).toBe(false);
+  it("takes the server's record at the same activity (a read mark elsewhere)", () => {
+    const unread = [order('a', '5', { unreadCount: 3 })];
+    expect(mergePage(unread, [order('a', '5', { unreadCount: 0 })])[0]?.unreadCount).toBe(0);
+  });
+
+  it('merges a first page read again after a signal without losing scrolled rows', () => {
+    const next = mergePage(shown, [order('n', '9'), order('c', '8')]);
+    expect(ids(next)).toEqual(['n', 'c', 'a', 'b']);
+  });
+
+  it('does not notify about old orders that a scrolled page brings', () => {
+    const scrolled = mergePage(shown, [order('d', '2', { unreadCount: 4 })]);
+    expect(newsBetween(shown, scrolled, away)).toEqual([]);
+    // An order newer than the last shown one is news, as before.
+    const arrived = mergePage(shown, [order('n', '9')]);
+    expect(newsBetween(shown, arrived, away).map((n) => n.orderId)).toEqual(['n']);
+  });
+
+  it('lets an order leave a status filter when its status changes', () => {
+    const open = [order('a', '5'), order('b', '4')];
+    const filters = { ...NO_FILTERS, status: 'OPEN' as const };
+    const moved: OrderStatusChange = {
+      id: 'ch-1',
+      orderId: 'a',
+      status: 'CONFIRMED',
+      changedByUserId: STAFF,
+      changedByRole: 'PHARMACY',
+      changedAt: '6',
+    };
+    expect(ids(applyStatusChangeFiltered(open, moved, filters))).toEqual(['b']);
+    // Without a status filter the row stays and shows its new status.
+    const unfiltered = applyStatusChangeFiltered(open, moved, NO_FILTERS);
+    expect(unfiltered.map((o) => o.status)).toEqual(['CONFIRMED', 'OPEN']);
+    // A change to the status shown keeps the row.
+    const same: OrderStatusChange = { ...moved, status: 'OPEN' };
+    expect(applyStatusChangeFiltered(open, same, filters)).toBe(open);
   });
 });
 

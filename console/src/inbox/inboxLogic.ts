@@ -5,6 +5,7 @@ import {
   type ChatMessage,
   type Id,
   type InboxOrder,
+  type OrderStatus,
   type OrderStatusChange,
 } from '@zelovida/contract';
 
@@ -137,11 +138,16 @@ export type News = { orderId: string; customerName: string; text: string; isNewO
 export function newsBetween(before: Inbox | null, after: Inbox, attention: Attention): News[] {
   if (before === null) return [];
   const previous = new Map(before.map((o) => [String(o.id), o]));
+  // Orders below the last one shown came with a page read by scrolling: old, not news.
+  const lastShown = before.at(-1);
   const news: News[] = [];
   for (const order of after) {
     const old = previous.get(String(order.id));
     const grew = old !== undefined && unreadShown(order, attention) > unreadShown(old, attention);
     if (old !== undefined && !grew) continue;
+    if (old === undefined && lastShown !== undefined && compareOrders(order, lastShown) > 0) {
+      continue;
+    }
     news.push({
       orderId: String(order.id),
       customerName: order.customer.name,
@@ -154,28 +160,43 @@ export function newsBetween(before: Inbox | null, after: Inbox, attention: Atten
 
 export type OrdersPage = { orders: readonly InboxOrder[]; nextCursor: string | null };
 
-/** A bound on the pages one load follows, should a server keep handing out cursors. */
-export const MAX_INBOX_PAGES = 100;
+/** What the inbox shows: the server filters, the list keeps them for live updates. */
+export type InboxFilters = { status: OrderStatus | null; unreadOnly: boolean; search: string };
+
+export const NO_FILTERS: InboxFilters = { status: null, unreadOnly: false, search: '' };
+
+export function hasFilters(filters: InboxFilters): boolean {
+  return filters.status !== null || filters.unreadOnly || filters.search.trim() !== '';
+}
 
 /**
- * Follows `X-Next-Cursor` from the first page. With `wanted`, stops as soon as every wanted
- * order was seen (a signal about recent activity is answered by the first page or two);
- * `complete` says the last page was reached, so the result is the whole inbox.
+ * A page from the server joins what is shown: the next one read by scrolling, or the first one
+ * again after a signal. An order already shown takes the server's record unless the one shown
+ * is fresher (a message heard live after the page was read), so a page that overlaps because
+ * an order moved meanwhile never shows it twice or takes it back in time.
  */
-export async function loadInboxPages(
-  fetchPage: (cursor: string | null) => Promise<OrdersPage>,
-  wanted?: ReadonlySet<string>,
-): Promise<{ orders: InboxOrder[]; complete: boolean }> {
-  const orders: InboxOrder[] = [];
-  const missing = new Set(wanted);
-  let cursor: string | null = null;
-  for (let page = 0; page < MAX_INBOX_PAGES; page += 1) {
-    const answer = await fetchPage(cursor);
-    orders.push(...answer.orders);
-    for (const order of answer.orders) missing.delete(String(order.id));
-    if (answer.nextCursor === null) return { orders, complete: true };
-    if (wanted !== undefined && missing.size === 0) return { orders, complete: false };
-    cursor = answer.nextCursor;
+export function mergePage(shown: Inbox, page: readonly InboxOrder[]): Inbox {
+  const byId = new Map<string, InboxOrder>();
+  for (const order of shown) byId.set(String(order.id), order);
+  for (const order of page) {
+    const had = byId.get(String(order.id));
+    if (had === undefined || had.updatedAt <= order.updatedAt) byId.set(String(order.id), order);
   }
-  return { orders, complete: false };
+  return sortInbox([...byId.values()]);
+}
+
+/**
+ * A status change heard live under a status filter: an order that left the status shown leaves
+ * the list; otherwise as `applyStatusChange`.
+ */
+export function applyStatusChangeFiltered(
+  orders: Inbox,
+  change: OrderStatusChange,
+  filters: InboxFilters,
+): Inbox {
+  if (filters.status !== null && change.status !== filters.status) {
+    const next = orders.filter((o) => !sameId(o.id, change.orderId));
+    return next.length === orders.length ? orders : next;
+  }
+  return applyStatusChange(orders, change);
 }

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSessionStore, SESSION_KEY, type SessionStorageLike } from '../session/session';
 import { CUSTOMER_REFUSAL, WRONG_CREDENTIALS, loginPharmacy, logout } from './authService';
 import { createHttp } from './http';
+import { NO_FILTERS, type InboxFilters } from '../inbox/inboxLogic';
 import { createOrderService } from './orderService';
 
 const PHARMACY = { email: 'farmacia1@zelovida.example', password: 'console-farmacia-senha' };
@@ -117,5 +118,34 @@ describe('the console’s login', () => {
     expect(session.current()).toBeNull();
     expect(session.endReason()).toBe('refused');
     expect(storage.items.size).toBe(0);
+  });
+});
+
+describe('the inbox’s filters, as the backend applies them', () => {
+  it('sends status, unread and search, and reads what matches', async () => {
+    const { session, http, orders } = consoleOf(memoryStorage());
+    await loginPharmacy(http, session, PHARMACY.email, PHARMACY.password);
+    const ids = async (filters: Partial<InboxFilters>) =>
+      (await orders.page(null, { ...NO_FILTERS, ...filters })).orders.map((o) => String(o.id));
+    // The demo order: "Cliente Demonstração", (47) 99876-5432, open.
+    const table: { filters: Partial<InboxFilters>; has: boolean }[] = [
+      { filters: { search: 'demonstração' }, has: true },
+      { filters: { search: '98765432' }, has: true },
+      { filters: { search: '(47) 99876-5432' }, has: true },
+      { filters: { search: 'demo-order' }, has: true },
+      { filters: { search: 'ninguém assim' }, has: false },
+      { filters: { status: 'OPEN' }, has: true },
+      { filters: { status: 'CANCELLED' }, has: false },
+      { filters: { status: 'OPEN', search: 'demonstração' }, has: true },
+    ];
+    for (const row of table) {
+      expect(await ids(row.filters), JSON.stringify(row.filters)).toEqual(
+        row.has
+          ? expect.arrayContaining(['demo-order-1'])
+          : expect.not.arrayContaining(['demo-order-1']),
+      );
+    }
+    const unread = await orders.page(null, { ...NO_FILTERS, unreadOnly: true });
+    expect(unread.orders.every((o) => o.unreadCount > 0)).toBe(true);
   });
 });

@@ -9,7 +9,7 @@ import {
 } from '@zelovida/contract';
 import { array, looseObject } from 'valibot';
 
-import type { OrdersPage } from '../inbox/inboxLogic';
+import { NO_FILTERS, type InboxFilters, type OrdersPage } from '../inbox/inboxLogic';
 import { HttpError, type Http } from './http';
 
 const enc = (id: Id) => encodeURIComponent(String(id));
@@ -19,8 +19,14 @@ export type OrderService = ReturnType<typeof createOrderService>;
 /** The pharmacy's orders, their conversations and their status, over REST. */
 export function createOrderService(http: Http) {
   return {
-    async page(cursor: string | null): Promise<OrdersPage> {
-      const query = cursor === null ? '' : `?cursor=${encodeURIComponent(cursor)}`;
+    /** One page of the inbox, newest activity first, as the server filters it. */
+    async page(cursor: string | null, filters: InboxFilters = NO_FILTERS): Promise<OrdersPage> {
+      const params = new URLSearchParams();
+      if (cursor !== null) params.set('cursor', cursor);
+      if (filters.status !== null) params.set('status', filters.status);
+      if (filters.unreadOnly) params.set('unread', 'true');
+      if (filters.search.trim() !== '') params.set('search', filters.search.trim());
+      const query = params.size === 0 ? '' : `?${params.toString()}`;
       const { data, headers } = await http.request('GET', `/orders${query}`, {
         schema: array(InboxOrderSchema),
       });
@@ -35,6 +41,22 @@ export function createOrderService(http: Http) {
           schema: array(ChatMessageSchema),
         })
       ).data;
+    },
+
+    /** A page of history from the newest; the older page's `before` in `X-Next-Cursor`. */
+    async historyPage(
+      orderId: Id,
+      { before, limit }: { before?: string; limit: number },
+    ): Promise<{ messages: ChatMessage[]; olderCursor: string | null }> {
+      const params = new URLSearchParams({ limit: String(limit) });
+      if (before !== undefined) params.set('before', before);
+      const { data, headers } = await http.request(
+        'GET',
+        `/orders/${enc(orderId)}/messages?${params.toString()}`,
+        { schema: array(ChatMessageSchema) },
+      );
+      const next = headers.get('x-next-cursor');
+      return { messages: data, olderCursor: next === null || next === '' ? null : next };
     },
 
     async send(

@@ -5,8 +5,8 @@ import { useAttention } from '../attention/useAttention';
 import { useVisibility } from '../attention/useVisibility';
 import type { ConsoleServices } from '../app/services';
 import { InboxList } from '../inbox/InboxList';
-import { sameId } from '../inbox/inboxLogic';
 import { useInbox } from '../inbox/useInbox';
+import { useOpenOrder } from '../inbox/useOpenOrder';
 import { logout } from '../services/authService';
 import { connectChat } from '../services/chatSocket';
 import type { Session } from '../session/session';
@@ -92,8 +92,7 @@ export function Workspace({ services, session }: { services: ConsoleServices; se
     open,
   );
 
-  const openOrder =
-    openOrderId === null ? undefined : inbox.orders?.find((o) => sameId(o.id, openOrderId));
+  const { order: openOrder, looking } = useOpenOrder(services.orders, inbox.orders, openOrderId);
 
   return (
     <div className="workspace">
@@ -196,6 +195,11 @@ export function Workspace({ services, session }: { services: ConsoleServices; se
             error={inbox.error}
             attention={attention}
             onOpen={open}
+            hasMore={inbox.hasMore}
+            loadingMore={inbox.loadingMore}
+            onMore={inbox.loadMore}
+            filters={inbox.filters}
+            onFilters={inbox.setFilters}
           />
           <main id="conversa" className="conversation-host" tabIndex={-1}>
             {openOrder !== undefined ? (
@@ -212,9 +216,11 @@ export function Workspace({ services, session }: { services: ConsoleServices; se
             ) : (
               <div className="conversation-empty">
                 <p>
-                  {inbox.orders !== null && openOrderId !== null
-                    ? 'Este pedido não está entre os da sua farmácia.'
-                    : 'Escolha um pedido à esquerda para ver a conversa.'}
+                  {openOrderId === null
+                    ? 'Escolha um pedido à esquerda para ver a conversa.'
+                    : looking
+                      ? 'Carregando o pedido…'
+                      : 'Este pedido não está entre os da sua farmácia.'}
                 </p>
               </div>
             )}

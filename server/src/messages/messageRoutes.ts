@@ -1,5 +1,7 @@
 import {
   ChatMessageSchema,
+  HISTORY_PAGE_DEFAULT,
+  HISTORY_PAGE_MAX,
   MessageHistoryQuerySchema,
   ReadEventSchema,
   ReadRequestSchema,
@@ -8,7 +10,8 @@ import {
 import type { FastifyInstance } from 'fastify';
 import { array, number, object, string } from 'valibot';
 import { BODY_REFUSALS, SIGNED_IN, answer, refusals, typed } from '../http/schemas.js';
-import type { MessageService } from './messageService.js';
+import { badRequest } from '../http/errors.js';
+import { MESSAGE_ERRORS, type MessageService } from './messageService.js';
 
 const OrderParamsSchema = object({ orderId: string() });
 /** What a read mark did: the read event's fields and how many messages it marked. */
@@ -36,20 +39,38 @@ export function messageRoutes(
         operationId: 'listMessages',
         summary: 'A conversa de um pedido, da mais antiga à mais recente',
         description:
-          'Com `after`, só o que veio depois dessa mensagem: uma conversa se atualizando.',
+          'Com `after`, só o que veio depois dessa mensagem: uma conversa se atualizando. ' +
+          `Com \`limit\` (1 a ${HISTORY_PAGE_MAX}, padrão ${HISTORY_PAGE_DEFAULT}) ou \`before\`, uma página a partir da mais recente: ` +
+          'as `limit` últimas, ou as anteriores à mensagem `before`, ainda da mais antiga à mais recente; quando há mais antigas, ' +
+          'o cabeçalho `X-Next-Cursor` traz o `before` da página anterior. Sem esses parâmetros, a conversa inteira.',
         querystring: MessageHistoryQuerySchema,
         response: {
           200: answer(array(ChatMessageSchema), 'As mensagens'),
           ...refusals(400, 401, 404),
         },
+        responseHeaders: {
+          200: {
+            'X-Next-Cursor': {
+              description: 'Numa página, quando há mensagens mais antigas: o `before` da anterior',
+              schema: { type: 'string' },
+            },
+          },
+        },
       },
     },
-    async (request) =>
-      messages.list(
-        await requireUser(request),
-        request.params.orderId,
-        request.query.after ?? undefined,
-      ),
+    async (request, reply) => {
+      const { after, before, limit } = request.query;
+      const user = await requireUser(request);
+      const paged = before != null || limit !== undefined;
+      if (!paged) return messages.list(user, request.params.orderId, after ?? undefined);
+      if (after != null) throw badRequest(MESSAGE_ERRORS.pageAndCatchUp, 'VALIDATION');
+      const page = await messages.page(user, request.params.orderId, {
+        before: before ?? undefined,
+        limit: limit ?? HISTORY_PAGE_DEFAULT,
+      });
+      if (page.olderCursor !== null) reply.header('x-next-cursor', page.olderCursor);
+      return page.messages;
+    },
   );
 
   api.post(

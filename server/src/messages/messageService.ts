@@ -26,6 +26,7 @@ export const MESSAGE_ERRORS = {
   tempIdReused: 'Identificador temporário já usado em outro pedido',
   tooMany: 'Muitas mensagens em pouco tempo. Aguarde alguns segundos e tente de novo.',
   unknownCursor: 'A mensagem de referência não existe nesta conversa',
+  pageAndCatchUp: 'Use `after` (o que veio depois) ou `before`/`limit` (uma página), não os dois',
   orderClosed: 'Este pedido foi encerrado e não recebe novas mensagens. Faça um novo pedido.',
   busy: 'O servidor está ocupado e não guardou a mensagem. Ela será enviada de novo em instantes.',
 } as const;
@@ -60,6 +61,15 @@ export interface MessageStore {
    * what is stamped up to that long before it), null when it is not in the order.
    */
   list: (orderId: string, afterId?: string, lookBackMs?: number) => Promise<StoredMessage[] | null>;
+  /**
+   * One page of history, oldest first: the newest `limit` messages, or those stored before
+   * `before`; `olderCursor` is the `before` of the page older than this one, null when none
+   * is. Null when `before` is not in the order.
+   */
+  page: (
+    orderId: string,
+    options: { before?: string; limit: number },
+  ) => Promise<{ messages: StoredMessage[]; olderCursor: string | null } | null>;
   findByTempId: (senderUserId: string, tempId: string) => Promise<StoredMessage | null>;
   /**
    * Stores the message and moves the order's activity time; null when the temp id was taken
@@ -114,6 +124,12 @@ export interface MessageService {
   partiesFor: (user: AuthUser, orderId: string) => Promise<OrderParties>;
   /** The whole history, or with `afterId` what came after that message. */
   list: (user: AuthUser, orderId: string, afterId?: string) => Promise<ChatMessage[]>;
+  /** One page from the newest (see `MessageStore.page`). */
+  page: (
+    user: AuthUser,
+    orderId: string,
+    options: { before?: string; limit: number },
+  ) => Promise<{ messages: ChatMessage[]; olderCursor: string | null }>;
   /**
    * With a `tempId`, a repeated send returns the first stored message and announces nothing
    * (see `announceRepeats`).
@@ -227,6 +243,13 @@ export function createMessageService(deps: MessageServiceDeps): MessageService {
       const messages = await store.list(orderId, afterId, deps.catchUpLookBackMs);
       if (messages === null) throw badRequest(MESSAGE_ERRORS.unknownCursor, 'CURSOR_INVALID');
       return messages.map(linked);
+    },
+
+    page: async (user, orderId, options) => {
+      await partiesFor(user, orderId);
+      const page = await store.page(orderId, options);
+      if (page === null) throw badRequest(MESSAGE_ERRORS.unknownCursor, 'CURSOR_INVALID');
+      return { messages: page.messages.map(linked), olderCursor: page.olderCursor };
     },
 
     send: async (user, orderId, rawContent, tempId, attachmentId) => {

@@ -298,6 +298,41 @@ export function createMessageStore(
       return rows.map(fromJoined);
     },
 
+    page: async (orderId, { before, limit }) => {
+      let query = selectJoined(db).where('messages.order_id', '=', orderId);
+      if (before !== undefined) {
+        const cursor = await db
+          .selectFrom('messages')
+          .select(['created_at', messageInsertionOrder(db).as('seq')])
+          .where('id', '=', before)
+          .where('order_id', '=', orderId)
+          .executeTakeFirst();
+        if (cursor === undefined) return null;
+        // The mirror of the catch-up's condition: earlier time, or the same time and stored earlier.
+        query = query.where((eb) =>
+          eb.or([
+            eb('messages.created_at', '<', cursor.created_at),
+            eb.and([
+              eb('messages.created_at', '=', cursor.created_at),
+              eb(messageInsertionOrder(db, 'messages'), '<', cursor.seq),
+            ]),
+          ]),
+        );
+      }
+      // Newest first along the index, one more than the page to tell whether older ones exist.
+      const rows = await query
+        .orderBy('messages.created_at', 'desc')
+        .orderBy(messageInsertionOrder(db, 'messages'), 'desc')
+        .limit(limit + 1)
+        .execute();
+      const shown = rows.slice(0, limit).reverse().map(fromJoined);
+      const oldest = shown[0];
+      return {
+        messages: shown,
+        olderCursor: rows.length > limit && oldest !== undefined ? oldest.id : null,
+      };
+    },
+
     findByTempId: async (senderUserId, tempId) => {
       const row = await selectJoined(db)
         .where('messages.sender_user_id', '=', senderUserId)

@@ -133,7 +133,8 @@ export function orderRoutes(
         summary: 'Os pedidos de quem pergunta, da conversa mais recente à mais antiga',
         description:
           'Um cliente vê os seus; um usuário de farmácia, os da farmácia, com o nome e o telefone de cada cliente. `unreadCount` conta as mensagens da outra parte ainda não lidas; `status`, onde o pedido está. ' +
-          'Uma página traz até `limit` pedidos (no máximo 100, o padrão); quando há mais, o cabeçalho `X-Next-Cursor` traz o `cursor` da página seguinte.',
+          'Uma página traz até `limit` pedidos (no máximo 100, o padrão); quando há mais, o cabeçalho `X-Next-Cursor` traz o `cursor` da página seguinte. ' +
+          'Filtros: `status`, `unread=true` (só os com mensagens da outra parte não lidas) e `search` (parte do nome do cliente, dígitos do telefone ou o começo do número do pedido).',
         tags,
         security: SIGNED_IN,
         querystring: OrderListQuerySchema,

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { OrderStatus } from '@zelovida/contract';
-import type { Selectable } from 'kysely';
+import { onlyDigits } from '@zelovida/contract';
+import { sql, type Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
 import { lockForTransaction, messageInsertionOrder } from '../db/engine.js';
 import type { OrdersTable } from '../db/schema.js';
@@ -222,11 +223,36 @@ export interface OrderPage {
  * customer's phone is given to the order's pharmacy only. An order whose activity changes
  * while a client pages may move to a page already read.
  */
+export interface OrderFilters {
+  status?: OrderStatus | undefined;
+  /** Only orders with a message of the other party not yet read. */
+  unread?: boolean | undefined;
+  /** A customer's name, phone digits, or the start of an order's id. */
+  search?: string | null | undefined;
+}
+
+/** `text` as a LIKE pattern that matches it literally. */
+const likeLiteral = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+/** The phone's digits in SQL: the masks people type ("(47) 91234-5678", "+55 …") taken out. */
+const phoneDigits = sql<string>`replace(replace(replace(replace(replace(replace(coalesce(c.phone, ''), '(', ''), ')', ''), ' ', ''), '-', ''), '+', ''), '.', '')`;
+
 export async function listOrders(
   db: Db,
   user: AuthUser,
-  page: { cursor?: string | null | undefined; limit: number },
+  page: { cursor?: string | null | undefined; limit: number } & OrderFilters,
 ): Promise<OrderPage> {
+  // The other party's unread messages of the row's order (`o`, the outer query).
+  const unreadOf = () =>
+    db
+      .selectFrom('messages as m')
+      .where('m.order_id', '=', sql.ref<string>('o.id'))
+      .where('m.read_at', 'is', null)
+      .where((m) =>
+        user.role === 'CUSTOMER'
+          ? m('m.sender_user_id', '!=', user.userId)
+          : m('m.sender_user_id', '=', sql.ref<string>('o.customer_id')),
+      );
   let query = db
     .selectFrom('orders as o')
     .innerJoin('pharmacies as p', 'p.id', 'o.pharmacy_id')
@@ -253,18 +279,26 @@ export async function listOrders(
       'c.id as customer_id',
       'c.name as customer_name',
       'c.phone as customer_phone',
-      eb
-        .selectFrom('messages as m')
+      unreadOf()
         .select((m) => m.fn.countAll<number>().as('n'))
-        .whereRef('m.order_id', '=', 'o.id')
-        .where('m.read_at', 'is', null)
-        .where((m) =>
-          user.role === 'CUSTOMER'
-            ? m('m.sender_user_id', '!=', user.userId)
-            : m('m.sender_user_id', '=', m.ref('o.customer_id')),
-        )
         .as('unread_count'),
     ]);
+  if (page.status !== undefined) query = query.where('o.status', '=', page.status);
+  if (page.unread === true) query = query.where((eb) => eb.exists(unreadOf().select('m.id')));
+  const search = page.search?.trim().toLowerCase();
+  if (search !== undefined && search !== '') {
+    const digits = onlyDigits(search);
+    const contains = `%${likeLiteral(search)}%`;
+    const starts = `${likeLiteral(search)}%`;
+    query = query.where((eb) =>
+      eb.or([
+        sql<boolean>`lower(c.name) like ${contains} escape '\\'`,
+        sql<boolean>`lower(o.id) like ${starts} escape '\\'`,
+        // A few digits are a phone's piece; one or two would match nearly everyone.
+        ...(digits.length >= 3 ? [sql<boolean>`${phoneDigits} like ${`%${digits}%`}`] : []),
+      ]),
+    );
+  }
   query =
     user.role === 'CUSTOMER'
       ? query.where('o.customer_id', '=', user.userId)
