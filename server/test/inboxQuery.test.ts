@@ -192,6 +192,17 @@ describe("the pharmacy's inbox query", () => {
     }
   });
 
+  it('finds an order by its number, as "1024" or "nº 1024"', async () => {
+    const whole = (await list('')).rows as (Row & { number?: number })[];
+    const d1 = whole.find((row) => row.id === orders.d1);
+    assert.ok(d1?.number !== undefined, 'every order carries its number');
+    for (const query of [`${d1.number}`, `nº ${d1.number}`]) {
+      const got = names((await list(`?search=${encodeURIComponent(query)}`)).rows);
+      assert.ok(got.includes('d1'), query);
+      assert.ok(got.length < whole.length, `${query} narrows the list`);
+    }
+  });
+
   it('keeps its cursor while new messages move orders to the top', async () => {
     const first = await list('?limit=2');
     assert.deepEqual(names(first.rows), ['a1', tie()[0]]);

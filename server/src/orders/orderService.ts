@@ -262,7 +262,7 @@ export async function listOrders(
       join.onRef('q.order_id', '=', 'o.id').on('q.status', '=', 'ACCEPTED'),
     )
     .leftJoin('payments as pay', 'pay.quote_id', 'q.id')
-    .select((eb) => [
+    .select([
       'o.id',
       'o.created_at',
       'o.updated_at',
@@ -294,6 +294,8 @@ export async function listOrders(
       eb.or([
         sql<boolean>`lower(c.name) like ${contains} escape '\\'`,
         sql<boolean>`lower(o.id) like ${starts} escape '\\'`,
+        // "1024" or "nº 1024": the pharmacy's order number.
+        ...(digits.length > 0 && digits.length <= 9 ? [eb('o.number', '=', Number(digits))] : []),
         // A few digits are a phone's piece; one or two would match nearly everyone.
         ...(digits.length >= 3 ? [sql<boolean>`${phoneDigits} like ${`%${digits}%`}`] : []),
       ]),
