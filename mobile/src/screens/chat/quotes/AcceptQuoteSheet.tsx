@@ -14,6 +14,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { extractApiErrorMessage } from '@/services/api';
 import { quoteService } from '@/services/quoteService';
 import { Button } from '@/ui/Button';
+import { TextButton } from '@/ui/TextButton';
 import { Input } from '@/ui/Input';
 import { useTheme } from '@/ui/theme';
 
@@ -257,10 +258,9 @@ export function AcceptQuoteSheet({
             ) : null}
           </ScrollView>
           <View style={[styles.footer, { borderTopColor: colors.border }]}>
-            <Button
+            <TextButton
               testID="accept.cancel"
               title="Voltar"
-              variant="ghost"
               onPress={onClose}
               style={styles.footerButton}
             />

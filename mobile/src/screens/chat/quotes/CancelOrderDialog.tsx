@@ -5,6 +5,7 @@ import { Modal, StyleSheet, Text, View } from 'react-native';
 import { extractApiErrorMessage } from '@/services/api';
 import { quoteService } from '@/services/quoteService';
 import { Button } from '@/ui/Button';
+import { TextButton } from '@/ui/TextButton';
 import { Input } from '@/ui/Input';
 import { useTheme } from '@/ui/theme';
 
@@ -68,10 +69,9 @@ export function CancelOrderDialog({
             </Text>
           ) : null}
           <View style={styles.actions}>
-            <Button
+            <TextButton
               testID="cancel.back"
               title="Voltar"
-              variant="ghost"
               onPress={onClose}
               style={styles.action}
             />

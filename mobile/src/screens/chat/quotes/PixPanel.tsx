@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/ui/Button';
+import { TextButton } from '@/ui/TextButton';
 import { copyText } from '@/ui/clipboard';
 import { QrCode } from '@/ui/QrCode';
 import { useTheme } from '@/ui/theme';
@@ -71,13 +72,7 @@ export function PixPanel({ quote, onClose }: { quote: Quote; onClose: () => void
               Não foi possível copiar. Toque e segure o código para copiar.
             </Text>
           ) : null}
-          <Button
-            testID="pix.close"
-            title="Fechar"
-            variant="ghost"
-            onPress={onClose}
-            style={styles.wide}
-          />
+          <TextButton testID="pix.close" title="Fechar" onPress={onClose} style={styles.wide} />
         </ScrollView>
       </View>
     </Modal>

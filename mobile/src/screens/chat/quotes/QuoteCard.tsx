@@ -4,6 +4,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/ui/Button';
+import { TextButton } from '@/ui/TextButton';
 import { useTheme } from '@/ui/theme';
 
 /** The pharmacy's quote in the chat: what, how many, for how much, and the answer to give. */
@@ -112,10 +113,9 @@ export const QuoteCard = memo(function QuoteCard({
       ) : null}
       {canAnswer ? (
         <View style={styles.actions}>
-          <Button
+          <TextButton
             testID={`chat.quote.${quote.id}.decline`}
             title="Recusar"
-            variant="ghost"
             disabled={busy}
             onPress={() => onDecline(quote)}
             style={styles.action}
