@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { GeoPoint } from '../src/pharmacies/geo.js';
-import { findNearby, pharmacyRow } from '../src/pharmacies/pharmacyService.js';
+import { findNearby, pharmacyRow, searchTurn } from '../src/pharmacies/pharmacyService.js';
 import { startTestServer, type TestServer } from '../src/testing/testServer.js';
 import {
   CORNER_QUERY,
@@ -79,5 +79,28 @@ describe('nearby in a crowded city', { timeout: 120_000 }, () => {
     const random = seeded(3);
     for (let i = 0; i < 20; i += 1)
       await check(destination(CORNER_QUERY, 3_000 * random(), random() * 7));
+  });
+});
+
+describe('nearby searches sharing the event loop', () => {
+  it('starts at most four per turn, each in a later turn, in the order they came', async () => {
+    const started: number[] = [];
+    const turns = Array.from({ length: 10 }, (_, i) => searchTurn().then(() => started.push(i)));
+    assert.deepEqual(started, []);
+    const perTurn: number[][] = [];
+    while (started.length < 10) {
+      const before = started.length;
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      perTurn.push(started.slice(before));
+    }
+    await Promise.all(turns);
+    assert.deepEqual(
+      perTurn.filter((t) => t.length > 0),
+      [
+        [0, 1, 2, 3],
+        [4, 5, 6, 7],
+        [8, 9],
+      ],
+    );
   });
 });

@@ -267,6 +267,27 @@ async function postgresCandidates(
 }
 
 /**
+ * At most this many nearby searches start per turn of the event loop; the others wait for the
+ * next turns. Each takes well under a millisecond with its answer's JSON, so a crowd of clients
+ * never holds the loop, and the chat of the same instance, for more than a few milliseconds.
+ */
+const SEARCHES_PER_TURN = 4;
+const waitingSearches: Array<() => void> = [];
+
+function releaseSearches(): void {
+  for (const start of waitingSearches.splice(0, SEARCHES_PER_TURN)) start();
+  if (waitingSearches.length > 0) setImmediate(releaseSearches);
+}
+
+/** Resolves in a later turn of the event loop, with at most SEARCHES_PER_TURN others. */
+export function searchTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    waitingSearches.push(resolve);
+    if (waitingSearches.length === 1) setImmediate(releaseSearches);
+  });
+}
+
+/**
  * Pharmacies within `radius` of `center`, nearest first. Each engine's index picks the
  * candidates; the distance every answer carries, the radius and the order are decided here, by
  * one formula (haversine on geo.ts's sphere), so both engines answer the same pharmacies in the
@@ -280,6 +301,7 @@ export async function findNearby(
   limit: number = NEARBY_LIMIT,
   now: Date = new Date(),
 ): Promise<Pharmacy[]> {
+  await searchTurn();
   const folded = search === null ? '' : foldForSearch(search);
   const rows =
     engineOf(db) === 'postgres'
