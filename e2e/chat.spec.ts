@@ -276,7 +276,7 @@ for (const mode of ['light', 'dark'] as const) {
 test.describe('chat with the backend stopped', () => {
   test.use({ geolocation: DEMO_CENTER, permissions: ['geolocation'], colorScheme: 'light' });
 
-  test('a send hands the text back with the error line; after a restart it sends', async ({
+  test('a send waits with its clock while the backend is down; after a restart it goes by itself', async ({
     page,
   }) => {
     test.setTimeout(90_000);
@@ -294,14 +294,17 @@ test.describe('chat with the backend stopped', () => {
       await own.stop();
       const text = 'Vocês abrem no domingo?';
       await send(page, text);
-      await expect(page.getByText(SEND_ERROR)).toBeVisible({ timeout: 15_000 });
-      await expect(page.getByTestId('chat.composer.input')).toHaveValue(text);
-      await expect(messageRow(page, text)).toHaveCount(0);
+      // Kept in the outbox: shown with its clock, the composer free, no error line.
+      await expect(messageRow(page, text).getByText('Aguardando conexão')).toBeVisible({
+        timeout: 15_000,
+      });
+      await expectStatus(page, text, 'time-outline');
+      await expect(page.getByTestId('chat.composer.input')).toHaveValue('');
+      await expect(page.getByText(SEND_ERROR)).toHaveCount(0);
 
       await own.start();
       // Whichever channel is up first carries it: the socket once reconnected, else REST.
-      await page.getByRole('button', { name: 'Enviar mensagem' }).click();
-      await expectStatus(page, text, 'checkmark', 15_000);
+      await expectStatus(page, text, 'checkmark', 40_000);
       await expect(page.getByText(SEND_ERROR)).toHaveCount(0);
       await expect(page.getByTestId('chat.composer.input')).toHaveValue('');
       const stored = await apiGet<{ content: string }[]>(

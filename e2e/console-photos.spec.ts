@@ -203,7 +203,7 @@ for (const mode of ['light', 'dark'] as const) {
   });
 }
 
-test('a console photo that fails keeps its reason; a retry sends it; HEIC gets the server’s words', async ({
+test('a console photo whose upload is lost waits and goes by itself; HEIC gets the server’s words', async ({
   browser,
   backend,
 }) => {
@@ -215,12 +215,15 @@ test('a console photo that fails keeps its reason; a retry sends it; HEIC gets t
   await desk.getByTestId(`inbox.row.${orderId}`).click();
   await expect(desk.getByTestId('conversation.customer')).toHaveText('Jonas Prado');
 
-  // The first upload is lost on the way.
+  // The first upload is lost on the way; the next waits until the test has looked.
   let uploads = 0;
+  let letThrough: () => void = () => undefined;
+  const looked = new Promise<void>((resolve) => (letThrough = resolve));
   await desk.route('**/api/orders/*/attachments', async (route) => {
     uploads += 1;
-    if (uploads === 1) await route.abort('connectionreset');
-    else await route.continue();
+    if (uploads === 1) return route.abort('connectionreset');
+    await looked;
+    return route.continue();
   });
   await desk.getByTestId('conversation.attach.input').setInputFiles({
     name: 'caixa.jpg',
@@ -232,11 +235,14 @@ test('a console photo that fails keeps its reason; a retry sends it; HEIC gets t
     .getByRole('button', { name: 'Enviar' })
     .click();
   const failed = desk.getByTestId(/^conversation\.message\.temp-[^.]+\.photo\.failed$/);
-  await expect(failed).toContainText('Não foi possível enviar a foto.');
-  await screenshot(desk, 'console-photos-failed-light');
+  // In the outbox: it says it waits, and may be cancelled.
+  await expect(desk.getByTestId(/^conversation\.message\.temp-[^.]+\.queued$/)).toBeVisible();
   await expectDecoded(desk.getByTestId(/^conversation\.message\.temp-[^.]+\.photo\.image$/));
-  await failed.getByRole('button', { name: 'Tentar de novo' }).click();
-  await expect(desk.getByTestId(/^conversation\.message\.temp-/)).toHaveCount(0);
+  await screenshot(desk, 'console-photos-queued-light');
+  letThrough();
+  await expect(desk.getByTestId(/^conversation\.message\.temp-/)).toHaveCount(0, {
+    timeout: 40_000,
+  });
   const photos = (await historyOf(backend, customer.token, orderId)).filter(
     (m) => m.attachment != null,
   );

@@ -4,6 +4,7 @@ import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 
+import { PHARMACY_PASSWORD } from './support/backend';
 import {
   createCustomer,
   createOrder,
@@ -80,6 +81,28 @@ async function customerWithOrder(backend: Backend, name: string) {
   if (pharmacy === undefined) throw new Error('no demo pharmacy nearby');
   const orderId = (await createOrder(backend, customer.token, pharmacy.id)).id;
   return { customer, pharmacy, orderId, staff: await staffEmailOf(backend, orderId) };
+}
+
+/** Marks every order of the staff member's pharmacy read, as the pharmacy. */
+async function readEverythingOf(backend: Backend, email: string) {
+  const { accessToken } = await login(backend, email, PHARMACY_PASSWORD, 'PHARMACY');
+  const headers = { authorization: `Bearer ${accessToken}`, 'content-type': 'application/json' };
+  let cursor: string | null = null;
+  do {
+    const res: Response = await fetch(
+      `${backend.apiUrl}/orders?limit=100${cursor === null ? '' : `&cursor=${cursor}`}`,
+      { headers },
+    );
+    const orders = (await res.json()) as { id: string; unreadCount: number }[];
+    for (const order of orders.filter((o) => o.unreadCount > 0)) {
+      await fetch(`${backend.apiUrl}/orders/${order.id}/read`, {
+        method: 'POST',
+        headers,
+        body: '{}',
+      });
+    }
+    cursor = res.headers.get('x-next-cursor');
+  } while (cursor !== null);
 }
 
 function expectClean(window: ConsoleWindow, allowed: RegExp[] = []) {
@@ -161,6 +184,10 @@ for (const mode of ['light', 'dark'] as const) {
     // The pharmacy confirms, then sends the order out: each step in the app's chat at once.
     await desk.getByRole('button', { name: 'Confirmar pedido' }).click();
     await expect(desk.getByTestId('conversation.status')).toHaveText('Confirmado');
+    // The pressed button is gone with the old status: the focus is on the conversation's title.
+    await expect
+      .poll(() => desk.evaluate(() => document.activeElement?.id))
+      .toBe('conversation-title');
     await expect(desk.getByTestId('conversation.statusLine.CONFIRMED')).toContainText(
       'Pedido confirmado pela farmácia',
     );
@@ -188,6 +215,14 @@ for (const mode of ['light', 'dark'] as const) {
     await page.getByRole('button', { name: 'Voltar' }).click();
     await expect(page.getByTestId(`orders.row.${orderId}.status`)).toHaveText('Saiu para entrega');
 
+    // Delivered: the conversation says it is closed where the composer was.
+    await desk.getByRole('button', { name: 'Marcar como entregue' }).click();
+    await expect(desk.getByTestId('conversation.closed')).toContainText(
+      'Pedido entregue: esta conversa foi encerrada.',
+    );
+    await expect(desk.getByTestId('conversation.composer')).toHaveCount(0);
+    await screenshot(desk, `console-closed-${mode}`);
+
     expectClean(counter);
     // The map's tiles fail on purpose (no tile server here).
     expect(consoleErrors.filter((e) => !e.includes('ERR_FAILED'))).toEqual([]);
@@ -201,6 +236,9 @@ test('a hidden console tab counts what arrives in its title and notifies; shown 
 }) => {
   test.setTimeout(90_000);
   const { customer, orderId, staff } = await customerWithOrder(backend, 'Jorge Lima');
+  // The title counts every unread customer message of the pharmacy: what earlier journeys of
+  // this worker left unread there is read first, so the count is this journey's alone.
+  await readEverythingOf(backend, staff);
   const counter = await openConsoleWindow(browser);
   const desk = counter.page;
   await counter.context.grantPermissions(['notifications'], { origin: backend.url });

@@ -135,6 +135,23 @@ test.describe('home with the location granted', () => {
     await expect(cards(page)).toHaveCount(all.length);
   });
 
+  test('a vertical mouse wheel over the cards scrolls the row sideways, at 1280 px too', async ({
+    page,
+    backend,
+  }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await openSignedIn(page, backend);
+    const row = page.getByTestId('home.cards');
+    await expect(cards(page).first()).toBeVisible();
+    const box = await row.boundingBox();
+    if (box === null) throw new Error('no card row');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const scrolled = () => row.evaluate((node) => node.scrollLeft);
+    expect(await scrolled()).toBe(0);
+    await page.mouse.wheel(0, 400);
+    await expect.poll(scrolled).toBeGreaterThan(0);
+  });
+
   test('"Iniciar pedido" opens the chat of that pharmacy', async ({ page, backend }) => {
     const customer = await openSignedIn(page, backend);
     const [, second] = (await nearbyPharmacies(backend, customer.token)) as [

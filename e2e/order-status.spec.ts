@@ -96,6 +96,17 @@ for (const mode of ['light', 'dark'] as const) {
       await expect(rowStatus(page, orderId)).toHaveText('Entregue');
       await screenshot(page, `order-status-list-${mode}`);
 
+      // A delivered order's chat takes no message: it says so and offers a new order.
+      await page.getByTestId(`orders.row.${orderId}`).click();
+      await expect(page.getByTestId('chat.closed')).toContainText(
+        'Pedido entregue: esta conversa foi encerrada.',
+      );
+      await expect(page.getByTestId('chat.composer.input')).toHaveCount(0);
+      await screenshot(page, `order-status-closed-${mode}`);
+      // Back to the pharmacies, where a new order starts.
+      await page.getByRole('button', { name: 'Fazer novo pedido' }).click();
+      await expect(page.getByRole('button', { name: 'Iniciar pedido' }).first()).toBeVisible();
+
       counter.close();
       // The map's tiles fail on purpose (no tile server here).
       expect(consoleErrors.filter((e) => !e.includes('ERR_FAILED'))).toEqual([]);

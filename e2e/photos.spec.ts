@@ -186,7 +186,7 @@ for (const mode of ['light', 'dark'] as const) {
 test.describe('photos in the chat, a failed upload', () => {
   test.use({ geolocation: DEMO_CENTER, permissions: ['geolocation'] });
 
-  test('keeps the photo in its bubble with the reason, and "Tentar de novo" sends it', async ({
+  test('keeps the photo in its bubble, waiting for the connection, and sends it by itself', async ({
     page,
     backend,
   }) => {
@@ -199,14 +199,18 @@ test.describe('photos in the chat, a failed upload', () => {
     await page.goto(`${backend.url}/chat/${order.id}`);
     await expect(page.getByTestId('chat.header.title')).toHaveText(pharmacy.name);
 
-    // The first upload is lost on the way, as on a network that dropped.
+    // The first upload is lost on the way, as on a network that dropped; the next waits until
+    // the test has looked.
     let dropped = 0;
+    let letThrough: () => void = () => undefined;
+    const looked = new Promise<void>((resolve) => (letThrough = resolve));
     await page.route('**/api/orders/*/attachments', async (route) => {
       if (dropped === 0) {
         dropped += 1;
         await route.abort('connectionreset');
         return;
       }
+      await looked;
       await route.continue();
     });
     await page.getByTestId('chat.composer.attach.input').setInputFiles({
@@ -215,12 +219,14 @@ test.describe('photos in the chat, a failed upload', () => {
       buffer: await photo(800, 600),
     });
     await page.getByTestId('chat.photoPreview').getByRole('button', { name: 'Enviar' }).click();
-    const failed = page.getByTestId(/^chat\.message\.temp-[^.]+\.photo\.failed$/);
-    await expect(failed).toContainText('Não foi possível enviar a foto.');
+    await expect(page.getByTestId(/^chat\.message\.temp-[^.]+\.photo\.progress$/)).toContainText(
+      'Aguardando conexão',
+    );
+    await expect(page.getByTestId(/^chat\.message\.temp-[^.]+\.queued$/)).toBeVisible();
     await expectDecoded(page.getByTestId(/^chat\.message\.temp-[^.]+\.photo\.image$/));
 
     const arrived = counter.nextMessage((m) => m.attachment != null);
-    await failed.getByRole('button', { name: 'Tentar de novo' }).click();
+    letThrough();
     const message = await arrived;
     expect(message.content).toBe('');
     await expectDecoded(ownPhoto(page, message.id));

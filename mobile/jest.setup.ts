@@ -25,3 +25,24 @@ jest.mock('expo-notifications', () => ({
   addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
   AndroidImportance: { HIGH: 4 },
 }));
+
+// The outbox's storage on phones: its own in-memory stand-in, as the library ships it, emptied
+// before each test so no queued message of one test shows in the next.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+beforeEach(async () => {
+  const storage = jest.requireMock<{
+    clear: () => Promise<void>;
+    default?: { clear: () => Promise<void> };
+  }>('@react-native-async-storage/async-storage');
+  await (storage.default ?? storage).clear();
+});
+
+// Tests run as an app in front, as a person uses it; a test of the background says so itself.
+beforeEach(() => {
+  const { AppState } = jest.requireActual<{ AppState: { currentState: string } }>('react-native');
+  if (AppState.currentState !== 'active') {
+    Object.defineProperty(AppState, 'currentState', { value: 'active', configurable: true });
+  }
+});

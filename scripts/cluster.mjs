@@ -150,6 +150,12 @@ try {
     JWT_SECRET: jwtSecret(),
     TRUST_PROXY: '1',
     PUBLIC_URL: publicUrl,
+    // The chat lets in pages opened at nginx's address, by either loopback name.
+    PUBLIC_ORIGINS:
+      env.PUBLIC_ORIGINS ??
+      (env.PUBLIC_URL === undefined
+        ? `http://localhost:${listenPort},http://127.0.0.1:${listenPort}`
+        : publicUrl),
     DEMO_MODE: env.DEMO_MODE ?? '1',
     WEB_DIR: webDir,
     CONSOLE_DIR: consoleDir,

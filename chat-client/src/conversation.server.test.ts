@@ -6,6 +6,7 @@ import {
   CHAT_EVENTS,
   MAX_MESSAGE_LENGTH,
   type ChatMessage,
+  type Id,
   type SendPayload,
 } from '@zelovida/contract';
 import type { LaunchedServer } from '@zelovida/testing';
@@ -14,7 +15,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createConversation, type Conversation, type ConversationOptions } from './conversation.ts';
 import type { Failure } from './failure.ts';
 import type { ChatSocketPort, HistoryQuery } from './ports.ts';
-import { manualClock } from './testing/fakes.ts';
+import { outboxKey, parseOutbox } from './outbox.ts';
+import { manualClock, memoryStorage } from './testing/fakes.ts';
 import {
   adaptedSocket,
   call,
@@ -273,5 +275,128 @@ describe('a dropped connection', () => {
     });
     await until(() => chat.state().messages.length === 4, 'the live message');
     expect(new Set(chat.state().messages.map((m) => m.id)).size).toBe(4);
+  });
+});
+
+describe('the outbox across a dropped network', () => {
+  /** REST behind a switch: off, every call fails as a fetch without a network does. */
+  function switchedRest() {
+    const real = restPort(server.apiUrl, customer.token);
+    let online = true;
+    const gate =
+      <A extends unknown[], T>(work: (...args: A) => Promise<T>) =>
+      (...args: A) =>
+        online ? work(...args) : Promise.reject(new TypeError('fetch failed'));
+    return {
+      set online(value: boolean) {
+        online = value;
+      },
+      port: {
+        history: gate((id: Id, query: HistoryQuery) => real.history(id, query)),
+        statusChanges: gate((id: Id) => real.statusChanges(id)),
+        send: gate((payload: SendPayload) => real.send(payload)),
+        markRead: gate((id: Id) => real.markRead(id)),
+      },
+    };
+  }
+
+  async function offlineChat(
+    orderId: string,
+    storage: ReturnType<typeof memoryStorage>,
+    wrap: (real: ChatSocketPort) => ChatSocketPort = (real) => real,
+  ) {
+    const { raw, port } = adaptedSocket(server.url, customer.token);
+    cleanups.push(() => port.close());
+    port.open();
+    await until(() => raw.connected, 'the customer’s connection');
+    const rest = switchedRest();
+    const conversation = createConversation<Buffer>({
+      orderId,
+      ownUserId: customer.userId,
+      side: { user: customer.userId },
+      transport: { socket: wrap(port), rest: rest.port },
+      uploader: uploader(server.apiUrl, customer.token),
+      words,
+      storage: storage.port,
+    });
+    conversation.open();
+    cleanups.push(() => conversation.close());
+    await until(() => !conversation.getSnapshot().loading, 'the history');
+    return {
+      raw,
+      rest,
+      conversation,
+      state: () => conversation.getSnapshot(),
+      drop() {
+        rest.online = false;
+        raw.disconnect();
+      },
+      restore() {
+        rest.online = true;
+        raw.connect();
+      },
+    };
+  }
+
+  it('texts sent with the network gone, a reload meanwhile: each stored once, in order', async () => {
+    const orderId = await newOrder(server.apiUrl, customer);
+    const storage = memoryStorage();
+    const first = await offlineChat(orderId, storage);
+    first.drop();
+    for (const text of ['Um', 'Dois', 'Três']) {
+      first.conversation.changeDraft(text);
+      await first.conversation.send();
+    }
+    expect(first.state().messages.map((m) => m.content)).toEqual(['Um', 'Dois', 'Três']);
+    expect(await stored(orderId)).toEqual([]);
+    const key = outboxKey(customer.userId, orderId);
+    await until(() => parseOutbox(storage.data.get(key)).length === 3, 'the outbox written');
+
+    // The app reloads while still offline: a new conversation over the same storage.
+    first.conversation.close();
+    const second = await offlineChat(orderId, storage);
+    second.drop();
+    await until(() => second.state().messages.length === 3, 'the outbox shown again');
+    second.conversation.changeDraft('Quatro');
+    await second.conversation.send();
+    second.restore();
+    await until(() => second.state().messages.every((m) => !m.id.startsWith('temp-')), 'sent');
+
+    const rows = await stored(orderId);
+    expect(rows.map((m) => m.content)).toEqual(['Um', 'Dois', 'Três', 'Quatro']);
+    expect(new Set(rows.map((m) => m.tempId)).size).toBe(4);
+    expect(second.state().messages.map((m) => m.id)).toEqual(rows.map((m) => m.id));
+    await until(() => !storage.data.has(key), 'the outbox emptied');
+  });
+
+  it('stored over the socket, its acknowledgement lost to the drop: sent again, kept once', async () => {
+    const orderId = await newOrder(server.apiUrl, customer);
+    const other = await pharmacyIn(orderId);
+    const storage = memoryStorage();
+    // The socket copy reaches the server; the network goes before its answer or its echo.
+    let down = false;
+    const chat = await offlineChat(orderId, storage, (real) => ({
+      ...real,
+      on: (event, handler) => real.on(event, (payload) => (down ? undefined : handler(payload))),
+      send: (payload) => {
+        if (down) return real.send(payload);
+        down = true;
+        chat.rest.online = false;
+        void real.send(payload).catch(() => undefined);
+        return Promise.reject(new Error('socket-offline'));
+      },
+    }));
+    chat.conversation.changeDraft('Chegou?');
+    await chat.conversation.send();
+    await until(() => other.messages().length === 1, 'the socket copy stored');
+    expect(Object.values(chat.state().outbox)).toEqual(['waiting']);
+    chat.raw.disconnect();
+
+    down = false;
+    chat.restore();
+    await until(() => Object.keys(chat.state().outbox).length === 0, 'the outbox emptied');
+    const rows = await stored(orderId);
+    expect(rows.map((m) => m.content)).toEqual(['Chegou?']);
+    expect(chat.state().messages.map((m) => m.id)).toEqual([rows[0]?.id]);
   });
 });

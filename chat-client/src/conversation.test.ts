@@ -12,6 +12,7 @@ import {
 import { ChatFailure, type Failure } from './failure.ts';
 import type { ConversationState } from './state.ts';
 import { fakeRest, fakeSocket, flush, manualClock } from './testing/fakes.ts';
+import { timelineOf } from './timeline.ts';
 import { PEER_TYPING_EXPIRY_MS } from './typing.ts';
 
 const ORDER = 'order-1';
@@ -480,5 +481,74 @@ describe('photo links that expired', () => {
     h.conversation.linkBroken(ATTACHMENT.thumbnailUrl);
     await flush();
     expect(h.state().messages).toEqual([fresh]);
+  });
+});
+
+describe('read marks only for what is seen', () => {
+  it('covered or hidden, nothing is marked; in view again, what arrived meanwhile is', async () => {
+    const h = setup();
+    h.conversation.open();
+    await flush();
+    const afterLoad = h.reads();
+    h.conversation.setSeen(false);
+    h.socket.push('chat:message', { message: msg('peer-1', PEER) });
+    h.socket.push('chat:message', { message: msg('peer-2', PEER) });
+    expect(h.reads()).toBe(afterLoad);
+    h.conversation.setSeen(true);
+    expect(h.reads()).toBe(afterLoad + 1);
+    h.conversation.setSeen(true);
+    expect(h.reads()).toBe(afterLoad + 1);
+  });
+
+  it('opened unseen, its history is not marked until it is seen', async () => {
+    const h = setup({ seen: false });
+    h.conversation.open();
+    await flush();
+    expect(h.reads()).toBe(0);
+    h.conversation.setSeen(true);
+    expect(h.reads()).toBe(1);
+  });
+});
+
+describe('the "new messages" line', () => {
+  const READ = '2026-12-24T10:05:00.000Z';
+  it('opens before the first unread message and stays there as more arrive and are read', async () => {
+    const h = setup();
+    h.rest.given.history = () =>
+      Promise.resolve([
+        msg('p1', PEER, { readAt: READ }),
+        msg('m1', ME),
+        msg('p2', PEER, { createdAt: '2026-12-24T10:01:00.000Z' }),
+        msg('p3', PEER, { createdAt: '2026-12-24T10:02:00.000Z' }),
+      ]);
+    h.conversation.open();
+    await flush();
+    expect(h.state().unreadFrom).toBe('p2');
+    h.socket.push('chat:message', {
+      message: msg('p4', PEER, { createdAt: '2026-12-24T10:03:00.000Z' }),
+    });
+    h.socket.push('chat:read', { orderId: ORDER, readerUserId: PEER, readAt: READ });
+    expect(h.state().unreadFrom).toBe('p2');
+    const marked = timelineOf(h.state(), { user: ME }).filter(
+      (e) => e.kind === 'message' && e.firstUnread === true,
+    );
+    expect(marked.map((e) => e.key)).toEqual(['p2']);
+  });
+
+  it('with everything seen, the first to arrive unseen begins a new unread part', async () => {
+    const h = setup();
+    h.conversation.open();
+    await flush();
+    expect(h.state().unreadFrom).toBeUndefined();
+    h.socket.push('chat:message', { message: msg('p1', PEER) });
+    expect(h.state().unreadFrom).toBeUndefined();
+    h.conversation.setSeen(false);
+    h.socket.push('chat:message', {
+      message: msg('p2', PEER, { createdAt: '2026-12-24T10:01:00.000Z' }),
+    });
+    h.socket.push('chat:message', {
+      message: msg('p3', PEER, { createdAt: '2026-12-24T10:02:00.000Z' }),
+    });
+    expect(h.state().unreadFrom).toBe('p2');
   });
 });

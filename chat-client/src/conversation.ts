@@ -9,15 +9,31 @@ import { deliverMessage } from './delivery.ts';
 import { classifyFailure, type Failure } from './failure.ts';
 import { makeTempId, newestConfirmedId } from './history.ts';
 import {
+  dequeue,
+  enqueue,
+  nextToSend,
+  outboxKey,
+  outcomeOf,
+  parseOutbox,
+  retryDelayMs,
+  sendable,
+  serializeOutbox,
+  settled,
+  updateEntry,
+  type OutboxEntry,
+} from './outbox.ts';
+import {
   systemClock,
   type ChatTransport,
   type Clock,
   type ConversationStorage,
+  type PhotoKeeper,
   type PhotoUploader,
   type TimerHandle,
 } from './ports.ts';
 import {
   conversationReducer,
+  firstUnreadId,
   initialConversationState,
   isOwnSide,
   type ConversationAction,
@@ -25,6 +41,7 @@ import {
   type DraftOnFailure,
   type OwnSide,
 } from './state.ts';
+import { readStep, SEEN, type ReadEvent, type ReadGate } from './reading.ts';
 import { createTypingSignal, PEER_TYPING_EXPIRY_MS } from './typing.ts';
 
 /** Fresh links last minutes; asking more often than this would only repeat the answer. */
@@ -46,8 +63,14 @@ export type ConversationOptions<P> = {
   transport: ChatTransport;
   uploader?: PhotoUploader<P>;
   clock?: Clock;
-  /** Not read yet: the outbox of messages queued offline will keep them here. */
+  /**
+   * Turns the outbox on: what the network did not take waits here (one key per person and
+   * order) and goes, in order, when the connection is back. Without it a failed text comes back
+   * to the composer.
+   */
   storage?: ConversationStorage;
+  /** How a queued photo is written down, so it outlives a reload; else it waits in memory. */
+  photoKeeper?: PhotoKeeper<P>;
   words: ConversationWords;
   draftOnFailure?: DraftOnFailure;
   /** One text at a time: a send while another is on its way does nothing. */
@@ -57,6 +80,11 @@ export type ConversationOptions<P> = {
    * as a screen that is always in front does. Otherwise the client calls `markRead` itself.
    */
   readOnArrival?: boolean;
+  /**
+   * Whether the person sees it at the start (default yes). With `readOnArrival`, what arrives
+   * unseen is marked only once `setSeen(true)` says it is in view again.
+   */
+  seen?: boolean;
   random?: () => number;
 };
 
@@ -77,10 +105,14 @@ export type Conversation<P> = {
   /** Tries a failed photo again, uploading it only if that had not worked. */
   retryPhoto: (tempId: string) => Promise<void>;
   discardPhoto: (tempId: string) => void;
+  /** Takes a message waiting in the outbox out before it goes; one being tried stays. */
+  cancelQueued: (tempId: string) => void;
   /** A photo's link stopped opening (it expired): the history again, with fresh links. */
   linkBroken: (url: string) => void;
   /** Over the socket when it is up; else over REST, so unread counts drop either way. */
   markRead: () => void;
+  /** On screen and in front, or not: with `readOnArrival`, only what is seen is marked. */
+  setSeen: (seen: boolean) => void;
   /** A change this side made (over REST) before its event arrives. */
   statusChanged: (change: OrderStatusChange) => void;
 };
@@ -118,13 +150,26 @@ export function createConversation<P>(options: ConversationOptions<P>): Conversa
     else rest.markRead(orderId).catch(() => undefined);
   };
 
+  let readGate: ReadGate = options.seen === false ? { seen: false, owed: false } : SEEN;
+  const readEvent = (event: ReadEvent) => {
+    const step = readStep(readGate, event);
+    readGate = step.gate;
+    if (step.mark && options.readOnArrival === true) markRead();
+  };
+
   const loadHistory = (after: string | undefined, at = run): Promise<boolean> =>
     rest.history(orderId, after === undefined ? {} : { after }).then(
       (messages) => {
         if (!live(at)) return false;
+        const first = !loaded;
         loaded = true;
+        setEntries(settled(entries, messages));
         dispatch({ type: 'historyLoaded', messages });
-        if (options.readOnArrival === true) markRead();
+        if (first) {
+          const unread = firstUnreadId(state.messages, side);
+          if (unread !== undefined) dispatch({ type: 'unreadLineAt', messageId: unread });
+        }
+        readEvent('arrived');
         return true;
       },
       () => {
@@ -159,6 +204,184 @@ export function createConversation<P>(options: ConversationOptions<P>): Conversa
   });
 
   const deliver = (payload: SendPayload) => deliverMessage(payload, transport, clock);
+
+  // The outbox: `entries` as kept in storage, written in the order they change, after the
+  // first read so nothing kept from before is overwritten.
+  const storage = options.storage;
+  const outboxOn = storage !== undefined && ownUserId !== undefined;
+  const key = ownUserId === undefined ? '' : outboxKey(ownUserId, orderId);
+  let entries: readonly OutboxEntry[] = [];
+  let ready: Promise<void> | undefined;
+  let writes: Promise<void> = Promise.resolve();
+  let pumping: Promise<void> | undefined;
+  let failuresInRow = 0;
+  let retryTimer: TimerHandle | undefined;
+
+  /** Writes the entries as they are when the write's turn comes. */
+  const persist = () => {
+    if (storage === undefined) return;
+    writes = writes
+      .then(() => ready)
+      .then(() =>
+        entries.length === 0 ? storage.remove(key) : storage.set(key, serializeOutbox(entries)),
+      )
+      .catch(() => undefined);
+  };
+  const setEntries = (next: readonly OutboxEntry[]) => {
+    if (next === entries) return;
+    entries = next;
+    persist();
+  };
+
+  const pendingOfEntry = (entry: OutboxEntry): ChatMessage => ({
+    id: entry.tempId,
+    orderId,
+    senderUserId: entry.senderUserId,
+    content: entry.content,
+    readAt: null,
+    createdAt: entry.createdAt,
+  });
+
+  /** What an earlier session left, shown again before anything sent in this one. */
+  const restore = async () => {
+    if (storage === undefined) return;
+    const read = parseOutbox(await storage.get(key).catch(() => undefined));
+    // A history that came first may hold some of them already.
+    const kept = settled(sendable(read), state.messages);
+    const known = new Set(entries.map((e) => e.tempId));
+    const keeper = options.photoKeeper;
+    const usable: OutboxEntry[] = [];
+    const photos: Record<string, { photo: P; attachmentId: string | undefined }> = {};
+    for (const entry of kept) {
+      if (known.has(entry.tempId)) continue;
+      const photo =
+        entry.photoText === undefined || keeper === undefined
+          ? undefined
+          : await keeper.load(entry.photoText).catch(() => undefined);
+      // Not uploaded and its bytes are gone: nothing left to send.
+      if (entry.photo && entry.attachmentId === undefined && photo === undefined) continue;
+      if (photo !== undefined) photos[entry.tempId] = { photo, attachmentId: entry.attachmentId };
+      usable.push(entry);
+    }
+    entries = [...usable, ...entries];
+    // Written again when some could not come back.
+    if (usable.length !== read.length) persist();
+    if (usable.length > 0) {
+      dispatch({ type: 'outboxRestored', pending: usable.map(pendingOfEntry), photos });
+    }
+  };
+
+  const cancelRetry = () => {
+    if (retryTimer !== undefined) clock.clearTimeout(retryTimer);
+    retryTimer = undefined;
+  };
+
+  /** One try of the oldest entry: sent, to be kept for later, or refused (and shown so). */
+  const tryEntry = async (entry: OutboxEntry): Promise<'sent' | 'queue' | 'fail'> => {
+    const { tempId } = entry;
+    dispatch({ type: 'outboxStage', tempId, stage: 'sending' });
+    const failed = (error: unknown, step: 'upload' | 'send'): 'queue' | 'fail' => {
+      const failure = classifyFailure(error);
+      if (outcomeOf(failure) === 'queue') return 'queue';
+      setEntries(dequeue(entries, tempId));
+      if (entry.photo) {
+        dispatch({ type: 'photoFailed', tempId, errorText: words.photoFailed(failure, step) });
+      } else {
+        const errorText = words.sendFailed(failure, entry.content);
+        dispatch({ type: 'sendFailed', tempId, content: entry.content, errorText });
+      }
+      return 'fail';
+    };
+    let attachmentId = entry.attachmentId;
+    if (entry.photo && attachmentId === undefined) {
+      const photo = state.photos[tempId]?.photo;
+      if (photo === undefined || options.uploader === undefined) {
+        setEntries(dequeue(entries, tempId));
+        return 'fail';
+      }
+      try {
+        const uploaded = await options.uploader(orderId, photo, (fraction) =>
+          dispatch({ type: 'photoProgress', tempId, fraction }),
+        );
+        attachmentId = uploaded.id;
+      } catch (error: unknown) {
+        return failed(error, 'upload');
+      }
+      setEntries(updateEntry(entries, tempId, { attachmentId }));
+      dispatch({ type: 'photoUploaded', tempId, attachmentId });
+    }
+    try {
+      const message = await deliver({
+        orderId: String(orderId),
+        content: entry.content,
+        tempId,
+        ...(attachmentId === undefined ? {} : { attachmentId }),
+      });
+      setEntries(dequeue(entries, tempId));
+      dispatch({ type: 'sendConfirmed', tempId, message });
+      return 'sent';
+    } catch (error: unknown) {
+      return failed(error, 'send');
+    }
+  };
+
+  /** A photo about to wait is written down, so a reload does not lose it. */
+  const keepPhotos = () => {
+    const keeper = options.photoKeeper;
+    if (keeper === undefined) return;
+    for (const entry of entries) {
+      const photo = state.photos[entry.tempId]?.photo;
+      if (!entry.photo || entry.attachmentId !== undefined || entry.photoText !== undefined)
+        continue;
+      if (photo === undefined) continue;
+      keeper.save(photo).then(
+        (photoText) => {
+          if (entries.some((e) => e.tempId === entry.tempId && e.attachmentId === undefined)) {
+            setEntries(updateEntry(entries, entry.tempId, { photoText }));
+          }
+        },
+        () => undefined,
+      );
+    }
+  };
+
+  /** Sends what waits, oldest first, one at a time; stops at the first network failure. */
+  const pump = (): Promise<void> => {
+    if (!outboxOn) return Promise.resolve();
+    pumping ??= (async () => {
+      try {
+        await ready;
+        for (;;) {
+          const entry = nextToSend(entries);
+          if (!opened || entry === undefined) {
+            failuresInRow = 0;
+            return;
+          }
+          cancelRetry();
+          const outcome = await tryEntry(entry);
+          if (outcome !== 'queue') {
+            failuresInRow = 0;
+            continue;
+          }
+          failuresInRow += 1;
+          for (const e of entries) {
+            dispatch({ type: 'outboxStage', tempId: e.tempId, stage: 'waiting' });
+          }
+          keepPhotos();
+          if (opened) {
+            retryTimer = clock.setTimeout(() => {
+              retryTimer = undefined;
+              void pump();
+            }, retryDelayMs(failuresInRow));
+          }
+          return;
+        }
+      } finally {
+        pumping = undefined;
+      }
+    })();
+    return pumping;
+  };
 
   /** Uploads the photo (unless it already is), then sends its message; every step an action. */
   const runPhotoSend = async (job: {
@@ -218,13 +441,24 @@ export function createConversation<P>(options: ConversationOptions<P>): Conversa
       socket.join(orderId).catch(() => undefined);
       void loadHistory(undefined, at);
       loadStatus(at);
+      if (outboxOn) {
+        ready ??= restore().catch(() => undefined);
+        void pump();
+      }
       stops = [
         socket.on(CHAT_EVENTS.message, ({ message }) => {
           if (!sameOrder(message.orderId)) return;
+          // Another tab or device of the same person sent a queued one already.
+          if (entries.length > 0) setEntries(settled(entries, [message]));
           const fromPeer = !isOwnSide(side, message.senderUserId);
+          const known = state.messages.some((m) => m.id === message.id);
           dispatch({ type: 'messageReceived', message, fromPeer });
+          // The first to arrive unseen after everything was seen begins a new unread part.
+          if (fromPeer && !known && !readGate.seen && !readGate.owed) {
+            dispatch({ type: 'unreadLineAt', messageId: message.id });
+          }
           // A repeat from the other side still ends its typing and is marked read.
-          if (fromPeer && options.readOnArrival === true) markRead();
+          if (fromPeer) readEvent('arrived');
         }),
         socket.on(CHAT_EVENTS.typing, (event) => {
           if (!sameOrder(event.orderId) || isOwnSide(side, event.userId)) return;
@@ -258,6 +492,12 @@ export function createConversation<P>(options: ConversationOptions<P>): Conversa
             cancelTypingClear();
             dispatch({ type: 'connectionLost' });
           },
+          // What waits in the outbox goes now rather than at its next try.
+          connected: () => {
+            if (!live(at) || entries.length === 0) return;
+            cancelRetry();
+            void pump();
+          },
         }),
       ];
     },
@@ -266,6 +506,7 @@ export function createConversation<P>(options: ConversationOptions<P>): Conversa
       if (!opened) return;
       opened = false;
       cancelTypingClear();
+      cancelRetry();
       for (const stop of stops) stop();
       stops = [];
       typing.stop();
@@ -287,6 +528,18 @@ export function createConversation<P>(options: ConversationOptions<P>): Conversa
       const tempId = pending.id;
       dispatch({ type: 'sendStarted', pending });
       typing.stop();
+      if (outboxOn) {
+        // Behind whatever waits already, so none overtakes another.
+        const senderUserId = String(ownUserId);
+        const entry = { tempId, content, createdAt: pending.createdAt, senderUserId };
+        setEntries(enqueue(entries, { ...entry, photo: false }));
+        try {
+          await pump();
+        } finally {
+          dispatch({ type: 'sendSettled' });
+        }
+        return;
+      }
       try {
         const message = await deliver({ orderId: String(orderId), content, tempId });
         dispatch({ type: 'sendConfirmed', tempId, message });
@@ -302,6 +555,13 @@ export function createConversation<P>(options: ConversationOptions<P>): Conversa
       if (ownUserId === undefined) return;
       const pending = pendingOf(caption.trim(), ownUserId);
       dispatch({ type: 'photoStarted', pending, photo });
+      if (outboxOn) {
+        const { id: tempId, content, createdAt } = pending;
+        const senderUserId = String(ownUserId);
+        setEntries(enqueue(entries, { tempId, content, createdAt, senderUserId, photo: true }));
+        await pump();
+        return;
+      }
       await runPhotoSend({
         tempId: pending.id,
         photo,
@@ -324,6 +584,13 @@ export function createConversation<P>(options: ConversationOptions<P>): Conversa
 
     discardPhoto: (tempId) => dispatch({ type: 'photoDiscarded', tempId }),
 
+    cancelQueued(tempId) {
+      if (state.outbox[tempId] !== 'waiting') return;
+      setEntries(dequeue(entries, tempId));
+      // Its photo, if any, goes with its pending entry.
+      dispatch({ type: 'outboxCancelled', tempId });
+    },
+
     linkBroken(url) {
       // Each link asks once, and not within the gap of the last ask: one fresh history brings
       // new links for every photo, and a link that fails again is not worth a loop.
@@ -339,6 +606,10 @@ export function createConversation<P>(options: ConversationOptions<P>): Conversa
     },
 
     markRead,
+
+    setSeen(seen) {
+      readEvent(seen ? 'shown' : 'hidden');
+    },
 
     statusChanged: (change) => dispatch({ type: 'statusChanged', change }),
   };

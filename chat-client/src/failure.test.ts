@@ -29,6 +29,33 @@ describe('why something failed', () => {
     ],
     ['a socket that timed out', new Error('socket-timeout'), { kind: 'network' }],
     ['anything else thrown', 'boom', { kind: 'network' }],
+    // By the contract's code when there is one, whatever the status says.
+    [
+      'the server unavailable, by its code',
+      new ChatFailure(503, 'Serviço temporariamente indisponível', 'UNAVAILABLE'),
+      { kind: 'network' },
+    ],
+    ['a server error, by its code', new ChatFailure(500, 'Erro', 'INTERNAL'), { kind: 'network' }],
+    [
+      'an expired token, by its code',
+      new ChatFailure(401, 'Token expirado', 'SESSION_EXPIRED'),
+      { kind: 'sessionEnded' },
+    ],
+    [
+      'a rule the server keeps even on an unusual status',
+      new ChatFailure(500, 'Pedido encerrado', 'CONFLICT'),
+      { kind: 'refused', status: 500, text: 'Pedido encerrado', code: 'CONFLICT' },
+    ],
+    [
+      'a code the contract does not know: by the status',
+      new ChatFailure(502, 'Bad gateway', 'PROXY_SAYS_NO'),
+      { kind: 'network' },
+    ],
+    [
+      'a 401 with another code is still the session',
+      new ChatFailure(401, 'Sem token', 'UNAUTHENTICATED'),
+      { kind: 'sessionEnded' },
+    ],
   ])('%s', (_name, error, failure) => {
     expect(classifyFailure(error)).toEqual(failure);
   });
@@ -42,12 +69,10 @@ describe('a refused handshake', () => {
       { message: 'Sessão encerrada', data: { code: 'RATE_LIMITED' } },
       false,
     ],
-    [
-      'the session ended, by the words before codes',
-      { message: 'Sessão encerrada. Entre de novo.' },
-      true,
-    ],
-    ['no token', { message: 'Não autorizado' }, true],
+    ['an expired token', { message: 'x', data: { code: 'SESSION_EXPIRED' } }, true],
+    ['no token', { message: 'Não autorizado', data: { code: 'UNAUTHENTICATED' } }, true],
+    // Words alone decide nothing: a rewording cannot end a session, nor keep one.
+    ['the words without a code', { message: 'Sessão encerrada. Entre de novo.' }, false],
     ['a server that cannot be reached', { message: 'xhr poll error' }, false],
   ])('%s', (_name, error, ended) => {
     expect(isSessionRefusal(error)).toBe(ended);

@@ -1,6 +1,7 @@
 // Why something failed, decided in one place: a refusal the server worded for the person, the
 // network (no answer, a timeout, the server's own trouble), or a session that has ended. Each
 // client turns these into its own words.
+import { SESSION_REFUSAL_CODES, errorCodeOf } from '@zelovida/contract';
 
 /** What a transport rejects with when the server answered; anything else counts as the network. */
 export class ChatFailure extends Error {
@@ -36,14 +37,21 @@ export type Failure =
 const NETWORK: Failure = { kind: 'network' };
 const SESSION_ENDED: Failure = { kind: 'sessionEnded' };
 
+/** The server's own trouble, said with a code: worth trying again, as a lost network is. */
+const SERVER_TROUBLE = new Set<string>(['INTERNAL', 'UNAVAILABLE']);
+
 /**
- * The one place a failure is classified. Today by status; when every refusal carries a code,
- * this is the one function that switches to it.
+ * The one place a failure is classified: by the server's code when the answer carries one of
+ * the contract's (an answer from a proxy in front, or an older server, carries none: then by
+ * its status). A refusal needs the server's words, which the clients may show.
  */
 export function classifyFailure(error: unknown): Failure {
   if (!(error instanceof ChatFailure)) return NETWORK;
-  if (error.code === 'SESSION_ENDED' || error.status === 401) return SESSION_ENDED;
-  if (error.status >= 400 && error.status < 500 && error.serverText !== undefined) {
+  const code = errorCodeOf(error);
+  if (code === null ? error.status === 401 : SESSION_REFUSAL_CODES.has(code)) return SESSION_ENDED;
+  if (code !== null && SERVER_TROUBLE.has(code)) return NETWORK;
+  const byRule = code !== null || (error.status >= 400 && error.status < 500);
+  if (byRule && error.serverText !== undefined) {
     return {
       kind: 'refused',
       status: error.status,
@@ -54,12 +62,8 @@ export function classifyFailure(error: unknown): Failure {
   return NETWORK;
 }
 
-/** The handshake's refusals that mean the token is no good any more, until they carry a code. */
-const SESSION_REFUSED_WORDS = /sess[aã]o|autoriza|autentica/i;
-
-/** A refused socket handshake (its `connect_error`): does it say the session has ended? */
+/** A refused socket handshake (its `connect_error`): is the token no good any more? By its code only. */
 export function isSessionRefusal(error: { message: string; data?: unknown }): boolean {
-  const data = error.data as { code?: unknown } | null | undefined;
-  if (typeof data?.code === 'string') return data.code === 'SESSION_ENDED';
-  return SESSION_REFUSED_WORDS.test(error.message);
+  const code = errorCodeOf(error.data);
+  return code !== null && SESSION_REFUSAL_CODES.has(code);
 }

@@ -16,6 +16,8 @@ export type ConnectionListener = {
   reconnected?: () => void;
   /** Down: nothing arrives until it is back. */
   disconnected?: () => void;
+  /** Up, the first time included: what waits in the outbox may go. */
+  connected?: () => void;
 };
 
 /** The realtime channel: one shared connection, events already checked against the contract. */
@@ -74,11 +76,22 @@ export const systemClock: Clock = {
 };
 
 /**
- * Somewhere to keep what must outlive the screen. Nothing is kept yet: the outbox of messages
- * queued offline will keep them here, by key.
+ * Somewhere to keep what must outlive the screen, by key: the outbox of messages queued while
+ * offline. A phone's or a browser's bulk storage, not a secure store.
  */
 export type ConversationStorage = {
   get(key: string): Promise<string | undefined>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+};
+
+/**
+ * How a photo waiting in the outbox is written down and read back, so it outlives a reload: a
+ * browser writes its bytes, a phone the address of its file. Without one a queued photo is kept
+ * in memory only.
+ */
+export type PhotoKeeper<P> = {
+  save(photo: P): Promise<string>;
+  /** Undefined when it can no longer be read (a file that went). */
+  load(text: string): Promise<P | undefined>;
 };

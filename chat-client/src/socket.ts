@@ -69,9 +69,10 @@ export function adaptChatSocket(socket: ChatSocket): AdaptedChatSocket {
         socket.off(name, untyped);
       };
     },
-    onConnection({ reconnected, disconnected }) {
+    onConnection({ reconnected, disconnected, connected }) {
       const onConnect = () => {
         if (connects > 1) reconnected?.();
+        connected?.();
       };
       const onDisconnect = () => disconnected?.();
       socket.on('connect', onConnect);

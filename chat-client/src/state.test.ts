@@ -4,10 +4,12 @@ import { describe, expect, it } from 'vitest';
 
 import {
   conversationReducer,
+  firstUnreadId,
   initialConversationState,
   type ConversationAction,
   type ConversationState,
   type DraftOnFailure,
+  type OwnSide,
 } from './state.ts';
 
 const ORDER = 'o1';
@@ -346,5 +348,37 @@ describe('a photo’s own steps', () => {
       history(fresh),
     ]);
     expect(state.messages).toEqual([{ ...fresh, readAt: at(40) }]);
+  });
+});
+
+describe('where the unread part begins', () => {
+  const m = (id: string, from: string, readAt: string | null = null): ChatMessage => ({
+    id,
+    orderId: 'o1',
+    senderUserId: from,
+    content: id,
+    readAt,
+    createdAt: '2026-12-24T10:00:00.000Z',
+  });
+  const READ = '2026-12-24T10:05:00.000Z';
+  it.each<[string, ChatMessage[], OwnSide, string | undefined]>([
+    ['nothing shown', [], { user: 'me' }, undefined],
+    ['everything read', [m('a', 'peer', READ), m('b', 'me')], { user: 'me' }, undefined],
+    [
+      'the first of the other side without a read time',
+      [m('a', 'peer', READ), m('b', 'me'), m('c', 'peer'), m('d', 'peer')],
+      { user: 'me' },
+      'c',
+    ],
+    ['own messages never begin it', [m('a', 'me'), m('b', 'me')], { user: 'me' }, undefined],
+    ['a pending entry is not the other side’s', [m('temp-1', 'peer')], { user: 'me' }, undefined],
+    [
+      'the console: the customer’s, whichever staff member wrote the others',
+      [m('a', 'staff-1'), m('b', 'customer'), m('c', 'staff-2')],
+      { allBut: 'customer' },
+      'b',
+    ],
+  ])('%s', (_name, messages, side, id) => {
+    expect(firstUnreadId(messages, side)).toBe(id);
   });
 });

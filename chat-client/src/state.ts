@@ -4,9 +4,13 @@
 import type { ChatMessage, Id, OrderStatusChange } from '@zelovida/contract';
 
 import { hasReadAt, isPendingMessage, mergeChatHistory, mergeStatusChanges } from './history.ts';
+import type { OutboxStage } from './outbox.ts';
 
-/** Where a photo being sent stands: its bytes going up, then its message, or stopped. */
-export type PhotoSendStatus = 'uploading' | 'sending' | 'failed';
+/**
+ * Where a photo being sent stands: its bytes going up, then its message, or stopped; `queued`:
+ * in the outbox, waiting for the network.
+ */
+export type PhotoSendStatus = 'uploading' | 'sending' | 'failed' | 'queued';
 
 /** A photo message still on this device, by its pending entry's temp id. */
 export type PendingPhoto<P> = {
@@ -54,6 +58,13 @@ export type ConversationState<P = unknown> = {
   /** Photos being sent, kept after a failure so a retry needs no second pick. */
   readonly photos: Readonly<Record<string, PendingPhoto<P>>>;
   readonly draftOnFailure: DraftOnFailure;
+  /**
+   * The first message of the part the person had not seen when it arrived (the "new messages"
+   * line goes before it); it stays there as more arrive and as they are read.
+   */
+  readonly unreadFrom: string | undefined;
+  /** Messages in the outbox, by their pending entry's temp id (empty without a storage). */
+  readonly outbox: Readonly<Record<string, OutboxStage>>;
 };
 
 export function initialConversationState<P>(
@@ -70,6 +81,8 @@ export function initialConversationState<P>(
     sendError: undefined,
     photos: {},
     draftOnFailure,
+    unreadFrom: undefined,
+    outbox: {},
   };
 }
 
@@ -85,6 +98,8 @@ export type ConversationAction<P = unknown> =
   /** The other side read everything: the own side's messages without a read time get it. */
   | { type: 'readReceived'; readAt: string; side: OwnSide }
   | { type: 'connectionLost' }
+  /** Where the part not seen yet begins. */
+  | { type: 'unreadLineAt'; messageId: string }
   | { type: 'draftChanged'; text: string }
   | { type: 'sendStarted'; pending: ChatMessage }
   | { type: 'sendConfirmed'; tempId: string; message: ChatMessage }
@@ -95,14 +110,41 @@ export type ConversationAction<P = unknown> =
   | { type: 'photoUploaded'; tempId: string; attachmentId: string }
   | { type: 'photoFailed'; tempId: string; errorText: string }
   | { type: 'photoRetried'; tempId: string }
-  | { type: 'photoDiscarded'; tempId: string };
+  | { type: 'photoDiscarded'; tempId: string }
+  | OutboxAction<P>;
+
+/** The outbox's steps (outbox.ts has its rules; conversation.ts runs them). */
+export type OutboxAction<P = unknown> =
+  /** Kept from an earlier session: shown again as pending, with their photos. */
+  | {
+      type: 'outboxRestored';
+      pending: readonly ChatMessage[];
+      photos: Readonly<Record<string, { photo: P; attachmentId: string | undefined }>>;
+    }
+  | { type: 'outboxStage'; tempId: string; stage: OutboxStage }
+  /** Taken out by the person before it went. */
+  | { type: 'outboxCancelled'; tempId: string };
 
 export function conversationReducer<P>(
   state: ConversationState<P>,
   action: ConversationAction<P>,
 ): ConversationState<P> {
-  const next = reduce(state, action);
-  return next.messages === state.messages ? next : prunePhotos(next);
+  const next = isOutboxAction(action) ? outboxReducer(state, action) : reduce(state, action);
+  return next.messages === state.messages ? next : pruneOutbox(prunePhotos(next));
+}
+
+/** A queued message whose pending entry gave way to the stored message (or went) is out. */
+function pruneOutbox<P>(state: ConversationState<P>): ConversationState<P> {
+  const ids = Object.keys(state.outbox);
+  if (ids.length === 0) return state;
+  const shown = new Set(state.messages.filter(isPendingMessage).map((m) => m.id));
+  if (ids.every((id) => shown.has(id))) return state;
+  const outbox: Record<string, OutboxStage> = {};
+  for (const id of ids) {
+    const stage = state.outbox[id];
+    if (stage !== undefined && shown.has(id)) outbox[id] = stage;
+  }
+  return { ...state, outbox };
 }
 
 /** A photo whose pending entry gave way to the stored message (or went) is no longer sent. */
@@ -144,9 +186,12 @@ function receiveNew(
   ];
 }
 
+const isOutboxAction = <P>(action: ConversationAction<P>): action is OutboxAction<P> =>
+  action.type.startsWith('outbox');
+
 function reduce<P>(
   state: ConversationState<P>,
-  action: ConversationAction<P>,
+  action: Exclude<ConversationAction<P>, OutboxAction<P>>,
 ): ConversationState<P> {
   switch (action.type) {
     case 'historyLoaded':
@@ -191,6 +236,10 @@ function reduce<P>(
       });
       return changed ? { ...state, messages } : state;
     }
+    case 'unreadLineAt':
+      return state.unreadFrom === action.messageId
+        ? state
+        : { ...state, unreadFrom: action.messageId };
     case 'connectionLost':
       // Nothing arrives while down, not even the typing stop.
       return state.peerTyping ? { ...state, peerTyping: false } : state;
@@ -287,4 +336,71 @@ function photoReducer<P>(
   })();
   if (next === current) return state;
   return { ...state, photos: { ...state.photos, [action.tempId]: next } };
+}
+
+function outboxReducer<P>(
+  state: ConversationState<P>,
+  action: OutboxAction<P>,
+): ConversationState<P> {
+  switch (action.type) {
+    case 'outboxRestored': {
+      // Neither one shown nor one the server's copy of which is shown.
+      const shown = new Set(state.messages.flatMap((m) => [m.id, m.tempId ?? m.id]));
+      const fresh = action.pending.filter((m) => !shown.has(m.id));
+      if (fresh.length === 0) return state;
+      const outbox: Record<string, OutboxStage> = { ...state.outbox };
+      const photos: Record<string, PendingPhoto<P>> = { ...state.photos };
+      for (const message of fresh) {
+        outbox[message.id] = 'waiting';
+        const kept = action.photos[message.id];
+        if (kept === undefined) continue;
+        photos[message.id] = {
+          photo: kept.photo,
+          caption: message.content,
+          status: 'queued',
+          progress: kept.attachmentId === undefined ? 0 : 1,
+          attachmentId: kept.attachmentId,
+          errorText: undefined,
+        };
+      }
+      return { ...state, messages: [...state.messages, ...fresh], outbox, photos };
+    }
+    case 'outboxStage': {
+      if (!state.messages.some((m) => m.id === action.tempId)) return state;
+      const photo = state.photos[action.tempId];
+      const photos =
+        photo === undefined
+          ? state.photos
+          : {
+              ...state.photos,
+              [action.tempId]: {
+                ...photo,
+                errorText: undefined,
+                status:
+                  action.stage === 'waiting'
+                    ? ('queued' as const)
+                    : photo.attachmentId === undefined
+                      ? ('uploading' as const)
+                      : ('sending' as const),
+              },
+            };
+      if (state.outbox[action.tempId] === action.stage && photos === state.photos) return state;
+      return { ...state, photos, outbox: { ...state.outbox, [action.tempId]: action.stage } };
+    }
+    case 'outboxCancelled':
+      if (state.outbox[action.tempId] === undefined) return state;
+      return { ...state, messages: state.messages.filter((m) => m.id !== action.tempId) };
+  }
+}
+
+/**
+ * Where the unread part of what is shown begins: the first message of the other side, from the
+ * server, that has no read time; undefined when everything was read.
+ */
+export function firstUnreadId(messages: readonly ChatMessage[], side: OwnSide): string | undefined {
+  for (const message of messages) {
+    if (isPendingMessage(message) || isOwnSide(side, message.senderUserId)) continue;
+    if (!hasReadAt(message)) return message.id;
+  }
+  return undefined;
 }

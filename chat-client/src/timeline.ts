@@ -21,6 +21,10 @@ export type TimelineEntry<P = unknown> =
       readonly mark: MessageMark;
       /** A photo still on this device, while it is sent or after it failed. */
       readonly photo?: PendingPhoto<P>;
+      /** In the outbox, waiting for the network (it may be cancelled). */
+      readonly queued?: true;
+      /** The unread part begins here: the "new messages" line goes before it. */
+      readonly firstUnread?: true;
     }
   | {
       readonly kind: 'status';
@@ -51,7 +55,8 @@ export function latestOrderStatus(
  * pending messages stay at the end, where the composer put them, until the server's copy.
  */
 export function timelineOf<P>(
-  state: Pick<ConversationState<P>, 'messages' | 'statusChanges' | 'photos'>,
+  state: Pick<ConversationState<P>, 'messages' | 'statusChanges' | 'photos'> &
+    Partial<Pick<ConversationState<P>, 'outbox' | 'unreadFrom'>>,
   side: OwnSide,
 ): TimelineEntry<P>[] {
   const entry = (message: ChatMessage): TimelineEntry<P> => {
@@ -63,6 +68,8 @@ export function timelineOf<P>(
       mine: isOwnSide(side, message.senderUserId),
       mark: messageMark(message, photo),
       ...(photo === undefined ? {} : { photo }),
+      ...(state.outbox?.[message.id] === 'waiting' ? { queued: true as const } : {}),
+      ...(state.unreadFrom === message.id ? { firstUnread: true as const } : {}),
     };
   };
   const changes = state.statusChanges ?? [];

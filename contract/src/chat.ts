@@ -12,6 +12,7 @@ import {
   type OrderStatusChange,
   type Id,
 } from './records.ts';
+import type { Refusal } from './errorCodes.ts';
 
 export const CHAT_NAMESPACE = '/chat';
 /** How long a client waits for an acknowledgement. */
@@ -80,9 +81,9 @@ export type ChatStatusEvent = { change: OrderStatusChange };
 export type ChatInboxEvent = { orderId: string; message?: ChatMessage } | undefined;
 export type ChatInboxArrival = InferOutput<typeof InboxArrivalSchema>;
 
-/** Acknowledgements: `ok` true with the answer, or false with a text to show. */
-export type JoinAck = { ok: true } | { ok: false; error: string };
-export type SendAck = { ok: true; message: ChatMessage } | { ok: false; error: string };
+/** Acknowledgements: `ok` true with the answer, or false with a text to show and its code. */
+export type JoinAck = { ok: true } | Refusal;
+export type SendAck = { ok: true; message: ChatMessage } | Refusal;
 
 export interface ServerToClientEvents {
   'chat:message': (event: ChatMessageEvent) => void;

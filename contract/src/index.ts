@@ -11,3 +11,5 @@ export * from './notices.ts';
 export * from './openingHours.ts';
 export * from './pharmacySettings.ts';
 export * from './text.ts';
+export * from './errorCodes.ts';
+export * from './chatEvents.ts';

@@ -51,6 +51,13 @@ describe('DeviceRegistrationSchema', () => {
     ['the newer Expo token form', { kind: 'expo', token: 'ExpoPushToken[abc]' }, true],
     ['an Expo token of another shape', { kind: 'expo', token: 'abc' }, false],
     ['an Expo token with spaces inside', { kind: 'expo', token: 'ExponentPushToken[a b]' }, false],
+    ...['a"b', 'a\u0000b', 'a[b', '../x', 'a]b', 'a/b', ''].map(
+      (inside): [string, unknown, boolean] => [
+        `an Expo token holding ${JSON.stringify(inside)}`,
+        { kind: 'expo', token: `ExponentPushToken[${inside}]` },
+        false,
+      ],
+    ),
     ['a web subscription', web('https://push.example/send/1'), true],
     ['a web subscription over plain HTTP', web('http://push.example/send/1'), false],
     ['keys that are not base64url', web('https://push.example/1', 'a/b+c'), false],

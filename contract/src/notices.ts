@@ -36,11 +36,15 @@ export const PUSH_ENDPOINT_MAX_LENGTH = 2048;
 const PUSH_KEY_MAX_LENGTH = 200;
 const base64Url = pipe(string(), nonEmpty(), maxLength(PUSH_KEY_MAX_LENGTH), regex(/^[\w-]+=*$/));
 
-/** `ExponentPushToken[…]` (or the newer `ExpoPushToken[…]`), as expo-notifications hands it out. */
+/**
+ * `ExponentPushToken[…]` (or the newer `ExpoPushToken[…]`), as expo-notifications hands it out:
+ * letters, digits, `-` and `_` inside the brackets, nothing that could break out of a JSON
+ * string, a path or the brackets themselves.
+ */
 export const ExpoPushTokenSchema = pipe(
   string(),
   maxLength(EXPO_PUSH_TOKEN_MAX_LENGTH),
-  regex(/^Expo(nent)?PushToken\[[^\]\s]+\]$/),
+  regex(/^Expo(nent)?PushToken\[[A-Za-z0-9_-]+\]$/),
 );
 
 /** A browser's push subscription as `PushSubscription.toJSON()` gives it. */

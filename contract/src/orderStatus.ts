@@ -72,3 +72,11 @@ export function allowedOrderStatusChanges(role: Role, status: OrderStatus): Orde
     (to) => to !== status && canChangeOrderStatus(role, status, to),
   ).sort((a, b) => (a === 'CANCELLED' ? 1 : 0) - (b === 'CANCELLED' ? 1 : 0));
 }
+
+/** What a closed order's conversation says where the composer was; the action that follows it. */
+export const NEW_ORDER_ACTION = 'Fazer novo pedido';
+export function closedOrderText(status: OrderStatus): string | null {
+  if (status === 'DELIVERED') return 'Pedido entregue: esta conversa foi encerrada.';
+  if (status === 'CANCELLED') return 'Pedido cancelado: esta conversa foi encerrada.';
+  return null;
+}

@@ -7,7 +7,9 @@ import { createMailer } from './accounts/mailer.js';
 import { resetPage } from './accounts/resetPage.js';
 import { createAuthenticator, createRequireUser } from './accounts/session.js';
 import { SessionEvents } from './accounts/sessionEvents.js';
+import { registerAttachments, settingsStorage } from './attachments/attachmentsModule.js';
 import type { AttachmentStorage } from './attachments/storage.js';
+import { OrderEvents } from './bus/orderEvents.js';
 import { registerChat } from './chat/chatModule.js';
 import type { ServerContext } from './context.js';
 import { openDatabase } from './db/database.js';
@@ -18,17 +20,21 @@ import { healthRoutes } from './health/healthRoutes.js';
 import { Lifecycle } from './health/lifecycle.js';
 import { registerCompression } from './http/compression.js';
 import { capConnectionsPerAddress, serverTimeouts } from './http/connections.js';
-import { ApiError, MESSAGES, installErrorHandling } from './http/errors.js';
+import { createRouteTable } from './http/methods.js';
+import { installErrorHandling, tooManyRequests } from './http/errors.js';
 import { registerRequestLog } from './http/requestLog.js';
 import { serializerCompiler, validatorCompiler } from './http/schemas.js';
 import { guardRawAnswers, registerSecurityHeaders } from './http/securityHeaders.js';
+import { registerMessages } from './messages/messagesModule.js';
+import { cachedOrderParties } from './messages/partiesCache.js';
+import { registerOrderStatuses, registerOrders } from './orders/ordersModule.js';
 import { invitationPage } from './pharmacies/invitationPage.js';
 import { pharmacyRoutes } from './pharmacies/pharmacyRoutes.js';
 import { settingsRoutes } from './pharmacies/settingsRoutes.js';
 import type { PushGateway } from './notices/push/pushGateway.js';
 import { isRedisDown, openRedis, type RedisConnection } from './redis/redis.js';
 import { relaySessionEnds } from './redis/sessionRelay.js';
-import { createSharedLoginThrottle } from './redis/sharedLimits.js';
+import { createLoginThrottle } from './accounts/loginThrottle.js';
 import type { Settings } from './settings.js';
 import { registerConsoleApp } from './web/consoleApp.js';
 import { hasWebBuild, registerWebApp } from './web/webApp.js';
@@ -90,11 +96,16 @@ export interface BuildOptions {
  * REST routes go under the `/api` prefix, so they share the error body and the auth rules; the
  * chat also attaches Socket.IO to `app.server`, the Node HTTP server Fastify listens on, and
  * closes it in a `preClose` hook. Order access always goes through `orders/orderService.ts`.
+ * Orders, statuses, attachments and messages each register their own routes and services
+ * (`register…` in their folder); what one announces to the others goes on the `OrderEvents` bus.
  */
 export async function buildServer(
   settings: Settings,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
+  // Filled as routes are added; its token check is the one the routes use, made further down.
+  let requireUser: ServerContext['requireUser'] = () => Promise.reject(new Error('not ready'));
+  const routes = createRouteTable((request) => requireUser(request));
   const app = Fastify({
     logger: loggerOptions(settings, options.logStream),
     // Requests are logged as one readable line each when LOG_REQUESTS asks (requestLog.ts).
@@ -104,14 +115,19 @@ export async function buildServer(
     return503OnClosing: true,
     // Ids are texts of a known length; nothing needs longer parameters.
     routerOptions: { maxParamLength: 200 },
+    // A parameter past that, or a URL the router cannot read: the house shape, not Fastify's.
+    frameworkErrors: routes.frameworkErrors,
     ...serverTimeouts(settings.http),
   });
+  app.addHook('onRoute', routes.onRoute);
   if (settings.logRequests) registerRequestLog(app, options.logStream ?? process.stdout);
   capConnectionsPerAddress(app.server, settings.http.maxConnectionsPerAddress, app.log);
   const database = await openDatabase(settings.dataDir, {
     busyTimeoutMs: settings.databaseBusyTimeoutMs,
     databaseUrl: settings.postgres.url,
     poolMax: settings.postgres.poolMax,
+    connectTimeoutMs: settings.postgres.connectTimeoutMs,
+    statementTimeoutMs: settings.postgres.statementTimeoutMs,
   });
   app.addHook('onClose', async () => {
     await database.close();
@@ -125,7 +141,7 @@ export async function buildServer(
   app.decorate('lifecycle', lifecycle);
 
   const authenticate = createAuthenticator(database.db, settings.jwt.secret);
-  const requireUser = createRequireUser(authenticate);
+  requireUser = createRequireUser(authenticate);
   app.decorate('zv', {
     settings,
     db: database.db,
@@ -157,7 +173,7 @@ export async function buildServer(
   await registerCompression(app);
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
-  await registerApiDocs(app, { interactive: !settings.production });
+  await registerApiDocs(app, { interactive: !settings.production, serverUrl: settings.publicUrl });
   await app.register(fastifyCors, {
     origin: (origin, done) => {
       done(null, origin !== undefined && settings.corsOrigins.includes(origin));
@@ -168,10 +184,16 @@ export async function buildServer(
     exposedHeaders: ['X-Next-Cursor'],
     maxAge: 600,
   });
+  // Photos are kept where the settings say unless the caller gives a storage of its own; the
+  // chat stores them, the data rights export and remove them through the same one.
+  const attachmentStorage = options.attachmentStorage ?? (await settingsStorage(app));
   await app.register(fastifyRateLimit, {
     global: false,
-    errorResponseBuilder: () => new ApiError(429, MESSAGES.tooManyRequests),
+    errorResponseBuilder: () => tooManyRequests(),
     ...(redis === null ? {} : { redis: redis.commands, nameSpace: 'zv:rate:' }),
+    // A Redis that does not answer must not refuse every request; the login throttle and the
+    // send limit go on counting in this process meanwhile.
+    skipOnError: true,
   });
 
   await app.register(
@@ -180,9 +202,11 @@ export async function buildServer(
       await api.register(accountRoutes, {
         mailer: createMailer(settings),
         verifyGoogle: createGoogleVerifier(settings.google),
-        ...(redis === null
-          ? {}
-          : { throttle: createSharedLoginThrottle(redis.commands, settings.loginThrottle) }),
+        storage: attachmentStorage,
+        throttle: createLoginThrottle(
+          settings.loginThrottle,
+          redis === null ? { kind: 'memory' } : { kind: 'redis', client: redis.commands },
+        ),
       });
       await api.register(pharmacyRoutes);
     },
@@ -190,7 +214,24 @@ export async function buildServer(
   );
   await app.register(resetPage);
 
-  const chat = await registerChat(app, { storage: options.attachmentStorage, redis, lifecycle });
+  // Each area registers its own routes; they meet on one bus of what happens in orders.
+  const events = new OrderEvents();
+  const findParties = cachedOrderParties(database.db);
+  await registerOrders(app, events);
+  await registerOrderStatuses(app, events);
+  const attachments = await registerAttachments(app, {
+    storage: attachmentStorage,
+    findParties,
+    redis,
+  });
+  const messages = await registerMessages(app, {
+    events,
+    attachments,
+    findParties,
+    redis,
+    lifecycle,
+  });
+  const chat = registerChat(app, { events, messages, redis, lifecycle });
   // After the chat: a changed card is announced on its namespace.
   await app.register(settingsRoutes, {
     prefix: '/api',
@@ -198,14 +239,14 @@ export async function buildServer(
     chat: chat.namespace,
   });
   await app.register(invitationPage);
-  guardRawAnswers(app.server);
+  guardRawAnswers(app.server, settings.trustProxy);
   await registerNotices(app, chat, { gateway: options.pushGateway });
   await registerDemo(app, chat, redis);
 
   const webDir = hasWebBuild(settings.webDir) ? settings.webDir : null;
   if (webDir === null) app.log.warn('no web build found; serving the API only');
   // Its prefix has its own not-found answer; every other address falls to the app's.
-  await registerConsoleApp(app, settings.consoleDir);
-  await registerWebApp(app, webDir);
+  await registerConsoleApp(app, settings.consoleDir, routes);
+  await registerWebApp(app, webDir, routes);
   return app;
 }

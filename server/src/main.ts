@@ -72,6 +72,12 @@ console.log(
       ? ` (demo mode: log in as ${DEMO_CUSTOMER_EMAIL}, password ${demoPassword})`
       : ''),
 );
+if (settings.demo.enabled && (settings.host === '127.0.0.1' || settings.host === '::1')) {
+  console.log(
+    'Only this machine can open it. For a phone on the same network: HOST=0.0.0.0 PUBLIC_URL=http://<this machine’s address>:' +
+      `${port} npm start (see the README).`,
+  );
+}
 if (hasWebBuild(settings.consoleDir)) {
   const pharmacyPassword =
     settings.demo.pharmacyPassword === DEFAULT_DEMO_PHARMACY_PASSWORD

@@ -1,5 +1,6 @@
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -42,6 +43,12 @@ export interface Settings {
   dataDir: string;
   /** Origin used in links sent by e-mail (password reset). */
   publicUrl: string;
+  /**
+   * The origins the app and console are opened at, which the chat's handshake lets in
+   * (PUBLIC_ORIGINS, else PUBLIC_URL's). Null: neither is set, and the server's own address
+   * on loopback is its origin.
+   */
+  publicOrigins: string[] | null;
   production: boolean;
   jwt: { secret: Uint8Array; lifetimeSeconds: number };
   google: { clientIds: string[]; issuers: string[]; jwksUrl: string };
@@ -53,7 +60,12 @@ export interface Settings {
   /** Messages per user and window, over the socket and REST together. */
   chatRateLimit: { max: number; windowMs: number };
   /** Failed password logins: per account before it must wait, per address and window. */
-  loginThrottle: { maxFailures: number; addressMaxFailures: number; addressWindowMs: number };
+  loginThrottle: {
+    maxFailures: number;
+    addressMaxFailures: number;
+    addressWindowMs: number;
+    accountSlowAfter: number;
+  };
   /** How often live chat sockets re-read their accounts, for changes made outside this process. */
   sessionCheckIntervalMs: number;
   bodyLimitBytes: number;
@@ -70,7 +82,14 @@ export interface Settings {
   /** How long a statement waits on a database another connection holds locked. */
   databaseBusyTimeoutMs: number;
   /** PostgreSQL (DATABASE_URL) instead of SQLite, and the connections this instance may hold. */
-  postgres: { url: string | null; poolMax: number };
+  postgres: {
+    url: string | null;
+    poolMax: number;
+    /** How long a request waits for a connection, then 503. */
+    connectTimeoutMs: number;
+    /** How long a statement may run (or wait for an answer), then 503. */
+    statementTimeoutMs: number;
+  };
   /** The origin of the web map's tiles (MAP_TILE_URL), which the pages' content security policy allows. */
   mapTileOrigin: string;
   nearbyRadiusMeters: number;
@@ -86,6 +105,8 @@ export interface Settings {
    * long a link to one works.
    */
   attachments: { dir: string; store: AttachmentStore; linkLifetimeSeconds: number };
+  /** What photos may cost at once: decodes, uploads admitted, per account, unsent ones kept. */
+  images: { workers: number; maxInFlight: number; perAccount: number; maxUnsent: number };
   /** Push to phones (Expo) and installed web apps (Web Push). */
   push: PushSettings;
   webDir: string;
@@ -143,6 +164,8 @@ export interface PushSettings {
   intervalMs: number;
   /** How long after a send Expo's receipts are read (Expo keeps them about a day). */
   receiptDelayMs: number;
+  /** Hosts a Web Push endpoint may name besides the browsers' own push services. */
+  endpointHosts: string[];
 }
 
 export type Env = Record<string, string | undefined>;
@@ -316,6 +339,12 @@ function pushSettings(env: Env, dataDir: string): PushSettings {
     expoAccessToken: text(env, 'EXPO_ACCESS_TOKEN') ?? null,
     intervalMs: integer(env, 'PUSH_INTERVAL_MS', 10_000),
     receiptDelayMs: integer(env, 'PUSH_RECEIPT_DELAY_MS', 15 * 60_000, 1),
+    endpointHosts: list(env, 'PUSH_ENDPOINT_HOSTS', []).map((host) => {
+      if (!/^[a-z0-9-]+(\.[a-z0-9-]+)*$/i.test(host)) {
+        throw new SettingsError('PUSH_ENDPOINT_HOSTS must list host names, comma-separated');
+      }
+      return host.toLowerCase();
+    }),
   };
 }
 
@@ -369,6 +398,23 @@ function httpLimits(env: Env, trustProxy: boolean): Settings['http'] {
     // Behind a proxy every connection comes from the proxy's address.
     maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', trustProxy ? 0 : 100),
   };
+}
+
+function publicOrigins(env: Env): string[] | null {
+  const given = text(env, 'PUBLIC_ORIGINS');
+  const url = text(env, 'PUBLIC_URL');
+  const listed =
+    given !== undefined ? list(env, 'PUBLIC_ORIGINS', []) : url !== undefined ? [url] : null;
+  if (listed === null) return null;
+  return listed.map((item) => {
+    try {
+      const origin = new URL(item).origin;
+      if (origin === 'null') throw new Error('no origin');
+      return origin;
+    } catch {
+      throw new SettingsError('PUBLIC_ORIGINS and PUBLIC_URL must be http(s) URLs');
+    }
+  });
 }
 
 function redisUrl(env: Env): string | null {
@@ -464,9 +510,11 @@ export function loadSettings(env: Env = process.env): Settings {
 
   return {
     port,
-    host: text(env, 'HOST') ?? '0.0.0.0',
+    // The demo's passwords are in the README: its server stays on this machine unless told.
+    host: text(env, 'HOST') ?? (demoEnabled ? '127.0.0.1' : '0.0.0.0'),
     dataDir,
     publicUrl: (text(env, 'PUBLIC_URL') ?? `http://localhost:${port}`).replace(/\/+$/, ''),
+    publicOrigins: publicOrigins(env),
     production,
     jwt: {
       secret: jwtSecret(env, dataDir),
@@ -491,6 +539,7 @@ export function loadSettings(env: Env = process.env): Settings {
       maxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1),
       addressMaxFailures: integer(env, 'LOGIN_ADDRESS_MAX_FAILURES', 100, 1),
       addressWindowMs: integer(env, 'LOGIN_ADDRESS_WINDOW_MS', 15 * 60_000, 1),
+      accountSlowAfter: integer(env, 'LOGIN_ACCOUNT_SLOW_AFTER', 20, 1),
     },
     sessionCheckIntervalMs: integer(env, 'SESSION_CHECK_INTERVAL_MS', 15_000, 10),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 64 * 1024, 1024),
@@ -502,7 +551,12 @@ export function loadSettings(env: Env = process.env): Settings {
       openWindowMs: integer(env, 'ORDER_OPEN_WINDOW_MS', 24 * 3600 * 1000, 1),
     },
     databaseBusyTimeoutMs: integer(env, 'DB_BUSY_TIMEOUT_MS', 150),
-    postgres: { url: databaseUrl(env), poolMax: integer(env, 'DATABASE_POOL_MAX', 10, 1) },
+    postgres: {
+      url: databaseUrl(env),
+      poolMax: integer(env, 'DATABASE_POOL_MAX', 10, 1),
+      connectTimeoutMs: integer(env, 'DATABASE_CONNECT_TIMEOUT_MS', 2_000, 100),
+      statementTimeoutMs: integer(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 2_000, 100),
+    },
     mapTileOrigin: tileOrigin(text(env, 'MAP_TILE_URL') ?? DEFAULT_MAP_TILE_URL),
     nearbyRadiusMeters: decimal(env, 'NEARBY_RADIUS_KM', 20) * 1000,
     demo: {
@@ -515,6 +569,18 @@ export function loadSettings(env: Env = process.env): Settings {
       dir: path.resolve(text(env, 'ATTACHMENTS_DIR') ?? path.join(dataDir, 'attachments')),
       store: attachmentStore(env, databaseUrl(env), redisUrl(env)),
       linkLifetimeSeconds: integer(env, 'ATTACHMENT_LINK_SECONDS', 300, 10),
+    },
+    images: {
+      // Decodes share libuv's thread pool (4 threads) with logins and files: a quarter of the cores.
+      workers: integer(
+        env,
+        'IMAGE_WORKERS',
+        Math.max(1, Math.floor(availableParallelism() / 4)),
+        1,
+      ),
+      maxInFlight: integer(env, 'IMAGE_MAX_IN_FLIGHT', 8, 1),
+      perAccount: integer(env, 'UPLOADS_PER_ACCOUNT', 2, 1),
+      maxUnsent: integer(env, 'UNSENT_PHOTOS_MAX', 20, 1),
     },
     push: pushSettings(env, dataDir),
     webDir: path.resolve(text(env, 'WEB_DIR') ?? path.join(SERVER_DIR, '..', 'mobile', 'dist')),

@@ -10,6 +10,7 @@ import {
   uniqueEmail,
   type TestServer,
 } from '../src/testing/testServer.js';
+import { refused } from './refusal.js';
 
 interface AuthBody {
   accessToken: string;
@@ -147,8 +148,8 @@ describe('accounts', () => {
     assert.deepEqual(
       answers.map((a) => [a.status, a.body]),
       [
-        [401, { message: 'Invalid credentials' }],
-        [401, { message: 'Invalid credentials' }],
+        [401, refused(401, 'INVALID_CREDENTIALS', 'Invalid credentials')],
+        [401, refused(401, 'INVALID_CREDENTIALS', 'Invalid credentials')],
       ],
     );
   });

@@ -16,8 +16,11 @@ import {
 } from '@zelovida/contract';
 import type { ObjectEntries } from 'valibot';
 import { startTestServer, type TestServer } from '../src/testing/testServer.js';
+import { refused } from './refusal.js';
 
 interface Schema {
+  $ref?: string;
+  allOf?: Schema[];
   type?: string;
   properties?: Record<string, Schema>;
   items?: Schema;
@@ -33,6 +36,7 @@ interface Operation {
 interface Document {
   openapi: string;
   paths: Record<string, Record<string, Operation>>;
+  components: { schemas: Record<string, Schema> };
 }
 
 interface Route {
@@ -89,6 +93,7 @@ const ROUTES: Route[] = [
   { method: 'post', path: '/api/auth/forgot-password', body: ['email', 'from'], success: '202' },
   { method: 'post', path: '/api/auth/logout', body: [], success: '200', signedIn: true },
   { method: 'get', path: '/api/me/export', success: '200', signedIn: true },
+  { method: 'get', path: '/api/me/export.zip', success: '200', signedIn: true },
   { method: 'delete', path: '/api/me', body: ['password'], success: '200', signedIn: true },
   {
     method: 'post',
@@ -165,6 +170,7 @@ const ROUTES: Route[] = [
     method: 'post',
     path: '/api/orders/{orderId}/attachments',
     parameters: ['orderId'],
+    body: ['file'],
     success: '201',
     signedIn: true,
     reads: UploadedAttachmentSchema.entries,
@@ -285,10 +291,21 @@ const ROUTES: Route[] = [
   },
 ];
 
+let components: Record<string, Schema> = {};
+
+/** A schema with its reference followed (named records live in components.schemas). */
+function resolved(schema: Schema | undefined): Schema | undefined {
+  if (schema?.$ref !== undefined) {
+    return resolved(components[schema.$ref.replace('#/components/schemas/', '')]);
+  }
+  if (schema?.allOf?.length === 1) return resolved(schema.allOf[0]);
+  return schema;
+}
+
 /** The first media type's schema, an array's items as the record. */
 function recordOf(media: Record<string, { schema: Schema }> | undefined): Schema | undefined {
-  const schema = Object.values(media ?? {})[0]?.schema;
-  return schema?.type === 'array' ? schema.items : schema;
+  const schema = resolved(Object.values(media ?? {})[0]?.schema);
+  return schema?.type === 'array' ? resolved(schema.items) : schema;
 }
 
 /** Every object schema in the document, wherever it sits. */
@@ -310,6 +327,7 @@ describe('OpenAPI description', () => {
     const answer = await fetch(`${server.url}/api/docs/json`);
     assert.equal(answer.status, 200);
     doc = (await answer.json()) as Document;
+    components = doc.components.schemas;
   });
   after(() => server.close());
 
@@ -334,11 +352,15 @@ describe('OpenAPI description', () => {
         body === undefined ? undefined : Object.keys(body.properties ?? {}),
         route.body,
       );
-      assert.deepEqual(operation.security, route.signedIn === true ? [{ bearer: [] }] : undefined);
+      // Public operations say so with an empty list.
+      assert.deepEqual(operation.security, route.signedIn === true ? [{ bearer: [] }] : []);
 
       const success = operation.responses[route.success];
-      assert.ok(success?.content !== undefined, 'the answer has a schema');
-      if (route.page === true) assert.deepEqual(Object.keys(success.content), ['text/html']);
+      assert.ok(success !== undefined);
+      // A 204 has no body to describe.
+      if (route.success === '204') assert.equal(success.content, undefined);
+      else assert.ok(success.content !== undefined, 'the answer has a schema');
+      if (route.page === true) assert.deepEqual(Object.keys(success.content ?? {}), ['text/html']);
       for (const key of Object.keys(route.reads ?? {})) {
         assert.ok(key in (recordOf(success.content)?.properties ?? {}), `answers ${key}`);
       }
@@ -346,16 +368,23 @@ describe('OpenAPI description', () => {
         assert.ok('500' in operation.responses);
         for (const [status, refusal] of Object.entries(operation.responses)) {
           if (status.startsWith('2')) continue;
-          assert.deepEqual(Object.keys(recordOf(refusal.content)?.properties ?? {}), ['message']);
+          assert.deepEqual(Object.keys(recordOf(refusal.content)?.properties ?? {}), [
+            'statusCode',
+            'error',
+            'message',
+            'code',
+            'fields',
+          ]);
         }
       }
     });
   }
 
   it('lets every record carry more fields than it lists, so none is dropped from an answer', () => {
-    const records = objectSchemas(doc.paths);
+    const records = objectSchemas(doc);
     assert.ok(records.length > 30);
-    for (const record of records) assert.equal(record.additionalProperties, true);
+    for (const record of records)
+      assert.equal(record.additionalProperties, true, JSON.stringify(record).slice(0, 300));
   });
 
   it('answers the interactive page outside production, ahead of the web app', async () => {
@@ -402,7 +431,11 @@ describe('OpenAPI description in production', () => {
     for (const pathname of ['/api/docs', '/api/docs/', '/api/docs/static/swagger-ui.css']) {
       const res = await fetch(`${server.url}${pathname}`, { headers: { accept: 'text/html' } });
       assert.equal(res.status, 404, pathname);
-      assert.deepEqual(await res.json(), { message: 'Recurso não encontrado' }, pathname);
+      assert.deepEqual(
+        await res.json(),
+        refused(404, 'NOT_FOUND', 'Recurso não encontrado'),
+        pathname,
+      );
     }
     // The web app's own routes still get its page.
     const appRoute = await fetch(`${server.url}/orders/123`, { headers: { accept: 'text/html' } });

@@ -10,7 +10,7 @@ import {
 } from '../src/attachments/attachmentService.js';
 import { createAttachmentLinks } from '../src/attachments/links.js';
 import { createFileStorage } from '../src/attachments/storage.js';
-import type { ChatMessage } from '../src/messages/messageEvents.js';
+import type { ChatMessage } from '../src/messages/chatMessage.js';
 import { MESSAGE_ERRORS } from '../src/messages/messageService.js';
 import {
   apiRequest,

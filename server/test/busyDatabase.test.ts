@@ -16,10 +16,13 @@ import {
   type TestPharmacy,
   type TestServer,
 } from '../src/testing/testServer.js';
+import { refused } from './refusal.js';
 
-const UNAVAILABLE = {
-  message: 'Serviço temporariamente indisponível. Tente novamente em instantes.',
-};
+const UNAVAILABLE = refused(
+  503,
+  'UNAVAILABLE',
+  'Serviço temporariamente indisponível. Tente novamente em instantes.',
+);
 /** Far below the 5 s the driver used to wait, well above the 150 ms it waits now. */
 const PROMPT_MS = 1_000;
 

@@ -11,7 +11,7 @@ import {
   type TestServer,
 } from '../src/testing/testServer.js';
 import { chatClient, settle, type ChatClient } from './chatTestClient.js';
-import type { ChatMessage } from '../src/messages/messageEvents.js';
+import type { ChatMessage } from '../src/messages/chatMessage.js';
 
 /** The record as the server sends it. */
 type Message = ChatMessage;

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it, mock } from 'node:test';
+import { errorCodeOf, type ErrorCode } from '@zelovida/contract';
 import { io as connect } from 'socket.io-client';
 import { signAccessToken } from '../src/accounts/tokens.js';
 import {
@@ -12,7 +13,7 @@ import {
   type TestServer,
 } from '../src/testing/testServer.js';
 import { chatClient, connected, openSocket, settle, type ChatClient } from './chatTestClient.js';
-import type { ChatMessage } from '../src/messages/messageEvents.js';
+import type { ChatMessage } from '../src/messages/chatMessage.js';
 
 /** The record as the server sends it. */
 type Message = ChatMessage;
@@ -21,6 +22,7 @@ interface Ack {
   ok: unknown;
   message?: Message;
   error?: string;
+  code?: string;
 }
 
 interface Summary {
@@ -125,17 +127,22 @@ describe('order chat', () => {
         new Date(Date.now() - 3600_000),
       );
       const foreign = await signAccessToken(user, { secret: otherKey, lifetimeSeconds: 3600 });
-      const cases: Array<[string, Record<string, unknown>]> = [
-        ['no auth payload', {}],
-        ['empty token', { token: '' }],
-        ['token of the wrong type', { token: 42 }],
-        ['not a JWT', { token: 'not-a-token' }],
-        ['expired token', { token: expired }],
-        ['token signed with another key', { token: foreign }],
+      // The code rides in the connect_error's data; clients decide by it, not by the words.
+      const cases: Array<[string, Record<string, unknown>, ErrorCode]> = [
+        ['no auth payload', {}, 'UNAUTHENTICATED'],
+        ['empty token', { token: '' }, 'UNAUTHENTICATED'],
+        ['token of the wrong type', { token: 42 }, 'UNAUTHENTICATED'],
+        ['not a JWT', { token: 'not-a-token' }, 'UNAUTHENTICATED'],
+        ['expired token', { token: expired }, 'SESSION_EXPIRED'],
+        ['token signed with another key', { token: foreign }, 'UNAUTHENTICATED'],
       ];
-      for (const [name, auth] of cases) {
+      for (const [name, auth, code] of cases) {
         const socket = openSocket(server, auth);
-        await assert.rejects(connected(socket), Error, name);
+        await assert.rejects(
+          connected(socket),
+          (error: Error & { data?: unknown }) => errorCodeOf(error.data) === code,
+          name,
+        );
         socket.disconnect();
       }
       const good = openSocket(server, { token: ana.token });
@@ -175,7 +182,7 @@ describe('order chat', () => {
           content: 'depois de expirar',
           tempId: tempId(),
         })) as Ack;
-        assert.deepEqual(ack, { ok: false, error: 'Sessão expirada' });
+        assert.deepEqual(ack, { ok: false, error: 'Sessão expirada', code: 'SESSION_EXPIRED' });
         await closed;
       } finally {
         mock.timers.reset();
@@ -201,19 +208,20 @@ describe('order chat', () => {
 
   describe('joining', () => {
     it('lets only a party of the order join its room', async () => {
-      const cases: Array<[string, ChatClient, unknown]> = [
-        ["another customer's order", brunoSocket, { orderId: anaOrder }],
-        ["another pharmacy's order", outraSocket, { orderId: anaOrder }],
-        ['an unknown order', anaSocket, { orderId: 'no-such-order' }],
-        ['no orderId', anaSocket, {}],
-        ['a numeric orderId', anaSocket, { orderId: 7 }],
-        ['a text payload', anaSocket, 'order'],
-        ['no payload', anaSocket, undefined],
+      const cases: Array<[string, ChatClient, unknown, ErrorCode]> = [
+        ["another customer's order", brunoSocket, { orderId: anaOrder }, 'ORDER_NOT_FOUND'],
+        ["another pharmacy's order", outraSocket, { orderId: anaOrder }, 'ORDER_NOT_FOUND'],
+        ['an unknown order', anaSocket, { orderId: 'no-such-order' }, 'ORDER_NOT_FOUND'],
+        ['no orderId', anaSocket, {}, 'VALIDATION'],
+        ['a numeric orderId', anaSocket, { orderId: 7 }, 'VALIDATION'],
+        ['a text payload', anaSocket, 'order', 'VALIDATION'],
+        ['no payload', anaSocket, undefined, 'VALIDATION'],
       ];
-      for (const [name, client, payload] of cases) {
+      for (const [name, client, payload, code] of cases) {
         const ack = (await client.emitAck('chat:join', payload)) as Ack;
         assert.equal(ack.ok, false, name);
         assert.equal(typeof ack.error, 'string', name);
+        assert.equal(ack.code, code, name);
       }
     });
 

@@ -4,7 +4,7 @@ import { launchServer, type LaunchedServer } from '@zelovida/testing';
 import { io as connect, type Socket } from 'socket.io-client';
 import { DEMO_CENTER } from '../src/demo/demoData.js';
 import { apiRequest, createCustomer, type TestCustomer } from '../src/testing/testServer.js';
-import type { ChatMessage } from '../src/messages/messageEvents.js';
+import type { ChatMessage } from '../src/messages/chatMessage.js';
 
 // A client sends into one order over the socket and REST at random while the server is killed
 // with SIGKILL and started again on the same data; every message is resent under its temp id

@@ -1,27 +1,46 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, afterEach, before, describe, it, mock } from 'node:test';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { DATABASE_FILE } from '../src/db/database.js';
 import { createSendLimiter } from '../src/messages/sendLimiter.js';
 import {
   apiRequest,
   createCustomer,
   createPharmacy,
+  sqliteOnly,
   startTestServer,
   type TestServer,
 } from '../src/testing/testServer.js';
 import { chatClient } from './chatTestClient.js';
 
 describe('send limiter', () => {
-  it('allows max sends per window and opens again when the window has passed', () => {
-    let clock = 0;
-    const { allow } = createSendLimiter({ max: 2, windowMs: 1000 }, () => clock);
+  afterEach(() => mock.timers.reset());
+
+  it('allows max sends per window and opens again when the window has passed', async () => {
+    mock.timers.enable({ apis: ['Date'], now: 0 });
+    const { allow, refund } = createSendLimiter({ max: 2, windowMs: 1000 });
+    const go = (user: string, order: string) => allow(user, order);
     assert.deepEqual(
-      [allow('a', 'o1'), allow('a', 'o1'), allow('a', 'o1'), allow('b', 'o1'), allow('a', 'o2')],
-      [true, true, false, true, true],
+      [await go('a', 'o1'), await go('a', 'o1'), await go('a', 'o1'), await go('b', 'o1')],
+      [true, true, false, true],
     );
-    clock = 999;
-    assert.equal(allow('a', 'o1'), false);
-    clock = 1000;
-    assert.equal(allow('a', 'o1'), true);
+    assert.equal(await go('a', 'o2'), true);
+    // Refused sends cost nothing: one refund opens exactly one more.
+    assert.equal(await go('a', 'o1'), false);
+    await refund('a', 'o1');
+    assert.deepEqual([await go('a', 'o1'), await go('a', 'o1')], [true, false]);
+    mock.timers.tick(999);
+    assert.equal(await go('a', 'o1'), false);
+    mock.timers.tick(1);
+    assert.equal(await go('a', 'o1'), true);
+    // A refund after its window ended gives nothing to the next one.
+    mock.timers.tick(1000);
+    await refund('a', 'o1');
+    assert.deepEqual(
+      [await go('a', 'o1'), await go('a', 'o1'), await go('a', 'o1')],
+      [true, true, false],
+    );
   });
 });
 
@@ -105,3 +124,50 @@ describe('message flood', () => {
     }
   });
 });
+
+describe(
+  'a counted send that is not stored',
+  {
+    skip: sqliteOnly('another connection holds the database file locked'),
+  },
+  () => {
+    let server: TestServer;
+    before(async () => {
+      server = await startTestServer({
+        CHAT_RATE_LIMIT_MAX: '3',
+        CHAT_RATE_LIMIT_WINDOW_MS: '600000',
+      });
+    });
+    after(() => server.close());
+
+    it('is given back: sends that failed to be written leave the whole limit', async () => {
+      const customer = await createCustomer(server);
+      const pharmacy = await createPharmacy(server);
+      const order = await apiRequest<{ id: string }>(server, 'POST', '/orders', {
+        token: customer.token,
+        body: { pharmacyId: pharmacy.pharmacyId },
+      });
+      const send = async (content: string) =>
+        (
+          await apiRequest(server, 'POST', `/orders/${order.body.id}/messages`, {
+            token: customer.token,
+            body: { content },
+          })
+        ).status;
+      // Another connection holds the write lock: the order is read, the send counted, the insert fails.
+      const holder = new BetterSqlite3(path.join(server.dataDir, DATABASE_FILE));
+      holder.exec('BEGIN IMMEDIATE');
+      const failed: number[] = [];
+      try {
+        for (let i = 0; i < 3; i += 1) failed.push(await send(`travado ${i}`));
+      } finally {
+        holder.exec('ROLLBACK');
+        holder.close();
+      }
+      assert.deepEqual(failed, [503, 503, 503]);
+      const stored: number[] = [];
+      for (let i = 0; i < 4; i += 1) stored.push(await send(`livre ${i}`));
+      assert.deepEqual(stored, [201, 201, 201, 429]);
+    });
+  },
+);

@@ -19,6 +19,13 @@ import {
   type TestServer,
 } from '../src/testing/testServer.js';
 
+const RULES = {
+  maxFailures: 5,
+  addressMaxFailures: 100,
+  addressWindowMs: 60_000,
+  accountSlowAfter: 20,
+};
+
 describe('login throttle rules', () => {
   it('lets 5 failures through, then waits 30 s, 60 s, … up to 15 min', () => {
     const waits = Array.from({ length: 12 }, (_, i) => accountWaitMs(i + 1, 5) / 1000);
@@ -26,16 +33,49 @@ describe('login throttle rules', () => {
     assert.equal(accountWaitMs(5, 5), ACCOUNT_LOCK_MS.first);
   });
 
-  it('counts attempts sent at once before their passwords are checked', () => {
-    const throttle = createLoginThrottle(
-      { maxFailures: 5, addressMaxFailures: 100, addressWindowMs: 60_000 },
-      () => 0,
+  it('counts attempts sent at once before their passwords are checked', async () => {
+    const throttle = createLoginThrottle(RULES);
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => throttle.begin('ana@x.co', '10.0.0.1')),
     );
-    const answers = Array.from({ length: 8 }, () => throttle.begin('ana@x.co', '10.0.0.1'));
     assert.deepEqual(
       answers.map((a) => a?.scope ?? 'go'),
       ['go', 'go', 'go', 'go', 'go', 'account', 'account', 'account'],
     );
+  });
+
+  it("slows, never refuses, an account guessed from many addresses, and leaves its owner's address alone", async () => {
+    const delays: number[] = [];
+    const throttle = createLoginThrottle(RULES, undefined, (ms) => {
+      delays.push(ms);
+      return Promise.resolve();
+    });
+    const answers = [];
+    // Five guesses from each of six addresses: each pair reaches its limit, none is over it.
+    for (let a = 0; a < 6; a += 1) {
+      for (let i = 0; i < 5; i += 1) answers.push(await throttle.begin('ana@x.co', `10.0.1.${a}`));
+    }
+    assert.ok(answers.every((a) => a === null));
+    // The 21st failure on the account and after: half a second more each, at most 5 s.
+    assert.deepEqual(delays, [500, 1000, 1500, 2000, 2500, 3000, 3500, 4000, 4500, 5000]);
+    // The owner, from an address with no failures, is let through (slowed, like everyone).
+    assert.equal(await throttle.begin('ana@x.co', '192.0.2.7'), null);
+    await throttle.succeeded('ana@x.co', '192.0.2.7');
+    assert.equal(delays.at(-1), 5000);
+    // The guessing addresses wait; another account from them does not.
+    assert.equal((await throttle.begin('ana@x.co', '10.0.1.0'))?.scope, 'account');
+    assert.equal(await throttle.begin('bia@x.co', '10.0.1.0'), null);
+  });
+
+  it("a reset clears the account's failures from every address", async () => {
+    const throttle = createLoginThrottle(RULES);
+    for (const address of ['10.0.2.1', '10.0.2.2']) {
+      for (let i = 0; i < 5; i += 1) await throttle.begin('caio@x.co', address);
+      assert.equal((await throttle.begin('caio@x.co', address))?.scope, 'account');
+    }
+    await throttle.clear('caio@x.co');
+    assert.equal(await throttle.begin('caio@x.co', '10.0.2.1'), null);
+    assert.equal(await throttle.begin('caio@x.co', '10.0.2.2'), null);
   });
 
   it('reads the wait as a person would', () => {
@@ -54,7 +94,12 @@ describe('login throttling against a real server', () => {
   let server: TestServer;
   before(async () => {
     // X-Forwarded-For stands for the addresses; the per-address-and-account limit stays high.
-    server = await startTestServer({ TRUST_PROXY: '1', LOGIN_ADDRESS_MAX_FAILURES: '40' });
+    // The account's slowing past many failures is checked above, without waiting for it here.
+    server = await startTestServer({
+      TRUST_PROXY: '1',
+      LOGIN_ADDRESS_MAX_FAILURES: '40',
+      LOGIN_ACCOUNT_SLOW_AFTER: '100000',
+    });
   });
   after(() => server.close());
   afterEach(() => mock.timers.reset());
@@ -71,31 +116,41 @@ describe('login throttling against a real server', () => {
   /** Moves the server's clock; its timers stay real. */
   const later = (ms: number) => mock.timers.enable({ apis: ['Date'], now: Date.now() + ms });
 
-  it('throttles one account tried from 5 addresses, and lets the owner in after the wait', async () => {
+  it('locks the guessing addresses out of an account, never its owner on another address', async () => {
     const victim = await createCustomer(server);
-    const addresses = Array.from({ length: 5 }, newAddress);
-    const statuses: number[] = [];
+    const attackers = Array.from({ length: 5 }, newAddress);
+    const home = newAddress();
+    const statuses = new Map<string, number[]>(attackers.map((a) => [a, []]));
+    const owner: number[] = [];
     for (let i = 0; i < 100; i += 1) {
-      const answer = await login(victim.email, `chute-${i}`, addresses[i % 5] as string);
-      statuses.push(answer.status);
+      const address = attackers[i % 5] as string;
+      statuses.get(address)?.push((await login(victim.email, `chute-${i}`, address)).status);
+      // The owner keeps signing in from home throughout the attack.
+      if (i % 10 === 9) owner.push((await login(victim.email, victim.password, home)).status);
     }
-    assert.deepEqual(statuses.slice(0, 5), [401, 401, 401, 401, 401]);
-    assert.ok(
-      statuses.slice(5).every((s) => s === 429),
-      'every try after the fifth waits',
+    for (const [address, answers] of statuses) {
+      assert.deepEqual(answers.slice(0, 5), [401, 401, 401, 401, 401], address);
+      assert.ok(
+        answers.slice(5).every((s) => s === 429),
+        `${address}: every try after the fifth waits`,
+      );
+    }
+    assert.deepEqual(
+      owner,
+      Array.from({ length: 10 }, () => 200),
     );
 
-    // During the wait even the right password is not checked.
-    const locked = await login(victim.email, victim.password, newAddress());
+    // From a guessing address even the right password waits.
+    const locked = await login(victim.email, victim.password, attackers[0] as string);
     assert.equal(locked.status, 429);
     assert.match(
       locked.body.message,
-      /Muitas tentativas de entrar nesta conta\. Tente de novo em \d+ segundos ou redefina sua senha\./,
+      /Muitas tentativas de entrar nesta conta\. Tente de novo em \d+ (segundos|minutos?) ou redefina sua senha\./,
     );
     assert.ok(Number(locked.headers.get('retry-after')) > 0);
 
-    later(ACCOUNT_LOCK_MS.first + 1_000);
-    assert.equal((await login(victim.email, victim.password, newAddress())).status, 200);
+    later(ACCOUNT_LOCK_MS.max + 1_000);
+    assert.equal((await login(victim.email, victim.password, attackers[0] as string)).status, 200);
   });
 
   it('doubles the wait after each failure past the free ones', async () => {
@@ -188,10 +243,11 @@ describe('login throttling against a real server', () => {
     });
   });
 
-  it('a password reset lifts the wait of its account', async () => {
+  it("a password reset lifts the wait of its account's own address", async () => {
     const customer = await createCustomer(server);
-    for (let i = 0; i < 6; i += 1) await login(customer.email, 'errada', newAddress());
-    assert.equal((await login(customer.email, customer.password, newAddress())).status, 429);
+    const home = newAddress();
+    for (let i = 0; i < 6; i += 1) await login(customer.email, 'errada', home);
+    assert.equal((await login(customer.email, customer.password, home)).status, 429);
 
     await apiRequest(server, 'POST', '/auth/forgot-password', { body: { email: customer.email } });
     const file = path.join(server.dataDir, DEV_MAILBOX_FILE);
@@ -207,6 +263,6 @@ describe('login throttling against a real server', () => {
       body: { token, password: 'senha-nova-depois' },
     });
     assert.equal(reset.status, 200);
-    assert.equal((await login(customer.email, 'senha-nova-depois', newAddress())).status, 200);
+    assert.equal((await login(customer.email, 'senha-nova-depois', home)).status, 200);
   });
 });

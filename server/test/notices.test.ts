@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { PushNotice } from '@zelovida/contract';
-import type { ChatMessage } from '../src/messages/messageEvents.js';
+import type { ChatMessage } from '../src/messages/chatMessage.js';
 import { createNoticeService } from '../src/notices/noticeService.js';
 import {
   MAX_DEVICES_PER_USER,
@@ -49,7 +49,7 @@ function recordingGateway() {
 }
 
 const webSubscription = (n: number) => ({
-  endpoint: `https://push.example/envio/${n}`,
+  endpoint: `https://fcm.googleapis.com/fcm/send/envio-${n}`,
   keys: { p256dh: `BChave${n}`, auth: `segredo${n}` },
 });
 
@@ -117,7 +117,7 @@ describe('devices and notice preferences over REST', () => {
     assert.equal(first.status, 201);
     assert.equal(first.body.kind, 'web');
     assert.equal(
-      JSON.stringify(first.body).includes('push.example'),
+      JSON.stringify(first.body).includes('envio-1'),
       false,
       'the endpoint is not answered',
     );
@@ -426,7 +426,7 @@ describe('a pharmacy’s reply through the real chat', () => {
     assert.equal(recording.deliveries[0]?.notice.title, 'Farmácia Sol');
     assert.deepEqual(
       recording.deliveries[0]?.devices.map((d) => d.address),
-      ['https://push.example/envio/9'],
+      ['https://fcm.googleapis.com/fcm/send/envio-9'],
     );
     const inbox = (await customerSocket.next(
       'chat:inbox',

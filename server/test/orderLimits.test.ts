@@ -11,14 +11,18 @@ import {
   type TestPharmacy,
   type TestServer,
 } from '../src/testing/testServer.js';
+import { refused } from './refusal.js';
 
-const TOO_FAST = {
-  message: 'Você abriu muitos pedidos em pouco tempo. Aguarde um pouco e tente novamente.',
-};
-const TOO_MANY_OPEN = {
-  message:
-    'Você já tem muitos pedidos abertos com esta farmácia. Continue por um deles em Minhas conversas.',
-};
+const TOO_FAST = refused(
+  429,
+  'RATE_LIMITED',
+  'Você abriu muitos pedidos em pouco tempo. Aguarde um pouco e tente novamente.',
+);
+const TOO_MANY_OPEN = refused(
+  409,
+  'TOO_MANY_OPEN_ORDERS',
+  'Você já tem muitos pedidos abertos com esta farmácia. Continue por um deles em Minhas conversas.',
+);
 
 function orderOf(server: TestServer, customer: TestCustomer, pharmacy: TestPharmacy) {
   return apiRequest(server, 'POST', '/orders', {
@@ -274,15 +278,20 @@ describe('orders list pages', () => {
   });
 
   const notACursor = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const limit = (message: string) => refused(400, 'VALIDATION', message, ['limit']);
+  const NOT_A_CURSOR = refused(400, 'CURSOR_INVALID', 'cursor é inválido');
   const badQueries = [
-    { query: '?limit=0', message: 'limit deve estar entre 1 e 100' },
-    { query: '?limit=101', message: 'limit deve estar entre 1 e 100' },
-    { query: '?limit=dez', message: 'limit deve ser um número' },
-    { query: '?limit=2.5', message: 'limit é inválido' },
-    { query: '?cursor=%%%', message: 'cursor é inválido' },
-    { query: `?cursor=${notACursor({ updatedAt: 'x' })}`, message: 'cursor é inválido' },
-    { query: `?cursor=${notACursor(['2030-01-01', 7])}`, message: 'cursor é inválido' },
-    { query: `?cursor=${'a'.repeat(201)}`, message: 'cursor deve ter no máximo 200 caracteres' },
+    { query: '?limit=0', body: limit('limit deve estar entre 1 e 100') },
+    { query: '?limit=101', body: limit('limit deve estar entre 1 e 100') },
+    { query: '?limit=dez', body: limit('limit deve ser um número') },
+    { query: '?limit=2.5', body: limit('limit é inválido') },
+    { query: '?cursor=%%%', body: NOT_A_CURSOR },
+    { query: `?cursor=${notACursor({ updatedAt: 'x' })}`, body: NOT_A_CURSOR },
+    { query: `?cursor=${notACursor(['2030-01-01', 7])}`, body: NOT_A_CURSOR },
+    {
+      query: `?cursor=${'a'.repeat(201)}`,
+      body: refused(400, 'VALIDATION', 'cursor deve ter no máximo 200 caracteres', ['cursor']),
+    },
   ];
   for (const c of badQueries) {
     it(`refuses ${c.query.slice(0, 40)} with 400`, async () => {
@@ -290,7 +299,7 @@ describe('orders list pages', () => {
         token: customer.token,
       });
       assert.equal(answer.status, 400);
-      assert.deepEqual(answer.body, { message: c.message });
+      assert.deepEqual(answer.body, c.body);
     });
   }
 });

@@ -12,7 +12,7 @@ import { is } from 'valibot';
 import type { DataExport } from '../src/accounts/dataRights.js';
 import { hashPassword } from '../src/accounts/passwords.js';
 import { insertUser } from '../src/accounts/userStore.js';
-import { MessageEvents } from '../src/messages/messageEvents.js';
+import { OrderEvents } from '../src/bus/orderEvents.js';
 import { createOrderStatusService } from '../src/orders/orderStatusService.js';
 import {
   apiRequest,
@@ -240,7 +240,7 @@ describe('order status', () => {
       if (sqlite === null) throw new Error('SQLite only');
       let landed = false;
       const announced: string[] = [];
-      const events = new MessageEvents();
+      const events = new OrderEvents();
       events.on('status', ({ change: c }) => announced.push(c.status));
       const statuses = createOrderStatusService({
         db,

@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, it, mock } from 'node:test';
 import type { AuthUser } from '../src/accounts/session.js';
 import { BOT_TIMING, startPharmacyBot, type PharmacyBot } from '../src/demo/pharmacyBot.js';
 import { PHOTO_REPLY, pickReply } from '../src/demo/replies.js';
-import { MessageEvents, type ChatMessage } from '../src/messages/messageEvents.js';
+import { OrderEvents } from '../src/bus/orderEvents.js';
+import type { ChatMessage } from '../src/messages/chatMessage.js';
 import type { MessageService } from '../src/messages/messageService.js';
 import { apiRequest, createCustomer, startTestServer } from '../src/testing/testServer.js';
 import { chatClient, settle, type ChatClient } from './chatTestClient.js';
@@ -32,7 +33,7 @@ function customerMessage(content: string, overrides: Partial<ChatMessage> = {}):
 }
 
 describe('demo pharmacy, step by step', () => {
-  let events: MessageEvents;
+  let events: OrderEvents;
   let bot: PharmacyBot;
   // What the bot did, in order, as a person at the counter would be seen doing it.
   let log: string[];
@@ -42,7 +43,7 @@ describe('demo pharmacy, step by step', () => {
   beforeEach(() => {
     online = new Set();
     mock.timers.enable({ apis: ['setTimeout'] });
-    events = new MessageEvents();
+    events = new OrderEvents();
     log = [];
     events.on('typing', ({ isTyping, userId }) => log.push(`typing ${String(isTyping)} ${userId}`));
     const messages: Pick<MessageService, 'markRead' | 'send'> = {

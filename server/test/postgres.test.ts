@@ -32,6 +32,7 @@ import {
   expectedNearby,
   seeded,
 } from './nearbyFixture.js';
+import { refused as refusal } from './refusal.js';
 
 const onPostgres = {
   skip: TEST_ENGINE === 'postgres' ? false : 'PostgreSQL only: npm run test:postgres -w server',
@@ -448,9 +449,14 @@ describe('PostgreSQL going away', onPostgres, () => {
       await own.stop();
       const refused = await apiRequest(server, 'GET', '/orders', { token: customer.token });
       assert.equal(refused.status, 503);
-      assert.deepEqual(refused.body, {
-        message: 'Serviço temporariamente indisponível. Tente novamente em instantes.',
-      });
+      assert.deepEqual(
+        refused.body,
+        refusal(
+          503,
+          'UNAVAILABLE',
+          'Serviço temporariamente indisponível. Tente novamente em instantes.',
+        ),
+      );
       const health = await apiRequest<{ dependencies: { database: unknown } }>(
         server,
         'GET',

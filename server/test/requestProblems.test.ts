@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
+import { STATUS_CODES } from 'node:http';
 import { after, before, describe, it } from 'node:test';
+import type { ErrorCode } from '@zelovida/contract';
 import {
   apiRequest,
   createCustomer,
@@ -11,7 +13,7 @@ import {
 } from '../src/testing/testServer.js';
 
 // The app may show these texts as they stand, so each refusal is pinned word for word: which
-// problems, in which order, one text or a list.
+// problems, in which order, one text or a list; and the code clients decide by, with the fields.
 
 interface Case {
   name: string;
@@ -22,6 +24,9 @@ interface Case {
   signedIn?: boolean;
   status: number;
   message: string | string[];
+  code: ErrorCode;
+  /** The fields a `VALIDATION` names, in the order of its texts. */
+  fields?: string[];
 }
 
 const signUp = {
@@ -62,6 +67,8 @@ describe('the exact problems a bad request is answered with', () => {
       path: '/users',
       body: {},
       status: 400,
+      code: 'VALIDATION',
+      fields: ['name', 'email', 'password', 'phone', 'cpf'],
       message: [
         'Nome é obrigatório',
         'E-mail é obrigatório',
@@ -76,6 +83,8 @@ describe('the exact problems a bad request is answered with', () => {
       path: '/users',
       body: { ...signUp, email: 'ana@exemplo', name: 5 },
       status: 400,
+      code: 'VALIDATION',
+      fields: ['name', 'email'],
       message: ['Nome deve ser um texto', 'E-mail deve ser um e-mail válido'],
     },
     {
@@ -84,6 +93,8 @@ describe('the exact problems a bad request is answered with', () => {
       path: '/users',
       body: { ...signUp, name: '   ' },
       status: 400,
+      code: 'VALIDATION',
+      fields: ['name'],
       message: 'Nome é obrigatório',
     },
     {
@@ -92,6 +103,8 @@ describe('the exact problems a bad request is answered with', () => {
       path: '/users',
       body: { ...signUp, name: null },
       status: 400,
+      code: 'VALIDATION',
+      fields: ['name'],
       message: 'Nome é obrigatório',
     },
     {
@@ -100,6 +113,8 @@ describe('the exact problems a bad request is answered with', () => {
       path: '/users',
       body: { ...signUp, name: ` ${'a'.repeat(121)} ` },
       status: 400,
+      code: 'VALIDATION',
+      fields: ['name'],
       message: 'Nome deve ter no máximo 120 caracteres',
     },
     {
@@ -108,6 +123,8 @@ describe('the exact problems a bad request is answered with', () => {
       path: '/users',
       body: { ...signUp, email: `${'a'.repeat(310)}@exemplo.com` },
       status: 400,
+      code: 'VALIDATION',
+      fields: ['email'],
       message: 'E-mail deve ter no máximo 320 caracteres',
     },
     {
@@ -116,6 +133,8 @@ describe('the exact problems a bad request is answered with', () => {
       path: '/users',
       body: { ...signUp, email: `${'a'.repeat(250)}@exemplo.com` },
       status: 400,
+      code: 'VALIDATION',
+      fields: ['email'],
       message: 'E-mail deve ser um e-mail válido',
     },
     {
@@ -124,6 +143,8 @@ describe('the exact problems a bad request is answered with', () => {
       path: '/users',
       body: { ...signUp, email: 'ana maria@exemplo.com' },
       status: 400,
+      code: 'VALIDATION',
+      fields: ['email'],
       message: 'E-mail deve ser um e-mail válido',
     },
     {
@@ -132,6 +153,8 @@ describe('the exact problems a bad request is answered with', () => {
       path: '/users',
       body: { ...signUp, password: '1234567' },
       status: 400,
+      code: 'VALIDATION',
+      fields: ['password'],
       message: 'Senha deve ter pelo menos 8 caracteres',
     },
     {
@@ -140,6 +163,8 @@ describe('the exact problems a bad request is answered with', () => {
       path: '/users',
       body: { ...signUp, password: 'p'.repeat(1025) },
       status: 400,
+      code: 'VALIDATION',
+      fields: ['password'],
       message: 'Senha deve ter no máximo 1024 caracteres',
     },
     {
@@ -148,6 +173,8 @@ describe('the exact problems a bad request is answered with', () => {
       path: '/users',
       body: { ...signUp, phone: '91234-5678' },
       status: 400,
+      code: 'VALIDATION',
+      fields: ['phone'],
       message: 'Telefone deve ser um telefone válido com DDD',
     },
     {
@@ -156,6 +183,8 @@ describe('the exact problems a bad request is answered with', () => {
       path: '/users',
       body: { ...signUp, phone: '4'.repeat(33) },
       status: 400,
+      code: 'VALIDATION',
+      fields: ['phone'],
       message: 'Telefone deve ter no máximo 32 caracteres',
     },
     {
@@ -164,6 +193,8 @@ describe('the exact problems a bad request is answered with', () => {
       path: '/users',
       body: { ...signUp, cpf: '' },
       status: 400,
+      code: 'VALIDATION',
+      fields: ['cpf'],
       message: 'cpf é obrigatório',
     },
     {
@@ -172,6 +203,8 @@ describe('the exact problems a bad request is answered with', () => {
       path: '/users',
       body: { ...signUp, cpf: 39053344705 },
       status: 400,
+      code: 'VALIDATION',
+      fields: ['cpf'],
       message: INVALID_CPF,
     },
     {
@@ -180,6 +213,8 @@ describe('the exact problems a bad request is answered with', () => {
       path: '/users',
       body: { ...signUp, cpf: `390.533.447-05${' '.repeat(20)}` },
       status: 400,
+      code: 'VALIDATION',
+      fields: ['cpf'],
       message: INVALID_CPF,
     },
     {
@@ -188,6 +223,8 @@ describe('the exact problems a bad request is answered with', () => {
       path: '/users',
       body: { ...signUp, cpf: '39053344706' },
       status: 400,
+      code: 'VALIDATION',
+      fields: ['cpf'],
       message: INVALID_CPF,
     },
     {
@@ -196,6 +233,8 @@ describe('the exact problems a bad request is answered with', () => {
       path: '/users',
       body: { ...signUp, role: 'ADMIN' },
       status: 400,
+      code: 'VALIDATION',
+      fields: ['role'],
       message: ROLE,
     },
     {
@@ -204,6 +243,8 @@ describe('the exact problems a bad request is answered with', () => {
       path: '/users',
       body: { ...signUp, role: '' },
       status: 400,
+      code: 'VALIDATION',
+      fields: ['role'],
       message: ROLE,
     },
     {
@@ -212,6 +253,8 @@ describe('the exact problems a bad request is answered with', () => {
       path: '/users',
       body: { ...signUp, phone: '1', role: 'PHARMACY' },
       status: 400,
+      code: 'VALIDATION',
+      fields: ['phone'],
       message: 'Telefone deve ser um telefone válido com DDD',
     },
     {
@@ -220,6 +263,7 @@ describe('the exact problems a bad request is answered with', () => {
       path: '/users',
       body: { ...signUp, role: 'PHARMACY' },
       status: 403,
+      code: 'ROLE_NOT_ALLOWED',
       message: 'Insufficient role',
     },
     {
@@ -228,6 +272,7 @@ describe('the exact problems a bad request is answered with', () => {
       path: '/users',
       body: [signUp],
       status: 400,
+      code: 'VALIDATION',
       message: NOT_AN_OBJECT,
     },
     {
@@ -236,6 +281,7 @@ describe('the exact problems a bad request is answered with', () => {
       path: '/users',
       body: 'null',
       status: 400,
+      code: 'VALIDATION',
       message: NOT_AN_OBJECT,
     },
     {
@@ -244,6 +290,7 @@ describe('the exact problems a bad request is answered with', () => {
       path: '/users',
       body: '"Ana"',
       status: 400,
+      code: 'VALIDATION',
       message: NOT_AN_OBJECT,
     },
     {
@@ -253,6 +300,7 @@ describe('the exact problems a bad request is answered with', () => {
       body: 'name=Ana',
       headers: { 'content-type': 'text/plain' },
       status: 400,
+      code: 'VALIDATION',
       message: NOT_AN_OBJECT,
     },
     {
@@ -260,6 +308,7 @@ describe('the exact problems a bad request is answered with', () => {
       method: 'POST',
       path: '/users',
       status: 400,
+      code: 'VALIDATION',
       message: NOT_AN_OBJECT,
     },
     // availability checks
@@ -268,6 +317,8 @@ describe('the exact problems a bad request is answered with', () => {
       method: 'GET',
       path: '/users/email-availability',
       status: 400,
+      code: 'VALIDATION',
+      fields: ['email'],
       message: 'E-mail é obrigatório',
     },
     {
@@ -275,6 +326,8 @@ describe('the exact problems a bad request is answered with', () => {
       method: 'GET',
       path: '/users/email-availability?role=ADMIN',
       status: 400,
+      code: 'VALIDATION',
+      fields: ['email', 'role'],
       message: ['E-mail é obrigatório', ROLE],
     },
     {
@@ -282,6 +335,8 @@ describe('the exact problems a bad request is answered with', () => {
       method: 'GET',
       path: '/users/email-availability?email=a%40b.com&email=c%40d.com',
       status: 400,
+      code: 'VALIDATION',
+      fields: ['email'],
       message: 'E-mail deve ser um texto',
     },
     {
@@ -289,6 +344,8 @@ describe('the exact problems a bad request is answered with', () => {
       method: 'GET',
       path: '/users/cpf-availability',
       status: 400,
+      code: 'VALIDATION',
+      fields: ['cpf'],
       message: 'cpf é obrigatório',
     },
     {
@@ -296,6 +353,8 @@ describe('the exact problems a bad request is answered with', () => {
       method: 'GET',
       path: '/users/cpf-availability?cpf=390.533.447-05&cpf=274.031.685-26',
       status: 400,
+      code: 'VALIDATION',
+      fields: ['cpf'],
       message: INVALID_CPF,
     },
     {
@@ -303,6 +362,7 @@ describe('the exact problems a bad request is answered with', () => {
       method: 'GET',
       path: '/users/cpf-availability?cpf=390.533.447-05&role=PHARMACY',
       status: 403,
+      code: 'ROLE_NOT_ALLOWED',
       message: 'Insufficient role',
     },
     // login
@@ -312,6 +372,8 @@ describe('the exact problems a bad request is answered with', () => {
       path: '/auth/login',
       body: {},
       status: 400,
+      code: 'VALIDATION',
+      fields: ['email', 'password'],
       message: ['E-mail é obrigatório', 'Senha é obrigatório'],
     },
     {
@@ -320,6 +382,8 @@ describe('the exact problems a bad request is answered with', () => {
       path: '/auth/login',
       body: { email: 'a@b.com', password: 12345678, role: 'ADMIN' },
       status: 400,
+      code: 'VALIDATION',
+      fields: ['password', 'role'],
       message: ['Senha deve ser um texto', ROLE],
     },
     // Google
@@ -329,6 +393,8 @@ describe('the exact problems a bad request is answered with', () => {
       path: '/auth/google',
       body: { role: 'CUSTOMER' },
       status: 400,
+      code: 'VALIDATION',
+      fields: ['idToken'],
       message: 'idToken é obrigatório',
     },
     {
@@ -337,6 +403,8 @@ describe('the exact problems a bad request is answered with', () => {
       path: '/auth/google',
       body: { idToken: 'x'.repeat(8193) },
       status: 400,
+      code: 'VALIDATION',
+      fields: ['idToken'],
       message: 'idToken deve ter no máximo 8192 caracteres',
     },
     {
@@ -345,6 +413,7 @@ describe('the exact problems a bad request is answered with', () => {
       path: '/auth/google',
       body: { idToken: 'x', role: 'PHARMACY' },
       status: 403,
+      code: 'ROLE_NOT_ALLOWED',
       message: 'Insufficient role',
     },
     // password reset
@@ -354,6 +423,8 @@ describe('the exact problems a bad request is answered with', () => {
       path: '/auth/forgot-password',
       body: {},
       status: 400,
+      code: 'VALIDATION',
+      fields: ['email'],
       message: 'E-mail é obrigatório',
     },
     {
@@ -362,6 +433,8 @@ describe('the exact problems a bad request is answered with', () => {
       path: '/auth/forgot-password',
       body: { email: 'a@b.com', from: 5 },
       status: 400,
+      code: 'VALIDATION',
+      fields: ['from'],
       message: 'from deve ser um texto',
     },
     {
@@ -370,6 +443,8 @@ describe('the exact problems a bad request is answered with', () => {
       path: '/auth/forgot-password',
       body: { email: 'a@b.com', from: 'x'.repeat(33) },
       status: 400,
+      code: 'VALIDATION',
+      fields: ['from'],
       message: 'from deve ter no máximo 32 caracteres',
     },
     {
@@ -378,6 +453,8 @@ describe('the exact problems a bad request is answered with', () => {
       path: '/auth/reset-password',
       body: {},
       status: 400,
+      code: 'VALIDATION',
+      fields: ['token', 'password'],
       message: ['token é obrigatório', 'password deve ser um texto'],
     },
     {
@@ -386,6 +463,8 @@ describe('the exact problems a bad request is answered with', () => {
       path: '/auth/reset-password',
       body: { token: 't'.repeat(129), password: 'nova-senha-1' },
       status: 400,
+      code: 'VALIDATION',
+      fields: ['token'],
       message: 'token deve ter no máximo 128 caracteres',
     },
     {
@@ -394,6 +473,8 @@ describe('the exact problems a bad request is answered with', () => {
       path: '/auth/reset-password',
       body: { token: 'nope', password: '' },
       status: 400,
+      code: 'VALIDATION',
+      fields: ['password'],
       message: 'A nova senha deve ter pelo menos 8 caracteres.',
     },
     // pharmacies
@@ -402,6 +483,8 @@ describe('the exact problems a bad request is answered with', () => {
       method: 'GET',
       path: '/pharmacies/nearby',
       status: 400,
+      code: 'VALIDATION',
+      fields: ['latitude', 'longitude'],
       message: ['latitude é obrigatório', 'longitude é obrigatório'],
     },
     {
@@ -409,6 +492,8 @@ describe('the exact problems a bad request is answered with', () => {
       method: 'GET',
       path: '/pharmacies/nearby?latitude=200&longitude=-181',
       status: 400,
+      code: 'VALIDATION',
+      fields: ['latitude', 'longitude'],
       message: ['latitude deve estar entre -90 e 90', 'longitude deve estar entre -180 e 180'],
     },
     {
@@ -416,6 +501,8 @@ describe('the exact problems a bad request is answered with', () => {
       method: 'GET',
       path: '/pharmacies/nearby?latitude=norte&longitude=%20',
       status: 400,
+      code: 'VALIDATION',
+      fields: ['latitude', 'longitude'],
       message: ['latitude deve ser um número', 'longitude deve ser um número'],
     },
     {
@@ -423,6 +510,8 @@ describe('the exact problems a bad request is answered with', () => {
       method: 'GET',
       path: '/pharmacies/nearby?latitude=Infinity&longitude=1&longitude=2',
       status: 400,
+      code: 'VALIDATION',
+      fields: ['latitude', 'longitude'],
       message: ['latitude deve ser um número', 'longitude deve ser um número'],
     },
     {
@@ -430,6 +519,8 @@ describe('the exact problems a bad request is answered with', () => {
       method: 'GET',
       path: `/pharmacies/nearby?latitude=-26.3&longitude=-48.8&search=${'a'.repeat(101)}`,
       status: 400,
+      code: 'VALIDATION',
+      fields: ['search'],
       message: 'Busca deve ter no máximo 100 caracteres',
     },
     {
@@ -437,6 +528,8 @@ describe('the exact problems a bad request is answered with', () => {
       method: 'GET',
       path: '/pharmacies/nearby?latitude=-26.3&longitude=-48.8&search=a&search=b',
       status: 400,
+      code: 'VALIDATION',
+      fields: ['search'],
       message: 'Busca deve ser um texto',
     },
     // orders and their messages
@@ -447,6 +540,8 @@ describe('the exact problems a bad request is answered with', () => {
       body: {},
       signedIn: true,
       status: 400,
+      code: 'VALIDATION',
+      fields: ['pharmacyId'],
       message: 'pharmacyId é obrigatório',
     },
     {
@@ -456,6 +551,8 @@ describe('the exact problems a bad request is answered with', () => {
       body: { pharmacyId: 'p'.repeat(129) },
       signedIn: true,
       status: 400,
+      code: 'VALIDATION',
+      fields: ['pharmacyId'],
       message: 'pharmacyId deve ter no máximo 128 caracteres',
     },
     {
@@ -464,6 +561,7 @@ describe('the exact problems a bad request is answered with', () => {
       path: '/orders',
       body: { pharmacyId: 7 },
       status: 401,
+      code: 'UNAUTHENTICATED',
       message: 'Não autenticado',
     },
     {
@@ -473,6 +571,8 @@ describe('the exact problems a bad request is answered with', () => {
       body: {},
       signedIn: true,
       status: 400,
+      code: 'VALIDATION',
+      fields: ['content'],
       message: 'Mensagem é obrigatório',
     },
     {
@@ -482,6 +582,8 @@ describe('the exact problems a bad request is answered with', () => {
       body: { content: 5, tempId: 5 },
       signedIn: true,
       status: 400,
+      code: 'VALIDATION',
+      fields: ['content', 'tempId'],
       message: ['Mensagem deve ser um texto', 'tempId deve ser um texto'],
     },
     {
@@ -491,6 +593,8 @@ describe('the exact problems a bad request is answered with', () => {
       body: { content: 'Olá', tempId: 't'.repeat(129) },
       signedIn: true,
       status: 400,
+      code: 'VALIDATION',
+      fields: ['tempId'],
       message: 'tempId deve ter no máximo 128 caracteres',
     },
     {
@@ -500,6 +604,8 @@ describe('the exact problems a bad request is answered with', () => {
       body: { content: '   ' },
       signedIn: true,
       status: 400,
+      code: 'VALIDATION',
+      fields: ['content'],
       message: 'A mensagem não pode ficar vazia',
     },
     {
@@ -508,6 +614,7 @@ describe('the exact problems a bad request is answered with', () => {
       path: () => `/orders/${orderId}/messages`,
       body: { content: 5 },
       status: 401,
+      code: 'UNAUTHENTICATED',
       message: 'Não autenticado',
     },
     {
@@ -516,6 +623,8 @@ describe('the exact problems a bad request is answered with', () => {
       path: () => `/orders/${orderId}/messages?after=${'m'.repeat(129)}`,
       signedIn: true,
       status: 400,
+      code: 'VALIDATION',
+      fields: ['after'],
       message: 'after deve ter no máximo 128 caracteres',
     },
     {
@@ -524,6 +633,7 @@ describe('the exact problems a bad request is answered with', () => {
       path: () => `/orders/${orderId}/messages?after=no-such-message`,
       signedIn: true,
       status: 400,
+      code: 'CURSOR_INVALID',
       message: 'A mensagem de referência não existe nesta conversa',
     },
     {
@@ -531,6 +641,7 @@ describe('the exact problems a bad request is answered with', () => {
       method: 'GET',
       path: () => `/orders/${orderId}/messages?after=${'m'.repeat(129)}`,
       status: 401,
+      code: 'UNAUTHENTICATED',
       message: 'Não autenticado',
     },
     {
@@ -540,6 +651,7 @@ describe('the exact problems a bad request is answered with', () => {
       body: [],
       signedIn: true,
       status: 400,
+      code: 'VALIDATION',
       message: NOT_AN_OBJECT,
     },
   ];
@@ -556,7 +668,19 @@ describe('the exact problems a bad request is answered with', () => {
           token: c.signedIn === true ? customer.token : undefined,
         },
       );
-      assert.deepEqual([answer.status, answer.body], [c.status, { message: c.message }]);
+      assert.deepEqual(
+        [answer.status, answer.body],
+        [
+          c.status,
+          {
+            statusCode: c.status,
+            error: STATUS_CODES[c.status],
+            message: c.message,
+            code: c.code,
+            ...(c.fields === undefined ? {} : { fields: c.fields }),
+          },
+        ],
+      );
     });
   }
 

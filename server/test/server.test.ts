@@ -14,6 +14,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../src/testing/testServer.js';
+import { refused } from './refusal.js';
 
 describe('health', () => {
   it('reports the database and its engine from a real query and says Redis is not configured', async () => {
@@ -42,7 +43,10 @@ describe('health', () => {
       assert.equal(degraded.body.dependencies.database.status, 'down');
       const failed = await apiRequest(server, 'GET', '/orders', { token: customer.token });
       assert.equal(failed.status, 500);
-      assert.deepEqual(Object.keys(failed.body as object), ['message']);
+      assert.deepEqual(
+        failed.body,
+        refused(500, 'INTERNAL', 'Erro interno do servidor. Tente novamente mais tarde.'),
+      );
       assert.doesNotMatch(JSON.stringify(failed.body), /sqlite|postgres|database|select|\.ts:/i);
     } finally {
       await server.close();
@@ -118,7 +122,10 @@ describe('rate limits', () => {
         last = answer.body;
       }
       assert.deepEqual(statuses, [401, 401, 401, 429]);
-      assert.deepEqual(last, { message: 'Muitas tentativas. Aguarde um pouco e tente novamente.' });
+      assert.deepEqual(
+        last,
+        refused(429, 'RATE_LIMITED', 'Muitas tentativas. Aguarde um pouco e tente novamente.'),
+      );
       const check = await apiRequest(server, 'GET', '/users/email-availability?email=a%40b.com');
       assert.equal(check.status, 200);
       const nearby = await apiRequest(server, 'GET', '/pharmacies/nearby?latitude=0&longitude=0');
@@ -196,6 +203,46 @@ describe('settings and data folder', () => {
     // Behind a proxy every client shares its address; the proxy bounds them instead.
     const proxied = loadSettings({ DATA_DIR: dataDir, TRUST_PROXY: '1' });
     assert.equal(proxied.http.maxConnectionsPerAddress, 0);
+    assert.deepEqual(
+      {
+        loginThrottle: settings.loginThrottle,
+        images: { ...settings.images, workers: undefined },
+        postgres: { ...settings.postgres, url: undefined },
+        publicOrigins: settings.publicOrigins,
+        pushHosts: settings.push.endpointHosts,
+      },
+      {
+        loginThrottle: {
+          maxFailures: 5,
+          addressMaxFailures: 100,
+          addressWindowMs: 900_000,
+          accountSlowAfter: 20,
+        },
+        images: { workers: undefined, maxInFlight: 8, perAccount: 2, maxUnsent: 20 },
+        postgres: {
+          url: undefined,
+          poolMax: 10,
+          connectTimeoutMs: 2_000,
+          statementTimeoutMs: 2_000,
+        },
+        publicOrigins: null,
+        pushHosts: [],
+      },
+    );
+    assert.ok(settings.images.workers >= 1);
+  });
+
+  it('listens on every interface, but in demo mode (whose passwords are published) on this machine only unless HOST says', () => {
+    const dataDir = tempDir();
+    const cases: [Record<string, string>, string][] = [
+      [{}, '0.0.0.0'],
+      [{ DEMO_MODE: '1' }, '127.0.0.1'],
+      [{ DEMO_MODE: '1', HOST: '0.0.0.0' }, '0.0.0.0'],
+      [{ HOST: '::1' }, '::1'],
+    ];
+    for (const [env, host] of cases) {
+      assert.equal(loadSettings({ DATA_DIR: dataDir, ...env }).host, host, JSON.stringify(env));
+    }
   });
 
   it('refuses to start on a secret file too short to sign with, and leaves it as it is', () => {

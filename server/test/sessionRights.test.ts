@@ -381,7 +381,11 @@ describe('changes made outside this process reach live sockets too', () => {
         await edit(server.app.zv.db, staff.userId);
         // Within the cache's lifetime the socket is still trusted; past it, it is asked again.
         mock.timers.enable({ apis: ['Date'], now: Date.now() + 21_000 });
-        assert.deepEqual(await probe(live), { ok: false, error: 'Sessão encerrada' });
+        assert.deepEqual(await probe(live), {
+          ok: false,
+          error: 'Sessão encerrada',
+          code: 'SESSION_ENDED',
+        });
         assert.equal(await closed, 'io server disconnect');
       } finally {
         mock.timers.reset();

@@ -129,6 +129,8 @@ describe('Web Push to a subscription’s endpoint', () => {
         return Promise.resolve();
       },
       log: { warn: (fields) => warnings.push(fields) },
+      // The stand-in push service is on this machine, over plain HTTP.
+      anyEndpoint: true,
     });
     const alive = subscriber('/alive');
     const dead = subscriber('/gone');

@@ -59,6 +59,8 @@ export interface NginxServer {
 export interface NginxOptions {
   /** A port of the caller's choice, on every interface; a free loopback one otherwise. */
   port?: number;
+  /** With `port`: listen on this address only (a loopback port reserved beforehand). */
+  host?: string;
 }
 
 /** Debian's nginx in front of `upstreams`, as this process's own child. */
@@ -69,7 +71,12 @@ export async function startNginx(
   const binary = findBinary('nginx', ['/usr/sbin/nginx'], 'nginx');
   const { port, release } =
     options.port === undefined ? await reservePort() : { port: options.port, release: () => {} };
-  const listen = options.port === undefined ? `127.0.0.1:${port}` : String(port);
+  const listen =
+    options.port === undefined
+      ? `127.0.0.1:${port}`
+      : options.host === undefined
+        ? String(port)
+        : `${options.host}:${port}`;
   const runDir = mkdtempSync(path.join(os.tmpdir(), 'zv-nginx-'));
   mkdirSync(path.join(runDir, 'logs'));
   const config = await renderNginxConfig({ listen, upstreams, runDir, workersAsRoot: true });

@@ -1,6 +1,6 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -32,6 +32,32 @@ export interface StartedPostgres extends PostgresCluster {
   readonly folder: string;
   /** Stops the server and removes its files. */
   stop(): Promise<void>;
+  /**
+   * Freezes the server and every backend (SIGSTOP), so connections stay open and nothing
+   * answers, or lets them go on (SIGCONT).
+   */
+  pause(paused: boolean): void;
+}
+
+/** A process and its children, from /proc. */
+function processTree(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      // The name may hold spaces and brackets: the fields after its last ')' are fixed.
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const list = children.get(parent) ?? [];
+      list.push(Number(entry));
+      children.set(parent, list);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  const tree = [root];
+  for (let i = 0; i < tree.length; i += 1) tree.push(...(children.get(tree[i] as number) ?? []));
+  return tree;
 }
 
 export class PostgresUnavailableError extends Error {
@@ -298,8 +324,27 @@ export async function startPostgres(): Promise<StartedPostgres> {
       ...cluster,
       port,
       folder: base,
+      pause: (paused) => {
+        if (hasExited(server) || server.pid === undefined) return;
+        for (const pid of processTree(server.pid)) {
+          try {
+            process.kill(pid, paused ? 'SIGSTOP' : 'SIGCONT');
+          } catch {
+            // Ended meanwhile.
+          }
+        }
+      },
       stop: async () => {
         process.off('exit', onExit);
+        if (!hasExited(server) && server.pid !== undefined) {
+          for (const pid of processTree(server.pid)) {
+            try {
+              process.kill(pid, 'SIGCONT');
+            } catch {
+              // Ended meanwhile.
+            }
+          }
+        }
         if (!hasExited(server)) {
           const exited = new Promise<void>((resolve) => server.once('exit', () => resolve()));
           // Fast shutdown: sessions end, nothing is written to disk that will not be deleted.

@@ -13,6 +13,8 @@ export interface RedisServer {
   start(): Promise<void>;
   stop(): Promise<void>;
   kill(): Promise<void>;
+  /** Freezes it (SIGSTOP) or lets it go on (SIGCONT). */
+  pause(paused: boolean): void;
   dispose(): Promise<void>;
 }
 
@@ -52,7 +54,9 @@ export async function startRedis(): Promise<RedisServer> {
     start: () => service.start(),
     stop: () => service.stop(),
     kill: () => service.kill(),
+    pause: (paused) => service.pause(paused),
     async dispose() {
+      service.pause(false);
       await service.stop();
       release();
       rmSync(dir, { recursive: true, force: true });

@@ -36,6 +36,8 @@ export interface ServiceProcess {
   stop(): Promise<void>;
   /** SIGKILL. */
   kill(): Promise<void>;
+  /** SIGSTOP (frozen: connections stay open, nothing answers) or SIGCONT. */
+  pause(paused: boolean): void;
 }
 
 /**
@@ -90,5 +92,8 @@ export function serviceProcess(
     },
     stop: () => end('SIGTERM'),
     kill: () => end('SIGKILL'),
+    pause(paused) {
+      if (alive(child)) child.kill(paused ? 'SIGSTOP' : 'SIGCONT');
+    },
   };
 }

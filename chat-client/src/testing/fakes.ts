@@ -108,7 +108,10 @@ export function fakeSocket() {
     },
     reconnect() {
       connected = true;
-      for (const l of connection) l.reconnected?.();
+      for (const l of connection) {
+        l.reconnected?.();
+        l.connected?.();
+      }
     },
   };
 }
@@ -150,3 +153,26 @@ export function fakeRest(
 
 /** Lets every settled promise run its callbacks. */
 export const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** A storage in memory, as a device's would keep it: texts by key, every write recorded. */
+export function memoryStorage(initial: Record<string, string> = {}) {
+  const data = new Map(Object.entries(initial));
+  const writes: string[] = [];
+  return {
+    data,
+    writes,
+    port: {
+      get: (key: string) => Promise.resolve(data.get(key)),
+      set: (key: string, value: string) => {
+        writes.push(key);
+        data.set(key, value);
+        return Promise.resolve();
+      },
+      remove: (key: string) => {
+        writes.push(key);
+        data.delete(key);
+        return Promise.resolve();
+      },
+    },
+  };
+}

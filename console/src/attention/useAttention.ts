@@ -8,6 +8,7 @@ import {
   type Inbox,
   type News,
 } from '../inbox/inboxLogic';
+import { chimesFor, playNewOrderTone, storedSoundOn, storeSoundOn } from './newOrderSound';
 
 export type NotificationPermissionState = 'unsupported' | NotificationPermission;
 
@@ -40,8 +41,15 @@ export function useAttention(
   orders: Inbox | null,
   attention: Attention,
   open: (orderId: string) => void,
-): { permission: NotificationPermissionState; askPermission: () => void } {
+): {
+  permission: NotificationPermissionState;
+  askPermission: () => void;
+  soundOn: boolean;
+  setSoundOn: (on: boolean) => void;
+} {
   const [permission, setPermission] = useState<NotificationPermissionState>(permissionNow);
+  const [soundOn, setSound] = useState(storedSoundOn);
+  const soundOnNow = useRef(soundOn);
   const previous = useRef<Inbox | null>(null);
   const unread = orders === null ? 0 : totalUnread(orders, attention);
 
@@ -53,6 +61,8 @@ export function useAttention(
     if (orders === null) return;
     const news = newsBetween(previous.current, orders, attention);
     previous.current = orders;
+    // A new order is heard whether or not the tab shows it: the counter may be looking away.
+    if (chimesFor(news, soundOnNow.current)) playNewOrderTone();
     if (attention.visible || permission !== 'granted') return;
     for (const item of news) notify(item, open);
     // Only a new inbox is news; the attention it is judged with is read as it is then.
@@ -64,5 +74,11 @@ export function useAttention(
     void Notification.requestPermission().then(setPermission, () => setPermission(permissionNow()));
   }, []);
 
-  return { permission, askPermission };
+  const setSoundOn = useCallback((on: boolean) => {
+    soundOnNow.current = on;
+    storeSoundOn(on);
+    setSound(on);
+  }, []);
+
+  return { permission, askPermission, soundOn, setSoundOn };
 }

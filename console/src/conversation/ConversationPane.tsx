@@ -1,5 +1,11 @@
 import { enterSends, timelineOf, type TimelineEntry } from '@zelovida/chat-client';
-import { MAX_MESSAGE_LENGTH, type InboxOrder, type OrderStatusChange } from '@zelovida/contract';
+import {
+  MAX_MESSAGE_LENGTH,
+  NEW_ORDER_ACTION,
+  closedOrderText,
+  type InboxOrder,
+  type OrderStatusChange,
+} from '@zelovida/contract';
 import {
   Fragment,
   useEffect,
@@ -69,6 +75,8 @@ export function ConversationPane({
     onStatus,
   });
   const { state } = conversation;
+  // Decided by the status the pane already shows; the server refuses a send there too (409).
+  const closedText = closedOrderText(order.status);
   const entries = timelineOf(state, { allBut: order.customer.id });
   const historyError = state.historyFailed && state.messages.length === 0;
   const scroller = useRef<HTMLDivElement>(null);
@@ -164,7 +172,7 @@ export function ConversationPane({
     >
       <header className="conversation-head">
         <div className="who">
-          <h2 id="conversation-title">
+          <h2 id="conversation-title" tabIndex={-1}>
             <span data-testid="conversation.customer">{order.customer.name}</span>
             <StatusChip status={order.status} testId="conversation.status" />
           </h2>
@@ -235,6 +243,11 @@ export function ConversationPane({
           return (
             <Fragment key={entry.key}>
               {dayLine}
+              {entry.firstUnread === true ? (
+                <p className="unread-line" role="separator" data-testid="conversation.unread">
+                  <span>Novas mensagens</span>
+                </p>
+              ) : null}
               <div
                 className={`bubble-row${mine ? ' mine' : ''}${entry.mark === 'pending' ? ' pending' : ''}`}
                 data-testid={`conversation.message.${message.id}`}
@@ -272,6 +285,21 @@ export function ConversationPane({
                       </span>
                     ) : null}
                   </span>
+                  {entry.queued === true ? (
+                    <span
+                      className="queued"
+                      data-testid={`conversation.message.${message.id}.queued`}
+                    >
+                      Aguardando conexão
+                      <button
+                        type="button"
+                        className="link-button"
+                        onClick={() => conversation.cancelQueued(message.id)}
+                      >
+                        Cancelar envio
+                      </button>
+                    </span>
+                  ) : null}
                 </div>
               </div>
             </Fragment>
@@ -283,77 +311,87 @@ export function ConversationPane({
         <p className="typing-line" aria-live="polite" data-testid="conversation.typing">
           {state.peerTyping ? `${order.customer.name} está digitando…` : ''}
         </p>
-        <form
-          className="composer"
-          aria-label="Responder ao cliente"
-          onSubmit={(event) => {
-            event.preventDefault();
-            conversation.send();
-            composer.current?.focus();
-          }}
-        >
-          {state.sendError !== undefined ? (
-            <p className="send-error" role="alert" data-testid="conversation.sendError">
-              {state.sendError}
+        {closedText !== null ? (
+          // A delivered or cancelled order takes no message; the customer starts a new one.
+          <div className="composer composer-closed" role="status" data-testid="conversation.closed">
+            <p>{closedText}</p>
+            <p className="hint">
+              Para continuar, o cliente pode escolher “{NEW_ORDER_ACTION}” no aplicativo.
             </p>
-          ) : null}
-          <div className="composer-row">
-            <button
-              type="button"
-              className="icon-button"
-              aria-label="Anexar foto"
-              title="Anexar foto"
-              data-testid="conversation.attach"
-              onClick={() => fileInput.current?.click()}
-            >
-              <Icon name="image" />
-            </button>
-            <input
-              ref={fileInput}
-              type="file"
-              accept="image/*"
-              hidden
-              tabIndex={-1}
-              aria-hidden="true"
-              data-testid="conversation.attach.input"
-              onChange={(event) => {
-                choose(event.target.files?.[0] ?? null);
-                // The same file chosen again is a change too.
-                event.target.value = '';
-              }}
-            />
-            <label htmlFor={`composer-${id}`} className="visually-hidden">
-              Mensagem para {order.customer.name}
-            </label>
-            <textarea
-              id={`composer-${id}`}
-              ref={composer}
-              rows={2}
-              maxLength={MAX_MESSAGE_LENGTH}
-              placeholder="Escreva uma mensagem…"
-              data-testid="conversation.composer"
-              value={state.draft}
-              onChange={(event) => conversation.changeDraft(event.target.value)}
-              onKeyDown={onKeyDown}
-              onPaste={onPaste}
-              onBlur={conversation.stopTyping}
-              aria-describedby={`composer-hint-${id}`}
-            />
-            <button
-              type="submit"
-              className="icon-button button-primary"
-              aria-label="Enviar mensagem"
-              title="Enviar mensagem"
-              data-testid="conversation.send"
-              disabled={state.draft.trim() === ''}
-            >
-              <Icon name="send" />
-            </button>
           </div>
-          <p className="hint" id={`composer-hint-${id}`}>
-            Enter envia · Shift+Enter quebra a linha · cole ou arraste uma foto para anexá-la
-          </p>
-        </form>
+        ) : (
+          <form
+            className="composer"
+            aria-label="Responder ao cliente"
+            onSubmit={(event) => {
+              event.preventDefault();
+              conversation.send();
+              composer.current?.focus();
+            }}
+          >
+            {state.sendError !== undefined ? (
+              <p className="send-error" role="alert" data-testid="conversation.sendError">
+                {state.sendError}
+              </p>
+            ) : null}
+            <div className="composer-row">
+              <button
+                type="button"
+                className="icon-button"
+                aria-label="Anexar foto"
+                title="Anexar foto"
+                data-testid="conversation.attach"
+                onClick={() => fileInput.current?.click()}
+              >
+                <Icon name="image" />
+              </button>
+              <input
+                ref={fileInput}
+                type="file"
+                accept="image/*"
+                hidden
+                tabIndex={-1}
+                aria-hidden="true"
+                data-testid="conversation.attach.input"
+                onChange={(event) => {
+                  choose(event.target.files?.[0] ?? null);
+                  // The same file chosen again is a change too.
+                  event.target.value = '';
+                }}
+              />
+              <label htmlFor={`composer-${id}`} className="visually-hidden">
+                Mensagem para {order.customer.name}
+              </label>
+              <textarea
+                id={`composer-${id}`}
+                ref={composer}
+                rows={2}
+                maxLength={MAX_MESSAGE_LENGTH}
+                placeholder="Escreva uma mensagem…"
+                data-testid="conversation.composer"
+                value={state.draft}
+                onChange={(event) => conversation.changeDraft(event.target.value)}
+                onKeyDown={onKeyDown}
+                onPaste={onPaste}
+                onBlur={conversation.stopTyping}
+                aria-describedby={`composer-hint-${id}`}
+              />
+              <button
+                type="submit"
+                className="icon-button button-primary"
+                aria-label="Enviar mensagem"
+                title="Enviar mensagem"
+                data-testid="conversation.send"
+                disabled={state.draft.trim() === ''}
+              >
+                <Icon name="send" />
+              </button>
+            </div>
+            <p className="hint" id={`composer-hint-${id}`}>
+              Enter envia · Shift+Enter quebra a linha · cole ou arraste uma foto para anexá-la
+            </p>
+          </form>
+        )}
       </div>
       <PhotoPreview
         photo={chosen}

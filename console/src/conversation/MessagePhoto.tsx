@@ -79,7 +79,13 @@ export const MessagePhoto = memo(function MessagePhoto({
       </button>
       {busy ? (
         <div className="photo-veil" data-testid={`${testId}.progress`}>
-          <span>{pending.status === 'uploading' ? `Enviando foto… ${percent}%` : 'Enviando…'}</span>
+          <span>
+            {pending.status === 'uploading'
+              ? `Enviando foto… ${percent}%`
+              : pending.status === 'queued'
+                ? 'Aguardando conexão'
+                : 'Enviando…'}
+          </span>
           <span
             className="photo-track"
             role="progressbar"

@@ -19,9 +19,14 @@ export function StatusActions({
   const actions = statusActionsFor(status);
   if (actions.length === 0 && error === null) return null;
 
+  // The pressed button goes with the old status: focus moves to the conversation's title
+  // instead of falling to the page.
+  const change = async (to: OrderStatus) => {
+    if (await onChange(to)) document.getElementById('conversation-title')?.focus();
+  };
   const press = (action: StatusAction) => {
     if (action.confirm) dialog.current?.showModal();
-    else void onChange(action.to);
+    else void change(action.to);
   };
 
   return (
@@ -64,7 +69,7 @@ export function StatusActions({
             data-testid="conversation.cancelConfirm"
             onClick={() => {
               dialog.current?.close();
-              void onChange('CANCELLED');
+              void change('CANCELLED');
             }}
           >
             Cancelar pedido

@@ -10,6 +10,7 @@ import type { AttachmentService } from '../services/attachmentService';
 import type { ChatConnection } from '../services/chatSocket';
 import { HttpError } from '../services/http';
 import type { OrderService } from '../services/orderService';
+import { outboxStorage, photoKeeper } from '../services/outboxStorage';
 import { consoleWords, type PhotoFile } from './conversationWords';
 import { STATUS_CHANGE_FAILED } from './statusActions';
 
@@ -22,6 +23,8 @@ export type ConversationController = {
   sendPhoto: (photo: PhotoFile, caption: string) => void;
   retryPhoto: (tempId: string) => void;
   discardPhoto: (tempId: string) => void;
+  /** Takes a message waiting for the connection out of the outbox. */
+  cancelQueued: (tempId: string) => void;
   /** A photo link stopped opening (it expired): the history again, with fresh links. */
   linkBroken: (url: string) => void;
   changeStatus: (to: OrderStatus) => Promise<boolean>;
@@ -67,6 +70,9 @@ export function useConversation(
         uploader: (id, photo, onProgress) => attachments.upload(id, photo, onProgress),
         words: consoleWords,
         draftOnFailure: 'prepend',
+        // What the network does not take waits in this browser and goes when it is back.
+        storage: outboxStorage,
+        photoKeeper,
       }),
     [chat, orders, attachments, orderId, ownUserId, customerId],
   );
@@ -74,6 +80,8 @@ export function useConversation(
     conversation.open();
     return () => conversation.close();
   }, [conversation]);
+  // What arrives while the tab is hidden begins the "new messages" part.
+  useEffect(() => conversation.setSeen(visible), [conversation, visible]);
   const state = useSyncExternalStore(conversation.subscribe, conversation.getSnapshot);
   const [statusError, setStatusError] = useState<string | null>(null);
   const [statusBusy, setStatusBusy] = useState(false);
@@ -154,6 +162,7 @@ export function useConversation(
       sendPhoto: (photo: PhotoFile, caption: string) => void conversation.sendPhoto(photo, caption),
       retryPhoto: (tempId: string) => void conversation.retryPhoto(tempId),
       discardPhoto: conversation.discardPhoto,
+      cancelQueued: conversation.cancelQueued,
       linkBroken: conversation.linkBroken,
     }),
     [conversation],

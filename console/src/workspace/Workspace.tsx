@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
+import { primeSound } from '../attention/newOrderSound';
 import { useAttention } from '../attention/useAttention';
 import { useVisibility } from '../attention/useVisibility';
 import type { ConsoleServices } from '../app/services';
@@ -85,7 +86,11 @@ export function Workspace({ services, session }: { services: ConsoleServices; se
     setOpenOrderId(orderId);
     window.history.replaceState(null, '', `/farmacia/pedidos/${encodeURIComponent(orderId)}`);
   }, []);
-  const { permission, askPermission } = useAttention(inbox.orders, attention, open);
+  const { permission, askPermission, soundOn, setSoundOn } = useAttention(
+    inbox.orders,
+    attention,
+    open,
+  );
 
   const openOrder =
     openOrderId === null ? undefined : inbox.orders?.find((o) => sameId(o.id, openOrderId));
@@ -146,6 +151,21 @@ export function Workspace({ services, session }: { services: ConsoleServices; se
             Notificações bloqueadas no navegador
           </span>
         ) : null}
+        <button
+          type="button"
+          className="icon-button"
+          data-testid="console.sound"
+          aria-pressed={soundOn}
+          aria-label="Som de novo pedido"
+          title={soundOn ? 'Som de novo pedido: ligado' : 'Som de novo pedido: desligado'}
+          onClick={() => {
+            // The click is the gesture a browser wants before it plays anything.
+            primeSound();
+            setSoundOn(!soundOn);
+          }}
+        >
+          <Icon name={soundOn ? 'sound' : 'soundOff'} />
+        </button>
         <ThemeToggle />
         <button
           type="button"

@@ -1,14 +1,24 @@
-import { Pressable, StyleSheet, Text, type PressableProps } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  type PressableProps,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { useTheme } from './theme';
 
-export type TextButtonProps = Omit<PressableProps, 'style' | 'children'> & { title: string };
+export type TextButtonProps = Omit<PressableProps, 'style' | 'children'> & {
+  title: string;
+  style?: StyleProp<ViewStyle>;
+};
 
 /**
  * The second choice of a dialog ("Cancelar", "Fechar", "Agora não"): an outlined button in the
  * theme's text colour, readable on the dialog's panel in both themes.
  */
-export function TextButton({ title, disabled, ...rest }: TextButtonProps) {
+export function TextButton({ title, disabled, style, ...rest }: TextButtonProps) {
   const { theme } = useTheme();
   const { colors } = theme;
   return (
@@ -23,6 +33,7 @@ export function TextButton({ title, disabled, ...rest }: TextButtonProps) {
         { borderColor: colors.border, borderRadius: theme.radius.pill },
         pressed && styles.pressed,
         Boolean(disabled) && styles.disabled,
+        style,
       ]}
     >
       <Text style={[styles.title, { color: colors.text, fontSize: theme.fontSize.md }]}>

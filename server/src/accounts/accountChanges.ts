@@ -56,7 +56,7 @@ export async function changeUserAccess(
       .select('id')
       .where('id', '=', pharmacyId)
       .executeTakeFirst();
-    if (pharmacy === undefined) throw badRequest(MESSAGES.pharmacyNotFound);
+    if (pharmacy === undefined) throw badRequest(MESSAGES.pharmacyNotFound, 'PHARMACY_NOT_FOUND');
   }
   const row = await db
     .updateTable('users')
@@ -69,7 +69,7 @@ export async function changeUserAccess(
     .where('deleted_at', 'is', null)
     .returning('email')
     .executeTakeFirst();
-  if (row === undefined) throw notFound(MESSAGES.userNotFound);
+  if (row === undefined) throw notFound(MESSAGES.userNotFound, 'USER_NOT_FOUND');
   sessions.emit({ userId, email: row.email, reason: 'access' });
 }
 

@@ -15,7 +15,7 @@ import {
 } from '@zelovida/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { nullable, object, picklist, string } from 'valibot';
-import { ApiError } from '../http/errors.js';
+import { ApiError, errorBody } from '../http/errors.js';
 import { BODY_REFUSALS, SIGNED_IN, answer, refusals, typed } from '../http/schemas.js';
 import { endSessions } from './accountChanges.js';
 import {
@@ -33,6 +33,13 @@ import {
 } from './dataRights.js';
 import { loginWithGoogle, type GoogleVerifier } from './google.js';
 import { createLoginThrottle, throttledMessage, type LoginThrottle } from './loginThrottle.js';
+import {
+  EXPORT_ARCHIVE_NAME,
+  EXPORT_JSON_NAME,
+  EXPORT_README_NAME,
+  exportArchive,
+} from './exportArchive.js';
+import type { AttachmentStorage } from '../attachments/storage.js';
 import type { Mailer } from './mailer.js';
 import { RESET_MESSAGES, issueResetLink, resetPassword } from './passwordReset.js';
 
@@ -65,8 +72,10 @@ function addressAndAccount(request: FastifyRequest): string {
 export interface AccountRouteOptions {
   mailer: Mailer;
   verifyGoogle: GoogleVerifier;
-  /** Shared by every instance when given (Redis); this process's own otherwise. */
+  /** Shared by every instance when it counts in Redis; this process's own otherwise. */
   throttle?: LoginThrottle;
+  /** Where photos are kept: the export carries them, a deletion removes them. */
+  storage: AttachmentStorage;
 }
 
 export function accountRoutes(
@@ -93,6 +102,7 @@ export function accountRoutes(
     {
       config: limited,
       schema: {
+        operationId: 'signUp',
         summary: 'Cadastra um cliente',
         tags,
         body: SignUpRequestSchema,
@@ -110,6 +120,7 @@ export function accountRoutes(
     {
       config: limited,
       schema: {
+        operationId: 'checkEmailAvailability',
         summary: 'Diz se um e-mail ainda pode ser cadastrado',
         tags,
         querystring: EmailAvailabilityQuerySchema,
@@ -127,6 +138,7 @@ export function accountRoutes(
     {
       config: limited,
       schema: {
+        operationId: 'checkCpfAvailability',
         summary: 'Diz se um CPF ainda pode ser cadastrado',
         tags,
         querystring: CpfAvailabilityQuerySchema,
@@ -145,6 +157,7 @@ export function accountRoutes(
       // Per address and account: the neighbours behind a shared address never count for you.
       config: { rateLimit: { ...rateLimit, hook: 'preHandler', keyGenerator: addressAndAccount } },
       schema: {
+        operationId: 'login',
         summary: 'Entra com e-mail e senha',
         description:
           'Depois de algumas senhas erradas, a conta espera (30 s, 60 s, … até 15 min) seja qual for o endereço; um endereço com muitas falhas em várias contas também espera.',
@@ -163,7 +176,7 @@ export function accountRoutes(
         return reply
           .status(429)
           .header('retry-after', String(Math.ceil(throttled.waitMs / 1000)))
-          .send({ message: throttledMessage(throttled) });
+          .send(errorBody(429, 'RATE_LIMITED', throttledMessage(throttled)));
       }
       try {
         const session = await login(db, request.body, settings.jwt);
@@ -183,6 +196,7 @@ export function accountRoutes(
     {
       preValidation: api.zv.signedIn,
       schema: {
+        operationId: 'logout',
         summary: 'Sai: encerra todas as sessões da conta',
         description:
           'Todo token emitido antes deixa de valer (em REST e no socket) e os sockets abertos da conta são desconectados.',
@@ -204,6 +218,7 @@ export function accountRoutes(
     {
       config: limited,
       schema: {
+        operationId: 'loginWithGoogle',
         summary: 'Entra com uma conta Google',
         tags,
         body: GoogleLoginRequestSchema,
@@ -221,6 +236,7 @@ export function accountRoutes(
     {
       config: limited,
       schema: {
+        operationId: 'requestPasswordReset',
         summary: 'Pede um link para redefinir a senha',
         description:
           'Responde igual para e-mails com e sem conta; o e-mail sai depois da resposta.',
@@ -252,6 +268,7 @@ export function accountRoutes(
     {
       config: limited,
       schema: {
+        operationId: 'resetPassword',
         summary: 'Redefine a senha com o token do link',
         tags,
         body: ResetPasswordRequestSchema,
@@ -272,6 +289,7 @@ export function accountRoutes(
     {
       preValidation: api.zv.signedIn,
       schema: {
+        operationId: 'getUser',
         summary: 'O registro do próprio usuário',
         tags,
         security: SIGNED_IN,
@@ -287,6 +305,7 @@ export function accountRoutes(
     {
       preValidation: api.zv.signedIn,
       schema: {
+        operationId: 'exportMyData',
         summary: 'Baixa uma cópia de tudo o que está guardado sobre o cliente (LGPD)',
         description:
           'A conta (sem a senha), cada pedido com a conversa inteira e as mudanças de status, e os pedidos de redefinição de senha, em JSON.',
@@ -307,14 +326,47 @@ export function accountRoutes(
     },
   );
 
+  api.get(
+    '/me/export.zip',
+    {
+      preValidation: api.zv.signedIn,
+      schema: {
+        summary:
+          'Baixa, num ZIP, tudo o que está guardado sobre o cliente e as fotos que enviou (LGPD)',
+        description: `Um arquivo ZIP com \`${EXPORT_JSON_NAME}\` (o mesmo de \`/me/export\`), cada foto enviada pelo cliente em \`fotos/<pedido>/<mensagem>.jpg\` e um \`${EXPORT_README_NAME}\` que explica o conteúdo.`,
+        tags,
+        security: SIGNED_IN,
+        response: {
+          200: {
+            description: 'O arquivo ZIP',
+            content: { 'application/zip': { schema: string() } },
+          },
+          ...refusals(401, 403, 404),
+        },
+      },
+    },
+    async (request, reply) => {
+      const archive = await exportArchive(db, deps.storage, await api.zv.requireUser(request));
+      return (
+        reply
+          .header('content-type', 'application/zip')
+          .header('content-disposition', `attachment; filename="${EXPORT_ARCHIVE_NAME}"`)
+          .header('cache-control', 'no-store')
+          // The typed reply knows the documented answer (a text); the stream goes out as it is.
+          .send(archive as unknown as string)
+      );
+    },
+  );
+
   api.delete(
     '/me',
     {
       preValidation: api.zv.signedIn,
       schema: {
+        operationId: 'deleteMyAccount',
         summary: 'Exclui a conta do cliente (LGPD)',
         description:
-          'Confirmada pela senha (contas do Google, sem senha, pelo próprio pedido). Apaga nome, e-mail, telefone e CPF; as farmácias mantêm as mensagens dos pedidos, sob "Cliente removido". Encerra todas as sessões. O e-mail e o CPF ficam livres para um novo cadastro.',
+          'Confirmada pela senha (contas do Google, sem senha, pelo próprio pedido). Apaga nome, e-mail, telefone e CPF, e as fotos enviadas; as farmácias mantêm as mensagens dos pedidos, sob "Cliente removido", e cada foto vira "Foto removida". Encerra todas as sessões. O e-mail e o CPF ficam livres para um novo cadastro.',
         tags,
         security: SIGNED_IN,
         body: DeleteAccountRequestSchema,
@@ -327,7 +379,7 @@ export function accountRoutes(
     async (request) => {
       const caller = await api.zv.requireUser(request);
       await deleteOwnAccount(
-        { db, sessions, throttle },
+        { db, sessions, throttle, storage: deps.storage },
         caller,
         request.body?.password ?? null,
         request.ip,

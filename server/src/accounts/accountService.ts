@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.js';
 import type { Role } from '../db/schema.js';
 import type { LoginRequest, SignUpRequest } from '@zelovida/contract';
-import { ApiError, MESSAGES, conflict, forbidden, notFound, unauthorized } from '../http/errors.js';
+import { MESSAGES, forbidden, notFound, unauthorized, alreadyRegistered } from '../http/errors.js';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords.js';
 import type { AuthUser } from './session.js';
 import { signAccessToken, type TokenSettings } from './tokens.js';
@@ -38,9 +38,17 @@ export async function signUp(db: Db, request: SignUpRequest): Promise<UserRecord
   const { name, email, password, phone, cpf } = request;
 
   const taken: string[] = [];
-  if ((await findUserByEmail(db, email)) !== undefined) taken.push(MESSAGES.emailInUse);
-  if ((await findUserByCpf(db, cpf)) !== undefined) taken.push(MESSAGES.cpfRegistered);
-  if (taken.length > 0) throw new ApiError(409, taken.length === 1 ? (taken[0] as string) : taken);
+  const fields: string[] = [];
+  if ((await findUserByEmail(db, email)) !== undefined) {
+    taken.push(MESSAGES.emailInUse);
+    fields.push('email');
+  }
+  if ((await findUserByCpf(db, cpf)) !== undefined) {
+    taken.push(MESSAGES.cpfRegistered);
+    fields.push('cpf');
+  }
+  if (taken.length > 0)
+    throw alreadyRegistered(fields, taken.length === 1 ? (taken[0] as string) : taken);
 
   const passwordHash = await hashPassword(password);
   try {
@@ -58,8 +66,8 @@ export async function signUp(db: Db, request: SignUpRequest): Promise<UserRecord
   } catch (error) {
     // Two sign-ups racing for the same e-mail or CPF: the loser gets the same answer as above.
     const column = uniqueViolation(error);
-    if (column === 'email') throw conflict(MESSAGES.emailInUse);
-    if (column === 'cpf') throw conflict(MESSAGES.cpfRegistered);
+    if (column === 'email') throw alreadyRegistered(['email'], MESSAGES.emailInUse);
+    if (column === 'cpf') throw alreadyRegistered(['cpf'], MESSAGES.cpfRegistered);
     throw error;
   }
 }
@@ -89,10 +97,10 @@ export async function login(
   const user = await findUserByEmail(db, email);
   if (user?.password_hash === undefined || user.password_hash === null) {
     await burnPasswordCheck(password);
-    throw unauthorized(MESSAGES.invalidCredentials);
+    throw unauthorized(MESSAGES.invalidCredentials, 'INVALID_CREDENTIALS');
   }
   if (!(await verifyPassword(user.password_hash, password)))
-    throw unauthorized(MESSAGES.invalidCredentials);
+    throw unauthorized(MESSAGES.invalidCredentials, 'INVALID_CREDENTIALS');
   if (user.role !== role) throw forbidden();
   return issueAuthResponse(user, tokens);
 }
@@ -103,8 +111,8 @@ export async function getUserProfile(
   caller: AuthUser,
   userId: string,
 ): Promise<UserRecord> {
-  if (userId !== caller.userId) throw notFound(MESSAGES.userNotFound);
+  if (userId !== caller.userId) throw notFound(MESSAGES.userNotFound, 'USER_NOT_FOUND');
   const user = await findUserById(db, userId);
-  if (user === undefined) throw notFound(MESSAGES.userNotFound);
+  if (user === undefined) throw notFound(MESSAGES.userNotFound, 'USER_NOT_FOUND');
   return toUserRecord(user);
 }

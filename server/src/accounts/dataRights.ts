@@ -4,7 +4,7 @@ import { array, boolean, nullable, object, string, type InferOutput } from 'vali
 import { NoticePreferencesSchema } from '@zelovida/contract';
 import type { Db } from '../db/database.js';
 import { messageInsertionOrder } from '../db/engine.js';
-import { ApiError, MESSAGES, notFound } from '../http/errors.js';
+import { ApiError, MESSAGES, notFound, tooManyRequests } from '../http/errors.js';
 import { deleteUser, type AccountChangeDeps } from './accountChanges.js';
 import { throttledMessage, type LoginThrottle } from './loginThrottle.js';
 import { verifyPassword } from './passwords.js';
@@ -12,6 +12,9 @@ import type { AuthUser } from './session.js';
 import { requireCustomerRole } from './accountService.js';
 import { findUserById } from './userStore.js';
 import { devicesOf, readPreferences } from '../notices/noticeStore.js';
+import { removeUploadsOf } from '../attachments/removeUploads.js';
+import type { AttachmentStorage } from '../attachments/storage.js';
+import { eraseFreedSpace } from '../db/database.js';
 
 export const DATA_RIGHTS_MESSAGES = {
   wrongPassword: 'Senha incorreta. Sua conta não foi excluída.',
@@ -82,7 +85,8 @@ export async function exportUserData(
 ): Promise<DataExport> {
   requireCustomerRole(caller.role);
   const user = await findUserById(db, caller.userId);
-  if (user === undefined || user.deleted_at !== null) throw notFound(MESSAGES.userNotFound);
+  if (user === undefined || user.deleted_at !== null)
+    throw notFound(MESSAGES.userNotFound, 'USER_NOT_FOUND');
 
   const orders = await db
     .selectFrom('orders as o')
@@ -187,11 +191,14 @@ export async function exportUserData(
 export interface DeleteAccountDeps extends AccountChangeDeps {
   /** Wrong passwords here count as failed logins: a held token must not become a guessing tool. */
   throttle: LoginThrottle;
+  /** Where the customer's photos are, to remove them. */
+  storage: AttachmentStorage;
 }
 
 /**
  * Deletes the caller's own account once confirmed by its password; an account without one
- * (Google sign-in) has nothing to type and is confirmed by the request itself.
+ * (Google sign-in) has nothing to type and is confirmed by the request itself. Its photos go
+ * from the storage, and the messages that carried them say "Foto removida".
  */
 export async function deleteOwnAccount(
   deps: DeleteAccountDeps,
@@ -201,15 +208,20 @@ export async function deleteOwnAccount(
 ): Promise<void> {
   requireCustomerRole(caller.role);
   const user = await findUserById(deps.db, caller.userId);
-  if (user === undefined || user.deleted_at !== null) throw notFound(MESSAGES.userNotFound);
+  if (user === undefined || user.deleted_at !== null)
+    throw notFound(MESSAGES.userNotFound, 'USER_NOT_FOUND');
   if (user.password_hash !== null) {
     const throttled = await deps.throttle.begin(user.email, address);
-    if (throttled !== null) throw new ApiError(429, throttledMessage(throttled));
+    if (throttled !== null) throw tooManyRequests(throttledMessage(throttled));
     // 403, not 401: the session is fine, and a 401 would sign the app out.
     if (password === null || !(await verifyPassword(user.password_hash, password))) {
-      throw new ApiError(403, DATA_RIGHTS_MESSAGES.wrongPassword);
+      throw new ApiError(403, 'WRONG_PASSWORD', DATA_RIGHTS_MESSAGES.wrongPassword);
     }
     await deps.throttle.succeeded(user.email, address);
   }
+  // The photos first: if their removal fails, the account is still there to delete again.
+  await removeUploadsOf(deps.db, deps.storage, user.id);
   await deleteUser(deps, user.id);
+  // What was erased must not stay readable in the database's files.
+  await eraseFreedSpace(deps.db);
 }

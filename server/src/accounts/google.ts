@@ -1,6 +1,6 @@
 import { createRemoteJWKSet, errors, jwtVerify, type JWTVerifyGetKey } from 'jose';
 import type { Db } from '../db/database.js';
-import { ApiError, MESSAGES, conflict, forbidden, unauthorized } from '../http/errors.js';
+import { ApiError, MESSAGES, forbidden, unauthorized, alreadyRegistered } from '../http/errors.js';
 import { isEmailShaped, normalizeEmail } from '@zelovida/contract';
 import type { Role } from '../db/schema.js';
 import type { Settings } from '../settings.js';
@@ -36,7 +36,8 @@ export type GoogleVerifier = (idToken: string) => Promise<GoogleIdentity>;
 export function createGoogleVerifier(google: Settings['google']): GoogleVerifier {
   let keys: JWTVerifyGetKey | null = null;
   return async (idToken) => {
-    if (google.clientIds.length === 0) throw new ApiError(400, GOOGLE_MESSAGES.notConfigured);
+    if (google.clientIds.length === 0)
+      throw new ApiError(400, 'GOOGLE_NOT_CONFIGURED', GOOGLE_MESSAGES.notConfigured);
     keys ??= createRemoteJWKSet(new URL(google.jwksUrl), { timeoutDuration: 5000 });
     let payload;
     try {
@@ -53,12 +54,12 @@ export function createGoogleVerifier(google: Settings['google']): GoogleVerifier
         error instanceof errors.JWKSTimeout ||
         error instanceof errors.JWKSInvalid ||
         !(error instanceof errors.JOSEError);
-      if (keysUnreachable) throw new ApiError(503, GOOGLE_MESSAGES.unavailable);
-      throw unauthorized(GOOGLE_MESSAGES.invalidToken);
+      if (keysUnreachable) throw new ApiError(503, 'UNAVAILABLE', GOOGLE_MESSAGES.unavailable);
+      throw unauthorized(GOOGLE_MESSAGES.invalidToken, 'GOOGLE_TOKEN_INVALID');
     }
     const email = typeof payload.email === 'string' ? normalizeEmail(payload.email) : '';
     if (typeof payload.sub !== 'string' || payload.sub === '' || !isEmailShaped(email)) {
-      throw unauthorized(GOOGLE_MESSAGES.invalidToken);
+      throw unauthorized(GOOGLE_MESSAGES.invalidToken, 'GOOGLE_TOKEN_INVALID');
     }
     return {
       sub: payload.sub,
@@ -81,7 +82,7 @@ async function findOrCreateCustomer(db: Db, identity: GoogleIdentity): Promise<U
   if (sameEmail !== undefined) {
     // Linking on an unverified e-mail would hand the account to whoever typed that address at Google.
     if (!identity.emailVerified || sameEmail.google_sub !== null)
-      throw conflict(MESSAGES.emailInUse);
+      throw alreadyRegistered(['email'], MESSAGES.emailInUse);
     if (sameEmail.role !== 'CUSTOMER') throw forbidden();
     await db
       .updateTable('users')
@@ -108,7 +109,7 @@ async function findOrCreateCustomer(db: Db, identity: GoogleIdentity): Promise<U
       const created = await findUserByGoogleSub(db, identity.sub);
       if (created !== undefined) return created;
     }
-    if (uniqueViolation(error) === 'email') throw conflict(MESSAGES.emailInUse);
+    if (uniqueViolation(error) === 'email') throw alreadyRegistered(['email'], MESSAGES.emailInUse);
     throw error;
   }
 }

@@ -1,18 +1,25 @@
+import { createHash } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { MEMORY_STORE, createCounter, type CounterStore } from '../limits/counters.js';
+
 export interface LoginThrottleSettings {
-  /** Failed logins an account may have before it waits; then each failure doubles the wait. */
+  /** Failed logins one account may have from one address before that pair waits; then each failure doubles the wait. */
   maxFailures: number;
   /** Failed logins one address may have per window, whatever the accounts. */
   addressMaxFailures: number;
   addressWindowMs: number;
+  /** Failed logins of one account per hour, from every address, past which each attempt is slowed (never refused). */
+  accountSlowAfter: number;
+  /** The first wait and the longest; tests shorten them. */
+  lockMs?: { first: number; max: number };
 }
 
-/** The first wait of an account past its free failures, and the longest. */
+/** The first wait of an account and address past their free failures, and the longest. */
 export const ACCOUNT_LOCK_MS = { first: 30_000, max: 15 * 60_000 } as const;
-/** An account's failures are forgotten this long after its last one. */
+/** Failures are forgotten this long after the first of them. */
 export const ACCOUNT_FORGET_MS = 60 * 60_000;
-
-const SWEEP_ABOVE = 10_000;
-const HARD_CAP = 100_000;
+/** Past the account's ceiling each attempt waits this much longer per failure, up to the most. */
+export const ACCOUNT_DELAY_MS = { step: 500, max: 5_000 } as const;
 
 export type ThrottleScope = 'account' | 'address';
 
@@ -23,110 +30,121 @@ export interface Throttled {
 
 export interface LoginThrottle {
   /**
-   * Called before the password is checked. Null: the attempt may go, and it counts as a
-   * failure until `succeeded` says otherwise, so attempts sent at once cannot all slip past.
+   * Called before the password is checked; may take a moment (an account under attack is
+   * slowed). Null: the attempt may go, and it counts as a failure until `succeeded` says
+   * otherwise, so attempts sent at once cannot all slip past.
    */
-  begin: (account: string, address: string) => Throttled | null | Promise<Throttled | null>;
-  /** The password was right: the account starts afresh and the address gets its try back. */
-  succeeded: (account: string, address: string) => void | Promise<void>;
-  /** Forgets an account's failures (its password was reset). */
-  clear: (account: string) => void | Promise<void>;
+  begin: (account: string, address: string) => Promise<Throttled | null>;
+  /** The password was right: the pair starts afresh and the address gets its try back. */
+  succeeded: (account: string, address: string) => Promise<void>;
+  /** Forgets an account's failures from every address (its password was reset). */
+  clear: (account: string) => Promise<void>;
 }
 
-/** The in-process throttle: its answers come at once. */
-export interface LocalLoginThrottle extends LoginThrottle {
-  begin: (account: string, address: string) => Throttled | null;
-  succeeded: (account: string, address: string) => void;
-  clear: (account: string) => void;
-}
-
-interface AccountState {
-  failures: number;
-  lastFailureAt: number;
-}
-interface AddressState {
-  windowStart: number;
-  failures: number;
-}
-
-/** Keeps a map from growing without end under a flood of new keys: stale first, then oldest. */
-function prune<V>(map: Map<string, V>, stale: (value: V) => boolean): void {
-  if (map.size <= SWEEP_ABOVE) return;
-  for (const [key, value] of map) if (stale(value)) map.delete(key);
-  for (const key of map.keys()) {
-    if (map.size <= HARD_CAP) break;
-    map.delete(key);
-  }
-}
-
-export function accountWaitMs(failures: number, maxFailures: number): number {
+export function accountWaitMs(
+  failures: number,
+  maxFailures: number,
+  lock: { first: number; max: number } = ACCOUNT_LOCK_MS,
+): number {
   if (failures < maxFailures) return 0;
-  return Math.min(ACCOUNT_LOCK_MS.first * 2 ** (failures - maxFailures), ACCOUNT_LOCK_MS.max);
+  return Math.min(lock.first * 2 ** (failures - maxFailures), lock.max);
 }
+
+/** How long an attempt on an account with `failures` this hour is held before its check. */
+export function accountDelayMs(failures: number, slowAfter: number): number {
+  if (failures <= slowAfter) return 0;
+  return Math.min(ACCOUNT_DELAY_MS.step * (failures - slowAfter), ACCOUNT_DELAY_MS.max);
+}
+
+/** Accounts and addresses are hashed into key names: no e-mail or IP lies in Redis in the clear. */
+const hashed = (value: string) =>
+  createHash('sha256').update(value).digest('base64url').slice(0, 22);
 
 /**
- * Throttles password logins per account and per address. Per account, whichever address the
- * attempts come from: a few failures are free, then the account waits 30 s, 60 s, … up to
- * 15 min after each further failure. Per address, across accounts: a high ceiling on failures,
- * for one address trying a password on many accounts. Successful logins never count, so a
- * shared address is not locked out by its neighbours' typos. Kept in memory: a restart forgets;
- * several instances share redis/sharedLimits.ts's version of the same rules.
+ * Throttles password logins so that an attacker's guesses slow the attacker, not the account's
+ * owner elsewhere. Per account *and* address: a few failures are free, then that pair waits
+ * 30 s, 60 s, … up to 15 min after each further failure. Per address, across accounts: a high
+ * ceiling, for one address trying a password on many accounts. Per account, across addresses:
+ * past a ceiling each attempt is delayed a little more, never refused, so many addresses
+ * guessing one password are slowed while its owner still gets in. Successful logins never
+ * count. A reset password starts the account afresh everywhere: its failures are kept under
+ * a generation that the reset moves on. In memory or in Redis (rate-limiter-flexible).
  */
 export function createLoginThrottle(
   settings: LoginThrottleSettings,
-  now: () => number = () => Date.now(),
-): LocalLoginThrottle {
-  const accounts = new Map<string, AccountState>();
-  const addresses = new Map<string, AddressState>();
+  store: CounterStore = MEMORY_STORE,
+  sleepFor: (ms: number) => Promise<unknown> = (ms) => sleep(ms),
+): LoginThrottle {
+  const lock = settings.lockMs ?? ACCOUNT_LOCK_MS;
+  const counter = (name: string, points: number, windowMs: number) =>
+    createCounter(store, { name: `zv:login:${name}`, points, windowMs });
+  // Failures of an account from one address, and the wait they earned.
+  const pairFailures = counter('pair', settings.maxFailures, ACCOUNT_FORGET_MS);
+  const pairLock = counter('lock', 1, lock.max);
+  const addressFailures = counter('address', settings.addressMaxFailures, settings.addressWindowMs);
+  const accountFailures = counter('account', settings.accountSlowAfter, ACCOUNT_FORGET_MS);
+  // Moves on at each reset; outlives every pair counted under the one before.
+  const generations = counter('generation', Number.MAX_SAFE_INTEGER, 2 * ACCOUNT_FORGET_MS);
 
-  const accountWait = (account: string, at: number): number => {
-    const state = accounts.get(account);
-    if (state === undefined) return 0;
-    if (at - state.lastFailureAt >= ACCOUNT_FORGET_MS) {
-      accounts.delete(account);
-      return 0;
-    }
-    const wait = accountWaitMs(state.failures, settings.maxFailures);
-    return Math.max(0, state.lastFailureAt + wait - at);
-  };
-
-  const addressState = (address: string, at: number): AddressState => {
-    let state = addresses.get(address);
-    if (state === undefined || at - state.windowStart >= settings.addressWindowMs) {
-      state = { windowStart: at, failures: 0 };
-      addresses.delete(address);
-      addresses.set(address, state);
-    }
-    return state;
+  const pairKey = async (account: string, address: string) => {
+    const accountId = hashed(account);
+    const generation = (await generations.get(accountId))?.count ?? 0;
+    return `${accountId}:${generation}:${hashed(address)}`;
   };
 
   return {
-    begin: (account, address) => {
-      const at = now();
-      const waitMs = accountWait(account, at);
-      if (waitMs > 0) return { scope: 'account', waitMs };
-      const place = addressState(address, at);
-      if (place.failures >= settings.addressMaxFailures) {
-        return { scope: 'address', waitMs: place.windowStart + settings.addressWindowMs - at };
+    begin: async (account, address) => {
+      const pair = await pairKey(account, address);
+      const locked = await pairLock.get(pair);
+      if (locked !== null && locked.over) return { scope: 'account', waitMs: locked.msLeft };
+
+      const place = hashed(address);
+      const fromAddress = await addressFailures.hit(place);
+      if (fromAddress.over) {
+        await addressFailures.reward(place);
+        return { scope: 'address', waitMs: fromAddress.msLeft };
       }
-      place.failures += 1;
-      const state = accounts.get(account) ?? { failures: 0, lastFailureAt: at };
-      state.failures += 1;
-      state.lastFailureAt = at;
-      // Re-inserted, so the map's order is the order of last use.
-      accounts.delete(account);
-      accounts.set(account, state);
-      prune(accounts, (s) => at - s.lastFailureAt >= ACCOUNT_FORGET_MS);
-      prune(addresses, (s) => at - s.windowStart >= settings.addressWindowMs);
+
+      const failures = (await pairFailures.hit(pair)).count;
+      if (failures > settings.maxFailures) {
+        // Sent together with the attempt that earned the wait: it waits too.
+        const earned = await pairLock.get(pair);
+        if (earned !== null && earned.over) {
+          await Promise.all([pairFailures.reward(pair), addressFailures.reward(place)]);
+          return { scope: 'account', waitMs: earned.msLeft };
+        }
+      }
+      if (failures >= settings.maxFailures) {
+        await pairLock.block(pair, accountWaitMs(failures, settings.maxFailures, lock));
+      }
+
+      const onAccount = (await accountFailures.hit(hashed(account))).count;
+      const delay = accountDelayMs(onAccount, settings.accountSlowAfter);
+      if (delay > 0) await sleepFor(delay);
       return null;
     },
-    succeeded: (account, address) => {
-      accounts.delete(account);
-      const place = addresses.get(address);
-      if (place !== undefined && place.failures > 0) place.failures -= 1;
+    succeeded: async (account, address) => {
+      try {
+        const pair = await pairKey(account, address);
+        await Promise.all([
+          pairFailures.delete(pair),
+          pairLock.delete(pair),
+          addressFailures.reward(hashed(address)),
+          accountFailures.reward(hashed(account)),
+        ]);
+      } catch {
+        // Easing a limit never fails a login.
+      }
     },
-    clear: (account) => {
-      accounts.delete(account);
+    clear: async (account) => {
+      try {
+        await Promise.all([
+          generations.hit(hashed(account)),
+          accountFailures.delete(hashed(account)),
+        ]);
+      } catch {
+        // As above.
+      }
     },
   };
 }

@@ -6,7 +6,7 @@ import {
   RESET_TOKEN_MAX_LENGTH,
 } from '@zelovida/contract';
 import type { Role } from '../db/schema.js';
-import { badRequest } from '../http/errors.js';
+import { badRequest, invalidField } from '../http/errors.js';
 import type { Mailer } from './mailer.js';
 import { hashPassword } from './passwords.js';
 import type { SessionEvents } from './sessionEvents.js';
@@ -153,9 +153,10 @@ export async function resetPassword(
   now: Date = new Date(),
 ): Promise<void> {
   const texts = RESET_TEXTS[role ?? 'CUSTOMER'];
-  if (password.length < PASSWORD_MIN_LENGTH) throw badRequest(texts.tooShort);
-  if (password.length > PASSWORD_MAX_LENGTH) throw badRequest(texts.tooLong);
-  if (token === '' || token.length > RESET_TOKEN_MAX_LENGTH) throw badRequest(texts.invalidToken);
+  if (password.length < PASSWORD_MIN_LENGTH) throw invalidField('password', texts.tooShort);
+  if (password.length > PASSWORD_MAX_LENGTH) throw invalidField('password', texts.tooLong);
+  if (token === '' || token.length > RESET_TOKEN_MAX_LENGTH)
+    throw badRequest(texts.invalidToken, 'RESET_TOKEN_INVALID');
   const passwordHash = await hashPassword(password);
   const at = now.toISOString();
   const reset = await db.transaction().execute(async (trx) => {
@@ -197,6 +198,6 @@ export async function resetPassword(
       .execute();
     return user ?? null;
   });
-  if (reset === null) throw badRequest(texts.invalidToken);
+  if (reset === null) throw badRequest(texts.invalidToken, 'RESET_TOKEN_INVALID');
   sessions.emit({ userId: reset.id, email: reset.email, reason: 'password' });
 }

@@ -1,8 +1,8 @@
 import { PASSWORD_MIN_LENGTH, ROLES } from '@zelovida/contract';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { fallback, object, optional, string } from 'valibot';
 import type { Role } from '../db/schema.js';
-import { ApiError } from '../http/errors.js';
+import { ApiError, MESSAGES } from '../http/errors.js';
 import { typed } from '../http/schemas.js';
 import { RESET_PAGES, RESET_TEXTS, isResetTokenUsable, resetPassword } from './passwordReset.js';
 
@@ -114,6 +114,10 @@ const pageAnswers = {
   200: { description: 'A página', ...PAGE },
   400: { description: 'A página, com o problema', ...PAGE },
 };
+const postAnswers = {
+  ...pageAnswers,
+  429: { description: 'A página, pedindo para esperar (muitas tentativas)', ...PAGE },
+};
 
 /**
  * The small pages the reset e-mails link to, one per audience: a form that posts back to its
@@ -132,6 +136,16 @@ export function resetPage(scope: FastifyInstance, _options: unknown, done: () =>
     },
   );
 
+  // A person's browser posts this form: its refusals (the rate limit's 429 above all) are pages
+  // too, in the audience's look; what is not a refusal goes on to the server's handler.
+  page.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status !== 429) throw error;
+    const role: Role = request.url.startsWith(RESET_PAGES.PHARMACY) ? 'PHARMACY' : 'CUSTOMER';
+    const text = `<p class="error" role="alert">${MESSAGES.tooManyRequests}</p>`;
+    return sendPage(reply, 429, pageOf(role, text));
+  });
+
   for (const role of ROLES) {
     const texts = RESET_TEXTS[role];
     const invalid = () => pageOf(role, `<p class="error">${texts.invalidToken}</p>`);
@@ -141,6 +155,7 @@ export function resetPage(scope: FastifyInstance, _options: unknown, done: () =>
       RESET_PAGES[role],
       {
         schema: {
+          operationId: role === 'CUSTOMER' ? 'showResetPage' : 'showPharmacyResetPage',
           summary: `O formulário de nova senha ${who}, aberto pelo link do e-mail`,
           tags,
           querystring: PageQuerySchema,
@@ -159,11 +174,12 @@ export function resetPage(scope: FastifyInstance, _options: unknown, done: () =>
       {
         config: { rateLimit },
         schema: {
+          operationId: role === 'CUSTOMER' ? 'submitResetPage' : 'submitPharmacyResetPage',
           summary: `Salva a nova senha enviada pelo formulário ${who}`,
           tags,
           consumes: ['application/x-www-form-urlencoded'],
           body: FormSchema,
-          response: pageAnswers,
+          response: postAnswers,
         },
       },
       async (request, reply) => {

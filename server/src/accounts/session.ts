@@ -94,12 +94,13 @@ export function createAuthenticator(
       claims = await verifyAccessToken(token, secret);
     } catch (error) {
       if (error instanceof TokenError && error.reason === 'expired')
-        throw unauthorized(MESSAGES.sessionExpired);
+        throw unauthorized(MESSAGES.sessionExpired, 'SESSION_EXPIRED');
       throw unauthorized();
     }
     const identity = await find(claims.userId, claims.sessionVersion);
     if (identity === null || identity.role !== claims.role) throw unauthorized();
-    if (identity.sessionVersion !== claims.sessionVersion) throw unauthorized(SESSION_ENDED);
+    if (identity.sessionVersion !== claims.sessionVersion)
+      throw unauthorized(SESSION_ENDED, 'SESSION_ENDED');
     return {
       userId: identity.userId,
       email: identity.email,

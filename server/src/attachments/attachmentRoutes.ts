@@ -9,6 +9,7 @@ import { object, optional, string } from 'valibot';
 import { ApiError, badRequest } from '../http/errors.js';
 import { SIGNED_IN, answer, refusals, typed } from '../http/schemas.js';
 import { ATTACHMENT_ERRORS, type AttachmentService } from './attachmentService.js';
+import type { ImageWork } from './imageWork.js';
 
 const OrderParamsSchema = object({ orderId: string() });
 const LinkParamsSchema = object({ id: string() });
@@ -24,6 +25,8 @@ const UPLOAD_RATE = { max: 30, timeWindowMs: 60_000 };
 
 export interface AttachmentRouteOptions {
   attachments: AttachmentService;
+  /** Admission of uploads, before their bodies are read. */
+  imageWork?: ImageWork;
 }
 
 /**
@@ -31,18 +34,19 @@ export interface AttachmentRouteOptions {
  * and the rest of the upload is never kept.
  */
 async function readUpload(request: FastifyRequest): Promise<Buffer> {
-  if (!request.isMultipart()) throw new ApiError(415, ATTACHMENT_ERRORS.notMultipart);
+  if (!request.isMultipart())
+    throw new ApiError(415, 'UNSUPPORTED_MEDIA_TYPE', ATTACHMENT_ERRORS.notMultipart);
   let part;
   try {
     part = await request.file({ limits: { fileSize: MAX_ATTACHMENT_BYTES, files: 1, fields: 4 } });
   } catch (error) {
     throw uploadError(error);
   }
-  if (part === undefined) throw badRequest(ATTACHMENT_ERRORS.noFile);
+  if (part === undefined) throw badRequest(ATTACHMENT_ERRORS.noFile, 'PHOTO_MISSING');
   if (part.fieldname !== ATTACHMENT_FIELD) {
     // Read to its end (within the limit), so the connection is left ready for the next request.
     await part.toBuffer().catch(() => undefined);
-    throw badRequest(ATTACHMENT_ERRORS.noFile);
+    throw badRequest(ATTACHMENT_ERRORS.noFile, 'PHOTO_MISSING');
   }
   try {
     return await part.toBuffer();
@@ -55,17 +59,18 @@ async function readUpload(request: FastifyRequest): Promise<Buffer> {
 function uploadError(error: unknown): ApiError {
   if (error instanceof ApiError) return error;
   const code = (error as { code?: unknown } | null)?.code;
-  if (code === 'FST_REQ_FILE_TOO_LARGE') return new ApiError(413, ATTACHMENT_ERRORS.tooLarge);
+  if (code === 'FST_REQ_FILE_TOO_LARGE')
+    return new ApiError(413, 'PHOTO_TOO_LARGE', ATTACHMENT_ERRORS.tooLarge);
   if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT') {
-    return new ApiError(413, ATTACHMENT_ERRORS.tooLarge);
+    return new ApiError(413, 'PHOTO_TOO_LARGE', ATTACHMENT_ERRORS.tooLarge);
   }
   // A form cut short or malformed: the photo did not arrive whole.
-  return new ApiError(422, ATTACHMENT_ERRORS.unreadable);
+  return new ApiError(422, 'PHOTO_UNREADABLE', ATTACHMENT_ERRORS.unreadable);
 }
 
 export async function attachmentRoutes(
   scope: FastifyInstance,
-  { attachments }: AttachmentRouteOptions,
+  { attachments, imageWork }: AttachmentRouteOptions,
 ): Promise<void> {
   // Only in this scope: every other route still takes JSON alone.
   await scope.register(fastifyMultipart, {
@@ -87,29 +92,50 @@ export async function attachmentRoutes(
         },
       },
       schema: {
+        operationId: 'uploadPhoto',
         summary: 'Envia uma foto para a conversa de um pedido',
         description:
           `Um formulário multipart/form-data com o arquivo no campo \`${ATTACHMENT_FIELD}\`: ` +
           `JPEG, PNG, WebP ou HEIC (reconhecidos pelo conteúdo, não pelo nome), até ` +
-          `${MAX_ATTACHMENT_BYTES / (1024 * 1024)} MB. A foto é regravada em JPEG sem metadados ` +
-          '(nada de localização) e ganha uma miniatura. Depois, a mensagem leva o `id` em `attachmentId`.',
+          `${MAX_ATTACHMENT_BYTES / (1024 * 1024)} MB e 50 megapixels. A foto é regravada em JPEG sem metadados ` +
+          '(nada de localização) e ganha uma miniatura. Depois, a mensagem leva o `id` em `attachmentId`. ' +
+          'Servidor ocupado com outras fotos: 503, tente de novo em instantes.',
         tags: ['Conversa'],
         security: SIGNED_IN,
         params: OrderParamsSchema,
+        multipart: {
+          [ATTACHMENT_FIELD]: {
+            description: 'A foto: JPEG, PNG, WebP ou HEIC, até 10 MB',
+            binary: true,
+          },
+        },
         response: {
           201: answer(
             UploadedAttachmentSchema,
             'A foto guardada, com links que duram alguns minutos',
           ),
-          ...refusals(400, 401, 404, 413, 415, 422, 429),
+          ...refusals(400, 401, 404, 409, 413, 415, 422, 429, 503),
         },
       },
     },
     async (request, reply) => {
       const user = await requireUser(request);
-      const bytes = await readUpload(request);
-      const stored = await attachments.upload(user, request.params.orderId, bytes);
-      return reply.status(201).send(stored);
+      // Before the body is read: a refused upload costs no memory.
+      const place = imageWork?.admit(user.userId);
+      if (place === 'busy') {
+        reply.header('retry-after', '2');
+        throw new ApiError(503, 'SERVER_BUSY', ATTACHMENT_ERRORS.busy);
+      }
+      if (place === 'account') {
+        throw new ApiError(429, 'UPLOADS_IN_FLIGHT', ATTACHMENT_ERRORS.uploading);
+      }
+      try {
+        const bytes = await readUpload(request);
+        const stored = await attachments.upload(user, request.params.orderId, bytes);
+        return await reply.status(201).send(stored);
+      } finally {
+        place?.release();
+      }
     },
   );
 
@@ -117,6 +143,7 @@ export async function attachmentRoutes(
     '/attachments/:id',
     {
       schema: {
+        operationId: 'openPhoto',
         summary: 'Abre uma foto por um link assinado',
         description:
           'O link vem na mensagem (`attachment.url`, `attachment.thumbnailUrl`) e dura alguns ' +

@@ -6,7 +6,12 @@ import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { ApiError, MESSAGES, badRequest, conflict, notFound } from '../http/errors.js';
 import type { OrderParties } from '../orders/orderService.js';
-import { ImageProcessingError, processImage, sniffImageType } from './imageProcessing.js';
+import {
+  ImageProcessingError,
+  MAX_INPUT_PIXELS,
+  processImage,
+  sniffImageType,
+} from './imageProcessing.js';
 import type { AttachmentLinks, AttachmentVariant } from './links.js';
 import type { AttachmentStorage } from './storage.js';
 
@@ -22,6 +27,12 @@ export const ATTACHMENT_ERRORS = {
   linkForged: 'Link de foto inválido',
   linkExpired: 'Este link de foto expirou. Abra a conversa de novo.',
   missing: 'Foto não encontrada',
+  orderClosed: 'Este pedido foi encerrado e não recebe novas fotos. Faça um novo pedido.',
+  tooManyPixels: `A foto tem pixels demais: no máximo ${MAX_INPUT_PIXELS / 1_000_000} megapixels`,
+  busy: 'Servidor ocupado, tente a foto de novo',
+  uploading: 'Aguarde as outras fotos terminarem de enviar e tente de novo',
+  tooManyUnsent:
+    'Você tem muitas fotos enviadas que ainda não foram para a conversa. Mande-as ou aguarde um pouco.',
 } as const;
 
 /** A photo as a message carries it: the stored copy, its thumbnail and links to both. */
@@ -46,6 +57,12 @@ export interface AttachmentServiceDeps {
   links: AttachmentLinks;
   /** The order's parties when `user` is one of them, else null. */
   findParties: (user: AuthUser, orderId: string) => Promise<OrderParties | null>;
+  /** A delivered or cancelled order takes no new photo. */
+  isClosed?: (orderId: string) => Promise<boolean>;
+  /** Runs a decode in its turn (a bounded queue); absent: at once. */
+  decode?: <T>(work: () => Promise<T>) => Promise<T>;
+  /** Photos one account may keep uploaded and not yet in a message; absent: no bound. */
+  maxUnsent?: number;
   now?: () => Date;
 }
 
@@ -67,7 +84,7 @@ export interface AttachmentService {
   }) => Promise<{ data: Buffer; expiresAt: Date }>;
 }
 
-const keyOf = (id: string, variant: AttachmentVariant) =>
+export const keyOf = (id: string, variant: AttachmentVariant) =>
   variant === 'full' ? `${id}.jpg` : `${id}.thumb.jpg`;
 
 export function createAttachmentService(deps: AttachmentServiceDeps): AttachmentService {
@@ -95,18 +112,46 @@ export function createAttachmentService(deps: AttachmentServiceDeps): Attachment
     upload: async (user, orderId, bytes) => {
       const parties = await deps.findParties(user, orderId);
       // Same answer as every order endpoint: a stranger learns nothing of the order.
-      if (parties === null) throw notFound(MESSAGES.orderNotFound);
-      if (bytes.length === 0) throw badRequest(ATTACHMENT_ERRORS.noFile);
+      if (parties === null) throw notFound(MESSAGES.orderNotFound, 'ORDER_NOT_FOUND');
+      if (deps.isClosed !== undefined && (await deps.isClosed(orderId))) {
+        throw conflict(ATTACHMENT_ERRORS.orderClosed, 'ORDER_CLOSED');
+      }
+      if (bytes.length === 0) throw badRequest(ATTACHMENT_ERRORS.noFile, 'PHOTO_MISSING');
       const type = sniffImageType(bytes);
-      if (type === null) throw new ApiError(415, ATTACHMENT_ERRORS.unsupportedType);
+      if (type === null)
+        throw new ApiError(415, 'PHOTO_TYPE_UNSUPPORTED', ATTACHMENT_ERRORS.unsupportedType);
+      if (deps.maxUnsent !== undefined) {
+        const unsent = await db
+          .selectFrom('attachments')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('uploader_user_id', '=', user.userId)
+          .where((eb) =>
+            eb.not(
+              eb.exists(
+                eb
+                  .selectFrom('messages')
+                  .select('messages.id')
+                  .whereRef('messages.attachment_id', '=', 'attachments.id'),
+              ),
+            ),
+          )
+          .executeTakeFirst();
+        if (Number(unsent?.n ?? 0) >= deps.maxUnsent) {
+          throw new ApiError(429, 'UNSENT_PHOTOS_LIMIT', ATTACHMENT_ERRORS.tooManyUnsent);
+        }
+      }
+      const decode = deps.decode ?? ((work) => work());
       let image;
       try {
-        image = await processImage(bytes, type);
+        image = await decode(() => processImage(bytes, type));
       } catch (error) {
         if (!(error instanceof ImageProcessingError)) throw error;
+        if (error.reason === 'tooManyPixels') {
+          throw new ApiError(422, 'PHOTO_TOO_MANY_PIXELS', ATTACHMENT_ERRORS.tooManyPixels);
+        }
         throw error.reason === 'heicUnsupported'
-          ? new ApiError(415, ATTACHMENT_ERRORS.heicUnsupported)
-          : new ApiError(422, ATTACHMENT_ERRORS.unreadable);
+          ? new ApiError(415, 'PHOTO_HEIC_UNSUPPORTED', ATTACHMENT_ERRORS.heicUnsupported)
+          : new ApiError(422, 'PHOTO_UNREADABLE', ATTACHMENT_ERRORS.unreadable);
       }
       const record: AttachmentRecord = {
         id: randomUUID(),
@@ -152,14 +197,14 @@ export function createAttachmentService(deps: AttachmentServiceDeps): Attachment
       const row = await find(id);
       // Unknown, another order's and another sender's look alike.
       if (row === undefined || row.order_id !== orderId || row.uploader_user_id !== user.userId) {
-        throw badRequest(ATTACHMENT_ERRORS.notHere);
+        throw badRequest(ATTACHMENT_ERRORS.notHere, 'PHOTO_NOT_YOURS');
       }
       const used = await db
         .selectFrom('messages')
         .select('id')
         .where('attachment_id', '=', id)
         .executeTakeFirst();
-      if (used !== undefined) throw conflict(ATTACHMENT_ERRORS.alreadySent);
+      if (used !== undefined) throw conflict(ATTACHMENT_ERRORS.alreadySent, 'PHOTO_ALREADY_SENT');
       return toRecord(row);
     },
 
@@ -200,10 +245,12 @@ export function createAttachmentService(deps: AttachmentServiceDeps): Attachment
     open: async (link) => {
       const at = now();
       const verdict = links.check(link, at);
-      if (verdict === 'forged') throw new ApiError(403, ATTACHMENT_ERRORS.linkForged);
-      if (verdict === 'expired') throw new ApiError(410, ATTACHMENT_ERRORS.linkExpired);
+      if (verdict === 'forged')
+        throw new ApiError(403, 'PHOTO_LINK_INVALID', ATTACHMENT_ERRORS.linkForged);
+      if (verdict === 'expired')
+        throw new ApiError(410, 'PHOTO_LINK_EXPIRED', ATTACHMENT_ERRORS.linkExpired);
       const data = await storage.get(keyOf(link.id, link.variant === 'full' ? 'full' : 'thumb'));
-      if (data === null) throw notFound(ATTACHMENT_ERRORS.missing);
+      if (data === null) throw notFound(ATTACHMENT_ERRORS.missing, 'PHOTO_NOT_FOUND');
       return { data, expiresAt: new Date(Number(link.exp) * 1000) };
     },
   };

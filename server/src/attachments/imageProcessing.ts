@@ -26,8 +26,16 @@ const HEIC_BRANDS = ['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'mif1', 'ms
 export const STORED_MAX_SIDE = ATTACHMENT_MAX_SIDE * 2;
 const STORED_QUALITY = 85;
 const THUMBNAIL_QUALITY = 75;
-/** Larger inputs are refused before decoding: a small file can unpack into a huge image. */
-const MAX_INPUT_PIXELS = 100_000_000;
+/**
+ * Larger inputs are refused before decoding: a small file can unpack into a huge image. Phones
+ * take 12 to 50 MP (a 200 MP sensor saves 12 MP unless told otherwise).
+ */
+export const MAX_INPUT_PIXELS = 50_000_000;
+
+// Each photo is decoded once: libvips's cache of operations would only hold memory after a
+// burst. Two threads per decode, so a few decodes at a time stay within the machine.
+sharp.cache(false);
+sharp.concurrency(2);
 
 export interface EncodedImage {
   data: Buffer;
@@ -41,7 +49,7 @@ export interface ProcessedImage {
   thumbnail: EncodedImage;
 }
 
-export type ImageFailure = 'unreadable' | 'heicUnsupported';
+export type ImageFailure = 'unreadable' | 'heicUnsupported' | 'tooManyPixels';
 
 export class ImageProcessingError extends Error {
   constructor(readonly reason: ImageFailure) {
@@ -60,6 +68,13 @@ export async function processImage(
   bytes: Buffer,
   type: AttachmentMimeType,
 ): Promise<ProcessedImage> {
+  // The header alone says the size: a pixel bomb is refused before a pixel is decoded.
+  const header = await sharp(bytes)
+    .metadata()
+    .catch(() => null);
+  if (header !== null && (header.width ?? 0) * (header.height ?? 0) > MAX_INPUT_PIXELS) {
+    throw new ImageProcessingError('tooManyPixels');
+  }
   const base = sharp(bytes, { failOn: 'truncated', limitInputPixels: MAX_INPUT_PIXELS })
     .rotate()
     .flatten({ background: '#ffffff' });
@@ -77,7 +92,10 @@ export async function processImage(
       encode(ATTACHMENT_THUMBNAIL_SIDE, THUMBNAIL_QUALITY),
     ]);
     return { mimeType: 'image/jpeg', full, thumbnail };
-  } catch {
+  } catch (error) {
+    if (/pixel limit/i.test((error as Error).message)) {
+      throw new ImageProcessingError('tooManyPixels');
+    }
     // sharp's prebuilt libvips decodes AVIF but not HEVC: HEIC photos from iPhones fail here.
     throw new ImageProcessingError(type === 'image/heic' ? 'heicUnsupported' : 'unreadable');
   }

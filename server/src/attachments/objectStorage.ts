@@ -20,7 +20,7 @@ const CONNECT_TIMEOUT_MS = 3_000;
 /** The store did not answer, or answered that it is in trouble: a moment later may work. */
 export class StoreUnavailable extends ApiError {
   constructor(cause: unknown) {
-    super(503, MESSAGES.unavailable);
+    super(503, 'UNAVAILABLE', MESSAGES.unavailable);
     this.name = 'StoreUnavailable';
     this.cause = cause;
   }

@@ -3,7 +3,7 @@ import { CHAT_NAMESPACE } from '@zelovida/contract';
 import type { IdentityCache } from '../accounts/identityCache.js';
 import type { Authenticate } from '../accounts/session.js';
 import type { SessionEvents } from '../accounts/sessionEvents.js';
-import type { MessageEvents } from '../messages/messageEvents.js';
+import type { OrderEvents } from '../bus/orderEvents.js';
 import { fanOut } from './fanOut.js';
 import { createChatIo, tokenHandshake } from './handshake.js';
 import { isCurrent, pharmacyStaffOnline } from './recipients.js';
@@ -13,10 +13,11 @@ import { serveSocket, type SocketHandlerDeps } from './socketHandlers.js';
 export interface ChatSocketOptions extends SocketHandlerDeps {
   httpServer: HttpServer;
   /** Browser origins allowed besides the server's own; the same list as for REST. */
-  corsOrigins: readonly string[];
+  /** The browser origins a handshake may come from. */
+  allowOrigin: (origin: string) => boolean;
   /** Verifies an access token against the account as it is now; a rejection refuses the handshake. */
   authenticate: Authenticate;
-  events: MessageEvents;
+  events: OrderEvents;
   identities: IdentityCache;
   /** Ended sessions disconnect their sockets at once. */
   sessions: SessionEvents;
@@ -39,7 +40,7 @@ export interface ChatServer {
  */
 export function attachChat(options: ChatSocketOptions): ChatServer {
   const { identities, log } = options;
-  const io = createChatIo(options.httpServer, options.corsOrigins, options.adapter);
+  const io = createChatIo(options.httpServer, options.allowOrigin, options.adapter);
   const chat = io.of(CHAT_NAMESPACE);
   chat.use(
     tokenHandshake(options.authenticate, (user) => isCurrent(user, identities.peek(user.userId))),

@@ -1,6 +1,6 @@
 import { CHAT_EVENTS } from '@zelovida/contract';
 import type { IdentityCache } from '../accounts/identityCache.js';
-import type { MessageEvents, MessageStored } from '../messages/messageEvents.js';
+import type { OrderEvents, MessageStored } from '../bus/orderEvents.js';
 import type { OrderParties } from '../orders/orderService.js';
 import { staleSockets } from './recipients.js';
 import { orderRoom, pharmacyRoom, userRoom, type ChatNamespace } from './rooms.js';
@@ -13,7 +13,7 @@ import { orderRoom, pharmacyRoom, userRoom, type ChatNamespace } from './rooms.j
  */
 export function fanOut(
   chat: ChatNamespace,
-  events: MessageEvents,
+  events: OrderEvents,
   identities: Pick<IdentityCache, 'peek'>,
 ): () => void {
   const to = (...rooms: string[]) => {

@@ -1,4 +1,5 @@
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
+import type { ErrorCode } from '@zelovida/contract';
 import { Server, type ServerOptions } from 'socket.io';
 import { SESSION_ENDED, type Authenticate, type SignedInUser } from '../accounts/session.js';
 import { ApiError } from '../http/errors.js';
@@ -9,17 +10,45 @@ export const MAX_FRAME_BYTES = 64 * 1024;
 
 const UNAUTHORIZED = 'Não autorizado';
 
-function originAllowed(req: IncomingMessage, allowList: readonly string[]): boolean {
+/**
+ * A refused handshake: the client's `connect_error` carries the text as its message and the
+ * code in its `data` (`{ code }`), which clients decide by.
+ */
+export function handshakeRefusal(message: string, code: ErrorCode): Error {
+  return Object.assign(new Error(message), { data: { code } });
+}
+
+/**
+ * The browser origins a handshake may come from: the allow-list (CORS_ORIGINS) and the
+ * server's public origins (PUBLIC_ORIGINS, else PUBLIC_URL's; without either, this server on
+ * loopback at the port it listens on). Never whatever the request's Host says: a page on a
+ * name its attacker points at this server (DNS rebinding) names that Host too.
+ */
+export function browserOrigins(
+  corsOrigins: readonly string[],
+  publicOrigins: readonly string[] | null,
+  httpServer: HttpServer,
+): (origin: string) => boolean {
+  const fixed = new Set([...corsOrigins, ...(publicOrigins ?? [])]);
+  return (origin) => {
+    if (fixed.has(origin)) return true;
+    if (publicOrigins !== null) return false;
+    const address = httpServer.address();
+    if (address === null || typeof address === 'string') return false;
+    const port = address.port;
+    return [
+      `http://localhost:${port}`,
+      `http://127.0.0.1:${port}`,
+      `http://[::1]:${port}`,
+    ].includes(origin);
+  };
+}
+
+function originAllowed(req: IncomingMessage, allowed: (origin: string) => boolean): boolean {
   const origin = req.headers.origin;
   // Non-browser clients send no Origin; CORS protects browsers only.
   if (origin === undefined) return true;
-  if (allowList.includes(origin)) return true;
-  // The web app is served by this same server, so its own origin always passes.
-  try {
-    return new URL(origin).host === req.headers.host;
-  } catch {
-    return false;
-  }
+  return allowed(origin);
 }
 
 /**
@@ -28,7 +57,7 @@ function originAllowed(req: IncomingMessage, allowList: readonly string[]): bool
  */
 export function createChatIo(
   httpServer: HttpServer,
-  corsOrigins: readonly string[],
+  allowOrigin: (origin: string) => boolean,
   adapter?: ServerOptions['adapter'],
 ): ChatIo {
   return new Server(httpServer, {
@@ -40,12 +69,12 @@ export function createChatIo(
     httpCompression: false,
     perMessageDeflate: false,
     allowRequest: (req, done) => {
-      done(null, originAllowed(req, corsOrigins));
+      done(null, originAllowed(req, allowOrigin));
     },
     cors: {
       origin: (origin, done) => {
         // Headers for the allowed browser origins; allowRequest has refused the others.
-        done(null, origin !== undefined && corsOrigins.includes(origin));
+        done(null, origin !== undefined && allowOrigin(origin));
       },
     },
   });
@@ -65,13 +94,13 @@ export function tokenHandshake(
     const token =
       typeof auth === 'object' && auth !== null && 'token' in auth ? auth.token : undefined;
     if (typeof token !== 'string' || token.length === 0) {
-      next(new Error(UNAUTHORIZED));
+      next(handshakeRefusal(UNAUTHORIZED, 'UNAUTHENTICATED'));
       return;
     }
     authenticate(token).then(
       (user) => {
         if (!stillCurrent(user)) {
-          next(new Error(SESSION_ENDED));
+          next(handshakeRefusal(SESSION_ENDED, 'SESSION_ENDED'));
           return;
         }
         socket.data.user = user;
@@ -79,7 +108,11 @@ export function tokenHandshake(
       },
       (error: unknown) => {
         // The 401 texts say whether the session expired or ended; nothing else about the token.
-        next(new Error(error instanceof ApiError ? error.message : UNAUTHORIZED));
+        next(
+          error instanceof ApiError
+            ? handshakeRefusal(error.message, error.code)
+            : handshakeRefusal(UNAUTHORIZED, 'UNAUTHENTICATED'),
+        );
       },
     );
   };

@@ -1,4 +1,4 @@
-import { CHAT_EVENTS, type ClientToServerEvents } from '@zelovida/contract';
+import { CHAT_EVENTS, type ClientToServerEvents, type Refusal } from '@zelovida/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { IdentityCache } from '../accounts/identityCache.js';
 import type { AuthUser } from '../accounts/session.js';
@@ -15,14 +15,14 @@ import { parseOrderRef, parseSend, parseTyping } from './protocol.js';
 import { disconnectStale, isCurrent, staleSockets } from './recipients.js';
 import { orderRoom, pharmacyRoom, userRoom, type ChatNamespace, type ChatSocket } from './rooms.js';
 
-type Ack = (answer: { ok: true; message?: unknown } | { ok: false; error: string }) => void;
+type Ack = (answer: { ok: true; message?: unknown } | Refusal) => void;
 
 const REFUSED = {
-  invalid: 'Dados inválidos',
-  expired: 'Sessão expirada',
-  ended: 'Sessão encerrada',
-  failure: 'Não foi possível concluir a operação',
-} as const;
+  invalid: { ok: false, error: 'Dados inválidos', code: 'VALIDATION' },
+  expired: { ok: false, error: 'Sessão expirada', code: 'SESSION_EXPIRED' },
+  ended: { ok: false, error: 'Sessão encerrada', code: 'SESSION_ENDED' },
+  failure: { ok: false, error: 'Não foi possível concluir a operação', code: 'INTERNAL' },
+} as const satisfies Record<string, Refusal>;
 
 export interface SocketHandlerDeps {
   messages: MessageService;
@@ -49,11 +49,11 @@ export function serveSocket(
 
   const fail = (event: string, ack: Ack | null) => (error: unknown) => {
     if (error instanceof ApiError) {
-      ack?.({ ok: false, error: error.message });
+      ack?.({ ok: false, error: error.message, code: error.code });
       return;
     }
     log.error({ err: error, event }, 'chat event failed');
-    ack?.({ ok: false, error: REFUSED.failure });
+    ack?.(REFUSED.failure);
   };
 
   /**
@@ -66,7 +66,7 @@ export function serveSocket(
   ): Promise<void> => {
     const identity = await identities.current(user.userId);
     if (!isCurrent(user, identity) || identity === null) {
-      ack?.({ ok: false, error: REFUSED.ended });
+      ack?.(REFUSED.ended);
       // This socket and any other of the account that holds the same outdated session.
       disconnectStale(chat, user.userId, identity);
       socket.disconnect(true);
@@ -91,7 +91,7 @@ export function serveSocket(
       const ack = takeAck(args);
       const payload = ack === null ? args[0] : args.length > 1 ? args[0] : undefined;
       if (user.exp * 1000 <= Date.now()) {
-        ack?.({ ok: false, error: REFUSED.expired });
+        ack?.(REFUSED.expired);
         // Closing the transport lets the client reconnect with whatever token it holds now.
         socket.conn.close();
         return;
@@ -116,7 +116,7 @@ export function serveSocket(
   handle(CHAT_EVENTS.join, async (payload, ack) => {
     const ref = parseOrderRef(payload);
     if (ref === null) {
-      ack?.({ ok: false, error: REFUSED.invalid });
+      ack?.(REFUSED.invalid);
       return;
     }
     await inOrder(() =>
@@ -137,7 +137,7 @@ export function serveSocket(
   handle(CHAT_EVENTS.send, async (payload, ack) => {
     const send = parseSend(payload);
     if (send === null) {
-      ack?.({ ok: false, error: REFUSED.invalid });
+      ack?.(REFUSED.invalid);
       return;
     }
     await asCurrent(ack, async (caller) => {

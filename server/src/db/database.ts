@@ -2,7 +2,7 @@ import { chmodSync } from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
-import { isDatabaseBusy, registerEngine, type DatabaseEngine } from './engine.js';
+import { engineOf, isDatabaseBusy, registerEngine, type DatabaseEngine } from './engine.js';
 import { migrationProvider } from './migrations.js';
 import { openPostgres } from './postgres/postgres.js';
 import type { Database } from './schema.js';
@@ -29,7 +29,9 @@ const MIGRATION_BUSY_TIMEOUT_MS = 5_000;
  */
 const FAIL_FAST_MS = 1_000;
 /** A request waits this long for a PostgreSQL connection, then answers 503. */
-const POSTGRES_CONNECT_TIMEOUT_MS = 5_000;
+export const POSTGRES_CONNECT_TIMEOUT_MS = 2_000;
+/** A statement running longer is cancelled by PostgreSQL; one with no answer, given up here. */
+export const POSTGRES_STATEMENT_TIMEOUT_MS = 2_000;
 
 /** The connection as Kysely sees it, with every statement watched for a locked file. */
 function watchedForLocks(sqlite: BetterSqlite3.Database, waitMs: number): SqliteDatabase {
@@ -78,6 +80,9 @@ export interface DatabaseOptions {
   databaseUrl?: string | null;
   /** PostgreSQL: connections this instance may hold at once. */
   poolMax?: number;
+  /** PostgreSQL: how long a request waits for a connection, and a statement may run. */
+  connectTimeoutMs?: number;
+  statementTimeoutMs?: number;
 }
 
 /**
@@ -87,13 +92,16 @@ export interface DatabaseOptions {
  */
 export async function openDatabase(
   dataDir: string,
-  { busyTimeoutMs = 150, databaseUrl = null, poolMax = 10 }: DatabaseOptions = {},
+  {
+    busyTimeoutMs = 150,
+    databaseUrl = null,
+    poolMax = 10,
+    connectTimeoutMs = POSTGRES_CONNECT_TIMEOUT_MS,
+    statementTimeoutMs = POSTGRES_STATEMENT_TIMEOUT_MS,
+  }: DatabaseOptions = {},
 ): Promise<OpenedDatabase> {
   if (databaseUrl !== null) {
-    const db = await openPostgres(databaseUrl, {
-      poolMax,
-      connectTimeoutMs: POSTGRES_CONNECT_TIMEOUT_MS,
-    });
+    const db = await openPostgres(databaseUrl, { poolMax, connectTimeoutMs, statementTimeoutMs });
     registerEngine(db, 'postgres');
     return { db, engine: 'postgres', sqlite: null, close: () => db.destroy() };
   }
@@ -104,6 +112,9 @@ export async function openDatabase(
   sqlite.pragma(`busy_timeout = ${MIGRATION_BUSY_TIMEOUT_MS}`);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
+  // Deleted and overwritten content is zeroed in the file, index pages included: an erased
+  // CPF must not survive in a freed page.
+  sqlite.pragma('secure_delete = ON');
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: watchedForLocks(sqlite, busyTimeoutMs) }),
   });
@@ -122,6 +133,18 @@ export async function openDatabase(
   sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`);
   registerEngine(db, 'sqlite');
   return { db, engine: 'sqlite', sqlite, close: () => db.destroy() };
+}
+
+/**
+ * After personal data was erased: on SQLite the write-ahead log, which still holds the pages
+ * as they were, is copied into the file and emptied (the file's freed space is zeroed by
+ * secure_delete). PostgreSQL keeps the old row versions until vacuum reclaims them, as
+ * autovacuum does; nothing to do here. Best-effort: a reader holding the log makes it wait for
+ * the next checkpoint.
+ */
+export async function eraseFreedSpace(db: Db): Promise<void> {
+  if (engineOf(db) !== 'sqlite') return;
+  await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(db).catch(() => undefined);
 }
 
 /** A real round trip to the database, for the health report. */

@@ -62,6 +62,7 @@ const POSTGRES_RETRYABLE = new Set([
   '57P01', // admin_shutdown
   '57P02', // crash_shutdown
   '57P03', // cannot_connect_now
+  '57014', // query_canceled: the statement time-out
 ]);
 const NETWORK_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH']);
 // pg and its pool report these without a code.
@@ -69,6 +70,8 @@ const POSTGRES_CONNECTION_TEXTS = [
   'timeout exceeded when trying to connect',
   'Connection terminated',
   'Client has encountered a connection error',
+  // The client's own time-out on a server that does not answer.
+  'Query read timeout',
 ];
 
 /**

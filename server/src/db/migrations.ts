@@ -213,6 +213,17 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('devices_user').on('devices').column('user_id').execute();
     },
   },
+  '0006_closed_orders_take_no_message': {
+    async up(db: Kysely<unknown>) {
+      // Checked where the row is written, in SQLite itself: one lookup by key per message.
+      await sql`
+        create trigger messages_order_open before insert on messages
+        when (select status from orders where id = new.order_id) in ('DELIVERED', 'CANCELLED')
+        begin
+          select raise(abort, 'order closed');
+        end`.execute(db);
+    },
+  },
   // Photos' bytes in the database itself, when it is the store every instance shares (on
   // PostgreSQL); the same table here keeps the two engines' schemas alike.
   '0007_attachment_blobs': {

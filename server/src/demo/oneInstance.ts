@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { hostname } from 'node:os';
 import type { FastifyBaseLogger } from 'fastify';
-import { MessageEvents, type MessageStored } from '../messages/messageEvents.js';
+import { OrderEvents, type MessageStored } from '../bus/orderEvents.js';
 import type { RedisConnection } from '../redis/redis.js';
 
 /** How long the lock outlives its holder; it is renewed three times as often. */
@@ -27,9 +27,9 @@ export interface OneInstanceDeps {
   /** Null: this process is the only one, and runs the bot itself. */
   redis: RedisConnection | null;
   /** This instance's message bus: where its stored messages are heard and the bot's typing goes. */
-  events: MessageEvents;
+  events: OrderEvents;
   /** Starts the bot on the bus it is given. */
-  start: (events: MessageEvents) => Running;
+  start: (events: OrderEvents) => Running;
   log: Pick<FastifyBaseLogger, 'info' | 'warn'>;
   lockTtlMs?: number;
 }
@@ -60,7 +60,7 @@ export function runOnOneInstance(deps: OneInstanceDeps): { stop: () => Promise<v
 
   const take = async (): Promise<void> => {
     const subscriber = redis.subscriber();
-    const relayed = new MessageEvents();
+    const relayed = new OrderEvents();
     // The bot's typing reaches the rooms through this instance's fan-out.
     relayed.on('typing', (signal) => deps.events.emit('typing', signal));
     subscriber.on('message', (_channel: string, text: string) => {

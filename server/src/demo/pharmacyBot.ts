@@ -1,4 +1,4 @@
-import type { MessageEvents, MessageStored } from '../messages/messageEvents.js';
+import type { OrderEvents, MessageStored } from '../bus/orderEvents.js';
 import type { AuthUser } from '../accounts/session.js';
 import type { Db } from '../db/database.js';
 import type { MessageService } from '../messages/messageService.js';
@@ -12,7 +12,7 @@ export const BOT_TIMING = {
 } as const;
 
 export interface PharmacyBotDeps {
-  events: MessageEvents;
+  events: OrderEvents;
   messages: Pick<MessageService, 'markRead' | 'send'>;
   /** The user who answers for a demo pharmacy, or null when the pharmacy is not a demo one. */
   findAttendant: (pharmacyId: string) => Promise<AuthUser | null>;

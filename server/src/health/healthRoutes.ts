@@ -3,6 +3,7 @@ import { boolean, object, picklist, string, type InferOutput } from 'valibot';
 import { pingDatabase, type Db } from '../db/database.js';
 import { engineOf } from '../db/engine.js';
 import { answer, refusals, typed } from '../http/schemas.js';
+import { errorBody } from '../http/errors.js';
 import type { RedisConnection } from '../redis/redis.js';
 import type { Lifecycle } from './lifecycle.js';
 
@@ -60,6 +61,7 @@ export function healthRoutes(
     '/health',
     {
       schema: {
+        operationId: 'getHealth',
         summary: 'O estado do servidor e do banco de dados',
         description:
           '"degraded" ainda responde 200: o selo de status mostra o estado, não "fora do ar".',
@@ -75,6 +77,7 @@ export function healthRoutes(
     '/health/ready',
     {
       schema: {
+        operationId: 'getReadiness',
         summary: 'Se esta instância deve receber tráfego agora',
         description:
           'Para o balanceador: 503 enquanto o banco de dados ou o Redis estão fora do ar, ou enquanto a instância se encerra.',
@@ -93,9 +96,8 @@ export function healthRoutes(
         ...(cache.status === 'down' ? ['Redis fora do ar'] : []),
       ];
       if (reasons.length > 0) {
-        return reply
-          .status(503)
-          .send({ message: `Instância fora de serviço: ${reasons.join(', ')}` });
+        const message = `Instância fora de serviço: ${reasons.join(', ')}`;
+        return reply.status(503).send(errorBody(503, 'UNAVAILABLE', message));
       }
       return reply.send({ ready: true, draining, dependencies: report.dependencies });
     },

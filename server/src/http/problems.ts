@@ -87,15 +87,19 @@ function problemOf(key: string, field: GenericSchema | undefined, issue: BaseIss
 
 /**
  * Today's Portuguese problems for a request that failed its schema: one per field, in the
- * schema's order. A part that is not an object at all gets the one text for that.
+ * schema's order, with the fields they are about. A part that is not an object at all gets the
+ * one text for that, and no field.
  */
-export function problemsOf(schema: GenericSchema, issues: readonly BaseIssue<unknown>[]): string[] {
+export function problemsOf(
+  schema: GenericSchema,
+  issues: readonly BaseIssue<unknown>[],
+): { texts: string[]; fields: string[] } {
   const entries = unwrapped(schema as Piped).entries ?? {};
   const problems = new Map<string, string>();
   for (const issue of issues) {
     const key = issue.path?.[0]?.key;
-    if (typeof key !== 'string') return [MESSAGES.notAnObject];
+    if (typeof key !== 'string') return { texts: [MESSAGES.notAnObject], fields: [] };
     if (!problems.has(key)) problems.set(key, problemOf(key, entries[key], issue));
   }
-  return [...problems.values()];
+  return { texts: [...problems.values()], fields: [...problems.keys()] };
 }

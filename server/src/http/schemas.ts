@@ -2,24 +2,20 @@ import { toJsonSchema, type ConversionConfig, type JsonSchema } from '@valibot/t
 import fastJson from 'fast-json-stringify';
 import type {
   FastifyInstance,
-  FastifySchema,
   FastifySchemaCompiler,
   FastifySerializerCompiler,
   FastifyTypeProvider,
 } from 'fastify';
+import { ErrorBodySchema } from '@zelovida/contract';
 import {
-  array,
   description,
-  object,
   pipe,
   safeParse,
-  string,
-  union,
   type GenericSchema,
   type InferInput,
   type InferOutput,
 } from 'valibot';
-import { MESSAGES, badRequest } from './errors.js';
+import { ApiError, MESSAGES, badRequest } from './errors.js';
 import { problemsOf } from './problems.js';
 
 /**
@@ -80,8 +76,9 @@ export const validatorCompiler: FastifySchemaCompiler<unknown> = ({ schema, http
     }
     const result = safeParse(schema, data, { abortPipeEarly: true });
     if (result.success) return { value: result.output };
-    const problems = problemsOf(schema, result.issues);
-    return { error: badRequest(problems.length === 1 ? (problems[0] as string) : problems) };
+    const { texts, fields } = problemsOf(schema, result.issues);
+    const message = texts.length === 1 ? (texts[0] as string) : texts;
+    return { error: new ApiError(400, 'VALIDATION', message, fields) };
   };
 };
 
@@ -91,44 +88,13 @@ export const serializerCompiler: FastifySerializerCompiler<unknown> = ({ schema,
   return (data: unknown) => write(data);
 };
 
-const PARTS = ['body', 'querystring', 'params', 'headers'] as const;
-
-/** A route's schema with every valibot schema in it turned to JSON Schema, for the document. */
-export function documentedSchema(schema: FastifySchema | undefined): FastifySchema | undefined {
-  if (schema === undefined) return undefined;
-  const documented: Record<string, unknown> = { ...schema };
-  for (const part of PARTS) {
-    const value = schema[part];
-    if (isSchema(value)) documented[part] = jsonSchemaOf(value);
-  }
-  if (typeof schema.response === 'object' && schema.response !== null) {
-    const responses: Record<string, unknown> = {};
-    for (const [status, answer] of Object.entries(schema.response)) {
-      responses[status] = isSchema(answer) ? jsonSchemaOf(answer) : documentedContent(answer);
-    }
-    documented.response = responses;
-  }
-  return documented;
-}
-
-/** `{ description, content: { type: { schema } } }` answers, as pages declare theirs. */
-function documentedContent(answer: unknown): unknown {
-  const content = (answer as { content?: Record<string, { schema?: unknown }> }).content;
-  if (content === undefined) return answer;
-  const types: Record<string, unknown> = {};
-  for (const [type, media] of Object.entries(content)) {
-    types[type] = isSchema(media.schema) ? { schema: jsonSchemaOf(media.schema) } : media;
-  }
-  return { ...(answer as object), content: types };
-}
-
 /** A route's answer, with what it is for the document. */
 export function answer<S extends GenericSchema>(schema: S, text: string) {
   return pipe(schema, description(text));
 }
 
-/** Every refusal's body: one text, or the list of every problem found. */
-export const ErrorBodySchema = object({ message: union([string(), array(string())]) });
+/** Every refusal's body (the contract's): the status, one text or the list of every problem found, the code. */
+export { ErrorBodySchema };
 
 const REFUSALS = {
   400: 'Requisição inválida: os problemas encontrados, em português',

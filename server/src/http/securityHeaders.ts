@@ -105,8 +105,15 @@ export async function registerSecurityHeaders(
  * Call it once Socket.IO is attached: this listener then runs first, for every request, and
  * the headers above replace these on Fastify's own answers.
  */
-export function guardRawAnswers(server: Server): void {
-  server.prependListener('request', (_request: IncomingMessage, response: ServerResponse) => {
+export function guardRawAnswers(server: Server, trustProxy: boolean): void {
+  server.prependListener('request', (request: IncomingMessage, response: ServerResponse) => {
+    // As Fastify decides its own: TLS here, or a trusted proxy that says the client used HTTPS.
+    const forwarded = request.headers['x-forwarded-proto'];
+    const proto = (Array.isArray(forwarded) ? forwarded[0] : forwarded)?.split(',')[0]?.trim();
+    const encrypted = 'encrypted' in request.socket && request.socket.encrypted === true;
+    if (encrypted || (trustProxy && proto === 'https')) {
+      response.setHeader('strict-transport-security', HSTS);
+    }
     response.setHeader('x-content-type-options', 'nosniff');
     response.setHeader('x-frame-options', 'DENY');
     response.setHeader('content-security-policy', "default-src 'none'; frame-ancestors 'none'");

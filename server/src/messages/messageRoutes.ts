@@ -33,6 +33,7 @@ export function messageRoutes(
       preValidation: signedIn,
       schema: {
         ...common,
+        operationId: 'listMessages',
         summary: 'A conversa de um pedido, da mais antiga à mais recente',
         description:
           'Com `after`, só o que veio depois dessa mensagem: uma conversa se atualizando.',
@@ -57,6 +58,7 @@ export function messageRoutes(
       preValidation: signedIn,
       schema: {
         ...common,
+        operationId: 'sendMessage',
         summary: 'Envia uma mensagem (a alternativa ao socket)',
         description:
           'O mesmo `tempId` de um envio pelo socket devolve a mensagem já guardada, sem repeti-la. ' +
@@ -88,6 +90,7 @@ export function messageRoutes(
       preValidation: signedIn,
       schema: {
         ...common,
+        operationId: 'markRead',
         summary: 'Marca como lidas as mensagens da outra parte',
         body: ReadRequestSchema,
         response: {

@@ -5,9 +5,18 @@ import {
   type AttachmentRecord,
   type AttachmentService,
 } from '../attachments/attachmentService.js';
-import { ApiError, MESSAGES, badRequest, conflict, notFound } from '../http/errors.js';
+import {
+  ApiError,
+  MESSAGES,
+  badRequest,
+  conflict,
+  notFound,
+  tooManyRequests,
+  invalidField,
+} from '../http/errors.js';
 import type { OrderParties } from '../orders/orderService.js';
-import type { ChatMessage, MessageEvents } from './messageEvents.js';
+import type { OrderEvents } from '../bus/orderEvents.js';
+import type { ChatMessage } from './chatMessage.js';
 import type { SendLimiter } from './sendLimiter.js';
 
 export const MESSAGE_ERRORS = {
@@ -16,7 +25,16 @@ export const MESSAGE_ERRORS = {
   tempIdReused: 'Identificador temporário já usado em outro pedido',
   tooMany: 'Muitas mensagens em pouco tempo. Aguarde alguns segundos e tente de novo.',
   unknownCursor: 'A mensagem de referência não existe nesta conversa',
+  orderClosed: 'Este pedido foi encerrado e não recebe novas mensagens. Faça um novo pedido.',
 } as const;
+
+/** The order was delivered or cancelled before the message could be stored. */
+export class OrderClosedError extends Error {
+  constructor() {
+    super('order closed');
+    this.name = 'OrderClosedError';
+  }
+}
 
 /** Which side's messages a read mark covers: the other party's. */
 export type ReadSide = 'fromCustomer' | 'fromPharmacy';
@@ -41,7 +59,10 @@ export interface MessageStore {
    */
   list: (orderId: string, afterId?: string, lookBackMs?: number) => Promise<StoredMessage[] | null>;
   findByTempId: (senderUserId: string, tempId: string) => Promise<StoredMessage | null>;
-  /** Stores the message and moves the order's activity time; null when the temp id was taken meanwhile. */
+  /**
+   * Stores the message and moves the order's activity time; null when the temp id was taken
+   * meanwhile; rejects with OrderClosedError when the order is delivered or cancelled.
+   */
   insert: (message: NewMessage) => Promise<StoredMessage | null>;
   markRead: (
     orderId: string,
@@ -53,7 +74,7 @@ export interface MessageStore {
 
 export interface MessageServiceDeps {
   store: MessageStore;
-  events: MessageEvents;
+  events: OrderEvents;
   /** The order's parties when `user` is one of them, else null. */
   findParties: (user: AuthUser, orderId: string) => Promise<OrderParties | null>;
   /** How much one user may send into one order lately; absent means no limit. */
@@ -119,7 +140,7 @@ export function createMessageService(deps: MessageServiceDeps): MessageService {
   const partiesFor = async (user: AuthUser, orderId: string): Promise<OrderParties> => {
     const parties = await deps.findParties(user, orderId);
     // Same answer for a missing order and someone else's, so ids reveal nothing.
-    if (parties === null) throw notFound(MESSAGES.orderNotFound);
+    if (parties === null) throw notFound(MESSAGES.orderNotFound, 'ORDER_NOT_FOUND');
     return parties;
   };
 
@@ -132,7 +153,7 @@ export function createMessageService(deps: MessageServiceDeps): MessageService {
     if (tempId === undefined) return null;
     const first = await store.findByTempId(user.userId, tempId);
     if (first !== null && first.orderId !== orderId) {
-      throw badRequest(MESSAGE_ERRORS.tempIdReused);
+      throw badRequest(MESSAGE_ERRORS.tempIdReused, 'TEMP_ID_REUSED');
     }
     return first === null ? null : linked(first);
   };
@@ -149,11 +170,11 @@ export function createMessageService(deps: MessageServiceDeps): MessageService {
   ): Promise<ChatMessage> => {
     const orderId = parties.orderId;
     if (attachmentId !== undefined) {
-      if (attachments === undefined) throw badRequest(ATTACHMENT_ERRORS.notHere);
+      if (attachments === undefined) throw badRequest(ATTACHMENT_ERRORS.notHere, 'PHOTO_NOT_YOURS');
       await attachments.forMessage(user, orderId, attachmentId);
     }
     if (deps.sendLimit !== undefined && !(await deps.sendLimit.allow(user.userId, orderId))) {
-      throw new ApiError(429, MESSAGE_ERRORS.tooMany);
+      throw tooManyRequests(MESSAGE_ERRORS.tooMany);
     }
     let stored: StoredMessage | null;
     try {
@@ -166,10 +187,14 @@ export function createMessageService(deps: MessageServiceDeps): MessageService {
         attachmentId: attachmentId ?? null,
       });
     } catch (error) {
+      // Nothing was stored: the send does not count.
+      await deps.sendLimit?.refund(user.userId, orderId);
+      // Delivered or cancelled: the store checks it where it writes, once per batch.
+      if (error instanceof OrderClosedError)
+        throw new ApiError(409, 'ORDER_CLOSED', MESSAGE_ERRORS.orderClosed);
       // Two sends of one photo under different temp ids: the unique index kept the first.
       if (attachmentId !== undefined && isUniqueViolation(error)) {
-        await deps.sendLimit?.refund(user.userId, orderId);
-        throw conflict(ATTACHMENT_ERRORS.alreadySent);
+        throw conflict(ATTACHMENT_ERRORS.alreadySent, 'PHOTO_ALREADY_SENT');
       }
       throw error;
     }
@@ -191,7 +216,7 @@ export function createMessageService(deps: MessageServiceDeps): MessageService {
     list: async (user, orderId, afterId) => {
       await partiesFor(user, orderId);
       const messages = await store.list(orderId, afterId, deps.catchUpLookBackMs);
-      if (messages === null) throw badRequest(MESSAGE_ERRORS.unknownCursor);
+      if (messages === null) throw badRequest(MESSAGE_ERRORS.unknownCursor, 'CURSOR_INVALID');
       return messages.map(linked);
     },
 
@@ -200,9 +225,10 @@ export function createMessageService(deps: MessageServiceDeps): MessageService {
       const content = rawContent.trim();
       // A photo's caption may be empty; a text may not.
       if (content.length === 0 && attachmentId === undefined) {
-        throw badRequest(MESSAGE_ERRORS.empty);
+        throw invalidField('content', MESSAGE_ERRORS.empty);
       }
-      if (content.length > MAX_MESSAGE_LENGTH) throw badRequest(MESSAGE_ERRORS.tooLong);
+      if (content.length > MAX_MESSAGE_LENGTH)
+        throw invalidField('content', MESSAGE_ERRORS.tooLong);
       if (tempId === undefined) return storeNew(user, parties, content, null, attachmentId);
       // Repeats that arrive while the first is still being stored (the socket and REST at once)
       // wait for it, so they neither count against the limit nor race for the row.
@@ -210,7 +236,8 @@ export function createMessageService(deps: MessageServiceDeps): MessageService {
       const running = inFlight.get(key);
       if (running !== undefined) {
         const first = await running;
-        if (first.orderId !== orderId) throw badRequest(MESSAGE_ERRORS.tempIdReused);
+        if (first.orderId !== orderId)
+          throw badRequest(MESSAGE_ERRORS.tempIdReused, 'TEMP_ID_REUSED');
         return first;
       }
       const work = (async () => {

@@ -4,7 +4,13 @@ import { toRecord, type AttachmentRow } from '../attachments/attachmentService.j
 import type { Db } from '../db/database.js';
 import { messageInsertionOrder } from '../db/engine.js';
 import type { Database, MessagesTable } from '../db/schema.js';
-import type { MessageStore, NewMessage, ReadSide, StoredMessage } from './messageService.js';
+import {
+  OrderClosedError,
+  type MessageStore,
+  type NewMessage,
+  type ReadSide,
+  type StoredMessage,
+} from './messageService.js';
 
 interface MessageRow {
   id: string;
@@ -82,6 +88,12 @@ const selectJoined = (db: Db) =>
     .select(COLUMNS.map((c) => `messages.${c}` as const))
     .select(ATTACHMENT_COLUMNS);
 
+/** The refusal of 0006's trigger: SQLite's RAISE text, PostgreSQL's own code. */
+function isOrderClosed(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return code === 'ZV001' || (code === 'SQLITE_CONSTRAINT_TRIGGER' && message === 'order closed');
+}
+
 /** Rows per INSERT; keeps a batch far below SQLite's limit on bound parameters. */
 const MAX_BATCH = 200;
 
@@ -106,6 +118,7 @@ function createBatchWriter(db: Db) {
 
   const write = (batch: readonly Pending[]) =>
     db.transaction().execute(async (trx) => {
+      // A closed order's message is refused by the database itself (0006's trigger).
       const inserted = await trx
         .insertInto('messages')
         .values(batch.map((p) => p.row))
@@ -142,6 +155,9 @@ function createBatchWriter(db: Db) {
       );
     });
 
+  const fail = (p: Pending, error: unknown) =>
+    p.reject(isOrderClosed(error) ? new OrderClosedError() : error);
+
   const flush = async (): Promise<void> => {
     scheduled = false;
     const batch = queue.splice(0, MAX_BATCH);
@@ -151,14 +167,14 @@ function createBatchWriter(db: Db) {
       for (const p of batch) p.resolve(stored.get(p.row.id) ?? null);
     } catch (error) {
       if (batch.length === 1) {
-        batch[0]?.reject(error);
+        if (batch[0] !== undefined) fail(batch[0], error);
         return;
       }
       // One bad row must not fail its neighbours: retry them one by one, in their order.
       for (const p of batch) {
         await write([p]).then(
           (stored) => p.resolve(stored.get(p.row.id) ?? null),
-          (e: unknown) => p.reject(e),
+          (e: unknown) => fail(p, e),
         );
       }
     }

@@ -1,3 +1,5 @@
+import { MEMORY_STORE, createCounter, type CounterStore } from '../limits/counters.js';
+
 export interface SendLimit {
   max: number;
   windowMs: number;
@@ -6,51 +8,46 @@ export interface SendLimit {
 /**
  * Messages one user may send into one order's conversation per window, whichever way they
  * arrive (socket or REST), so a runaway client cannot flood a conversation, while a pharmacy
- * user answering many customers at once is never held back. Returns true when the send may go.
+ * user answering many customers at once is never held back.
  */
 export interface SendLimiter {
-  /** Counts one send; false when the window is full. */
-  allow: (userId: string, orderId: string) => boolean | Promise<boolean>;
-  /** Takes back the last counted send of the current window (it was a repeat). */
-  refund: (userId: string, orderId: string) => void | Promise<void>;
+  /** Counts one send; false when the window is full (a refused send costs nothing). */
+  allow: (userId: string, orderId: string) => Promise<boolean>;
+  /** Gives back a counted send that was not stored (a repeat, a failed write). */
+  refund: (userId: string, orderId: string) => Promise<void>;
 }
 
-/** The in-process limiter: its answers come at once. */
-export interface LocalSendLimiter extends SendLimiter {
-  allow: (userId: string, orderId: string) => boolean;
-  refund: (userId: string, orderId: string) => void;
-}
-
-const keyOf = (userId: string, orderId: string) => `${userId}\u0000${orderId}`;
-
-/** Kept in memory: one process's count. With several instances, see redis/sharedLimits.ts. */
+/**
+ * In memory (one process) or in Redis (every instance counts into one window). When Redis does
+ * not answer, sends are counted by this process alone for a moment: allowed at one instance's
+ * rate, never refused for it.
+ */
 export function createSendLimiter(
   limit: SendLimit,
-  now: () => number = Date.now,
-): LocalSendLimiter {
-  const windows = new Map<string, { start: number; count: number }>();
-  const allow = (userId: string, orderId: string): boolean => {
-    const key = keyOf(userId, orderId);
-    const at = now();
-    // Forget finished windows now and then, so the map stays as small as the active users.
-    if (windows.size > 10_000) {
-      for (const [id, window] of windows)
-        if (at - window.start >= limit.windowMs) windows.delete(id);
-    }
-    const window = windows.get(key);
-    if (window === undefined || at - window.start >= limit.windowMs) {
-      windows.set(key, { start: at, count: 1 });
-      return true;
-    }
-    if (window.count >= limit.max) return false;
-    window.count += 1;
-    return true;
+  store: CounterStore = MEMORY_STORE,
+): SendLimiter {
+  const counter = createCounter(store, {
+    name: 'zv:send',
+    points: limit.max,
+    windowMs: limit.windowMs,
+  });
+  const keyOf = (userId: string, orderId: string) => `${userId}:${orderId}`;
+  return {
+    allow: async (userId, orderId) => {
+      const key = keyOf(userId, orderId);
+      const { over } = await counter.hit(key);
+      if (over) await counter.reward(key);
+      return !over;
+    },
+    refund: async (userId, orderId) => {
+      const key = keyOf(userId, orderId);
+      try {
+        // Only within a window that still counts it: a refund must not open the next one.
+        const current = await counter.get(key);
+        if (current !== null && current.count > 0) await counter.reward(key);
+      } catch {
+        // Best-effort: the stored message (or the failure) is the answer either way.
+      }
+    },
   };
-  const refund = (userId: string, orderId: string): void => {
-    const window = windows.get(keyOf(userId, orderId));
-    if (window !== undefined && window.count > 0 && now() - window.start < limit.windowMs) {
-      window.count -= 1;
-    }
-  };
-  return { allow, refund };
 }

@@ -6,7 +6,8 @@ import {
 } from '@zelovida/contract';
 import type { FastifyInstance } from 'fastify';
 import { maxLength, null_, object, pipe, string } from 'valibot';
-import { notFound } from '../http/errors.js';
+import { badRequest, notFound } from '../http/errors.js';
+import { PUSH_ENDPOINT_REFUSED, isAcceptedPushEndpoint } from './push/endpoints.js';
 import { BODY_REFUSALS, SIGNED_IN, answer, refusals, typed } from '../http/schemas.js';
 import {
   readPreferences,
@@ -28,9 +29,10 @@ export function noticeRoutes(scope: FastifyInstance, _options: unknown, done: ()
     {
       preValidation: api.zv.signedIn,
       schema: {
+        operationId: 'registerDevice',
         summary: 'Registra o aparelho ou navegador que recebe notificações',
         description:
-          'Um token do Expo (celular) ou uma inscrição Web Push (navegador). O mesmo token ou endereço registrado de novo é o mesmo aparelho, agora da conta que o registrou. Sair da conta remove os aparelhos dela.',
+          'Um token do Expo (celular) ou uma inscrição Web Push (navegador) de um serviço de push conhecido (Chrome, Firefox, Safari, Edge). O mesmo token ou endereço registrado de novo é o mesmo aparelho, agora da conta que o registrou. Sair da conta remove os aparelhos dela.',
         tags,
         security: SIGNED_IN,
         body: DeviceRegistrationSchema,
@@ -42,7 +44,14 @@ export function noticeRoutes(scope: FastifyInstance, _options: unknown, done: ()
     },
     async (request, reply) => {
       const user = await api.zv.requireUser(request);
-      const device = await registerDevice(db, user.userId, request.body);
+      const { body } = request;
+      if (
+        body.kind === 'web' &&
+        !isAcceptedPushEndpoint(body.subscription.endpoint, settings.push.endpointHosts)
+      ) {
+        throw badRequest(PUSH_ENDPOINT_REFUSED, 'PUSH_ENDPOINT_REFUSED');
+      }
+      const device = await registerDevice(db, user.userId, body);
       return reply
         .status(201)
         .send({ id: device.id, kind: device.kind, createdAt: device.createdAt });
@@ -54,6 +63,7 @@ export function noticeRoutes(scope: FastifyInstance, _options: unknown, done: ()
     {
       preValidation: api.zv.signedIn,
       schema: {
+        operationId: 'removeDevice',
         summary: 'Remove um aparelho da própria conta',
         tags,
         security: SIGNED_IN,
@@ -64,7 +74,7 @@ export function noticeRoutes(scope: FastifyInstance, _options: unknown, done: ()
     async (request, reply) => {
       const user = await api.zv.requireUser(request);
       if (!(await removeOwnDevice(db, user.userId, request.params.deviceId))) {
-        throw notFound(NOTICE_MESSAGES.deviceNotFound);
+        throw notFound(NOTICE_MESSAGES.deviceNotFound, 'DEVICE_NOT_FOUND');
       }
       return reply.status(204).send(null);
     },
@@ -74,6 +84,7 @@ export function noticeRoutes(scope: FastifyInstance, _options: unknown, done: ()
     '/devices/web-push-key',
     {
       schema: {
+        operationId: 'getWebPushKey',
         summary: 'A chave pública VAPID do servidor, para inscrever um navegador',
         tags,
         response: { 200: answer(WebPushKeySchema, 'A chave pública'), ...refusals() },
@@ -87,6 +98,7 @@ export function noticeRoutes(scope: FastifyInstance, _options: unknown, done: ()
     {
       preValidation: api.zv.signedIn,
       schema: {
+        operationId: 'getNoticePreferences',
         summary: 'Como a conta quer ser avisada de novas mensagens',
         tags,
         security: SIGNED_IN,
@@ -104,6 +116,7 @@ export function noticeRoutes(scope: FastifyInstance, _options: unknown, done: ()
     {
       preValidation: api.zv.signedIn,
       schema: {
+        operationId: 'setNoticePreferences',
         summary: 'Liga ou desliga as notificações, ou esconde nelas o texto da mensagem',
         description: 'Vale para todos os aparelhos da conta.',
         tags,

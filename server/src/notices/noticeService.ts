@@ -1,6 +1,6 @@
 import { chatPath, noticeBody, type PushNotice } from '@zelovida/contract';
 import type { Db } from '../db/database.js';
-import type { MessageStored } from '../messages/messageEvents.js';
+import type { MessageStored } from '../bus/orderEvents.js';
 import { devicesOf, readPreferences } from './noticeStore.js';
 import { PushThrottle, pushVerdict, throttleKey, type PushVerdict } from './pushRule.js';
 import type { PushGateway } from './push/pushGateway.js';

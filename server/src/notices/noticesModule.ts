@@ -44,7 +44,12 @@ export async function registerNotices(
         onGone,
         log,
       }),
-      web: createWebPush({ vapid: settings.push.vapid, onGone, log }),
+      web: createWebPush({
+        vapid: settings.push.vapid,
+        onGone,
+        log,
+        extraHosts: settings.push.endpointHosts,
+      }),
     });
 
   const notices = createNoticeService({

@@ -6,9 +6,9 @@ import {
 } from '@zelovida/contract';
 import type { FastifyInstance } from 'fastify';
 import { array, nullable, object, optional, string } from 'valibot';
-import { ApiError, MESSAGES } from '../http/errors.js';
+import { MESSAGES, tooManyRequests } from '../http/errors.js';
 import { BODY_REFUSALS, SIGNED_IN, answer, refusals, typed } from '../http/schemas.js';
-import type { MessageEvents } from '../messages/messageEvents.js';
+import type { OrderEvents } from '../bus/orderEvents.js';
 import { createOrder, listOrders } from './orderService.js';
 
 // Answers are the contract's records with the fields the server sends besides.
@@ -40,7 +40,7 @@ const OrderListSchema = array(
 
 export function orderRoutes(
   scope: FastifyInstance,
-  { events }: { events: MessageEvents },
+  { events }: { events: OrderEvents },
   done: () => void,
 ): void {
   const api = typed(scope);
@@ -59,10 +59,11 @@ export function orderRoutes(
           timeWindow: limits.rateWindowMs,
           hook: 'preHandler',
           keyGenerator: async (request) => `order:${(await requireUser(request)).userId}`,
-          errorResponseBuilder: () => new ApiError(429, MESSAGES.tooManyOrders),
+          errorResponseBuilder: () => tooManyRequests(MESSAGES.tooManyOrders),
         },
       },
       schema: {
+        operationId: 'openOrder',
         summary: 'Abre um pedido com uma farmácia',
         description:
           'Um cliente abre poucos pedidos por minuto (429 além disso) e tem no máximo alguns ' +
@@ -113,6 +114,7 @@ export function orderRoutes(
     {
       preValidation: signedIn,
       schema: {
+        operationId: 'listOrders',
         summary: 'Os pedidos de quem pergunta, da conversa mais recente à mais antiga',
         description:
           'Um cliente vê os seus; um usuário de farmácia, os da farmácia, com o nome e o telefone de cada cliente. `unreadCount` conta as mensagens da outra parte ainda não lidas; `status`, onde o pedido está. ' +
@@ -121,6 +123,14 @@ export function orderRoutes(
         security: SIGNED_IN,
         querystring: OrderListQuerySchema,
         response: { 200: answer(OrderListSchema, 'Os pedidos'), ...refusals(400, 401) },
+        responseHeaders: {
+          200: {
+            'X-Next-Cursor': {
+              description: 'Quando há mais pedidos: o `cursor` da página seguinte',
+              schema: { type: 'string' },
+            },
+          },
+        },
       },
     },
     async (request, reply) => {

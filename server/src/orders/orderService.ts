@@ -86,7 +86,7 @@ export async function createOrder(
     .select('id')
     .where('id', '=', pharmacyId)
     .executeTakeFirst();
-  if (pharmacy === undefined) throw notFound(MESSAGES.pharmacyNotFound);
+  if (pharmacy === undefined) throw notFound(MESSAGES.pharmacyNotFound, 'PHARMACY_NOT_FOUND');
   const at = now.toISOString();
   const since = open === undefined ? '' : new Date(now.getTime() - open.windowMs).toISOString();
   const emptyOpenOrder = db
@@ -155,7 +155,7 @@ export async function createOrder(
   // A request of the same burst opened it first.
   const raced = await emptyOpenOrder.executeTakeFirst();
   if (raced !== undefined) return { order: raced, reused: true };
-  throw conflict(MESSAGES.tooManyOpenOrders);
+  throw conflict(MESSAGES.tooManyOpenOrders, 'TOO_MANY_OPEN_ORDERS');
 }
 
 /** Where a page of the orders list starts: after this order, in the list's order. */
@@ -182,7 +182,7 @@ function decodeCursor(text: string): Cursor {
   } catch {
     // Answered below, as any other cursor this server did not write.
   }
-  throw badRequest(MESSAGES.invalidCursor);
+  throw badRequest(MESSAGES.invalidCursor, 'CURSOR_INVALID');
 }
 
 export interface OrderPage {

@@ -25,6 +25,7 @@ export function orderStatusRoutes(
       preValidation: signedIn,
       schema: {
         ...common,
+        operationId: 'changeOrderStatus',
         summary: 'Muda o status de um pedido',
         description:
           'A farmácia avança um passo por vez (`OPEN` → `CONFIRMED` → `OUT_FOR_DELIVERY` → `DELIVERED`) ' +
@@ -48,6 +49,7 @@ export function orderStatusRoutes(
       preValidation: signedIn,
       schema: {
         ...common,
+        operationId: 'listStatusChanges',
         summary: 'As mudanças de status de um pedido, da mais antiga à mais recente',
         response: {
           200: answer(array(OrderStatusChangeSchema), 'As mudanças'),

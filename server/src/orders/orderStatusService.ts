@@ -10,7 +10,7 @@ import type { AuthUser } from '../accounts/session.js';
 import type { Db } from '../db/database.js';
 import type { OrderStatusChangesTable } from '../db/schema.js';
 import { MESSAGES, conflict, notFound } from '../http/errors.js';
-import type { MessageEvents } from '../messages/messageEvents.js';
+import type { OrderEvents } from '../bus/orderEvents.js';
 import { findOrderForParty, type OrderParties } from './orderService.js';
 
 /** The 409 of a change the rules refuse, naming both statuses as people read them. */
@@ -44,7 +44,7 @@ export interface OrderStatusService {
 export interface OrderStatusServiceDeps {
   db: Db;
   /** Where a stored change is announced, as stored messages are: the chat fans it out. */
-  events: Pick<MessageEvents, 'emit'>;
+  events: Pick<OrderEvents, 'emit'>;
   now?: () => Date;
 }
 
@@ -55,7 +55,7 @@ export function createOrderStatusService(deps: OrderStatusServiceDeps): OrderSta
   const orderFor = async (user: Party, orderId: string) => {
     const order = await findOrderForParty(db, user, orderId);
     // Same answer for a missing order and someone else's, so ids reveal nothing.
-    if (order === null) throw notFound(MESSAGES.orderNotFound);
+    if (order === null) throw notFound(MESSAGES.orderNotFound, 'ORDER_NOT_FOUND');
     return order;
   };
 
@@ -64,7 +64,7 @@ export function createOrderStatusService(deps: OrderStatusServiceDeps): OrderSta
       const order = await orderFor(user, orderId);
       const from = order.status;
       if (!canChangeOrderStatus(user.role, from, to))
-        throw conflict(refusedChangeMessage(from, to));
+        throw conflict(refusedChangeMessage(from, to), 'STATUS_CHANGE_REFUSED');
 
       const stored = await db.transaction().execute(async (trx) => {
         // Strictly after the order's previous change, so the list's order is the order of making
@@ -97,7 +97,7 @@ export function createOrderStatusService(deps: OrderStatusServiceDeps): OrderSta
       });
       if (stored === null) {
         const current = await orderFor(user, orderId);
-        throw conflict(refusedChangeMessage(current.status, to));
+        throw conflict(refusedChangeMessage(current.status, to), 'STATUS_CHANGE_REFUSED');
       }
       const change = toChange(stored);
       const parties: OrderParties = {

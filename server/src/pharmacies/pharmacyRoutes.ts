@@ -20,6 +20,7 @@ export function pharmacyRoutes(scope: FastifyInstance, _options: unknown, done: 
     '/pharmacies/nearby',
     {
       schema: {
+        operationId: 'findNearbyPharmacies',
         summary: 'Farmácias perto de um ponto, da mais próxima à mais distante',
         description:
           'Dentro do raio configurado; `search` filtra pelo nome, sem acentos. Cada farmácia traz o que o cartão mostra: telefone, horários (e se está aberta agora, no horário de Brasília), e a entrega, com `reaches` dizendo se o ponto está dentro da área.',

@@ -27,14 +27,14 @@ export async function readSettings(db: Db, pharmacyId: string): Promise<Settings
     .select(['id', 'name', 'address', ...SETTINGS_COLUMNS])
     .where('id', '=', pharmacyId)
     .executeTakeFirst();
-  if (row === undefined) throw notFound('Farmácia não encontrada');
+  if (row === undefined) throw notFound('Farmácia não encontrada', 'PHARMACY_NOT_FOUND');
   return { pharmacyId: row.id, name: row.name, ...settingsOfRow(row) };
 }
 
 /** The caller's own pharmacy; a customer has none. */
 export function ownPharmacy(user: AuthUser): string {
   if (user.role !== 'PHARMACY' || user.pharmacyId === null)
-    throw new ApiError(403, SETTINGS_MESSAGES.notStaff);
+    throw new ApiError(403, 'NOT_PHARMACY_STAFF', SETTINGS_MESSAGES.notStaff);
   return user.pharmacyId;
 }
 
@@ -52,7 +52,7 @@ export async function staffRoleOf(db: Db, userId: string): Promise<StaffRole | n
 export async function requireOwner(db: Db, user: AuthUser): Promise<string> {
   const pharmacyId = ownPharmacy(user);
   if ((await staffRoleOf(db, user.userId)) !== 'OWNER')
-    throw new ApiError(403, SETTINGS_MESSAGES.notOwner);
+    throw new ApiError(403, 'NOT_OWNER', SETTINGS_MESSAGES.notOwner);
   return pharmacyId;
 }
 
@@ -92,6 +92,7 @@ export async function writeSettings(
     })
     .where('id', '=', pharmacyId)
     .executeTakeFirst();
-  if (updated.numUpdatedRows === 0n) throw notFound('Farmácia não encontrada');
+  if (updated.numUpdatedRows === 0n)
+    throw notFound('Farmácia não encontrada', 'PHARMACY_NOT_FOUND');
   return readSettings(db, pharmacyId);
 }

@@ -183,7 +183,7 @@ export function settingsRoutes(
     async (request) => {
       const user = await api.zv.requireUser(request);
       const order = await findOrderForParty(db, user, request.params.orderId);
-      if (order === null) throw notFound(MESSAGES.orderNotFound);
+      if (order === null) throw notFound(MESSAGES.orderNotFound, 'ORDER_NOT_FOUND');
       const row = await db
         .selectFrom('pharmacies')
         .select(['id', 'name', ...SETTINGS_COLUMNS])

@@ -125,7 +125,8 @@ export async function inviteStaff(
     existing.pharmacy_id === pharmacyId &&
     existing.password_hash === null &&
     existing.google_sub === null;
-  if (existing !== undefined && !pending) throw conflict(STAFF_MESSAGES.emailInUse);
+  if (existing !== undefined && !pending)
+    throw conflict(STAFF_MESSAGES.emailInUse, 'ALREADY_REGISTERED');
 
   const token = randomBytes(32).toString('base64url');
   const at = now.toISOString();
@@ -177,7 +178,8 @@ export async function inviteStaff(
     });
   } catch (error) {
     // Taken between the check and the insert (a sign-up, another invitation).
-    if (uniqueViolation(error) === 'email') throw conflict(STAFF_MESSAGES.emailInUse);
+    if (uniqueViolation(error) === 'email')
+      throw conflict(STAFF_MESSAGES.emailInUse, 'ALREADY_REGISTERED');
     throw error;
   }
   await deps.mailer.send(
@@ -205,7 +207,7 @@ export async function removeStaff(
   callerId: string,
   userId: string,
 ): Promise<void> {
-  if (userId === callerId) throw conflict(STAFF_MESSAGES.removeSelf);
+  if (userId === callerId) throw conflict(STAFF_MESSAGES.removeSelf, 'CANNOT_REMOVE_SELF');
   const member = await deps.db
     .selectFrom('users')
     .select('id')
@@ -214,7 +216,7 @@ export async function removeStaff(
     .where('role', '=', 'PHARMACY')
     .where('deleted_at', 'is', null)
     .executeTakeFirst();
-  if (member === undefined) throw notFound(STAFF_MESSAGES.memberNotFound);
+  if (member === undefined) throw notFound(STAFF_MESSAGES.memberNotFound, 'STAFF_NOT_FOUND');
   // Its invitations stay, under the erased account: a link still in a mailbox says it was revoked.
   await deleteUser(deps, userId);
 }
@@ -257,11 +259,14 @@ async function findInvitation(db: Db, token: string): Promise<InvitationRow | un
 
 /** Why an invitation cannot be used, as a refusal: 404 unknown, 410 expired or revoked, 409 used. */
 function refusalOf(row: InvitationRow | undefined, now: Date): ApiError | null {
-  if (row === undefined) return new ApiError(404, STAFF_MESSAGES.invitationInvalid);
-  if (row.deleted_at !== null) return new ApiError(410, STAFF_MESSAGES.invitationRevoked);
-  if (row.used_at !== null) return new ApiError(409, STAFF_MESSAGES.invitationUsed);
+  if (row === undefined)
+    return new ApiError(404, 'INVITATION_NOT_FOUND', STAFF_MESSAGES.invitationInvalid);
+  if (row.deleted_at !== null)
+    return new ApiError(410, 'INVITATION_REVOKED', STAFF_MESSAGES.invitationRevoked);
+  if (row.used_at !== null)
+    return new ApiError(409, 'INVITATION_USED', STAFF_MESSAGES.invitationUsed);
   if (row.expires_at <= now.toISOString())
-    return new ApiError(410, STAFF_MESSAGES.invitationExpired);
+    return new ApiError(410, 'INVITATION_EXPIRED', STAFF_MESSAGES.invitationExpired);
   return null;
 }
 
@@ -273,7 +278,7 @@ export async function viewInvitation(
   const row = await findInvitation(db, token);
   const refusal = refusalOf(row, now);
   if (refusal !== null || row === undefined)
-    throw refusal ?? new ApiError(404, STAFF_MESSAGES.invitationInvalid);
+    throw refusal ?? new ApiError(404, 'INVITATION_NOT_FOUND', STAFF_MESSAGES.invitationInvalid);
   return { name: row.name, email: row.email, pharmacyName: row.pharmacy_name };
 }
 
@@ -310,7 +315,8 @@ export async function acceptInvitation(
       .where('deleted_at', 'is', null)
       .where('password_hash', 'is', null)
       .executeTakeFirst();
-    if (user.numUpdatedRows === 0n) throw new ApiError(409, STAFF_MESSAGES.invitationUsed);
+    if (user.numUpdatedRows === 0n)
+      throw new ApiError(409, 'INVITATION_USED', STAFF_MESSAGES.invitationUsed);
     await trx
       .updateTable('staff_invitations')
       .set({ used_at: at })
@@ -322,6 +328,6 @@ export async function acceptInvitation(
   if (!accepted)
     throw (
       refusalOf(await findInvitation(db, token), now) ??
-      new ApiError(409, STAFF_MESSAGES.invitationUsed)
+      new ApiError(409, 'INVITATION_USED', STAFF_MESSAGES.invitationUsed)
     );
 }

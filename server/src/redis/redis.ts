@@ -10,7 +10,7 @@ const RETRY_MAX_MS = 2_000;
 /** What an answer says while Redis cannot be reached (shared limits, the demo lock). */
 export class RedisUnavailable extends ApiError {
   constructor() {
-    super(503, MESSAGES.unavailable);
+    super(503, 'UNAVAILABLE', MESSAGES.unavailable);
     this.name = 'RedisUnavailable';
   }
 }

@@ -2,7 +2,8 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { MESSAGES } from '../http/errors.js';
+import { MESSAGES, errorBody } from '../http/errors.js';
+import type { RouteTable } from '../http/methods.js';
 import { IMMUTABLE, REVALIDATE, hasWebBuild } from './webApp.js';
 
 /** Where the pharmacy's console lives, beside the app at `/`. */
@@ -24,6 +25,7 @@ function cacheControlFor(file: string, consoleDir: string): string {
 export async function registerConsoleApp(
   app: FastifyInstance,
   consoleDir: string | null,
+  routes?: Pick<RouteTable, 'refuseMethod'>,
 ): Promise<void> {
   if (consoleDir === null || !hasWebBuild(consoleDir)) {
     app.log.warn('no console build found; /farmacia is not served');
@@ -48,11 +50,13 @@ export async function registerConsoleApp(
         },
       });
       scope.setNotFoundHandler(async (request, reply) => {
+        // The reset page's path under the prefix, asked with another method: 405.
+        if (routes !== undefined && (await routes.refuseMethod(request, reply))) return reply;
         const pathOnly = request.url.split('?')[0] ?? '';
         const last = pathOnly.slice(pathOnly.lastIndexOf('/') + 1);
         const readsPage = request.method === 'GET' || request.method === 'HEAD';
         if (!readsPage || last.includes('.')) {
-          return reply.status(404).send({ message: MESSAGES.notFound });
+          return reply.status(404).send(errorBody(404, 'NOT_FOUND', MESSAGES.notFound));
         }
         return reply
           .header('cache-control', REVALIDATE)

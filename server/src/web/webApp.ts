@@ -2,7 +2,8 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { MESSAGES } from '../http/errors.js';
+import { MESSAGES, errorBody } from '../http/errors.js';
+import type { RouteTable } from '../http/methods.js';
 
 /** True when `webDir` holds a web build (its index page). */
 export function hasWebBuild(webDir: string): boolean {
@@ -43,7 +44,11 @@ function isApiPath(pathname: string): boolean {
  * `/conversas`) gets the index, so a reload or a shared link opens that screen; `/api` paths
  * never fall back to the page, and neither does a missing file.
  */
-export async function registerWebApp(app: FastifyInstance, webDir: string | null): Promise<void> {
+export async function registerWebApp(
+  app: FastifyInstance,
+  webDir: string | null,
+  routes?: Pick<RouteTable, 'refuseMethod'>,
+): Promise<void> {
   if (webDir !== null) {
     await app.register(fastifyStatic, {
       root: webDir,
@@ -55,12 +60,14 @@ export async function registerWebApp(app: FastifyInstance, webDir: string | null
       },
     });
   }
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler(async (request, reply) => {
+    // A known path asked with another method: 405, not the page nor a 404.
+    if (routes !== undefined && (await routes.refuseMethod(request, reply))) return reply;
     const pathOnly = request.url.split('?')[0] ?? '';
     const readsPage = request.method === 'GET' || request.method === 'HEAD';
     if (webDir !== null && readsPage && looksLikeAppPath(pathOnly) && !isApiPath(pathOnly)) {
       return reply.sendFile('index.html');
     }
-    return reply.status(404).send({ message: MESSAGES.notFound });
+    return reply.status(404).send(errorBody(404, 'NOT_FOUND', MESSAGES.notFound));
   });
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Socket } from 'socket.io-client';
-import type { ChatMessage } from '../../src/messages/messageEvents.js';
+import type { ChatMessage } from '../../src/messages/chatMessage.js';
 import { apiRequest } from '../../src/testing/testServer.js';
 import {
   eventually,

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import {
   launchServer,
+  reservePort,
   startNginx,
   startRedis,
   testDatabaseEngine,
@@ -44,7 +45,10 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zv-cluster-'));
   const postgres = testDatabaseEngine() === 'postgres' ? await testPostgres() : null;
   const databaseUrl = postgres === null ? null : await postgres.createDatabase();
+  // Behind nginx, pages are opened at nginx's address: the instances let that origin in.
+  const front = options.nginx === true ? await reservePort() : null;
   const env = {
+    ...(front === null ? {} : { PUBLIC_URL: `http://127.0.0.1:${front.port}` }),
     ...(databaseUrl === null ? {} : { DATABASE_URL: databaseUrl }),
     REDIS_URL: redis.url,
     JWT_SECRET,
@@ -58,6 +62,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
   let nginx: NginxServer | null = null;
   const dispose = async () => {
     await nginx?.dispose();
+    front?.release();
     await Promise.all(instances.map((instance) => instance.dispose()));
     await redis.dispose();
     if (databaseUrl !== null) await postgres?.dropDatabase(databaseUrl);
@@ -68,8 +73,11 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
     for (let i = 0; i < (options.instances ?? 2); i += 1) {
       instances.push(await launchServer({ env, sharedDataDir: dataDir }));
     }
-    if (options.nginx === true) {
-      nginx = await startNginx(instances.map((instance) => `127.0.0.1:${instance.port}`));
+    if (front !== null) {
+      nginx = await startNginx(
+        instances.map((instance) => `127.0.0.1:${instance.port}`),
+        { port: front.port, host: '127.0.0.1' },
+      );
     }
   } catch (error) {
     await dispose();

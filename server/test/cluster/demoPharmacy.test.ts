@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { Redis } from 'ioredis';
 import { demoPharmacyId } from '../../src/demo/demoData.js';
-import type { ChatMessage } from '../../src/messages/messageEvents.js';
+import type { ChatMessage } from '../../src/messages/chatMessage.js';
 import { apiRequest, createCustomer } from '../../src/testing/testServer.js';
 import { chatClient, type ChatClient } from '../chatTestClient.js';
 import { eventually, sleep, startCluster, type Cluster } from './clusterFixture.js';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { ChatMessage } from '../../src/messages/messageEvents.js';
+import type { ChatMessage } from '../../src/messages/chatMessage.js';
 import { apiRequest } from '../../src/testing/testServer.js';
 import { chatClient } from '../chatTestClient.js';
 import {

@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { io as connect } from 'socket.io-client';
 import { DEMO_CENTER } from '../../src/demo/demoData.js';
-import type { ChatMessage } from '../../src/messages/messageEvents.js';
+import type { ChatMessage } from '../../src/messages/chatMessage.js';
 import { newConversation, startCluster, type Cluster } from './clusterFixture.js';
 
 type Ack = { ok: true; message: ChatMessage } | { ok: false; error: string };

@@ -3,11 +3,13 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { DEV_MAILBOX_FILE } from '../../src/accounts/mailer.js';
-import { MESSAGES } from '../../src/http/errors.js';
-import type { ChatMessage } from '../../src/messages/messageEvents.js';
+import type { ChatMessage } from '../../src/messages/chatMessage.js';
 import { MESSAGE_ERRORS } from '../../src/messages/messageService.js';
 import { apiRequest } from '../../src/testing/testServer.js';
 import { chatClient, type ChatClient } from '../chatTestClient.js';
+import { refused } from '../refusal.js';
+
+const refused429 = (message: string) => refused(429, 'RATE_LIMITED', message);
 import {
   eventually,
   newConversation,
@@ -20,7 +22,7 @@ import {
 const SEND_MAX = 12;
 const RATE_MAX = 30;
 
-type Ack = { ok: true; message: ChatMessage } | { ok: false; error: string };
+type Ack = { ok: true; message: ChatMessage } | { ok: false; error: string; code: string };
 
 /** How many times each message id arrived as chat:message on this client. */
 function deliveries(client: ChatClient): Map<string, number> {
@@ -184,7 +186,7 @@ describe('two instances on one database and one Redis', () => {
       }
     }
     assert.deepEqual(statuses, [...Array<number>(SEND_MAX).fill(201), 429, 429, 429, 429]);
-    const refused = await apiRequest<{ message: string }>(
+    const limited = await apiRequest<{ message: string }>(
       a,
       'POST',
       `/orders/${orderId}/messages`,
@@ -193,21 +195,26 @@ describe('two instances on one database and one Redis', () => {
         body: { content: 'ainda não' },
       },
     );
-    assert.deepEqual(refused.body, { message: MESSAGE_ERRORS.tooMany });
+    assert.deepEqual(limited.body, refused429(MESSAGE_ERRORS.tooMany));
   });
 
   it('holds the login throttle and the rate limits across both instances', async () => {
     const talk = await newConversation(a);
-    const login = (i: number, password: string) =>
+    const login = (i: number, password: string, address = '198.51.100.1') =>
       apiRequest(i % 2 === 0 ? a : b, 'POST', '/auth/login', {
         body: { email: talk.customer.email, password, role: 'CUSTOMER' },
-        headers: { 'x-forwarded-for': `198.51.100.${i + 1}` },
+        headers: { 'x-forwarded-for': address },
       });
     const wrong: number[] = [];
     for (let i = 0; i < 8; i += 1) wrong.push((await login(i, `errada-${i}`)).status);
-    // Five free failures in all, not five per instance.
+    // Five free failures in all from that address, not five per instance.
     assert.deepEqual(wrong, [401, 401, 401, 401, 401, 429, 429, 429]);
-    assert.equal((await login(9, talk.customer.password)).status, 429, 'the account waits');
+    assert.equal((await login(9, talk.customer.password)).status, 429, 'that address waits');
+    assert.equal(
+      (await login(10, talk.customer.password, '198.51.100.77')).status,
+      200,
+      'the owner elsewhere does not',
+    );
 
     const checks: number[] = [];
     for (let i = 0; i < RATE_MAX + 6; i += 1) {
@@ -297,7 +304,7 @@ describe('two instances on one database and one Redis', () => {
     }
   });
 
-  it('answers 503 in Portuguese while Redis is down, stays up, and resumes when it is back', async () => {
+  it('goes on while Redis is down, counting limits in each instance, stays up, and resumes when it is back', async () => {
     const { talk, customer, pharmacy } = await acrossInstances();
     const { orderId } = talk;
     try {
@@ -311,13 +318,13 @@ describe('two instances on one database and one Redis', () => {
         content: 'sem redis',
         tempId: `temp-down-${orderId.slice(0, 6)}`,
       })) as Ack;
-      assert.deepEqual(overSocket, { ok: false, error: MESSAGES.unavailable });
+      assert.equal(overSocket.ok, true, JSON.stringify(overSocket));
       const overRest = await apiRequest(b, 'POST', `/orders/${orderId}/messages`, {
         token: talk.customer.token,
         body: { content: 'sem redis', tempId: `temp-down-rest-${orderId.slice(0, 6)}` },
       });
-      assert.deepEqual([overRest.status, overRest.body], [503, { message: MESSAGES.unavailable }]);
-      assert.ok(Date.now() - started < 3_000, 'refused at once, not after a hang');
+      assert.equal(overRest.status, 201);
+      assert.ok(Date.now() - started < 3_000, 'answered at once, not after a hang');
       assert.ok(a.running && b.running, 'no instance crashed');
 
       await cluster.redis.start();

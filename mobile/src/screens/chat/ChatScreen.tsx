@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { MAX_MESSAGE_LENGTH } from '@zelovida/contract';
+import { MAX_MESSAGE_LENGTH, NEW_ORDER_ACTION, closedOrderText } from '@zelovida/contract';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
@@ -32,7 +32,13 @@ import { useTheme, type Theme } from '@/ui/theme';
 import { enterSends, hasPhysicalKeyboard, type ComposerKey } from './composerKeys';
 import { withDaySeparators, type DaySeparator } from './chatDays';
 import { AttachButton } from './AttachButton';
-import { latestOrderStatus, withStatusLines, type StatusLine } from './chatTimeline';
+import {
+  latestOrderStatus,
+  withStatusLines,
+  withUnreadLine,
+  type StatusLine,
+  type UnreadLine,
+} from './chatTimeline';
 import { GuardedCell, ListLengthContext } from './GuardedCell';
 import { NoticePermissionPrompt } from './NoticePermissionPrompt';
 import { MessageBubble, type PhotoActions } from './MessageBubble';
@@ -43,10 +49,13 @@ import type { PickedPhoto } from './photoTypes';
 import { useChat } from './useChat';
 import { PharmacyOpeningLine } from './PharmacyOpeningLine';
 import { useOrderLookup } from './useOrderLookup';
+import { useSeen } from './useSeen';
 
 export type ChatScreenProps = NativeStackScreenProps<RootStackParamList, 'Chat'>;
 
 const INPUT_MIN_HEIGHT = 44;
+// On a wide window the conversation keeps a column a line of text can be read across.
+export const CHAT_READABLE_WIDTH = 760;
 const INPUT_MAX_HEIGHT = 110;
 // Past this many characters the composer shows how many are left to the limit.
 const COUNTER_FROM = 3500;
@@ -62,11 +71,12 @@ const INTRO_TEXT =
 
 /** The intro card and the typing line ride in the data, so they hug the messages. */
 type ListExtra = { readonly extra: 'intro' | 'typing' };
-type ChatListItem = ChatMessage | ListExtra | DaySeparator | StatusLine;
+type ChatListItem = ChatMessage | ListExtra | DaySeparator | StatusLine | UnreadLine;
 const INTRO_ITEM: ListExtra = { extra: 'intro' };
 const TYPING_ITEM: ListExtra = { extra: 'typing' };
+export const UNREAD_LINE_TEXT = 'Novas mensagens';
 
-const isExtra = (item: ChatListItem): item is ListExtra | DaySeparator | StatusLine =>
+const isExtra = (item: ChatListItem): item is ListExtra | DaySeparator | StatusLine | UnreadLine =>
   'extra' in item;
 // The colon keeps these keys apart from the server's ids and the "temp-" ones.
 function keyOf(item: ChatListItem): string {
@@ -203,8 +213,9 @@ function ChatConversation({
     sendPhoto,
     retryPhoto,
     discardPhoto,
+    cancelQueued,
     refreshLinks,
-  } = useChat(orderId, ownUserId);
+  } = useChat(orderId, ownUserId, useSeen());
   // The photo being looked at before it goes (undefined inside while it is being reduced).
   const [preview, setPreview] = useState<{ photo: PhotoFile | undefined } | undefined>(undefined);
   const [viewed, setViewed] = useState<ViewedPhoto | undefined>(undefined);
@@ -223,13 +234,20 @@ function ChatConversation({
   const [inputFocused, setInputFocused] = useState(false);
   // Read once: whether this device types on a physical keyboard does not change mid-chat.
   const [physicalKeyboard] = useState(hasPhysicalKeyboard);
-  const { messages, peerTyping, statusChanges, photos } = state;
+  const { messages, peerTyping, statusChanges, photos, outbox, unreadFrom } = state;
   const status = latestOrderStatus(statusChanges);
+  // A delivered or cancelled order takes no message: the composer gives way to a new order.
+  const closedText = status === undefined ? null : closedOrderText(status);
+  // What the bubbles read beside their message: a new value only when either changes.
+  const listExtra = useMemo(() => ({ photos, outbox }), [photos, outbox]);
   // Rebuilt only when the messages, the status changes or the typing state change.
   const items = useMemo<ChatListItem[]>(() => {
-    const dated = withDaySeparators(withStatusLines(messages, statusChanges));
+    const dated = withUnreadLine(
+      withDaySeparators(withStatusLines(messages, statusChanges)),
+      unreadFrom,
+    );
     return peerTyping ? [INTRO_ITEM, ...dated, TYPING_ITEM] : [INTRO_ITEM, ...dated];
-  }, [messages, statusChanges, peerTyping]);
+  }, [messages, statusChanges, peerTyping, unreadFrom]);
   // An emptied text area reports no new size on the web, so the height would stay grown.
   if (state.draft === '' && inputHeight !== INPUT_MIN_HEIGHT) setInputHeight(INPUT_MIN_HEIGHT);
   const listLength = useRef(0);
@@ -253,10 +271,12 @@ function ChatConversation({
             isMine={item.senderUserId === ownUserId}
             pendingPhoto={photos[item.id]}
             photoActions={photoActions}
+            onCancelQueued={outbox[item.id] === 'waiting' ? cancelQueued : undefined}
           />
         );
       }
       if (item.extra === 'intro') return <IntroCard theme={theme} />;
+      if (item.extra === 'unread') return <UnreadLineView theme={theme} />;
       if (item.extra === 'status') return <StatusLineView line={item} theme={theme} />;
       if (item.extra === 'day') {
         return (
@@ -274,7 +294,7 @@ function ChatConversation({
         </Text>
       );
     },
-    [ownUserId, pharmacyName, photoActions, photos, theme],
+    [cancelQueued, outbox, ownUserId, pharmacyName, photoActions, photos, theme],
   );
 
   // The question about notices comes only once the customer has written.
@@ -358,7 +378,7 @@ function ChatConversation({
               keyExtractor={keyOf}
               getItemType={typeOf}
               renderItem={renderItem}
-              extraData={photos}
+              extraData={listExtra}
               maintainVisibleContentPosition={{
                 startRenderingFromBottom: true,
                 autoscrollToBottomThreshold: 0.2,
@@ -389,65 +409,78 @@ function ChatConversation({
 
         <NoticePermissionPrompt sentThisVisit={sentThisVisit} />
 
-        <View style={[styles.composer, { borderTopColor: colors.border }]}>
-          <AttachButton
-            onPicked={onPicked}
-            onUnavailable={setPhotoNotice}
-            disabled={preview !== undefined}
-          />
-          <TextInput
-            testID="chat.composer.input"
-            multiline
-            maxLength={MAX_MESSAGE_LENGTH}
-            value={state.draft}
-            onChangeText={changeText}
-            onKeyPress={onKeyPress}
-            onFocus={() => setInputFocused(true)}
-            onBlur={() => {
-              setInputFocused(false);
-              stopTyping();
-            }}
-            onContentSizeChange={onInputSize}
-            scrollEnabled={inputHeight >= INPUT_MAX_HEIGHT}
-            placeholder="Escreva sua mensagem…"
-            placeholderTextColor={colors.textMuted}
-            style={[
-              styles.input,
-              NO_FOCUS_RING,
-              {
-                color: colors.text,
-                backgroundColor: colors.surface,
-                borderColor: inputFocused ? colors.primary : colors.border,
-                borderRadius: theme.radius.md,
-                fontSize: theme.fontSize.md,
-                height: inputHeight,
-              },
-            ]}
-          />
-          <Pressable
-            testID="chat.composer.send"
-            accessibilityRole="button"
-            accessibilityLabel="Enviar mensagem"
-            accessibilityState={{ disabled: !canSend, busy: state.sending }}
-            disabled={!canSend}
-            onPress={onSend}
-            style={[
-              styles.send,
-              { backgroundColor: colors.primary, borderRadius: theme.radius.md },
-              !canSend && styles.disabled,
-            ]}
-          >
-            {state.sending ? (
-              <ActivityIndicator
-                size="small"
-                color={colors.inverseText}
-                accessibilityLabel="Enviando…"
-              />
-            ) : (
-              <Ionicons name="send" size={20} color={colors.inverseText} />
-            )}
-          </Pressable>
-        </View>
+        {closedText !== null ? (
+          <View testID="chat.closed" style={[styles.closed, { borderTopColor: colors.border }]}>
+            <Text accessibilityRole="text" style={[styles.closedText, { color: colors.text }]}>
+              {closedText}
+            </Text>
+            <Button
+              testID="chat.closed.newOrder"
+              title={NEW_ORDER_ACTION}
+              onPress={() => navigation.navigate('Home')}
+            />
+          </View>
+        ) : (
+          <View testID="chat.composer" style={[styles.composer, { borderTopColor: colors.border }]}>
+            <AttachButton
+              onPicked={onPicked}
+              onUnavailable={setPhotoNotice}
+              disabled={preview !== undefined}
+            />
+            <TextInput
+              testID="chat.composer.input"
+              multiline
+              maxLength={MAX_MESSAGE_LENGTH}
+              value={state.draft}
+              onChangeText={changeText}
+              onKeyPress={onKeyPress}
+              onFocus={() => setInputFocused(true)}
+              onBlur={() => {
+                setInputFocused(false);
+                stopTyping();
+              }}
+              onContentSizeChange={onInputSize}
+              scrollEnabled={inputHeight >= INPUT_MAX_HEIGHT}
+              placeholder="Escreva sua mensagem…"
+              placeholderTextColor={colors.textMuted}
+              style={[
+                styles.input,
+                NO_FOCUS_RING,
+                {
+                  color: colors.text,
+                  backgroundColor: colors.surface,
+                  borderColor: inputFocused ? colors.primary : colors.border,
+                  borderRadius: theme.radius.md,
+                  fontSize: theme.fontSize.md,
+                  height: inputHeight,
+                },
+              ]}
+            />
+            <Pressable
+              testID="chat.composer.send"
+              accessibilityRole="button"
+              accessibilityLabel="Enviar mensagem"
+              accessibilityState={{ disabled: !canSend, busy: state.sending }}
+              disabled={!canSend}
+              onPress={onSend}
+              style={[
+                styles.send,
+                { backgroundColor: colors.primary, borderRadius: theme.radius.md },
+                !canSend && styles.disabled,
+              ]}
+            >
+              {state.sending ? (
+                <ActivityIndicator
+                  size="small"
+                  color={colors.inverseText}
+                  accessibilityLabel="Enviando…"
+                />
+              ) : (
+                <Ionicons name="send" size={20} color={colors.inverseText} />
+              )}
+            </Pressable>
+          </View>
+        )}
         {preview !== undefined ? (
           <PhotoPreview
             photo={preview.photo}
@@ -466,6 +499,17 @@ function IntroCard({ theme }: { theme: Theme }) {
     <View testID="chat.intro" style={[styles.intro, { backgroundColor: theme.colors.surface }]}>
       <Ionicons name="chatbubble-ellipses-outline" size={22} color={theme.colors.primaryDark} />
       <Text style={[styles.introText, { color: theme.colors.textMuted }]}>{INTRO_TEXT}</Text>
+    </View>
+  );
+}
+
+function UnreadLineView({ theme }: { theme: Theme }) {
+  const { colors } = theme;
+  return (
+    <View testID="chat.unread" accessibilityRole="header" style={styles.unread}>
+      <View style={[styles.unreadRule, { backgroundColor: colors.primary }]} />
+      <Text style={[styles.unreadText, { color: colors.text }]}>{UNREAD_LINE_TEXT}</Text>
+      <View style={[styles.unreadRule, { backgroundColor: colors.primary }]} />
     </View>
   );
 }
@@ -515,7 +559,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  body: { flex: 1 },
+  body: { flex: 1, width: '100%', maxWidth: CHAT_READABLE_WIDTH, alignSelf: 'center' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   notice: { textAlign: 'center', lineHeight: 21 },
   listContent: { paddingVertical: 8 },
@@ -532,6 +576,15 @@ const styles = StyleSheet.create({
   typing: { fontStyle: 'italic', fontSize: 13, paddingHorizontal: 16, paddingVertical: 6 },
   error: { fontSize: 13, paddingHorizontal: 16, paddingVertical: 6 },
   day: { alignSelf: 'center', fontSize: 12, fontWeight: '600', paddingVertical: 6 },
+  closed: {
+    borderTopWidth: StyleSheet.hairlineWidth,
+    paddingHorizontal: 12,
+    paddingTop: 12,
+    // Above the badges that float over the bottom edge, as the composer is.
+    paddingBottom: 12 + BADGE_CLEARANCE,
+    gap: 10,
+  },
+  closedText: { fontSize: 15, textAlign: 'center' },
   statusLine: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -544,6 +597,15 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   statusText: { fontSize: 13, fontWeight: '600', flexShrink: 1 },
+  unread: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginHorizontal: 16,
+    marginVertical: 6,
+  },
+  unreadRule: { flex: 1, height: 2 },
+  unreadText: { fontSize: 12, fontWeight: '700' },
   statusTime: { fontSize: 11 },
   counter: { alignSelf: 'flex-end', fontSize: 12, paddingHorizontal: 16, paddingTop: 4 },
   composer: {

@@ -1,14 +1,14 @@
 import { isPendingMessage, type PendingPhoto } from '@zelovida/chat-client';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PhotoFile } from '@/services/attachmentService';
 import type { ChatMessage } from '@/services/types';
 import { formatTime } from '@/ui/format';
 import { useTheme } from '@/ui/theme';
 
-import { statusIconFor } from './chatWords';
+import { CANCEL_QUEUED_TEXT, QUEUED_TEXT, statusIconFor } from './chatWords';
 import { MessagePhoto } from './MessagePhoto';
 
 /** What a photo in a bubble may ask of the chat, by the message's id; stable across renders. */
@@ -26,6 +26,8 @@ export type MessageBubbleProps = {
   /** The photo of a pending photo message, still on the device. */
   pendingPhoto?: PendingPhoto<PhotoFile>;
   photoActions?: PhotoActions;
+  /** In the outbox, waiting for the connection: it says so and may be cancelled. */
+  onCancelQueued?: ((tempId: string) => void) | undefined;
 };
 
 export const MessageBubble = memo(function MessageBubble({
@@ -33,6 +35,7 @@ export const MessageBubble = memo(function MessageBubble({
   isMine,
   pendingPhoto,
   photoActions,
+  onCancelQueued,
 }: MessageBubbleProps) {
   const { theme } = useTheme();
   const { colors } = theme;
@@ -87,6 +90,22 @@ export const MessageBubble = memo(function MessageBubble({
             />
           ) : null}
         </View>
+        {onCancelQueued !== undefined ? (
+          <View testID={`${testID}.queued`} style={styles.queued}>
+            <Text style={[styles.queuedText, { color: metaColor }]}>{QUEUED_TEXT}</Text>
+            <Pressable
+              testID={`${testID}.cancel`}
+              accessibilityRole="button"
+              accessibilityLabel={CANCEL_QUEUED_TEXT}
+              onPress={() => onCancelQueued(message.id)}
+              hitSlop={8}
+            >
+              <Text style={[styles.queuedText, styles.cancel, { color: metaColor }]}>
+                {CANCEL_QUEUED_TEXT}
+              </Text>
+            </Pressable>
+          </View>
+        ) : null}
       </View>
     </View>
   );
@@ -104,4 +123,13 @@ const styles = StyleSheet.create({
   meta: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', marginTop: 4 },
   time: { fontSize: 11, opacity: 0.75 },
   status: { marginLeft: 4, opacity: 0.9 },
+  queued: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    gap: 10,
+    marginTop: 4,
+  },
+  queuedText: { fontSize: 12 },
+  cancel: { fontWeight: '700', textDecorationLine: 'underline' },
 });

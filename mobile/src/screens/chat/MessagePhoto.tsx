@@ -7,6 +7,8 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'rea
 import { mediaUrl, type PhotoFile } from '@/services/attachmentService';
 import { useTheme } from '@/ui/theme';
 
+import { QUEUED_TEXT } from './chatWords';
+
 const BOX_WIDTH = 220;
 
 export type MessagePhotoProps = {
@@ -90,11 +92,17 @@ export const MessagePhoto = memo(function MessagePhoto({
           style={[styles.veil, styles.center]}
           pointerEvents="none"
         >
-          <ActivityIndicator color="#FFFFFF" />
+          {pending.status === 'queued' ? (
+            <Ionicons name="time-outline" size={24} color="#FFFFFF" />
+          ) : (
+            <ActivityIndicator color="#FFFFFF" />
+          )}
           <Text style={styles.veilText}>
             {pending.status === 'uploading'
               ? `${Math.round(pending.progress * 100)}%`
-              : 'Enviando…'}
+              : pending.status === 'queued'
+                ? QUEUED_TEXT
+                : 'Enviando…'}
           </Text>
           <View style={styles.track}>
             <View style={[styles.bar, { width: `${Math.round(pending.progress * 100)}%` }]} />

@@ -5,6 +5,7 @@ import { noticePreferences } from '@/services/notices/noticePreferences';
 import { systemNotices } from '@/services/notices/systemNotices';
 import type { PermissionState } from '@/services/notices/types';
 import { Button } from '@/ui/Button';
+import { TextButton } from '@/ui/TextButton';
 import { fontSize, radius, spacing, useTheme } from '@/ui/theme';
 
 import { NOTICE_PROMPT_TEXTS, shouldOfferNotices } from './noticePrompt';
@@ -65,10 +66,9 @@ export function NoticePermissionPrompt({ sentThisVisit }: { sentThisVisit: boole
     >
       <Text style={[styles.why, { color: colors.text }]}>{NOTICE_PROMPT_TEXTS.why}</Text>
       <View style={styles.actions}>
-        <Button
+        <TextButton
           testID="chat.noticePrompt.later"
           title={NOTICE_PROMPT_TEXTS.later}
-          variant="ghost"
           onPress={later}
           style={styles.button}
         />

@@ -72,7 +72,8 @@ export function PhotoViewer({
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.94)' },
+  // Opaque: the chat must not show through behind the photo.
+  backdrop: { flex: 1, backgroundColor: '#000000' },
   content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   close: {
     position: 'absolute',

@@ -26,3 +26,22 @@ export function withStatusLines(
       : { extra: 'status', change: entry.change, text: entry.text },
   );
 }
+
+/** Where the unread part begins, as the list draws it. */
+export type UnreadLine = { readonly extra: 'unread' };
+export const UNREAD_LINE: UnreadLine = { extra: 'unread' };
+
+/**
+ * The "Novas mensagens" line right before the message the unread part begins with (after its
+ * day line); none when that message is not shown.
+ */
+export function withUnreadLine<T extends { id: string } | { extra: string }>(
+  items: readonly T[],
+  unreadFrom: string | undefined,
+): (T | UnreadLine)[] {
+  const at =
+    unreadFrom === undefined
+      ? -1
+      : items.findIndex((item) => 'id' in item && item.id === unreadFrom);
+  return at < 0 ? [...items] : [...items.slice(0, at), UNREAD_LINE, ...items.slice(at)];
+}

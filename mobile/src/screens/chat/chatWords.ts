@@ -8,6 +8,9 @@ import type { ChatMessage } from '@/services/types';
 export const HISTORY_ERROR_TEXT = 'Falha ao carregar a conversa. Volte e tente de novo.';
 export const SEND_ERROR_TEXT = 'Não foi possível enviar. Verifique a conexão e tente de novo.';
 export const PHOTO_FAILED_TEXT = 'Não foi possível enviar a foto.';
+/** Under a message in the outbox: it goes when the connection is back. */
+export const QUEUED_TEXT = 'Aguardando conexão';
+export const CANCEL_QUEUED_TEXT = 'Cancelar envio';
 
 /**
  * A text refused for its length gets the server's own words; any other failure keeps the

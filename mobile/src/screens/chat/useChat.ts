@@ -3,6 +3,7 @@ import { useEffect, useMemo, useSyncExternalStore } from 'react';
 
 import type { PhotoFile } from '@/services/attachmentService';
 import { chatTransport, photoUploader } from '@/services/chatTransport';
+import { outboxStorage, photoKeeper } from '@/services/outboxStorage';
 import type { Id } from '@/services/types';
 
 import { appWords, HISTORY_ERROR_TEXT } from './chatWords';
@@ -22,12 +23,14 @@ export type ChatController = {
   /** Tries a failed photo again, uploading it only if that had not worked. */
   retryPhoto: (tempId: string) => Promise<void>;
   discardPhoto: (tempId: string) => void;
+  /** Takes a message waiting for the connection out of the outbox. */
+  cancelQueued: (tempId: string) => void;
   /** A photo's link stopped working: the history is fetched again, with fresh ones. */
   refreshLinks: (url: string) => void;
 };
 
 /** One order's conversation: the engine's store bound to the screen. */
-export function useChat(orderId: Id, ownUserId: Id | undefined): ChatController {
+export function useChat(orderId: Id, ownUserId: Id | undefined, seen = true): ChatController {
   // Made again when the own id becomes known, so events are told apart with the right id.
   const side = useMemo<OwnSide>(() => ({ user: ownUserId ?? '' }), [ownUserId]);
   const conversation = useMemo(
@@ -39,10 +42,13 @@ export function useChat(orderId: Id, ownUserId: Id | undefined): ChatController 
         transport: chatTransport,
         uploader: photoUploader,
         words: appWords,
-        // The send button waits for the one text on its way; a failed one replaces the input.
+        // What the network does not take waits on the device and goes when it is back.
+        storage: outboxStorage,
+        photoKeeper,
+        // The send button waits for the one text on its way; a refused one replaces the input.
         oneSendAtATime: true,
         draftOnFailure: 'replace',
-        // The chat is in front while open: what arrives is read.
+        // What arrives is read while the chat is seen; what arrived unseen, once it is.
         readOnArrival: true,
       }),
     [orderId, ownUserId, side],
@@ -51,6 +57,10 @@ export function useChat(orderId: Id, ownUserId: Id | undefined): ChatController 
     conversation.open();
     return () => conversation.close();
   }, [conversation]);
+  // Told before any answer arrives: the history is loading while this runs.
+  useEffect(() => {
+    conversation.setSeen(seen);
+  }, [conversation, seen]);
   const state = useSyncExternalStore(conversation.subscribe, conversation.getSnapshot);
   const errorText = state.sendError ?? (state.historyFailed ? HISTORY_ERROR_TEXT : undefined);
   return {
@@ -63,6 +73,7 @@ export function useChat(orderId: Id, ownUserId: Id | undefined): ChatController 
     sendPhoto: conversation.sendPhoto,
     retryPhoto: conversation.retryPhoto,
     discardPhoto: conversation.discardPhoto,
+    cancelQueued: conversation.cancelQueued,
     refreshLinks: conversation.linkBroken,
   };
 }

@@ -6,6 +6,7 @@ import { fontSize, spacing, useTheme } from '@/ui/theme';
 
 import { emptyListMessage } from './homeLogic';
 import { CARD_WIDTH, PharmacyCard } from './PharmacyCard';
+import { useWheelScrollsRow } from './wheelScroll';
 
 const CARD_GAP = 12;
 const ROW_PADDING = spacing.md;
@@ -38,6 +39,7 @@ export function CardRow({
   onStartOrder,
   now,
 }: CardRowProps) {
+  useWheelScrollsRow(listRef);
   if (pharmacies.length === 0 && !searching) return <EmptyCard searchText={searchText} />;
   return (
     <FlatList

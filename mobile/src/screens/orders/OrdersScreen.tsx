@@ -5,6 +5,7 @@ import { useCallback, useReducer } from 'react';
 import {
   ActivityIndicator,
   FlatList,
+  RefreshControl,
   StyleSheet,
   Text,
   View,
@@ -58,6 +59,11 @@ export function OrdersScreen({ navigation }: OrdersScreenProps) {
       };
     }, [refresh]),
   );
+
+  const onPull = useCallback(() => {
+    dispatch({ type: 'pulled' });
+    refresh();
+  }, [refresh]);
 
   const renderItem = useCallback<ListRenderItem<OrderSummary>>(
     ({ item }) => (
@@ -126,6 +132,15 @@ export function OrdersScreen({ navigation }: OrdersScreenProps) {
             renderItem={renderItem}
             contentContainerStyle={styles.listContent}
             ItemSeparatorComponent={Separator}
+            // Pulled down: the list again, its spinner until the answer.
+            refreshControl={
+              <RefreshControl
+                refreshing={state.pulled}
+                onRefresh={onPull}
+                colors={[colors.primary]}
+                tintColor={colors.primary}
+              />
+            }
           />
         )}
       </View>

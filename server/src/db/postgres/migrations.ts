@@ -211,6 +211,25 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('devices_user').on('devices').column('user_id').execute();
     },
   },
+  '0006_closed_orders_take_no_message': {
+    async up(db: Kysely<unknown>) {
+      // As on SQLite: refused where the row is written, with a code of its own (ZV001).
+      await sql`
+        create function messages_order_open() returns trigger language plpgsql as $$
+        begin
+          if exists (
+            select 1 from orders where id = new.order_id and status in ('DELIVERED', 'CANCELLED')
+          ) then
+            raise exception 'order closed' using errcode = 'ZV001';
+          end if;
+          return new;
+        end
+        $$`.execute(db);
+      await sql`
+        create trigger messages_order_open before insert on messages
+        for each row execute function messages_order_open()`.execute(db);
+    },
+  },
   '0007_attachment_blobs': {
     async up(db: Kysely<unknown>) {
       // Photos are JPEG already: no compression pass on them (TOAST's pglz gains nothing).

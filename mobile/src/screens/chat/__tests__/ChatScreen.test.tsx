@@ -198,7 +198,7 @@ describe('ChatScreen sending', () => {
     expect(restCalls().filter((r) => r === `POST ${MESSAGES}`)).toHaveLength(1);
   }, 15_000);
 
-  it('when both channels fail, the text returns over what was typed meanwhile', async () => {
+  it('when both channels fail for want of a connection, the message waits with its clock and can be cancelled', async () => {
     backend.answer('chat:send', () => [{ ok: false, error: 'forbidden' }]);
     const rest = holdRestSend();
     openChat();
@@ -210,12 +210,34 @@ describe('ChatScreen sending', () => {
     expect(screen.getByLabelText('Enviar mensagem')).toBeDisabled();
     await act(async () => rest.release({ status: 500, json: { message: 'boom' } }));
 
+    const queued = await screen.findByTestId(/^chat\.message\.temp-[^.]*\.queued$/);
+    expect(queued).toHaveTextContent(/Aguardando conexão/);
+    expect(screen.getByText('Entrega às 18h?')).toBeTruthy();
+    expect(screen.getByTestId('chat.composer.input').props.value).toBe('outra coisa');
+    expect(screen.queryByText(SEND_ERROR_TEXT)).toBeNull();
+    expect(screen.queryByText('boom')).toBeNull();
+    expect(screen.getByLabelText('Enviar mensagem')).toBeEnabled();
+
+    fireEvent.press(screen.getByLabelText('Cancelar envio'));
+    await waitFor(() =>
+      expect(screen.queryAllByTestId(/^chat\.message\.temp-[^.]*$/)).toHaveLength(0),
+    );
+  });
+
+  it('a refusal by the server still puts the text back with the error', async () => {
+    backend.answer('chat:send', () => [{ ok: false, error: 'forbidden' }]);
+    const rest = holdRestSend();
+    openChat();
+    await waitFor(() => expect(backend.received.some((e) => e.event === 'chat:join')).toBe(true));
+    await typeAndSend('Entrega às 18h?');
+
+    await rest.received;
+    await act(async () => rest.release({ status: 403, json: { message: 'Pedido encerrado.' } }));
+
     await screen.findByText(SEND_ERROR_TEXT);
     expect(screen.getByTestId('chat.composer.input').props.value).toBe('Entrega às 18h?');
     expect(screen.queryAllByTestId(/^chat\.message\.temp-[^.]*$/)).toHaveLength(0);
     expect(screen.queryByText('forbidden')).toBeNull();
-    expect(screen.queryByText('boom')).toBeNull();
-    expect(screen.getByLabelText('Enviar mensagem')).toBeEnabled();
   });
 });
 
@@ -571,6 +593,30 @@ describe('ChatScreen read marks', () => {
     await waitFor(() => expect(restCalls()).toContain(`POST /api/orders/${ORDER}/read`));
     expect(backend.received.some((e) => e.event === 'chat:read')).toBe(false);
   });
+
+  it('draws "Novas mensagens" once when the history has unread messages, and keeps it as more arrive', async () => {
+    const read = { ...peer('p1', 'Lida antes', today('10:00:00')), readAt: today('10:01:00') };
+    backend.handle(({ method, path }) => {
+      if (method === 'GET' && path === MESSAGES)
+        return {
+          status: 200,
+          json: [
+            read,
+            peer('p2', 'Nova um', today('10:02:00')),
+            peer('p3', 'Nova dois', today('10:03:00')),
+          ],
+        };
+      return { status: 200, json: {} };
+    });
+    openChat();
+    await screen.findByTestId('chat.message.p3');
+    expect(screen.getByTestId('chat.unread')).toHaveTextContent('Novas mensagens');
+    await act(async () => {
+      backend.chat.to(ORDER).emit('chat:message', { message: peer('p4', 'Mais uma') });
+    });
+    await screen.findByTestId('chat.message.p4');
+    expect(screen.getAllByTestId('chat.unread')).toHaveLength(1);
+  });
 });
 
 describe('ChatScreen switching orders', () => {
@@ -706,4 +752,54 @@ describe('ChatScreen opened by its address alone', () => {
       expect(screen.getByTestId('chat.header.title')).toHaveTextContent('Farmácia Central'),
     );
   });
+});
+
+describe('ChatScreen on a closed order', () => {
+  const cases: [OrderStatusChange['status'], string][] = [
+    ['DELIVERED', 'Pedido entregue: esta conversa foi encerrada.'],
+    ['CANCELLED', 'Pedido cancelado: esta conversa foi encerrada.'],
+  ];
+  for (const [status, text] of cases) {
+    it(`${status}: says so in place of the composer and offers a new order`, async () => {
+      const changes: OrderStatusChange[] = [];
+      backend.handle(({ method, path }) => {
+        if (method === 'GET' && path === MESSAGES) return { status: 200, json: [] };
+        if (method === 'GET' && path.endsWith('/status-changes'))
+          return { status: 200, json: changes };
+        return { status: 200, json: {} };
+      });
+      const navigate = jest.fn();
+      const props = {
+        route: {
+          key: 'Chat-1',
+          name: 'Chat',
+          params: { orderId: ORDER, pharmacyName: 'Farmácia Central' },
+        },
+        navigation: { goBack: jest.fn(), navigate },
+      } as unknown as ChatScreenProps;
+      render(
+        <ThemeProvider>
+          <ChatScreen {...props} />
+        </ThemeProvider>,
+      );
+      await screen.findByTestId('chat.composer.input');
+      await waitFor(() => expect(joins()).toBeGreaterThan(0));
+      backend.chat.to(ORDER).emit('chat:status', {
+        change: {
+          id: `closed-${status}`,
+          orderId: ORDER,
+          status,
+          changedByUserId: PHARMACY,
+          changedByRole: 'PHARMACY',
+          changedAt: today('10:05:00'),
+        },
+      });
+      expect(await screen.findByTestId('chat.closed')).toHaveTextContent(
+        `${text}Fazer novo pedido`,
+      );
+      expect(screen.queryByTestId('chat.composer.input')).toBeNull();
+      fireEvent.press(screen.getByTestId('chat.closed.newOrder'));
+      expect(navigate).toHaveBeenCalledWith('Home');
+    });
+  }
 });

@@ -5,7 +5,7 @@
 import type { ChatMessage, OrderStatus, OrderStatusChange } from '@/services/types';
 
 import { withDaySeparators } from '../chatDays';
-import { withStatusLines } from '../chatTimeline';
+import { withStatusLines, withUnreadLine } from '../chatTimeline';
 
 const message = (id: string, createdAt: string): ChatMessage => ({
   id,
@@ -81,5 +81,25 @@ describe('status lines among the day lines', () => {
       ),
     );
     expect(shape(items)).toEqual(['— Ontem', '[Pedido cancelado pelo cliente]', '— Hoje', 'm1']);
+  });
+});
+
+describe('the "Novas mensagens" line', () => {
+  const items = [
+    { extra: 'day', day: 'd1' },
+    message('a', '2026-12-24T10:00:00.000Z'),
+    { extra: 'day', day: 'd2' },
+    message('b', '2026-12-25T10:00:00.000Z'),
+    message('c', '2026-12-25T10:01:00.000Z'),
+  ];
+  const keys = (list: readonly ({ id: string } | { extra: string })[]) =>
+    list.map((i) => ('id' in i ? i.id : i.extra));
+  it.each<[string, string | undefined, string[]]>([
+    ['nothing unread: no line', undefined, ['day', 'a', 'day', 'b', 'c']],
+    ['before the first unread, after its day line', 'b', ['day', 'a', 'day', 'unread', 'b', 'c']],
+    ['in the middle of a day', 'c', ['day', 'a', 'day', 'b', 'unread', 'c']],
+    ['a message not shown: no line', 'gone', ['day', 'a', 'day', 'b', 'c']],
+  ])('%s', (_name, unreadFrom, expected) => {
+    expect(keys(withUnreadLine(items, unreadFrom))).toEqual(expected);
   });
 });

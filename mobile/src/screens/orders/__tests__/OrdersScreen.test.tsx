@@ -266,3 +266,38 @@ describe('ConversationRow', () => {
     );
   });
 });
+
+describe('OrdersScreen pulled down', () => {
+  it('loads the rows again, its spinner showing until the answer', async () => {
+    answer = { status: 200, json: [order('a')] };
+    openOrders();
+    await screen.findByTestId('orders.row.a');
+    const before = listRequests();
+    answer = { status: 200, json: [order('b'), order('a')] };
+    const control = () =>
+      screen.getByTestId('orders.list').props.refreshControl as {
+        props: { refreshing: boolean; onRefresh: () => void };
+      };
+    expect(control().props.refreshing).toBe(false);
+    act(() => control().props.onRefresh());
+    expect(control().props.refreshing).toBe(true);
+    await screen.findByTestId('orders.row.b');
+    expect(listRequests()).toBe(before + 1);
+    expect(control().props.refreshing).toBe(false);
+  });
+
+  it('a failed pull ends its spinner and keeps the rows', async () => {
+    answer = { status: 200, json: [order('a')] };
+    openOrders();
+    await screen.findByTestId('orders.row.a');
+    answer = { status: 500, json: { message: 'Banco fora do ar' } };
+    const control = () =>
+      screen.getByTestId('orders.list').props.refreshControl as {
+        props: { refreshing: boolean; onRefresh: () => void };
+      };
+    act(() => control().props.onRefresh());
+    expect(await screen.findByText('Banco fora do ar')).toBeOnTheScreen();
+    expect(control().props.refreshing).toBe(false);
+    expect(screen.getByTestId('orders.row.a')).toBeOnTheScreen();
+  });
+});

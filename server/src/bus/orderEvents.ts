@@ -1,21 +1,6 @@
-import type { OrderStatusChange, ChatMessage as SharedMessage } from '@zelovida/contract';
-import type { LinkedAttachment } from '../attachments/attachmentService.js';
+import type { OrderStatusChange } from '@zelovida/contract';
+import type { ChatMessage } from '../messages/chatMessage.js';
 import type { OrderParties } from '../orders/orderService.js';
-
-/**
- * A message as it travels over REST and the chat socket: the contract's record, with the ids
- * this server makes (texts) and every field always present but the photo, which a text
- * message leaves out.
- */
-export type ChatMessage = Required<Omit<SharedMessage, 'attachment'>> & {
-  id: string;
-  orderId: string;
-  senderUserId: string;
-  readAt: string | null;
-  tempId: string | null;
-  /** With links issued when the message left the service. */
-  attachment?: LinkedAttachment;
-};
 
 export interface MessageStored {
   message: ChatMessage;
@@ -46,7 +31,7 @@ export interface TypingSignal {
   isTyping: boolean;
 }
 
-interface MessageEventMap {
+export interface OrderEventMap {
   stored: MessageStored;
   /**
    * A message stored before, announced again to its room for a repeated send (several
@@ -59,15 +44,16 @@ interface MessageEventMap {
   opened: OrderOpened;
 }
 
-type Listener<K extends keyof MessageEventMap> = (payload: MessageEventMap[K]) => void;
+type Listener<K extends keyof OrderEventMap> = (payload: OrderEventMap[K]) => void;
 
 /**
- * In-process bus between the message and order status services and their listeners (the chat
- * socket, the demo pharmacy). REST and the socket both go through the service, so listeners see every change
- * once, whichever channel made it.
+ * The in-process bus of what happens in orders: an order opened, a message stored (or restated),
+ * read marks, typing, status changes. The order, status and message services emit; the chat's
+ * fan-out, the notices and the demo pharmacy listen. REST and the socket both go through the
+ * services, so listeners see every change once, whichever channel made it.
  */
-export class MessageEvents {
-  private readonly listeners: { [K in keyof MessageEventMap]: Set<Listener<K>> } = {
+export class OrderEvents {
+  private readonly listeners: { [K in keyof OrderEventMap]: Set<Listener<K>> } = {
     stored: new Set(),
     restated: new Set(),
     read: new Set(),
@@ -76,7 +62,7 @@ export class MessageEvents {
     opened: new Set(),
   };
 
-  on<K extends keyof MessageEventMap>(event: K, listener: Listener<K>): () => void {
+  on<K extends keyof OrderEventMap>(event: K, listener: Listener<K>): () => void {
     const set = this.listeners[event] as Set<Listener<K>>;
     set.add(listener);
     return () => {
@@ -84,7 +70,7 @@ export class MessageEvents {
     };
   }
 
-  emit<K extends keyof MessageEventMap>(event: K, payload: MessageEventMap[K]): void {
+  emit<K extends keyof OrderEventMap>(event: K, payload: OrderEventMap[K]): void {
     for (const listener of this.listeners[event] as Set<Listener<K>>) {
       // A failing listener must not undo a stored message or break the caller's answer.
       try {
