@@ -78,7 +78,26 @@ const DIALOGS: readonly Screen[] = [
     open: async (page, backend) => {
       await SCREENS.find((screen) => screen.name === 'home')!.open(page, backend);
       await page.getByRole('button', { name: 'Minha conta' }).click();
+      await expect(page.getByTestId('account.profile')).toBeVisible();
       await dialogSettled(page, 'Minha conta');
+    },
+  },
+  {
+    name: 'account name and phone dialog',
+    open: async (page, backend) => {
+      await SCREENS.find((screen) => screen.name === 'home')!.open(page, backend);
+      await page.getByRole('button', { name: 'Minha conta' }).click();
+      await page.getByTestId('account.edit').click();
+      await dialogSettled(page, 'Alterar seus dados');
+    },
+  },
+  {
+    name: 'account password dialog',
+    open: async (page, backend) => {
+      await SCREENS.find((screen) => screen.name === 'home')!.open(page, backend);
+      await page.getByRole('button', { name: 'Minha conta' }).click();
+      await page.getByTestId('account.changePassword').click();
+      await dialogSettled(page, 'Alterar senha');
     },
   },
   {

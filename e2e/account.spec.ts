@@ -1,4 +1,8 @@
+import { copyFileSync, mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import type { Page, TestInfo } from '@playwright/test';
 
 import {
   DEMO_CENTER,
@@ -11,6 +15,100 @@ import {
   test,
   withoutTiles,
 } from './fixtures';
+
+/** A screenshot in the test's output, and a copy where the person checking looks (ACCOUNT_SHOTS). */
+async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  const file = testInfo.outputPath(`${name}.png`);
+  await page.screenshot({ path: file });
+  const shots = process.env.ACCOUNT_SHOTS;
+  if (shots !== undefined && shots !== '') {
+    mkdirSync(shots, { recursive: true });
+    copyFileSync(file, path.join(shots, `${name}.png`));
+  }
+}
+
+/** The CPF as the account shows it: only the middle six digits. */
+const hiddenCpf = (display: string) => `***.${display.slice(4, 11)}-**`;
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`"Minha conta", ${colorScheme}`, () => {
+    test.use({ geolocation: DEMO_CENTER, permissions: ['geolocation'], colorScheme });
+
+    test('shows the data, changes name and phone, and the password with the current one; the new one logs in', async ({
+      page,
+      backend,
+    }, testInfo) => {
+      await withoutTiles(page.context());
+      const customer = await createCustomer(backend, {
+        name: 'Clara Conta',
+        phone: '(47) 91234-5678',
+      });
+      await storeToken(page, backend, customer.token);
+      await expect(page.getByTestId('home.ready')).toBeVisible();
+
+      await page.getByRole('button', { name: 'Minha conta' }).click();
+      const menu = page.getByRole('dialog', { name: 'Minha conta' });
+      await expect(menu.getByTestId('account.profile.name')).toHaveText('Clara Conta');
+      await expect(menu.getByText(customer.email)).toBeVisible();
+      await expect(menu.getByText('(47) 91234-5678')).toBeVisible();
+      await expect(menu.getByText(hiddenCpf(customer.cpf))).toBeVisible();
+      await expect(menu.getByText(customer.cpf)).toHaveCount(0);
+      await shoot(page, testInfo, `account-menu-${colorScheme}`);
+
+      // Name and phone, the phone masked as it is typed.
+      await page.getByRole('button', { name: 'Alterar nome e telefone' }).click();
+      const edit = page.getByRole('dialog', { name: 'Alterar seus dados' });
+      await expect(edit.getByLabel('Nome')).toHaveValue('Clara Conta');
+      await edit.getByLabel('Nome').fill('Clara Nova');
+      await edit.getByLabel('Telefone').fill('4734331234');
+      await expect(edit.getByLabel('Telefone')).toHaveValue('(47) 3433-1234');
+      await shoot(page, testInfo, `account-edit-${colorScheme}`);
+      await edit.getByRole('button', { name: 'Salvar' }).click();
+      await expect(page.getByText('Pronto: seus dados foram salvos.')).toBeVisible();
+      await expect(menu.getByTestId('account.profile.name')).toHaveText('Clara Nova');
+      await expect(menu.getByText('(47) 3433-1234')).toBeVisible();
+      const stored = await fetch(`${backend.apiUrl}/me`, {
+        headers: { authorization: `Bearer ${customer.token}` },
+      });
+      expect(await stored.json()).toMatchObject({ name: 'Clara Nova', phone: '(47) 3433-1234' });
+
+      // A wrong current password is refused, in words under its field.
+      await page.getByRole('button', { name: 'Alterar senha' }).click();
+      const change = page.getByRole('dialog', { name: 'Alterar senha' });
+      await change.getByLabel('Senha atual').fill('nao-e-essa-1');
+      await change.getByLabel('Nova senha', { exact: true }).fill('nova-senha-456');
+      await change.getByLabel('Confirme a nova senha').fill('nova-senha-456');
+      await change.getByRole('button', { name: 'Salvar nova senha' }).click();
+      await expect(
+        change.getByText('Senha atual incorreta. Sua senha não foi alterada.'),
+      ).toBeVisible();
+      await shoot(page, testInfo, `account-password-refused-${colorScheme}`);
+
+      await change.getByLabel('Senha atual').fill(customer.password);
+      await change.getByRole('button', { name: 'Salvar nova senha' }).click();
+      await expect(page.getByText(/Pronto: sua senha foi alterada/)).toBeVisible();
+      await shoot(page, testInfo, `account-password-saved-${colorScheme}`);
+
+      // This device stays signed in with the new token; the old one is refused.
+      const old = await fetch(`${backend.apiUrl}/me`, {
+        headers: { authorization: `Bearer ${customer.token}` },
+      });
+      expect(old.status).toBe(401);
+      await page.getByRole('button', { name: 'Fechar' }).click();
+      await page.reload();
+      await expect(page.getByTestId('home.ready')).toBeVisible();
+
+      await page.getByRole('button', { name: 'Sair' }).click();
+      await page.getByTestId('login.email').fill(customer.email);
+      await page.getByTestId('login.password').fill(customer.password);
+      await page.getByTestId('login.submit').click();
+      await expect(page.getByTestId('login.error')).toHaveText('Email ou senha incorretos.');
+      await page.getByTestId('login.password').fill('nova-senha-456');
+      await page.getByTestId('login.submit').click();
+      await expect(page.getByTestId('home.ready')).toBeVisible();
+    });
+  });
+}
 
 test.describe("the customer's account menu", () => {
   test.use({ geolocation: DEMO_CENTER, permissions: ['geolocation'] });
@@ -40,10 +138,10 @@ test.describe("the customer's account menu", () => {
     await expect(page.getByText(/seus dados foram baixados/)).toBeVisible();
   });
 
-  test('"Excluir minha conta" asks for the password, deletes, signs out; the pharmacy keeps the chat', async ({
+  test('"Excluir minha conta" asks for the password, deletes, signs out to "Sua conta foi excluída."; the pharmacy keeps the chat', async ({
     page,
     backend,
-  }) => {
+  }, testInfo) => {
     await withoutTiles(page.context());
     const customer = await createCustomer(backend, { name: 'Bruno Sai' });
     const [pharmacy] = await nearbyPharmacies(backend, customer.token);
@@ -64,6 +162,15 @@ test.describe("the customer's account menu", () => {
       await page.getByTestId('account.password').fill(customer.password);
       await page.getByRole('button', { name: 'Excluir conta' }).click();
       await expect(page.getByTestId('login.submit')).toBeVisible();
+      await expect(page.getByRole('alert')).toHaveText('Sua conta foi excluída.');
+      await shoot(page, testInfo, 'account-deleted-login-light');
+      await page.getByTestId('theme.toggle').click();
+      await expect(page.getByRole('alert')).toHaveText('Sua conta foi excluída.');
+      await shoot(page, testInfo, 'account-deleted-login-dark');
+      // Said once: a reload opens the login without it.
+      await page.reload();
+      await expect(page.getByTestId('login.submit')).toBeVisible();
+      await expect(page.getByText('Sua conta foi excluída.')).toHaveCount(0);
 
       const orders = await fetch(`${backend.apiUrl}/orders`, {
         headers: { authorization: `Bearer ${counter.token}` },

@@ -45,6 +45,8 @@ export const ERROR_CODES = {
   GOOGLE_NOT_CONFIGURED: 'O login com Google não está ativo neste servidor',
   GOOGLE_TOKEN_INVALID: 'O token do Google não vale',
   USER_NOT_FOUND: 'A conta não existe',
+  NEW_PASSWORD_SAME: 'A nova senha é igual à atual',
+  NO_PASSWORD: 'A conta entra só com o Google: não há senha para trocar',
   // Pharmacies and orders.
   PHARMACY_NOT_FOUND: 'A farmácia não existe',
   ORDER_NOT_FOUND: 'O pedido não existe, ou quem pergunta não é parte dele',

@@ -9,6 +9,7 @@ import {
   maxLength,
   minValue,
   nonEmpty,
+  nullable,
   nullish,
   number,
   object,
@@ -127,6 +128,26 @@ export const AuthResponseSchema = object({
   user: object({ id: IdSchema }),
 });
 export type AuthResponse = InferOutput<typeof AuthResponseSchema>;
+
+/** The signed-in customer's own account, as "Minha conta" shows it (`GET /me`). */
+export const CustomerProfileSchema = object({
+  id: IdSchema,
+  name: string(),
+  email: string(),
+  phone: nullable(string()),
+  cpf: nullable(string()),
+  createdAt: DateTimeSchema,
+  /** False for an account that signs in only with Google: there is no password to change. */
+  hasPassword: boolean(),
+});
+export type CustomerProfile = InferOutput<typeof CustomerProfileSchema>;
+
+/** A changed password: this device's new token (every other session has ended). */
+export const PasswordChangedSchema = object({
+  ...AuthResponseSchema.entries,
+  message: string(),
+});
+export type PasswordChanged = InferOutput<typeof PasswordChangedSchema>;
 
 export const AvailabilitySchema = object({ available: optional(boolean()) });
 export type AvailabilityResponse = InferOutput<typeof AvailabilitySchema>;

@@ -90,16 +90,20 @@ export const PhoneFieldSchema = pipe(
 /** Who the request speaks for; the app speaks for customers, so that is the default. */
 export const RoleFieldSchema = nullish(picklist(ROLES), 'CUSTOMER');
 
+/** A person's name, as sign-up takes it and a profile change too. */
+export const NameFieldSchema = requiredText(NAME_MAX_LENGTH);
+/** A password being chosen; taken as typed: spaces count. */
+export const NewPasswordFieldSchema = pipe(
+  string(),
+  nonEmpty(),
+  minLength(PASSWORD_MIN_LENGTH),
+  maxLength(PASSWORD_MAX_LENGTH),
+);
+
 export const SignUpRequestSchema = object({
-  name: requiredText(NAME_MAX_LENGTH),
+  name: NameFieldSchema,
   email: EmailFieldSchema,
-  // Passwords are taken as typed: spaces count.
-  password: pipe(
-    string(),
-    nonEmpty(),
-    minLength(PASSWORD_MIN_LENGTH),
-    maxLength(PASSWORD_MAX_LENGTH),
-  ),
+  password: NewPasswordFieldSchema,
   phone: PhoneFieldSchema,
   cpf: CpfFieldSchema,
   role: RoleFieldSchema,
@@ -203,3 +207,17 @@ export const LogoutRequestSchema = nullish(looseObject({}));
 export const DeleteAccountRequestSchema = nullish(
   object({ password: nullish(pipe(string(), maxLength(PASSWORD_MAX_LENGTH))) }),
 );
+
+/** `PATCH /me`: what the customer changes of their profile; a field left out stays as it is. */
+export const UpdateProfileRequestSchema = object({
+  name: optional(NameFieldSchema),
+  phone: optional(PhoneFieldSchema),
+});
+export type UpdateProfileRequest = InferOutput<typeof UpdateProfileRequestSchema>;
+
+/** `POST /me/password`: the current password proves the person; the new one follows sign-up's rule. */
+export const ChangePasswordRequestSchema = object({
+  currentPassword: pipe(string(), nonEmpty(), maxLength(PASSWORD_MAX_LENGTH)),
+  newPassword: NewPasswordFieldSchema,
+});
+export type ChangePasswordRequest = InferOutput<typeof ChangePasswordRequestSchema>;

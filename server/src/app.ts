@@ -4,6 +4,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import { accountRoutes } from './accounts/accountRoutes.js';
 import { createGoogleVerifier } from './accounts/google.js';
 import { createMailer } from './accounts/mailer.js';
+import { profileRoutes } from './accounts/profileRoutes.js';
 import { resetPage } from './accounts/resetPage.js';
 import { createAuthenticator, createRequireUser } from './accounts/session.js';
 import { SessionEvents } from './accounts/sessionEvents.js';
@@ -178,7 +179,7 @@ export async function buildServer(
     origin: (origin, done) => {
       done(null, origin !== undefined && settings.corsOrigins.includes(origin));
     },
-    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Authorization'],
     // The orders list's next page.
     exposedHeaders: ['X-Next-Cursor'],
@@ -199,15 +200,18 @@ export async function buildServer(
   await app.register(
     async (api) => {
       await api.register(healthRoutes, { redis, lifecycle });
+      // One throttle for logins and everything else that checks a password.
+      const throttle = createLoginThrottle(
+        settings.loginThrottle,
+        redis === null ? { kind: 'memory' } : { kind: 'redis', client: redis.commands },
+      );
       await api.register(accountRoutes, {
         mailer: createMailer(settings),
         verifyGoogle: createGoogleVerifier(settings.google),
         storage: attachmentStorage,
-        throttle: createLoginThrottle(
-          settings.loginThrottle,
-          redis === null ? { kind: 'memory' } : { kind: 'redis', client: redis.commands },
-        ),
+        throttle,
       });
+      await api.register(profileRoutes, { throttle });
       await api.register(pharmacyRoutes);
     },
     { prefix: '/api' },

@@ -7,10 +7,12 @@ import {
   AuthResponseSchema,
   AvailabilitySchema,
   ChatMessageSchema,
+  CustomerProfileSchema,
   NoticePreferencesSchema,
   NewOrderSchema,
   OrderStatusChangeSchema,
   OrderSummarySchema,
+  PasswordChangedSchema,
   PharmacySchema,
   UploadedAttachmentSchema,
 } from '@zelovida/contract';
@@ -40,7 +42,7 @@ interface Document {
 }
 
 interface Route {
-  method: 'get' | 'post' | 'put' | 'delete';
+  method: 'get' | 'post' | 'put' | 'patch' | 'delete';
   path: string;
   parameters?: string[];
   body?: string[];
@@ -95,6 +97,29 @@ const ROUTES: Route[] = [
   { method: 'get', path: '/api/me/export', success: '200', signedIn: true },
   { method: 'get', path: '/api/me/export.zip', success: '200', signedIn: true },
   { method: 'delete', path: '/api/me', body: ['password'], success: '200', signedIn: true },
+  {
+    method: 'get',
+    path: '/api/me',
+    success: '200',
+    signedIn: true,
+    reads: CustomerProfileSchema.entries,
+  },
+  {
+    method: 'patch',
+    path: '/api/me',
+    body: ['name', 'phone'],
+    success: '200',
+    signedIn: true,
+    reads: CustomerProfileSchema.entries,
+  },
+  {
+    method: 'post',
+    path: '/api/me/password',
+    body: ['currentPassword', 'newPassword'],
+    success: '200',
+    signedIn: true,
+    reads: PasswordChangedSchema.entries,
+  },
   {
     method: 'post',
     path: '/api/auth/reset-password',

@@ -1,4 +1,4 @@
-import { maskCpf } from './cpf';
+import { hideCpf, maskCpf } from './cpf';
 
 describe('maskCpf', () => {
   it.each([
@@ -19,5 +19,17 @@ describe('maskCpf', () => {
     ['٣٩٠', ''],
   ])('%j → %j', (input, output) => {
     expect(maskCpf(input)).toBe(output);
+  });
+});
+
+describe('hideCpf', () => {
+  it.each([
+    ['39053344705', '***.533.447-**'],
+    ['390.533.447-05', '***.533.447-**'],
+    // Never a partial reveal of something that is not a CPF.
+    ['3905334470', '***.***.***-**'],
+    ['', '***.***.***-**'],
+  ])('%j → %j', (input, output) => {
+    expect(hideCpf(input)).toBe(output);
   });
 });

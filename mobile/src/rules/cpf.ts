@@ -13,3 +13,13 @@ export function maskCpf(text: string): string {
   if (digits.length > 9) out += `-${digits.slice(9, 11)}`;
   return out;
 }
+
+/**
+ * The CPF as "Minha conta" shows it: the middle six digits, the rest hidden
+ * ("***.533.447-**"); anything but eleven digits is hidden whole.
+ */
+export function hideCpf(text: string): string {
+  const digits = digitsOf(text);
+  if (digits.length !== 11) return '***.***.***-**';
+  return `***.${digits.slice(3, 6)}.${digits.slice(6, 9)}-**`;
+}

@@ -84,11 +84,20 @@ export function createApiClient(baseURL: string, storage: TokenStorage): AxiosIn
     return config;
   });
 
-  client.interceptors.response.use(undefined, (error: unknown) => {
+  client.interceptors.response.use(undefined, async (error: unknown) => {
     const failure = isApiFailure(error) ? error : undefined;
     if (failure?.response?.status === 401 && failure.config?.sessionToken === undefined) {
       // The token alone goes, not the whole session: nothing navigates from inside a request.
-      storage.clear().catch(() => undefined);
+      // Only the token this request carried: one stored since (a changed password's) stays.
+      const sent = AxiosHeaders.from(failure.config?.headers).get('Authorization');
+      await storage
+        .get()
+        .then((stored) => {
+          if (stored === undefined || stored === '' || sent === `Bearer ${stored}`)
+            return storage.clear();
+          return undefined;
+        })
+        .catch(() => undefined);
     }
     const request = failure?.config;
     if (

@@ -5,3 +5,4 @@ export type { SessionRevoker, SignOutNavigation } from './session';
 export { tokenStorage } from './tokenStorage';
 export { useSessionUser } from './useSessionUser';
 export type { TokenStorage } from './types';
+export { clearLoginNotice, leaveLoginNotice, peekLoginNotice } from './loginNotice';

@@ -18,6 +18,8 @@ export type ButtonProps = Omit<PressableProps, 'style' | 'children'> & {
   loading?: boolean;
   variant?: 'primary' | 'ghost';
   trailingIcon?: ReactNode;
+  /** The title's colour instead of the variant's (a pair that must pass contrast on its own). */
+  labelColor?: string;
   style?: StyleProp<ViewStyle> | ((state: PressableStateCallbackType) => StyleProp<ViewStyle>);
 };
 
@@ -27,6 +29,7 @@ export function Button({
   disabled,
   variant = 'primary',
   trailingIcon,
+  labelColor: ownLabelColor,
   style,
   ...rest
 }: ButtonProps) {
@@ -34,7 +37,7 @@ export function Button({
   const { colors } = theme;
   const isDisabled = Boolean(disabled) || loading;
   const isGhost = variant === 'ghost';
-  const labelColor = isGhost ? colors.primary : colors.inverseText;
+  const labelColor = ownLabelColor ?? (isGhost ? colors.primary : colors.inverseText);
 
   return (
     <Pressable

@@ -18,6 +18,14 @@ const FIELD_LABELS: Record<string, string> = {
   phone: 'Telefone',
   content: 'Mensagem',
   search: 'Busca',
+  currentPassword: 'Senha atual',
+  newPassword: 'Nova senha',
+};
+
+/** "… é obrigatório" for the labels that need another ending. */
+const REQUIRED_TEXTS: Record<string, string> = {
+  currentPassword: 'Senha atual é obrigatória',
+  newPassword: 'Nova senha é obrigatória',
 };
 
 /** What a failed shared rule means, after the field's name. */
@@ -56,7 +64,7 @@ function problemOf(key: string, field: GenericSchema | undefined, issue: BaseIss
   const label = FIELD_LABELS[key] ?? key;
   const own = field === undefined ? undefined : OWN_WORDS.get(field);
   const missing = issue.input === undefined || issue.input === null || issue.type === 'non_empty';
-  if (missing) return own?.missing ?? `${label} é obrigatório`;
+  if (missing) return own?.missing ?? REQUIRED_TEXTS[key] ?? `${label} é obrigatório`;
   if (own !== undefined) return own.invalid;
   const schema = (field ?? {}) as Piped;
   switch (issue.type) {

@@ -1,9 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ReactNode } from 'react';
 import {
   ActivityIndicator,
   Modal,
   Platform,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -12,20 +14,33 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '@/ui/Button';
+import { hideCpf } from '@/rules/cpf';
+import { maskPhone } from '@/rules/phone';
 import { Input } from '@/ui/Input';
+import { MaskedInput } from '@/ui/MaskedInput';
 import { RoundIconButton, type IconName } from '@/ui/RoundIconButton';
 import { TextButton } from '@/ui/TextButton';
 import { spacing, useTheme } from '@/ui/theme';
 
-import { ACCOUNT_TEXTS } from './accountMenu';
+import { ACCOUNT_TEXTS, type AccountMenuState, type ProfileView } from './accountMenu';
 import type { AccountMenuModel } from './useAccountMenu';
 
 /** VoiceOver's modal marker; on the web the Modal is the dialog and names itself. */
 const IOS_MODAL = Platform.OS !== 'web';
 
+/** Each step's dialog is named by its title. */
+const DIALOG_NAMES: Record<AccountMenuState['step'], string> = {
+  closed: ACCOUNT_TEXTS.menuTitle,
+  menu: ACCOUNT_TEXTS.menuTitle,
+  editProfile: ACCOUNT_TEXTS.editTitle,
+  changePassword: ACCOUNT_TEXTS.passwordTitle,
+  confirmDelete: ACCOUNT_TEXTS.confirmTitle,
+};
+
 /**
- * The bar's "Minha conta" button and what it opens: the menu, then the deletion's dialog. The
- * menu opens `menuTop` below the safe area's top, under the bar.
+ * The bar's "Minha conta" button and what it opens: the menu with the customer's data, then
+ * the dialogs to change them or delete the account. The menu opens `menuTop` below the safe
+ * area's top, under the bar.
  */
 export function AccountMenu({
   model,
@@ -38,6 +53,9 @@ export function AccountMenu({
   const { colors } = theme;
   const insets = useSafeAreaInsets();
   const { state } = model;
+  // White on the light green is kept only where it was always drawn; these buttons are new and
+  // take dark text, readable on the green in both themes.
+  const onPrimary = theme.mode === 'light' ? colors.text : colors.inverseText;
   const card = {
     backgroundColor: colors.backgroundElevated,
     borderColor: colors.border,
@@ -68,9 +86,7 @@ export function AccountMenu({
         transparent
         animationType="fade"
         onRequestClose={model.close}
-        accessibilityLabel={
-          state.step === 'confirmDelete' ? ACCOUNT_TEXTS.confirmTitle : ACCOUNT_TEXTS.menuTitle
-        }
+        accessibilityLabel={DIALOG_NAMES[state.step]}
       >
         {/* Not a control (no Tab stop, nothing for a screen reader): "Fechar" and Escape close it. */}
         <View
@@ -88,6 +104,29 @@ export function AccountMenu({
             <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
               {ACCOUNT_TEXTS.menuTitle}
             </Text>
+            <ProfileSummary profile={state.profile} onRetry={model.retryProfile} />
+            {state.profile.status === 'ready' ? (
+              <>
+                <MenuItem
+                  testID="account.edit"
+                  icon="create-outline"
+                  label={ACCOUNT_TEXTS.editItem}
+                  busy={false}
+                  color={colors.text}
+                  onPress={model.askEdit}
+                />
+                {state.profile.profile.hasPassword ? (
+                  <MenuItem
+                    testID="account.changePassword"
+                    icon="key-outline"
+                    label={ACCOUNT_TEXTS.passwordItem}
+                    busy={false}
+                    color={colors.text}
+                    onPress={model.askPassword}
+                  />
+                ) : null}
+              </>
+            ) : null}
             <MenuItem
               testID="account.export"
               icon="download-outline"
@@ -116,6 +155,105 @@ export function AccountMenu({
               onPress={model.close}
             />
           </View>
+        ) : null}
+        {state.step === 'editProfile' ? (
+          <Dialog testID="account.editDialog" title={ACCOUNT_TEXTS.editTitle}>
+            <Input
+              testID="account.name"
+              label={ACCOUNT_TEXTS.nameLabel}
+              value={state.form.name}
+              onChangeText={(text) => model.changeProfileField('name', text)}
+              autoComplete="name"
+              autoCapitalize="words"
+              editable={!state.saving}
+              errorMessage={state.errors.name}
+              onSubmitEditing={model.saveProfile}
+            />
+            <MaskedInput
+              testID="account.phone"
+              label={ACCOUNT_TEXTS.phoneLabel}
+              value={state.form.phone}
+              mask={maskPhone}
+              onChangeText={(text) => model.changeProfileField('phone', text)}
+              keyboardType="phone-pad"
+              autoComplete="tel"
+              editable={!state.saving}
+              errorMessage={state.errors.phone}
+              onSubmitEditing={model.saveProfile}
+            />
+            <Text style={[styles.hint, { color: colors.textMuted }]}>
+              {ACCOUNT_TEXTS.fixedFields}
+            </Text>
+            {status(state.errors.general, 'alert', colors.danger)}
+            <Button
+              testID="account.saveProfile"
+              labelColor={onPrimary}
+              title={ACCOUNT_TEXTS.saveButton}
+              loading={state.saving}
+              onPress={model.saveProfile}
+            />
+            <TextButton
+              testID="account.cancel"
+              title={ACCOUNT_TEXTS.cancelButton}
+              disabled={state.saving}
+              onPress={model.backToMenu}
+            />
+          </Dialog>
+        ) : null}
+        {state.step === 'changePassword' ? (
+          <Dialog testID="account.passwordDialog" title={ACCOUNT_TEXTS.passwordTitle}>
+            <Input
+              testID="account.currentPassword"
+              label={ACCOUNT_TEXTS.currentPasswordLabel}
+              value={state.form.current}
+              onChangeText={(text) => model.changePasswordField('current', text)}
+              secureTextEntry
+              autoCapitalize="none"
+              autoComplete="current-password"
+              editable={!state.saving}
+              errorMessage={state.errors.current}
+            />
+            <Input
+              testID="account.newPassword"
+              label={ACCOUNT_TEXTS.newPasswordLabel}
+              value={state.form.next}
+              onChangeText={(text) => model.changePasswordField('next', text)}
+              secureTextEntry
+              autoCapitalize="none"
+              autoComplete="new-password"
+              editable={!state.saving}
+              errorMessage={state.errors.next}
+            />
+            <Input
+              testID="account.confirmPassword"
+              label={ACCOUNT_TEXTS.confirmPasswordLabel}
+              value={state.form.confirm}
+              onChangeText={(text) => model.changePasswordField('confirm', text)}
+              secureTextEntry
+              autoCapitalize="none"
+              autoComplete="new-password"
+              editable={!state.saving}
+              errorMessage={state.errors.confirm}
+              onSubmitEditing={model.savePassword}
+            />
+            <Text style={[styles.hint, { color: colors.textMuted }]}>
+              {ACCOUNT_TEXTS.passwordNote}
+            </Text>
+            {status(state.errors.general, 'alert', colors.danger)}
+            <Button
+              testID="account.savePassword"
+              labelColor={onPrimary}
+              title={ACCOUNT_TEXTS.savePasswordButton}
+              loading={state.saving}
+              onPress={model.savePassword}
+            />
+            <TextButton
+              testID="account.cancel"
+              title={ACCOUNT_TEXTS.cancelButton}
+              disabled={state.saving}
+              onPress={model.backToMenu}
+            />
+          </Dialog>
         ) : null}
         {state.step === 'confirmDelete' ? (
           <View style={styles.center} pointerEvents="box-none">
@@ -161,6 +299,97 @@ export function AccountMenu({
         ) : null}
       </Modal>
     </>
+  );
+}
+
+/** A dialog in the middle of the screen, scrolled when the keyboard leaves it too little room. */
+function Dialog({
+  testID,
+  title,
+  children,
+}: {
+  testID: string;
+  title: string;
+  children: ReactNode;
+}) {
+  const { theme } = useTheme();
+  const { colors } = theme;
+  return (
+    <ScrollView
+      style={styles.fill}
+      contentContainerStyle={styles.scrollCenter}
+      keyboardShouldPersistTaps="handled"
+      pointerEvents="box-none"
+    >
+      <View
+        testID={testID}
+        accessibilityViewIsModal={IOS_MODAL}
+        style={[
+          styles.dialog,
+          {
+            backgroundColor: colors.backgroundElevated,
+            borderColor: colors.border,
+            borderRadius: theme.radius.lg,
+          },
+        ]}
+      >
+        <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+          {title}
+        </Text>
+        {children}
+      </View>
+    </ScrollView>
+  );
+}
+
+/** Name, e-mail, phone and the CPF with only its middle digits, or where the reading stands. */
+function ProfileSummary({ profile, onRetry }: { profile: ProfileView; onRetry: () => void }) {
+  const { theme } = useTheme();
+  const { colors } = theme;
+  if (profile.status === 'loading') {
+    return (
+      <View testID="account.profileLoading" style={styles.profileRow}>
+        <ActivityIndicator color={colors.primary} accessibilityLabel="Carregando…" />
+        <Text style={[styles.line, { color: colors.textMuted }]}>
+          {ACCOUNT_TEXTS.loadingProfile}
+        </Text>
+      </View>
+    );
+  }
+  if (profile.status === 'failed') {
+    return (
+      <View testID="account.profileFailed" style={styles.profile}>
+        <Text accessibilityRole="alert" style={[styles.line, { color: colors.danger }]}>
+          {ACCOUNT_TEXTS.profileFailed}
+        </Text>
+        <TextButton
+          testID="account.retryProfile"
+          title={ACCOUNT_TEXTS.retryProfile}
+          onPress={onRetry}
+        />
+      </View>
+    );
+  }
+  const { name, email, phone, cpf } = profile.profile;
+  const field = (label: string, value: string, testID: string) => (
+    <Text testID={testID} style={[styles.line, { color: colors.textMuted }]}>
+      {`${label}: `}
+      <Text style={{ color: colors.text }}>{value}</Text>
+    </Text>
+  );
+  return (
+    <View testID="account.profile" style={[styles.profile, { borderColor: colors.border }]}>
+      <Text testID="account.profile.name" style={[styles.name, { color: colors.text }]}>
+        {name}
+      </Text>
+      {field(ACCOUNT_TEXTS.emailLabel, email, 'account.profile.email')}
+      {field(
+        ACCOUNT_TEXTS.phoneLabel,
+        phone === null ? ACCOUNT_TEXTS.noPhone : maskPhone(phone),
+        'account.profile.phone',
+      )}
+      {cpf === null ? null : field(ACCOUNT_TEXTS.cpfLabel, hideCpf(cpf), 'account.profile.cpf')}
+    </View>
   );
 }
 
@@ -222,6 +451,17 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     gap: spacing.xs,
   },
+  fill: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  scrollCenter: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.md,
+  },
+  profile: { gap: 2, paddingBottom: spacing.sm, borderBottomWidth: StyleSheet.hairlineWidth },
+  profileRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, minHeight: 44 },
+  name: { fontSize: 16, fontWeight: '700' },
+  line: { fontSize: 14, lineHeight: 20 },
   center: {
     position: 'absolute',
     top: 0,

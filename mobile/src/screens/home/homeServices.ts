@@ -1,5 +1,6 @@
 import { accountService } from '@/services/accountService';
 import { CHAT_EVENTS, onChatConnection, onChatEvent } from '@/services/chatSocket';
+import { systemNotices } from '@/services/notices/systemNotices';
 import { orderService } from '@/services/orderService';
 import { pharmacyService } from '@/services/pharmacyService';
 
@@ -21,6 +22,13 @@ export const homeServices: HomeServices = {
   // A changed card (hours, delivery) is news for whoever shows it: search again.
   onPharmacyChanged: (listener) => onChatEvent(CHAT_EVENTS.pharmacy, () => listener()),
   placeStorage,
+  profile: () => accountService.profile(),
+  updateProfile: (change) => accountService.updateProfile(change),
+  changePassword: async (currentPassword, newPassword) => {
+    await accountService.changePassword(currentPassword, newPassword);
+    // The server ended every session, and with them this device's push registration.
+    systemNotices.registerPush().catch(() => undefined);
+  },
   exportMyData: () => accountService.exportMyData(),
   deleteAccount: (password) => accountService.deleteAccount(password),
   saveExport: saveDataExport,

@@ -4,7 +4,7 @@ import type { FlatList } from 'react-native';
 
 import { extractApiErrorMessage } from '@/services/api';
 import type { Id, NearbyQuery, NewOrder, OrderSummary, Pharmacy } from '@/services/types';
-import { signOut } from '@/session';
+import { leaveLoginNotice, signOut } from '@/session';
 
 import {
   CARD_POSITION,
@@ -24,6 +24,7 @@ import {
 import { openOnly } from './cardLines';
 import { pinnedPharmacies, type MapRegion, type PharmacyMapHandle } from './mapTypes';
 import type { ChosenPlace, PlaceStorage } from './placeTypes';
+import { ACCOUNT_TEXTS } from './accountMenu';
 import { useAccountMenu, type AccountServices } from './useAccountMenu';
 import type { ChooserServices } from './useCityChooser';
 
@@ -265,7 +266,11 @@ export function useHomeScreen(services: HomeServices) {
   );
 
   const logout = useCallback(() => signOut(navigation), [navigation]);
-  const account = useAccountMenu(services, logout);
+  const accountDeleted = useCallback(() => {
+    leaveLoginNotice(ACCOUNT_TEXTS.deletedNotice);
+    return signOut(navigation);
+  }, [navigation]);
+  const account = useAccountMenu(services, accountDeleted);
 
   const openOrders = useCallback(() => navigation.navigate('Orders'), [navigation]);
 

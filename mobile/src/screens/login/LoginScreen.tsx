@@ -1,11 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextInputInstance } from 'react-native';
 
 import type { RootStackParamList } from '@/app/routes';
 import { isEmailShaped, normalizeEmail } from '@zelovida/contract/rules';
+import { clearLoginNotice, peekLoginNotice } from '@/session';
 import { Button } from '@/ui/Button';
 import { Input } from '@/ui/Input';
 import { usePageTransition } from '@/ui/pageTransition/PageTransitionProvider';
@@ -38,6 +39,9 @@ export function LoginScreen() {
   const [showPassword, setShowPassword] = useState(false);
   const [error, setError] = useState<string | undefined>();
   const passwordRef = useRef<TextInputInstance>(null);
+  // Left by the screen that signed out; shown while this screen is, then forgotten.
+  const [notice] = useState(peekLoginNotice);
+  useEffect(() => clearLoginNotice(), []);
 
   const goHome = () => navigation.reset({ index: 0, routes: [{ name: 'Home' }] });
 
@@ -87,6 +91,19 @@ export function LoginScreen() {
       <Text style={[styles.subtitle, { color: colors.textMuted, fontSize: theme.fontSize.md }]}>
         Faça login para continuar
       </Text>
+      {notice === undefined ? null : (
+        <Text
+          testID="login.notice"
+          accessibilityRole="alert"
+          accessibilityLiveRegion="polite"
+          style={[
+            styles.notice,
+            { color: colors.text, borderColor: colors.success, borderRadius: theme.radius.md },
+          ]}
+        >
+          {notice}
+        </Text>
+      )}
 
       <View style={styles.fields}>
         <Input
@@ -198,6 +215,15 @@ export function LoginScreen() {
 const styles = StyleSheet.create({
   title: { fontWeight: '800', textAlign: 'center' },
   subtitle: { textAlign: 'center', marginTop: 6, marginBottom: 24 },
+  notice: {
+    borderWidth: 1,
+    borderLeftWidth: 4,
+    padding: 12,
+    marginBottom: 16,
+    fontSize: 15,
+    fontWeight: '600',
+    textAlign: 'center',
+  },
   fields: { gap: 14 },
   forgot: {
     alignSelf: 'flex-end',

@@ -190,6 +190,17 @@ describe('api failure step', () => {
     expect(current()).toBeUndefined();
   });
 
+  it('keeps a token stored while a request with an older one was refused', async () => {
+    const { api, storage, current } = client('old');
+    // A changed password stores this device's new token while the old one's answer is on its way.
+    server.handle(async () => {
+      await storage.set('new');
+      return { status: 401, json: { message: 'Sessão encerrada. Entre novamente.' } };
+    });
+    await failureOf(api.get('/orders'));
+    expect(current()).toBe('new');
+  });
+
   it('still fails with the 401 when clearing the token fails', async () => {
     const { api, storage } = client('tok');
     storage.clear.mockRejectedValueOnce(new Error('store gone'));

@@ -12,6 +12,7 @@ import { tokenStorage } from '@/session/tokenStorage';
 import { checkHealth, healthUrlOf } from '@/ui/status/apiHealth';
 
 import { api, extractApiErrorMessage, isApiFailure, PERMISSION_DENIED_TEXT } from '../api';
+import { accountService } from '../accountService';
 import { authService } from '../authService';
 import {
   CHAT_EVENTS,
@@ -340,5 +341,61 @@ describe('the app against the reference backend', () => {
     const error = await orderService.list().catch((e: unknown) => e);
     expect(isApiFailure(error) && error.response?.status).toBe(401);
     await expect(tokenStorage.get()).resolves.toBeUndefined();
+  });
+});
+
+describe("the customer's own account against the reference backend", () => {
+  const email = `conta-${Date.now()}@exemplo.com`;
+  const password = 'Senha-antiga-1';
+  const cpf = newCpf();
+
+  beforeAll(async () => {
+    await authService.signUp({
+      name: 'Cliente Conta',
+      email,
+      password,
+      phone: '(47) 91234-5678',
+      cpf: cpf.digits,
+      role: 'CUSTOMER',
+    });
+    await tokenStorage.set((await authService.login({ email, password })).accessToken);
+  });
+
+  it('reads the profile, changes name and phone, and refuses a bad phone in words', async () => {
+    await expect(accountService.profile()).resolves.toMatchObject({
+      name: 'Cliente Conta',
+      email,
+      phone: '(47) 91234-5678',
+      cpf: cpf.digits,
+      hasPassword: true,
+    });
+    await expect(
+      accountService.updateProfile({ name: 'Cliente Nova', phone: '(47) 3433-1234' }),
+    ).resolves.toMatchObject({ name: 'Cliente Nova', phone: '(47) 3433-1234' });
+    const error = await accountService.updateProfile({ phone: '123' }).catch((e: unknown) => e);
+    expect(extractApiErrorMessage(error)).toBe('Telefone deve ser um telefone válido com DDD');
+  });
+
+  it('refuses a wrong current password without ending the session', async () => {
+    const before = await tokenStorage.get();
+    const error = await accountService
+      .changePassword('nao-e-essa', 'Senha-nova-2')
+      .catch((e: unknown) => e);
+    expect(isApiFailure(error) && error.response?.status).toBe(403);
+    expect(extractApiErrorMessage(error)).toMatch(/^Senha atual incorreta/);
+    await expect(tokenStorage.get()).resolves.toBe(before);
+  });
+
+  it('changes the password and keeps this device signed in with the token it answers', async () => {
+    const before = await tokenStorage.get();
+    await accountService.changePassword(password, 'Senha-nova-2');
+    const after = await tokenStorage.get();
+    expect(after).not.toBe(before);
+    await expect(accountService.profile()).resolves.toMatchObject({ name: 'Cliente Nova' });
+    const old = await api.get('/me', { sessionToken: before }).catch((e: unknown) => e);
+    expect(isApiFailure(old) && old.response?.status).toBe(401);
+    await expect(authService.login({ email, password: 'Senha-nova-2' })).resolves.toMatchObject({
+      accessToken: expect.any(String),
+    });
   });
 });

@@ -1,4 +1,4 @@
-import type { City, Place } from '@zelovida/contract';
+import type { City, CustomerProfile, Place, UpdateProfileRequest } from '@zelovida/contract';
 
 import type { NearbyQuery, NewOrder, OrderSummary, Pharmacy } from '@/services/types';
 
@@ -20,6 +20,17 @@ function pending<T, Extra>(into: (Pending<T> & Extra)[], extra: Extra): Promise<
   });
 }
 
+/** The signed-in customer the fake services answer for. */
+export const FAKE_PROFILE: CustomerProfile = {
+  id: 'u1',
+  name: 'Ana Souza',
+  email: 'ana@exemplo.com',
+  phone: '(47) 91234-5678',
+  cpf: '39053344705',
+  createdAt: '2026-01-01T00:00:00.000Z',
+  hasPassword: true,
+};
+
 /**
  * The screen's services, answered by hand: each call waits until the test resolves or
  * rejects it. Location goes through the real adapter, over the mocked expo-location.
@@ -32,6 +43,7 @@ export function fakeHomeServices() {
   const pharmacyListeners = new Set<() => void>();
   let orders: OrderSummary[] = [];
   let remembered: ChosenPlace | null = null;
+  let profile: CustomerProfile = { ...FAKE_PROFILE };
 
   const services: HomeServices = {
     nearby: (query) => pending(nearbyCalls, { query }),
@@ -65,6 +77,12 @@ export function fakeHomeServices() {
         remembered = place;
       }),
     },
+    profile: jest.fn(async () => profile),
+    updateProfile: jest.fn(async (change: UpdateProfileRequest) => {
+      profile = { ...profile, ...change };
+      return profile;
+    }),
+    changePassword: jest.fn(async () => undefined),
     exportMyData: jest.fn(async () => '{"account":{}}'),
     deleteAccount: jest.fn(async () => undefined),
     saveExport: jest.fn(async () => 'downloaded' as const),

@@ -18,7 +18,11 @@ import { TOKEN_KEY } from '@/session/types';
 import { lightTheme, ThemeProvider } from '@/ui/theme';
 
 import { animateToRegion } from '../__fixtures__/fakeMaps';
+import { clearLoginNotice, peekLoginNotice } from '@/session';
+
+import { FORM_TEXTS } from '../accountForms';
 import {
+  FAKE_PROFILE,
   fakeHomeServices,
   orderWithUnread,
   type PendingNearby,
@@ -127,6 +131,7 @@ beforeEach(() => {
   animateToRegion.mockClear();
   mockStore.clear();
   mockStore.set(TOKEN_KEY, 'h.p.s');
+  clearLoginNotice();
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -179,6 +184,8 @@ describe('HomeScreen views', () => {
     await wait(0);
     expect(mockStore.has(TOKEN_KEY)).toBe(false);
     expect(routeNames(navigation)).toEqual(['Login']);
+    // Only a deletion leaves a word for the login.
+    expect(peekLoginNotice()).toBeUndefined();
   });
 
   it('ends in the denied view when the prompt stays unanswered for 10000 ms, ignoring its late answer', async () => {
@@ -544,13 +551,13 @@ describe('HomeScreen logout', () => {
 });
 
 describe('HomeScreen account menu', () => {
-  function apiRefusal(status: number, message: string) {
+  function apiRefusal(status: number, message: string, more: object = {}) {
     return new AxiosError('Request failed', 'ERR_BAD_REQUEST', undefined, undefined, {
       status,
       statusText: '',
       headers: {},
       config: { headers: new AxiosHeaders() },
-      data: { message },
+      data: { message, ...more },
     });
   }
 
@@ -653,6 +660,131 @@ describe('HomeScreen account menu', () => {
     expect(fake.services.deleteAccount).toHaveBeenCalledTimes(1);
     expect(mockStore.has(TOKEN_KEY)).toBe(false);
     expect(routeNames(navigation)).toEqual(['Login']);
+    expect(peekLoginNotice()).toBe('Sua conta foi excluída.');
+  });
+
+  it("shows the customer's name, e-mail, phone and only the middle of the CPF", async () => {
+    const { fake } = await openMenu();
+    await act(async () => undefined);
+    expect(fake.services.profile).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('account.profile.name')).toHaveTextContent('Ana Souza');
+    expect(screen.getByTestId('account.profile.email')).toHaveTextContent(
+      'E-mail: ana@exemplo.com',
+    );
+    expect(screen.getByTestId('account.profile.phone')).toHaveTextContent(
+      'Telefone: (47) 91234-5678',
+    );
+    expect(screen.getByTestId('account.profile.cpf')).toHaveTextContent('CPF: ***.533.447-**');
+    expect(screen.queryByText(/39053344705|390\.533/)).toBeNull();
+  });
+
+  it('says when the data cannot be read, offers no change, and "Tentar de novo" reads again', async () => {
+    const rendered = await renderReady([A]);
+    jest.mocked(rendered.fake.services.profile).mockRejectedValueOnce(new Error('offline'));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Minha conta' }));
+    });
+    expect(screen.getByText(ACCOUNT_TEXTS.profileFailed)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: ACCOUNT_TEXTS.editItem })).toBeNull();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Tentar de novo' }));
+    });
+    expect(screen.getByTestId('account.profile.name')).toHaveTextContent('Ana Souza');
+  });
+
+  it('offers no password change to an account that signs in with Google', async () => {
+    const rendered = await renderReady([A]);
+    jest
+      .mocked(rendered.fake.services.profile)
+      .mockResolvedValueOnce({ ...FAKE_PROFILE, hasPassword: false, phone: null });
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Minha conta' }));
+    });
+    expect(screen.getByRole('button', { name: ACCOUNT_TEXTS.editItem })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: ACCOUNT_TEXTS.passwordItem })).toBeNull();
+    expect(screen.getByTestId('account.profile.phone')).toHaveTextContent(
+      'Telefone: Não informado',
+    );
+  });
+
+  async function openDialog(item: string) {
+    const rendered = await openMenu();
+    await act(async () => undefined);
+    fireEvent.press(screen.getByRole('button', { name: item }));
+    return rendered;
+  }
+
+  it('changes name and phone: the phone masked as typed, only what changed sent, then the confirmation', async () => {
+    const { fake } = await openDialog(ACCOUNT_TEXTS.editItem);
+    expect(screen.getByTestId('account.name').props.value).toBe('Ana Souza');
+    expect(screen.getByTestId('account.phone').props.value).toBe('(47) 91234-5678');
+    fireEvent.changeText(screen.getByTestId('account.phone'), '4734331234');
+    expect(screen.getByTestId('account.phone').props.value).toBe('(47) 3433-1234');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Salvar' }));
+    });
+    expect(fake.services.updateProfile).toHaveBeenCalledWith({ phone: '(47) 3433-1234' });
+    expect(screen.getByTestId('account.notice')).toHaveTextContent(ACCOUNT_TEXTS.profileSaved);
+    expect(screen.getByTestId('account.profile.phone')).toHaveTextContent(
+      'Telefone: (47) 3433-1234',
+    );
+  });
+
+  it('judges the form before asking, and shows what the server refused under its field', async () => {
+    const { fake } = await openDialog(ACCOUNT_TEXTS.editItem);
+    fireEvent.changeText(screen.getByTestId('account.name'), 'A');
+    fireEvent.changeText(screen.getByTestId('account.phone'), '47');
+    fireEvent.press(screen.getByRole('button', { name: 'Salvar' }));
+    expect(screen.getByText(FORM_TEXTS.nameMissing)).toBeTruthy();
+    expect(screen.getByText(FORM_TEXTS.phoneInvalid)).toBeTruthy();
+    expect(fake.services.updateProfile).not.toHaveBeenCalled();
+
+    jest.mocked(fake.services.updateProfile).mockRejectedValueOnce(
+      apiRefusal(400, 'Nome deve ter no máximo 120 caracteres', {
+        code: 'VALIDATION',
+        fields: ['name'],
+      }),
+    );
+    fireEvent.changeText(screen.getByTestId('account.name'), 'Ana Nova');
+    fireEvent.changeText(screen.getByTestId('account.phone'), '47912345678');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Salvar' }));
+    });
+    expect(fake.services.updateProfile).toHaveBeenCalledWith({ name: 'Ana Nova' });
+    expect(screen.getByText('Nome deve ter no máximo 120 caracteres')).toBeTruthy();
+    expect(screen.getByTestId('account.editDialog')).toBeTruthy();
+  });
+
+  it('changes the password with the current one, and says under "Senha atual" when it is wrong', async () => {
+    const { fake, navigation } = await openDialog(ACCOUNT_TEXTS.passwordItem);
+    const type = (current: string, next: string, confirm: string) => {
+      fireEvent.changeText(screen.getByTestId('account.currentPassword'), current);
+      fireEvent.changeText(screen.getByTestId('account.newPassword'), next);
+      fireEvent.changeText(screen.getByTestId('account.confirmPassword'), confirm);
+    };
+    type('velha-123', 'nova-senha', 'nova-senhA');
+    fireEvent.press(screen.getByRole('button', { name: 'Salvar nova senha' }));
+    expect(screen.getByText(FORM_TEXTS.confirmMismatch)).toBeTruthy();
+    expect(fake.services.changePassword).not.toHaveBeenCalled();
+
+    const wrong = 'Senha atual incorreta. Sua senha não foi alterada.';
+    jest
+      .mocked(fake.services.changePassword)
+      .mockRejectedValueOnce(apiRefusal(403, wrong, { code: 'WRONG_PASSWORD' }));
+    type('errada-1', 'nova-senha', 'nova-senha');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Salvar nova senha' }));
+    });
+    expect(screen.getByText(wrong)).toBeTruthy();
+    // A 403 is no reason to sign out.
+    expect(routeNames(navigation)).toEqual(['Home']);
+
+    type('velha-123', 'nova-senha', 'nova-senha');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Salvar nova senha' }));
+    });
+    expect(fake.services.changePassword).toHaveBeenLastCalledWith('velha-123', 'nova-senha');
+    expect(screen.getByTestId('account.notice')).toHaveTextContent(ACCOUNT_TEXTS.passwordSaved);
   });
 
   it.each<[string, unknown, string]>([

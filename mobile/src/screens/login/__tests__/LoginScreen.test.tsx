@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { env } from '@/config/env';
 import { authService } from '@/services/authService';
+import { leaveLoginNotice, peekLoginNotice } from '@/session';
 import type { AuthResponse, UserRecord } from '@/services/types';
 import { deferred } from '@/testing/deferred';
 
@@ -63,6 +64,20 @@ function fill(email: string, password: string) {
 }
 
 const submit = () => fireEvent.press(screen.getByRole('button', { name: 'Entrar' }));
+
+describe('LoginScreen notice', () => {
+  it('shows once the word left by the screen that signed out, then forgets it', () => {
+    leaveLoginNotice('Sua conta foi excluída.');
+    const first = renderAuthStack();
+    expect(screen.getByTestId('login.notice')).toHaveTextContent('Sua conta foi excluída.');
+    expect(screen.getByRole('alert')).toHaveTextContent('Sua conta foi excluída.');
+    expect(peekLoginNotice()).toBeUndefined();
+    first.unmount();
+    // A reload, or the next sign-out, opens the login without it.
+    renderAuthStack();
+    expect(screen.queryByTestId('login.notice')).toBeNull();
+  });
+});
 
 describe('LoginScreen checks before sending', () => {
   it.each([
