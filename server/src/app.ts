@@ -20,6 +20,7 @@ import { registerNotices } from './notices/noticesModule.js';
 import { registerApiDocs } from './docs/apiDocs.js';
 import { healthRoutes } from './health/healthRoutes.js';
 import { Lifecycle } from './health/lifecycle.js';
+import { registerCompression } from './http/compression.js';
 import { capConnectionsPerAddress, serverTimeouts } from './http/connections.js';
 import { createRouteTable } from './http/methods.js';
 import { installErrorHandling, tooManyRequests } from './http/errors.js';
@@ -197,6 +198,7 @@ export async function buildServer(
     webDir: hasWebBuild(settings.webDir) ? settings.webDir : null,
     mapTileOrigin: settings.mapTileOrigin,
   });
+  await registerCompression(app);
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
   await registerApiDocs(app, { interactive: !settings.production, serverUrl: settings.publicUrl });

@@ -13,7 +13,7 @@ import { migrationProvider } from '../src/db/migrations.js';
 import { postgresMigrationProvider } from '../src/db/postgres/migrations.js';
 import { createOrder } from '../src/orders/orderService.js';
 import { DEMO_CENTER, DEMO_PHARMACY_COUNT } from '../src/demo/demoData.js';
-import { EARTH_RADIUS_METERS, distanceMeters, type GeoPoint } from '../src/pharmacies/geo.js';
+import { distanceMeters, type GeoPoint } from '../src/pharmacies/geo.js';
 import { findNearby, pharmacyRow, type NewPharmacy } from '../src/pharmacies/pharmacyService.js';
 import { SERVER_DIR, loadSettings } from '../src/settings.js';
 import {
@@ -23,6 +23,15 @@ import {
   createPharmacy,
   startTestServer,
 } from '../src/testing/testServer.js';
+import {
+  CORNER_QUERY,
+  CURITIBA,
+  STACK,
+  crowdedCity,
+  destination,
+  expectedNearby,
+  seeded,
+} from './nearbyFixture.js';
 import { refused as refusal } from './refusal.js';
 
 const onPostgres = {
@@ -213,33 +222,6 @@ async function pgQuery<T extends object>(url: string, text: string): Promise<T[]
   }
 }
 
-// Seeded, so a failure replays.
-function seeded(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state * 1_664_525 + 1_013_904_223) % 4_294_967_296;
-    return state / 4_294_967_296;
-  };
-}
-
-/** The point `meters` from `from` along `bearing` (radians), on geo.ts's sphere. */
-function destination(from: GeoPoint, meters: number, bearing: number): GeoPoint {
-  const d = meters / EARTH_RADIUS_METERS;
-  const lat1 = (from.latitude * Math.PI) / 180;
-  const lng1 = (from.longitude * Math.PI) / 180;
-  const lat2 = Math.asin(
-    Math.sin(lat1) * Math.cos(d) + Math.cos(lat1) * Math.sin(d) * Math.cos(bearing),
-  );
-  const lng2 =
-    lng1 +
-    Math.atan2(
-      Math.sin(bearing) * Math.sin(d) * Math.cos(lat1),
-      Math.cos(d) - Math.sin(lat1) * Math.sin(lat2),
-    );
-  const longitude = (((lng2 * 180) / Math.PI + 540) % 360) - 180;
-  return { latitude: (lat2 * 180) / Math.PI, longitude };
-}
-
 /** The double `steps` representable values away from `x`. */
 function ulps(x: number, steps: number): number {
   const bits = new BigInt64Array(new Float64Array([x]).buffer);
@@ -312,6 +294,7 @@ describe('nearby on PostgreSQL and on SQLite', onPostgres, () => {
     // Across the antimeridian and near the south pole, where SQLite's box splits or widens.
     for (let i = 0; i < 40; i += 1) add(near({ latitude: -16.5, longitude: 179.95 }, 30_000));
     for (let i = 0; i < 40; i += 1) add(near({ latitude: -89.9, longitude: 0 }, 30_000));
+    pharmacies.push(...crowdedCity('c'));
 
     dataDir = mkdtempSync(path.join(os.tmpdir(), 'zv-nearby-'));
     postgresCluster = await testPostgres();
@@ -342,6 +325,11 @@ describe('nearby on PostgreSQL and on SQLite', onPostgres, () => {
       findNearby(postgresDb.db, center, radius, search),
     ]);
     assert.deepEqual(fromPostgres, fromSqlite, `at ${JSON.stringify(center)} ${search ?? ''}`);
+    // And both right: the answer worked out from every row.
+    assert.deepEqual(
+      fromSqlite.map((p) => ({ id: p.id, distanceMeters: p.distanceMeters })),
+      expectedNearby(pharmacies, center, radius, search),
+    );
     return fromSqlite;
   };
 
@@ -395,16 +383,47 @@ describe('nearby on PostgreSQL and on SQLite', onPostgres, () => {
     }
   });
 
-  it('uses the GiST index for the radius and the order', async () => {
-    const plan = await sql<{ 'QUERY PLAN': string }>`
-      explain select id from pharmacies p
-      where st_dwithin(p.location, st_makepoint(-48.8, -26.3)::geography, 20000, false)
-      order by p.location <-> st_makepoint(-48.8, -26.3)::geography limit 100`.execute(
-      postgresDb.db,
-    );
-    const text = plan.rows.map((r) => r['QUERY PLAN']).join('\n');
-    assert.match(text, /Index Scan using pharmacies_location/);
-    assert.match(text, /Order By: \(location <->/);
+  it('agrees in a crowded city, at a point holding 1,200, and near a crowd in the box corner', async () => {
+    const random = seeded(26);
+    for (let i = 0; i < 200; i += 1) {
+      const center = destination(CURITIBA, 5_000 * Math.sqrt(random()), random() * 7);
+      assert.equal((await both(center)).length, 50);
+      if (i % 5 === 0) {
+        assert.equal((await both(center, 'drogaria rara')).length, 20);
+        await both(center, 'comum');
+      }
+    }
+    for (const meters of [19_000, 23_000, 25_000]) await both(destination(CURITIBA, meters, 2));
+    for (const radius of [1, 60, 150]) await both(CURITIBA, null, radius);
+    for (const meters of [0, 0.5, 10, 2_000]) await both(destination(STACK, meters, 1));
+    assert.equal((await both(CORNER_QUERY)).length, 10);
+  });
+
+  it('walks the GiST index nearest first and stops at the limit, with a search too', async () => {
+    await sql`analyze pharmacies`.execute(postgresDb.db);
+    const point = sql`st_setsrid(st_makepoint(${CURITIBA.longitude}::float8, ${CURITIBA.latitude}::float8), 4326)::geography`;
+    const explain = async (query: ReturnType<typeof sql>) => {
+      const plan = await sql<{ 'QUERY PLAN': string }>`explain ${query}`.execute(postgresDb.db);
+      return plan.rows.map((r) => r['QUERY PLAN']).join('\n');
+    };
+    // The shapes findNearby sends: without a search, no radius condition beside the order.
+    const nearest = await explain(sql`
+      select id from pharmacies p where p.location is not null
+      order by p.location <-> ${point} limit 100`);
+    assert.match(nearest, /Limit[\s\S]*Index Scan using pharmacies_location/);
+    assert.match(nearest, /Order By: \(location <->/);
+    assert.doesNotMatch(nearest, /Sort/);
+    const searched = await postgresDb.db.transaction().execute(async (trx) => {
+      await sql`set local enable_bitmapscan = off`.execute(trx);
+      const plan = await sql<{ 'QUERY PLAN': string }>`
+        explain select id from pharmacies p
+        where st_dwithin(p.location, ${point}, 20001, false) and p.name_search like '%comum%'
+        order by p.location <-> ${point} limit 100`.execute(trx);
+      return plan.rows.map((r) => r['QUERY PLAN']).join('\n');
+    });
+    assert.match(searched, /Index Scan using pharmacies_location/);
+    assert.match(searched, /Order By: \(location <->/);
+    assert.doesNotMatch(searched, /Sort/);
   });
 });
 

@@ -8,19 +8,24 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ForgotPasswordScreen } from '@/screens/forgotPassword/ForgotPasswordScreen';
-import { HomeScreen } from '@/screens/home/HomeScreen';
 import { LoginScreen } from '@/screens/login/LoginScreen';
 import { tokenStorage } from '@/session/tokenStorage';
 import { useTheme, type Theme } from '@/ui/theme';
 
 import { chatTitle, documentTitle, isSignedInState, linkingFor } from './linking';
-import { NoticeCenter } from './notices/NoticeCenter';
 import type { RootStackParamList } from './routes';
 import { ScreenBoundary } from './ScreenBoundary';
 import { focusScreenTitle } from './screenFocus';
 import { ScreenLoading } from './ScreenLoading';
-import { ChatScreen, OrdersScreen, SignUpScreen } from './screens';
+import {
+  ChatScreen,
+  ForgotPasswordScreen,
+  HomeScreen,
+  NoticeCenter,
+  OrdersScreen,
+  SignUpScreen,
+  preloadSignedInStart,
+} from './screens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -66,9 +71,13 @@ export function AppNavigator() {
   const navTheme = useMemo(() => navigatorTheme(theme), [theme]);
   // Notices follow the session the navigator shows.
   const [signedIn, setSignedIn] = useState(false);
+  // Drawn from the first session on (its code comes then), and kept to see the session end.
+  const [noticesWanted, setNoticesWanted] = useState(false);
   const followSession = () => {
     const state = navigation.isReady() ? navigation.getRootState() : undefined;
-    setSignedIn(state !== undefined && isSignedInState(state));
+    const now = state !== undefined && isSignedInState(state);
+    setSignedIn(now);
+    if (now) setNoticesWanted(true);
   };
   // Focus follows a change of screen (not a change of the same screen's parameters).
   const shownRoute = useRef<string | undefined>(undefined);
@@ -92,7 +101,10 @@ export function AppNavigator() {
   );
 
   useEffect(() => {
-    void chooseInitialRoute(() => tokenStorage.get()).then(setInitialRoute);
+    void chooseInitialRoute(() => tokenStorage.get()).then((route) => {
+      if (route === 'Home') preloadSignedInStart();
+      setInitialRoute(route);
+    });
   }, []);
 
   if (initialRoute === undefined) return <ScreenLoading testID="app.starting" />;
@@ -108,7 +120,7 @@ export function AppNavigator() {
     >
       <View style={styles.column}>
         {/* Above the screens, in the flow: while a banner shows, the screen moves down. */}
-        <NoticeCenter navigation={navigation} signedIn={signedIn} />
+        {noticesWanted && <NoticeCenter navigation={navigation} signedIn={signedIn} />}
         <View style={styles.column}>
           <Stack.Navigator
             initialRouteName={initialRoute}

@@ -52,3 +52,18 @@ export function lazyScreen<P extends object>(
   }
   return LazyScreen;
 }
+
+/** A piece drawn once its code has come, with nothing in its place meanwhile (no boundary). */
+export function lazyPiece<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): ComponentType<P> {
+  const Lazy = lazy(async () => ({ default: await loadWithRetry(load) }));
+  function LazyPiece(props: P) {
+    return (
+      <Suspense fallback={null}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  }
+  return LazyPiece;
+}

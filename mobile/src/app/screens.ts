@@ -3,3 +3,9 @@
 export { ChatScreen } from '@/screens/chat/ChatScreen';
 export { OrdersScreen } from '@/screens/orders/OrdersScreen';
 export { SignUpScreen } from '@/screens/signUp/SignUpScreen';
+export { ForgotPasswordScreen } from '@/screens/forgotPassword/ForgotPasswordScreen';
+export { HomeScreen } from '@/screens/home/HomeScreen';
+export { NoticeCenter } from './notices/NoticeCenter';
+
+/** Everything is in the app already. */
+export function preloadSignedInStart(): void {}

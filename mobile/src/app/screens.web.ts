@@ -1,7 +1,22 @@
-// Each in a piece of its own, fetched the first time it is shown. Login and Home, the two
-// screens an app can open on, stay in the first piece: Home's socket and services are shared
-// with the chat and the list anyway, and a signed-in start should not wait for a second piece.
-import { lazyScreen } from './lazyScreen';
+// Each in a piece of its own, fetched the first time it is shown. Only Login stays in the
+// first piece: it is what a first visit draws. A signed-in start asks for Home's piece as soon
+// as it has read the token (preloadSignedInStart), while the page is still starting.
+import { lazyPiece, lazyScreen } from './lazyScreen';
+
+const loadHome = () => import('@/screens/home/HomeScreen').then((m) => m.HomeScreen);
+
+export const HomeScreen = lazyScreen(loadHome);
+export const ForgotPasswordScreen = lazyScreen(() =>
+  import('@/screens/forgotPassword/ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen),
+);
+/** The notices (socket, order list) matter only once signed in. */
+export const NoticeCenter = lazyPiece(() =>
+  import('./notices/NoticeCenter').then((m) => m.NoticeCenter),
+);
+
+export function preloadSignedInStart(): void {
+  void loadHome().catch(() => undefined);
+}
 
 export const ChatScreen = lazyScreen(() =>
   import('@/screens/chat/ChatScreen').then((m) => m.ChatScreen),

@@ -1,4 +1,5 @@
-import { ERROR_FRAGMENTS, hasFragment } from '@zelovida/contract';
+// Its own files, not the whole contract: the login form's start holds no schema library.
+import { ERROR_FRAGMENTS, hasFragment } from '@zelovida/contract/errors';
 import {
   AxiosHeaders,
   create as createAxios,

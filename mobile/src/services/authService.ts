@@ -1,7 +1,7 @@
 import { onSignOutRevoke } from '@/session';
 
+import { loadAnswerShapes } from './answerShapes';
 import { api } from './api';
-import { expectObject, expectShape, isAuthResponse } from './responseShape';
 import type {
   AuthResponse,
   AvailabilityResponse,
@@ -13,11 +13,13 @@ import type {
 
 const CUSTOMER = 'CUSTOMER';
 
+const shapes = loadAnswerShapes;
+
 /** A logout nobody waits for still should not hold a connection open for long. */
 export const LOGOUT_TIMEOUT_MS = 5000;
 
-function availability(body: unknown): boolean | undefined {
-  const { available } = expectObject(body, 'availability') as AvailabilityResponse;
+async function availability(body: unknown): Promise<boolean | undefined> {
+  const { available } = (await shapes()).expectObject(body, 'availability') as AvailabilityResponse;
   // Anything but a boolean counts as absent; the caller treats absent as taken.
   return typeof available === 'boolean' ? available : undefined;
 }
@@ -25,7 +27,7 @@ function availability(body: unknown): boolean | undefined {
 export const authService = {
   async signUp(record: SignUpRecord): Promise<UserRecord> {
     const { data } = await api.post<unknown>('/users', record);
-    return expectObject(data, 'user');
+    return (await shapes()).expectObject(data, 'user');
   },
 
   async isEmailAvailable(email: string): Promise<boolean | undefined> {
@@ -44,11 +46,13 @@ export const authService = {
 
   async login(credentials: LoginCredentials): Promise<AuthResponse> {
     const { data } = await api.post<unknown>('/auth/login', { ...credentials, role: CUSTOMER });
+    const { expectShape, isAuthResponse } = await shapes();
     return expectShape(data, isAuthResponse, 'auth');
   },
 
   async loginWithGoogle(idToken: string): Promise<AuthResponse> {
     const { data } = await api.post<unknown>('/auth/google', { idToken, role: CUSTOMER });
+    const { expectShape, isAuthResponse } = await shapes();
     return expectShape(data, isAuthResponse, 'auth');
   },
 
@@ -59,7 +63,7 @@ export const authService = {
 
   async getUserProfile(userId: Id): Promise<UserRecord> {
     const { data } = await api.get<unknown>(`/users/${userId}`);
-    return expectObject(data, 'user');
+    return (await shapes()).expectObject(data, 'user');
   },
 
   /** Ends every session of the token's account on the server. */

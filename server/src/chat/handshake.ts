@@ -65,6 +65,9 @@ export function createChatIo(
     serveClient: false,
     transports: ['websocket', 'polling'],
     maxHttpBufferSize: MAX_FRAME_BYTES,
+    // Never compressed: frames mix secrets with what others typed (BREACH), and cost CPU per send.
+    httpCompression: false,
+    perMessageDeflate: false,
     allowRequest: (req, done) => {
       done(null, originAllowed(req, allowOrigin));
     },

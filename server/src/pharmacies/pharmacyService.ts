@@ -63,7 +63,7 @@ function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** Candidates fetched per query: the nearest by a flat-map distance, with room for its small error. */
+/** PostgreSQL's candidates per query: the nearest by PostGIS's sphere, with room for its tiny error. */
 const CANDIDATES = NEARBY_LIMIT * 2;
 /**
  * PostgreSQL's pre-filter reaches this much past the radius. PostGIS's sphere is 3 cm smaller
@@ -72,6 +72,14 @@ const CANDIDATES = NEARBY_LIMIT * 2;
  * more keeps rounding out of the question. The radius itself is then decided here, as on SQLite.
  */
 const POSTGIS_MARGIN_METERS = 1;
+
+/** SQLite: the first ring's radius, about a crowded city's nearest fifty. */
+const FIRST_RING_METERS = 500;
+/**
+ * SQLite: at most this many rows per ring, so one query holds the event loop well under a
+ * millisecond however crowded the box; a fuller box means a smaller ring.
+ */
+const RING_CAP = 1_000;
 
 interface Candidate extends SettingsColumns {
   id: string;
@@ -90,27 +98,22 @@ const CANDIDATE_COLUMNS = [
   ...SETTINGS_COLUMNS.map((c) => `p.${c}` as const),
 ] as const;
 
-/**
- * SQLite: the R*Tree narrows the rows to the circle's bounding box through its index; SQL
- * orders those by a flat-map (equirectangular) distance, plain arithmetic, and only the nearest
- * candidates go on. Over a few tens of kilometres the flat distance is off by well under 1%, far
- * less than the margin the extra candidates give.
- */
-function sqliteCandidates(
-  db: Db,
-  center: GeoPoint,
-  radius: number,
-  folded: string,
-  candidates: number,
-): Promise<Candidate[]> {
+interface Located {
+  seq: number;
+  id: string;
+  distance: number;
+}
+
+const byDistance = (a: { distance: number; id: string }, b: { distance: number; id: string }) =>
+  a.distance - b.distance || a.id.localeCompare(b.id);
+
+/** SQLite: the positions of at most `cap` rows in the boxes around `center` at `radius`. */
+function ringRows(db: Db, center: GeoPoint, radius: number, folded: string, cap: number | null) {
   const boxes = boundingBoxes(center, radius);
-  // Across the antimeridian or near a pole the flat distance is wrong: take every row in the box.
-  const flat = boxes.length === 1 && (boxes[0]?.maxLng ?? 0) - (boxes[0]?.minLng ?? 0) < 180;
-  const scale = Math.cos((center.latitude * Math.PI) / 180);
   return db
     .selectFrom('pharmacy_rtree as r')
     .innerJoin('pharmacies as p', 'p.seq', 'r.seq')
-    .select(CANDIDATE_COLUMNS)
+    .select(['p.seq', 'p.id', 'p.latitude', 'p.longitude'])
     .where((eb) =>
       eb.or(
         boxes.map((box) =>
@@ -126,42 +129,162 @@ function sqliteCandidates(
     .$if(folded !== '', (q) =>
       q.where(sql<boolean>`p.name_search like ${likePattern(folded)} escape '\\'`),
     )
-    .$if(flat, (q) =>
-      q
-        .orderBy(
-          sql`(p.latitude - ${center.latitude}) * (p.latitude - ${center.latitude}) +
-              (p.longitude - ${center.longitude}) * ${scale} * (p.longitude - ${center.longitude}) * ${scale}`,
-        )
-        .limit(candidates),
+    .$if(cap !== null, (q) => q.limit((cap ?? 0) + 1))
+    .execute();
+}
+
+/**
+ * SQLite: the nearest `limit` within `radius`, by growing rings over the R*Tree. Each ring is
+ * the box around a circle of radius r, read whole but only while it holds at most RING_CAP rows
+ * (else the ring shrinks): once `limit` rows lie within r of the centre, no row outside r can
+ * be nearer, so the answer is exact. Between rings the event loop is let go. A crowded city
+ * takes one small ring, an empty place a few wider ones, never every row of the city.
+ */
+async function sqliteNearest(
+  db: Db,
+  center: GeoPoint,
+  radius: number,
+  folded: string,
+  limit: number,
+): Promise<Located[]> {
+  let ring = Math.min(radius, FIRST_RING_METERS);
+  let known = 0; // the widest ring seen with too few rows in it
+  let tooFull = Infinity; // the narrowest ring seen over the cap
+  let capped = true;
+  for (let step = 0; ; step += 1) {
+    if (step > 0) await new Promise<void>((resolve) => setImmediate(resolve));
+    const rows = await ringRows(db, center, ring, folded, capped ? RING_CAP : null);
+    if (capped && rows.length > RING_CAP) {
+      tooFull = ring;
+      ring = known > 0 ? (known + tooFull) / 2 : ring / 2;
+      // Rows piled in the box's corners: read the box whole rather than narrow forever.
+      if (tooFull - known < 1) [ring, capped] = [tooFull, false];
+      continue;
+    }
+    const within: Located[] = [];
+    for (const row of rows) {
+      if (row.latitude === null || row.longitude === null) continue;
+      const distance = distanceMeters(center, { latitude: row.latitude, longitude: row.longitude });
+      if (distance <= ring) within.push({ seq: row.seq, id: row.id, distance });
+    }
+    if (within.length >= limit || ring >= radius) return within.sort(byDistance).slice(0, limit);
+    known = ring;
+    // Grow towards the size the density seen so far needs, a little beyond.
+    const wanted = within.length === 0 ? ring * 4 : ring * Math.sqrt(limit / within.length) * 1.25;
+    // Below a ring that was over the cap, halfway to it, while rings are capped.
+    const ceiling = capped && tooFull !== Infinity ? (known + tooFull) / 2 : Infinity;
+    ring = Math.min(radius, wanted, ceiling);
+  }
+}
+
+async function sqliteCandidates(
+  db: Db,
+  center: GeoPoint,
+  radius: number,
+  folded: string,
+  limit: number,
+): Promise<Candidate[]> {
+  const nearest = await sqliteNearest(db, center, radius, folded, limit);
+  if (nearest.length === 0) return [];
+  return db
+    .selectFrom('pharmacies as p')
+    .select(CANDIDATE_COLUMNS)
+    .where(
+      'p.seq',
+      'in',
+      nearest.map((n) => n.seq),
+    )
+    .execute();
+}
+
+/** PostgreSQL: rows this close to one another by distance may come in any order. */
+const TIE_METERS = 1;
+
+type PostgresCandidate = Candidate & { distance: number };
+
+/**
+ * PostgreSQL: PostGIS's GiST index over the geography points gives the nearest first (KNN,
+ * `<->`, exact sphere distances, across the antimeridian and the poles too), and the LIMIT
+ * stops the index scan after them; the radius is checked on those few. The planner is given no
+ * radius condition to weigh against the order: with one, it mistakes a crowded city for a
+ * handful of rows and sorts the whole city. A name search narrows the rows instead, so it
+ * keeps the radius in the index condition, with the bitmap scan (which cannot give an order)
+ * ruled out for that one query. When more than the limit lie at about one distance (many at
+ * one address), the order among them is not the index's to give: all of them are read.
+ */
+async function postgresCandidates(
+  db: Db,
+  center: GeoPoint,
+  radius: number,
+  folded: string,
+  limit: number,
+): Promise<Candidate[]> {
+  const candidates = Math.max(CANDIDATES, limit * 2);
+  const point = sql`st_setsrid(st_makepoint(${center.longitude}::float8, ${center.latitude}::float8), 4326)::geography`;
+  const reach = radius + POSTGIS_MARGIN_METERS;
+  const distance = sql<number>`p.location <-> ${point}`.as('distance');
+  const rows: PostgresCandidate[] =
+    folded === ''
+      ? await db
+          .selectFrom((eb) =>
+            eb
+              .selectFrom('pharmacies as p')
+              .select(CANDIDATE_COLUMNS)
+              .select(distance)
+              .where(sql<boolean>`p.location is not null`)
+              .orderBy(sql`p.location <-> ${point}`)
+              .limit(candidates)
+              .as('p'),
+          )
+          .select([...CANDIDATE_COLUMNS, 'p.distance'])
+          .where('p.distance', '<=', reach)
+          .execute()
+      : await db.transaction().execute(async (trx) => {
+          await sql`set local enable_bitmapscan = off`.execute(trx);
+          return trx
+            .selectFrom('pharmacies as p')
+            .select(CANDIDATE_COLUMNS)
+            .select(distance)
+            .where(sql<boolean>`st_dwithin(p.location, ${point}, ${reach}::float8, false)`)
+            .where(sql<boolean>`p.name_search like ${likePattern(folded)} escape '\\'`)
+            .orderBy(sql`p.location <-> ${point}`)
+            .limit(candidates)
+            .execute();
+        });
+  const last = rows[candidates - 1]?.distance;
+  const answered = rows[limit - 1]?.distance;
+  if (last === undefined || answered === undefined || last - answered > TIE_METERS) return rows;
+  return db
+    .selectFrom('pharmacies as p')
+    .select(CANDIDATE_COLUMNS)
+    .where(
+      sql<boolean>`st_dwithin(p.location, ${point}, ${Math.min(reach, last + TIE_METERS)}::float8, false)`,
+    )
+    .$if(folded !== '', (q) =>
+      q.where(sql<boolean>`p.name_search like ${likePattern(folded)} escape '\\'`),
     )
     .execute();
 }
 
 /**
- * PostgreSQL: PostGIS's GiST index over the geography points serves both the radius
- * (ST_DWithin on the sphere) and the order (KNN, `<->`, exact sphere distances), across the
- * antimeridian and the poles too.
+ * At most this many nearby searches start per turn of the event loop; the others wait for the
+ * next turns. Each takes well under a millisecond with its answer's JSON, so a crowd of clients
+ * never holds the loop, and the chat of the same instance, for more than a few milliseconds.
  */
-function postgresCandidates(
-  db: Db,
-  center: GeoPoint,
-  radius: number,
-  folded: string,
-  candidates: number,
-): Promise<Candidate[]> {
-  const point = sql`st_setsrid(st_makepoint(${center.longitude}::float8, ${center.latitude}::float8), 4326)::geography`;
-  return db
-    .selectFrom('pharmacies as p')
-    .select(CANDIDATE_COLUMNS)
-    .where(
-      sql<boolean>`st_dwithin(p.location, ${point}, ${radius + POSTGIS_MARGIN_METERS}::float8, false)`,
-    )
-    .$if(folded !== '', (q) =>
-      q.where(sql<boolean>`p.name_search like ${likePattern(folded)} escape '\\'`),
-    )
-    .orderBy(sql`p.location <-> ${point}`)
-    .limit(candidates)
-    .execute();
+const SEARCHES_PER_TURN = 4;
+const waitingSearches: Array<() => void> = [];
+
+function releaseSearches(): void {
+  for (const start of waitingSearches.splice(0, SEARCHES_PER_TURN)) start();
+  if (waitingSearches.length > 0) setImmediate(releaseSearches);
+}
+
+/** Resolves in a later turn of the event loop, with at most SEARCHES_PER_TURN others. */
+export function searchTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    waitingSearches.push(resolve);
+    if (waitingSearches.length === 1) setImmediate(releaseSearches);
+  });
 }
 
 /**
@@ -178,24 +301,21 @@ export async function findNearby(
   limit: number = NEARBY_LIMIT,
   now: Date = new Date(),
 ): Promise<Pharmacy[]> {
+  await searchTurn();
   const folded = search === null ? '' : foldForSearch(search);
-  const candidates = Math.max(CANDIDATES, limit * 2);
-  const rows = await (engineOf(db) === 'postgres' ? postgresCandidates : sqliteCandidates)(
-    db,
-    center,
-    radius,
-    folded,
-    candidates,
-  );
+  const rows =
+    engineOf(db) === 'postgres'
+      ? await postgresCandidates(db, center, radius, folded, limit)
+      : await sqliteCandidates(db, center, radius, folded, limit);
 
-  const found: Array<{ row: Candidate; distance: number; location: GeoPoint }> = [];
+  const found: Array<{ row: Candidate; id: string; distance: number; location: GeoPoint }> = [];
   for (const row of rows) {
     if (row.latitude === null || row.longitude === null) continue;
     const location = { latitude: row.latitude, longitude: row.longitude };
     const distance = distanceMeters(center, location);
-    if (distance <= radius) found.push({ row, distance, location });
+    if (distance <= radius) found.push({ row, id: row.id, distance, location });
   }
-  found.sort((a, b) => a.distance - b.distance || a.row.id.localeCompare(b.row.id));
+  found.sort(byDistance);
   // The card's fields (hours parsed, open now) only for the pharmacies answered.
   return found.slice(0, limit).map(({ row, distance, location }) => ({
     id: row.id,

@@ -1,10 +1,27 @@
 import assert from 'node:assert/strict';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { after, before, describe, it } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { io as connect } from 'socket.io-client';
+import { DEMO_CENTER } from '../../src/demo/demoData.js';
 import type { ChatMessage } from '../../src/messages/chatMessage.js';
 import { newConversation, startCluster, type Cluster } from './clusterFixture.js';
 
 type Ack = { ok: true; message: ChatMessage } | { ok: false; error: string };
+
+/** A GET without fetch's own decompression, so the answer is seen as nginx sent it. */
+function raw(url: string, headers: Record<string, string>) {
+  return new Promise<{ headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    const req = request(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
 
 describe('nginx in front of two instances', () => {
   let cluster: Cluster;
@@ -69,5 +86,24 @@ describe('nginx in front of two instances', () => {
     } finally {
       socket.close();
     }
+  });
+
+  it('passes compressed JSON answers on per Accept-Encoding, with Vary, and plain ones plain', async () => {
+    const url = `${base}/api/pharmacies/nearby?latitude=${DEMO_CENTER.latitude}&longitude=${DEMO_CENTER.longitude}`;
+    const plain = await raw(url, {});
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.ok(plain.body.length > 1024, `${plain.body.length} bytes`);
+    const text = plain.body.toString('utf8');
+    for (const [accept, encoding, decode] of [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+    ] as const) {
+      const answer = await raw(url, { 'accept-encoding': accept });
+      assert.equal(answer.headers['content-encoding'], encoding, accept);
+      assert.match(String(answer.headers.vary), /accept-encoding/i);
+      assert.equal(decode(answer.body).toString('utf8'), text);
+    }
+    const small = await raw(`${base}/api/health`, { 'accept-encoding': 'gzip, br' });
+    assert.equal(small.headers['content-encoding'], undefined);
   });
 });

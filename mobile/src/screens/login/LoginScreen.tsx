@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextInputInstance } from 'react-native';
 
 import type { RootStackParamList } from '@/app/routes';
-import { isEmailShaped, normalizeEmail } from '@zelovida/contract';
+import { isEmailShaped, normalizeEmail } from '@zelovida/contract/rules';
 import { clearLoginNotice, peekLoginNotice } from '@/session';
 import { Button } from '@/ui/Button';
 import { Input } from '@/ui/Input';
@@ -14,7 +14,9 @@ import { useTheme } from '@/ui/theme';
 
 import type { AuthOutcome } from './authOutcome';
 import { AuthError, AuthFooterLink, AuthScreenFrame } from './AuthScreenFrame';
-import { useGoogleLogin } from './google/useGoogleLogin';
+import { GOOGLE_NOT_READY } from './google/notReady';
+import { GoogleKit } from './google/googleKit';
+import type { GoogleLogin } from './google/useGoogleLogin';
 import { SocialButton } from './SocialButton';
 import { useLogin } from './useLogin';
 
@@ -29,7 +31,7 @@ export function LoginScreen() {
   const { theme, mode } = useTheme();
   const { colors } = theme;
   const { login, isLoading } = useLogin();
-  const google = useGoogleLogin();
+  const [google, setGoogle] = useState<GoogleLogin>(GOOGLE_NOT_READY);
   const { startTransition } = usePageTransition();
 
   const [email, setEmail] = useState('');
@@ -182,6 +184,7 @@ export function LoginScreen() {
       </View>
 
       <View style={styles.providers}>
+        <GoogleKit onChange={setGoogle} />
         <SocialButton
           testID="login.google"
           accessibilityLabel="Entrar com Google"

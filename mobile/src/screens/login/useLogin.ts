@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'react';
 
-import { ERROR_FRAGMENTS, hasFragment, normalizeEmail } from '@zelovida/contract';
+import { ERROR_FRAGMENTS, hasFragment } from '@zelovida/contract/errors';
+import { normalizeEmail } from '@zelovida/contract/rules';
 import { extractApiErrorMessage } from '@/services/api';
 import { authService } from '@/services/authService';
 
