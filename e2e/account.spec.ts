@@ -1,8 +1,8 @@
 import { copyFileSync, mkdirSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { Page, TestInfo } from '@playwright/test';
+import yauzl from 'yauzl';
 
 import {
   DEMO_CENTER,
@@ -110,10 +110,34 @@ for (const colorScheme of ['light', 'dark'] as const) {
   });
 }
 
+/** Every file of a ZIP by its name. */
+function zipEntries(file: string): Promise<Record<string, Buffer>> {
+  return new Promise((resolve, reject) => {
+    yauzl.open(file, { lazyEntries: true }, (error, zip) => {
+      if (error !== null || zip === undefined) return reject(error ?? new Error('no zip'));
+      const found: Record<string, Buffer> = {};
+      zip.on('entry', (entry: yauzl.Entry) => {
+        zip.openReadStream(entry, (streamError, stream) => {
+          if (streamError !== null || stream === undefined) return reject(streamError);
+          const chunks: Buffer[] = [];
+          stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+          stream.on('end', () => {
+            found[entry.fileName] = Buffer.concat(chunks);
+            zip.readEntry();
+          });
+        });
+      });
+      zip.on('end', () => resolve(found));
+      zip.on('error', reject);
+      zip.readEntry();
+    });
+  });
+}
+
 test.describe("the customer's account menu", () => {
   test.use({ geolocation: DEMO_CENTER, permissions: ['geolocation'] });
 
-  test('"Baixar meus dados" downloads a JSON file with the account and its conversations', async ({
+  test('"Baixar meus dados" downloads a ZIP with the account, its conversations, every photo sent and a note', async ({
     page,
     backend,
   }) => {
@@ -128,8 +152,11 @@ test.describe("the customer's account menu", () => {
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Baixar meus dados' }).click();
     const file = await download;
-    expect(file.suggestedFilename()).toBe('zelovida-meus-dados.json');
-    const data = JSON.parse(await readFile((await file.path()) as string, 'utf8')) as {
+    expect(file.suggestedFilename()).toBe('zelovida-meus-dados.zip');
+    const entries = await zipEntries((await file.path()) as string);
+    expect(Object.keys(entries)).toEqual(expect.arrayContaining(['dados.json', 'LEIA-ME.txt']));
+    expect(entries['LEIA-ME.txt']?.toString('utf8')).toContain('dados.json');
+    const data = JSON.parse(entries['dados.json']?.toString('utf8') ?? '') as {
       account: { email: string; name: string };
       orders: Array<{ id: string }>;
     };

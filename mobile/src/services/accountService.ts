@@ -38,6 +38,15 @@ export const accountService = {
     await signIn(expectShape(data, isPasswordChanged, 'password'));
   },
 
+  /**
+   * Everything the server keeps about the signed-in customer with every photo they sent, as the
+   * server's ZIP (the data as JSON, the photos, a note in Portuguese on what is inside).
+   */
+  async exportArchive(): Promise<Blob> {
+    const { data } = await api.get<Blob>('/me/export.zip', { responseType: 'blob' });
+    return data;
+  },
+
   /** Everything the server keeps about the signed-in customer, as readable JSON text. */
   async exportMyData(): Promise<string> {
     const { data } = await api.get<unknown>('/me/export');

@@ -57,6 +57,15 @@ export const ACCOUNT_TEXTS = {
 /** How a saved copy ended: a file downloaded (web), handed to another app, or nothing chosen. */
 export type SavedExport = 'downloaded' | 'shared' | 'dismissed';
 
+/**
+ * What "Baixar meus dados" hands over: on the web the ZIP the server makes (the data as JSON,
+ * every photo sent and a note on what is inside); on a phone the same data as JSON text for the
+ * share sheet, which carries text, not files.
+ */
+export type DataExportFile =
+  | { readonly kind: 'zip'; readonly name: string; readonly bytes: Blob }
+  | { readonly kind: 'json'; readonly name: string; readonly text: string };
+
 /** The customer's data as the menu has it. */
 export type ProfileView =
   { status: 'loading' } | { status: 'ready'; profile: CustomerProfile } | { status: 'failed' };

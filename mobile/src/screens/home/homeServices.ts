@@ -4,6 +4,7 @@ import { systemNotices } from '@/services/notices/systemNotices';
 import { orderService } from '@/services/orderService';
 import { pharmacyService } from '@/services/pharmacyService';
 
+import { fetchDataExport } from './dataExport';
 import { expoLocationServices } from './locationServices';
 import { placeStorage } from './placeStorage';
 import { saveDataExport } from './saveDataExport';
@@ -29,7 +30,7 @@ export const homeServices: HomeServices = {
     // The server ended every session, and with them this device's push registration.
     systemNotices.registerPush().catch(() => undefined);
   },
-  exportMyData: () => accountService.exportMyData(),
+  exportMyData: fetchDataExport,
   deleteAccount: (password) => accountService.deleteAccount(password),
   saveExport: saveDataExport,
 };

@@ -1,14 +1,14 @@
-import type { SavedExport } from './accountMenu';
+import type { DataExportFile, SavedExport } from './accountMenu';
 
-export const EXPORT_FILE_NAME = 'zelovida-meus-dados.json';
-
-/** In a browser the copy is downloaded as a JSON file. */
-export async function saveDataExport(json: string): Promise<SavedExport> {
-  const url = URL.createObjectURL(new Blob([json], { type: 'application/json' }));
+/** In a browser the copy is downloaded as a file. */
+export async function saveDataExport(file: DataExportFile): Promise<SavedExport> {
+  const blob =
+    file.kind === 'zip' ? file.bytes : new Blob([file.text], { type: 'application/json' });
+  const url = URL.createObjectURL(blob);
   try {
     const link = document.createElement('a');
     link.href = url;
-    link.download = EXPORT_FILE_NAME;
+    link.download = file.name;
     link.rel = 'noopener';
     document.body.appendChild(link);
     link.click();

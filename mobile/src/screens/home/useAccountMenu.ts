@@ -14,7 +14,13 @@ import {
   type PasswordForm,
   type ProfileForm,
 } from './accountForms';
-import { ACCOUNT_TEXTS, CLOSED, accountMenuReducer, type SavedExport } from './accountMenu';
+import {
+  ACCOUNT_TEXTS,
+  CLOSED,
+  accountMenuReducer,
+  type DataExportFile,
+  type SavedExport,
+} from './accountMenu';
 
 /** What the account menu reaches outside itself. */
 export type AccountServices = {
@@ -22,10 +28,10 @@ export type AccountServices = {
   readonly updateProfile: (change: UpdateProfileRequest) => Promise<CustomerProfile>;
   /** Resolves once this device holds the new token the server answered. */
   readonly changePassword: (currentPassword: string, newPassword: string) => Promise<void>;
-  readonly exportMyData: () => Promise<string>;
+  readonly exportMyData: () => Promise<DataExportFile>;
   readonly deleteAccount: (password: string | null) => Promise<void>;
   /** Hands the copy to the person: a download on the web, the share sheet on a phone. */
-  readonly saveExport: (json: string) => Promise<SavedExport>;
+  readonly saveExport: (file: DataExportFile) => Promise<SavedExport>;
 };
 
 const refusalFrom = (error: unknown, fallback: string) =>
@@ -72,7 +78,7 @@ export function useAccountMenu(services: AccountServices, onDeleted: () => Promi
     dispatch({ type: 'exportStarted' });
     services
       .exportMyData()
-      .then((json) => services.saveExport(json))
+      .then((file) => services.saveExport(file))
       .then(
         (saved) => whileOpen({ type: 'exportFinished', saved }),
         (error: unknown) =>

@@ -83,7 +83,11 @@ export function fakeHomeServices() {
       return profile;
     }),
     changePassword: jest.fn(async () => undefined),
-    exportMyData: jest.fn(async () => '{"account":{}}'),
+    exportMyData: jest.fn(async () => ({
+      kind: 'json' as const,
+      name: 'zelovida-meus-dados.json',
+      text: '{"account":{}}',
+    })),
     deleteAccount: jest.fn(async () => undefined),
     saveExport: jest.fn(async () => 'downloaded' as const),
   };

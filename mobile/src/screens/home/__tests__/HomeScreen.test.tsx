@@ -28,7 +28,7 @@ import {
   type PendingNearby,
 } from '../__fixtures__/fakeHomeServices';
 import { pharmacy } from '../__fixtures__/pharmacies';
-import { ACCOUNT_TEXTS } from '../accountMenu';
+import { ACCOUNT_TEXTS, type DataExportFile } from '../accountMenu';
 import { HomeScreen } from '../HomeScreen';
 import { ALLOW_LOCATION_HINT } from '../LocationViews';
 
@@ -593,7 +593,7 @@ describe('HomeScreen account menu', () => {
     ['the share sheet dismissed', 'dismissed', undefined],
   ])('"Baixar meus dados" fetches the copy and hands it over: %s', async (_name, saved, notice) => {
     const { fake } = await openMenu();
-    const pending = deferredText();
+    const pending = deferredFile();
     jest.mocked(fake.services.exportMyData).mockReturnValueOnce(pending.promise);
     jest.mocked(fake.services.saveExport).mockResolvedValueOnce(saved);
 
@@ -601,10 +601,15 @@ describe('HomeScreen account menu', () => {
     expect(screen.getByTestId('account.export.spinner')).toBeTruthy();
     // A second press while it runs asks nothing more.
     fireEvent.press(screen.getByRole('button', { name: 'Baixar meus dados' }));
-    await act(async () => pending.resolve('{"account":{"name":"Ana"}}'));
+    const file = {
+      kind: 'json',
+      name: 'zelovida-meus-dados.json',
+      text: '{"account":{}}',
+    } as const;
+    await act(async () => pending.resolve(file));
 
     expect(fake.services.exportMyData).toHaveBeenCalledTimes(1);
-    expect(fake.services.saveExport).toHaveBeenCalledWith('{"account":{"name":"Ana"}}');
+    expect(fake.services.saveExport).toHaveBeenCalledWith(file);
     expect(screen.queryByTestId('account.export.spinner')).toBeNull();
     if (notice === undefined) expect(screen.queryByTestId('account.notice')).toBeNull();
     else expect(screen.getByTestId('account.notice')).toHaveTextContent(notice);
@@ -826,9 +831,9 @@ describe('HomeScreen account menu', () => {
   );
 });
 
-function deferredText() {
-  let resolve!: (text: string) => void;
-  const promise = new Promise<string>((res) => (resolve = res));
+function deferredFile() {
+  let resolve!: (file: DataExportFile) => void;
+  const promise = new Promise<DataExportFile>((res) => (resolve = res));
   return { promise, resolve };
 }
 
