@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
-import { WriterBusyError, createMessageStore } from '../src/messages/messageStore.js';
+import { createMessageStore } from '../src/messages/messageStore.js';
+import { WriterBusyError } from '../src/messages/writeErrors.js';
 import {
   TEST_ENGINE,
   apiRequest,

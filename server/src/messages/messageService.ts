@@ -17,7 +17,7 @@ import {
 import type { OrderParties } from '../orders/orderService.js';
 import type { OrderEvents } from '../bus/orderEvents.js';
 import type { ChatMessage } from './chatMessage.js';
-import { WriterBusyError } from './messageStore.js';
+import { OrderClosedError, WriterBusyError } from './writeErrors.js';
 import type { SendLimiter } from './sendLimiter.js';
 
 export const MESSAGE_ERRORS = {
@@ -30,14 +30,6 @@ export const MESSAGE_ERRORS = {
   orderClosed: 'Este pedido foi encerrado e não recebe novas mensagens. Faça um novo pedido.',
   busy: 'O servidor está ocupado e não guardou a mensagem. Ela será enviada de novo em instantes.',
 } as const;
-
-/** The order was delivered or cancelled before the message could be stored. */
-export class OrderClosedError extends Error {
-  constructor() {
-    super('order closed');
-    this.name = 'OrderClosedError';
-  }
-}
 
 /** Which side's messages a read mark covers: the other party's. */
 export type ReadSide = 'fromCustomer' | 'fromPharmacy';

@@ -5,13 +5,8 @@ import type { Db } from '../db/database.js';
 import { messageInsertionOrder } from '../db/engine.js';
 import type { Database, MessagesTable } from '../db/schema.js';
 import { DEFAULT_CHAT_WRITE_QUEUE_MAX } from '../settings.js';
-import {
-  OrderClosedError,
-  type MessageStore,
-  type NewMessage,
-  type ReadSide,
-  type StoredMessage,
-} from './messageService.js';
+import type { MessageStore, NewMessage, ReadSide, StoredMessage } from './messageService.js';
+import { OrderClosedError, WriterBusyError } from './writeErrors.js';
 
 interface MessageRow {
   id: string;
@@ -103,14 +98,6 @@ function isOrderClosed(error: unknown): boolean {
 
 /** Rows per INSERT; keeps a batch far below SQLite's limit on bound parameters. */
 const MAX_BATCH = 200;
-
-/** The batch writer is full: the send was not stored, and a retry with its tempId is safe. */
-export class WriterBusyError extends Error {
-  constructor() {
-    super('message writer full');
-    this.name = 'WriterBusyError';
-  }
-}
 
 interface Pending {
   row: Insertable<MessagesTable>;
