@@ -43,7 +43,7 @@ const steps = [
   // The same suite on a PostgreSQL with PostGIS the step starts itself (Debian's packages).
   ['server tests (postgres)', 'npm', ['run', 'test:postgres', '-w', 'server']],
   ['cluster tests', 'npm', ['run', 'test:cluster', '-w', 'server']],
-  ['server tests on the other supported Node (sqlite)', 'node', ['scripts/otherNode.mjs']],
+  ['unit suites on the other supported Node', 'node', ['scripts/otherNode.mjs']],
   // The Dockerfile built (on a local base from Debian's packages) and run: podman, runc,
   // debootstrap; compose.yaml read and checked (it cannot run here).
   [

@@ -190,7 +190,11 @@ describe('OrdersScreen', () => {
     await act(async () => {
       fireEvent.press(screen.getByTestId('chat.stub'));
     });
-    await waitFor(() => expect(screen.queryByTestId('orders.row.a.unread')).toBeNull());
+    // The refresh goes over a real HTTP round trip: on a busy machine it can take past
+    // waitFor's default second.
+    await waitFor(() => expect(screen.queryByTestId('orders.row.a.unread')).toBeNull(), {
+      timeout: 5000,
+    });
     expect(listRequests()).toBe(before + 1);
   });
 
