@@ -224,6 +224,11 @@ describe('devices and notice preferences over REST', () => {
     const leaving = await createCustomer(server);
     await register(leaving, 'ExponentPushToken[saindo]');
     await apiRequest(server, 'POST', '/auth/logout', { token: leaving.token, body: {} });
+    // The session events run after the answer: wait for them, a bounded while.
+    const until = Date.now() + 3000;
+    while ((await devicesOf(leaving.userId)).length > 0 && Date.now() < until) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
     assert.deepEqual(await devicesOf(leaving.userId), []);
 
     const deleted = await createCustomer(server);
@@ -237,8 +242,10 @@ describe('devices and notice preferences over REST', () => {
       body: { password: deleted.password },
     });
     assert.equal(gone.status, 200);
-    // The session events run after the answer; give them their turn.
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    const untilGone = Date.now() + 3000;
+    while ((await devicesOf(deleted.userId)).length > 0 && Date.now() < untilGone) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
     assert.deepEqual(await devicesOf(deleted.userId), []);
     const choice = await server.app.zv.db
       .selectFrom('notice_preferences')
