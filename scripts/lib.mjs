@@ -17,9 +17,36 @@ export function ensureInstalled() {
   const lock = path.join(ROOT, 'package-lock.json');
   const marker = path.join(ROOT, 'node_modules', '.package-lock.json');
   const fresh = existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs;
-  if (fresh) return;
-  console.log('› Installing dependencies (npm ci)…');
-  const code = run('npm', ['ci', '--no-audit', '--no-fund']);
+  if (!fresh) {
+    console.log('› Installing dependencies (npm ci)…');
+    const code = run('npm', ['ci', '--no-audit', '--no-fund']);
+    if (code !== 0) process.exit(code);
+  }
+  ensureAddonsMatch();
+}
+
+/** This Node's own headers, when it sits in a folder that has them (a build from the registry). */
+export function nodeHeadersDir() {
+  const home = path.dirname(path.dirname(process.execPath));
+  return existsSync(path.join(home, 'include', 'node', 'node.h')) ? home : undefined;
+}
+
+/**
+ * better-sqlite3 is built for one Node ABI: after a switch of Node (an install made by an older
+ * one), it is built again for this one, against this Node's headers.
+ */
+export function ensureAddonsMatch() {
+  const probe = spawnSync(
+    process.execPath,
+    ['-e', "new (require('better-sqlite3'))(':memory:').close()"],
+    { cwd: path.join(ROOT, 'server'), encoding: 'utf8' },
+  );
+  if (probe.status === 0) return;
+  if (!/NODE_MODULE_VERSION|invalid ELF|was compiled against/.test(probe.stderr)) return;
+  console.log(`› Building better-sqlite3 for Node ${process.versions.node}…`);
+  const headers = nodeHeadersDir();
+  const env = headers === undefined ? process.env : { ...process.env, npm_config_nodedir: headers };
+  const code = run('npm', ['rebuild', 'better-sqlite3'], { env });
   if (code !== 0) process.exit(code);
 }
 

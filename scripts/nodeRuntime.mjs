@@ -3,7 +3,7 @@
 // headers), cached per version, so `npm start` and `npm test` work on any machine that has npm.
 //   node scripts/nodeRuntime.mjs --env   prints the shell lines that put that Node first on PATH
 //                                        (nothing when this Node is already supported)
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -69,6 +69,11 @@ export function envFor(node, env = process.env) {
     PATH: `${node.bin}${path.delimiter}${env.PATH ?? ''}`,
     npm_config_nodedir: node.home,
   };
+}
+
+/** The module ABI a Node binary loads addons for. */
+export function abiOf(binary) {
+  return execFileSync(binary, ['-p', 'process.versions.modules'], { encoding: 'utf8' }).trim();
 }
 
 /**
