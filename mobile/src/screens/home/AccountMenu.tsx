@@ -22,6 +22,7 @@ import { RoundIconButton, type IconName } from '@/ui/RoundIconButton';
 import { TextButton } from '@/ui/TextButton';
 import { spacing, useTheme } from '@/ui/theme';
 
+import type { PasswordForm } from './accountForms';
 import { ACCOUNT_TEXTS, type AccountMenuState, type ProfileView } from './accountMenu';
 import type { AccountMenuModel } from './useAccountMenu';
 
@@ -72,6 +73,54 @@ export function AccountMenu({
         {text}
       </Text>
     );
+
+  // What the two forms (name and phone, password) share: the saving flag, the error not tied to
+  // a field, and their foot — a note, that error, "Salvar…" and "Cancelar".
+  const saving =
+    state.step === 'editProfile' || state.step === 'changePassword' ? state.saving : false;
+  const formFooter = (
+    note: string,
+    save: { testID: string; title: string; onPress: () => void },
+  ) =>
+    state.step === 'editProfile' || state.step === 'changePassword' ? (
+      <>
+        <Text style={[styles.hint, { color: colors.textMuted }]}>{note}</Text>
+        {status(state.errors.general, 'alert', colors.danger)}
+        <Button
+          testID={save.testID}
+          labelColor={onPrimary}
+          title={save.title}
+          loading={saving}
+          onPress={save.onPress}
+        />
+        <TextButton
+          testID="account.cancel"
+          title={ACCOUNT_TEXTS.cancelButton}
+          disabled={saving}
+          onPress={model.backToMenu}
+        />
+      </>
+    ) : null;
+  const passwordField = (
+    field: keyof PasswordForm,
+    testID: string,
+    label: string,
+    onSubmitEditing?: () => void,
+  ) =>
+    state.step === 'changePassword' ? (
+      <Input
+        testID={testID}
+        label={label}
+        value={state.form[field]}
+        onChangeText={(text) => model.changePasswordField(field, text)}
+        secureTextEntry
+        autoCapitalize="none"
+        autoComplete={field === 'current' ? 'current-password' : 'new-password'}
+        editable={!saving}
+        errorMessage={state.errors[field]}
+        {...(onSubmitEditing === undefined ? {} : { onSubmitEditing })}
+      />
+    ) : null;
 
   return (
     <>
@@ -181,78 +230,32 @@ export function AccountMenu({
               errorMessage={state.errors.phone}
               onSubmitEditing={model.saveProfile}
             />
-            <Text style={[styles.hint, { color: colors.textMuted }]}>
-              {ACCOUNT_TEXTS.fixedFields}
-            </Text>
-            {status(state.errors.general, 'alert', colors.danger)}
-            <Button
-              testID="account.saveProfile"
-              labelColor={onPrimary}
-              title={ACCOUNT_TEXTS.saveButton}
-              loading={state.saving}
-              onPress={model.saveProfile}
-            />
-            <TextButton
-              testID="account.cancel"
-              title={ACCOUNT_TEXTS.cancelButton}
-              disabled={state.saving}
-              onPress={model.backToMenu}
-            />
+            {formFooter(ACCOUNT_TEXTS.fixedFields, {
+              testID: 'account.saveProfile',
+              title: ACCOUNT_TEXTS.saveButton,
+              onPress: model.saveProfile,
+            })}
           </Dialog>
         ) : null}
         {state.step === 'changePassword' ? (
           <Dialog testID="account.passwordDialog" title={ACCOUNT_TEXTS.passwordTitle}>
-            <Input
-              testID="account.currentPassword"
-              label={ACCOUNT_TEXTS.currentPasswordLabel}
-              value={state.form.current}
-              onChangeText={(text) => model.changePasswordField('current', text)}
-              secureTextEntry
-              autoCapitalize="none"
-              autoComplete="current-password"
-              editable={!state.saving}
-              errorMessage={state.errors.current}
-            />
-            <Input
-              testID="account.newPassword"
-              label={ACCOUNT_TEXTS.newPasswordLabel}
-              value={state.form.next}
-              onChangeText={(text) => model.changePasswordField('next', text)}
-              secureTextEntry
-              autoCapitalize="none"
-              autoComplete="new-password"
-              editable={!state.saving}
-              errorMessage={state.errors.next}
-            />
-            <Input
-              testID="account.confirmPassword"
-              label={ACCOUNT_TEXTS.confirmPasswordLabel}
-              value={state.form.confirm}
-              onChangeText={(text) => model.changePasswordField('confirm', text)}
-              secureTextEntry
-              autoCapitalize="none"
-              autoComplete="new-password"
-              editable={!state.saving}
-              errorMessage={state.errors.confirm}
-              onSubmitEditing={model.savePassword}
-            />
-            <Text style={[styles.hint, { color: colors.textMuted }]}>
-              {ACCOUNT_TEXTS.passwordNote}
-            </Text>
-            {status(state.errors.general, 'alert', colors.danger)}
-            <Button
-              testID="account.savePassword"
-              labelColor={onPrimary}
-              title={ACCOUNT_TEXTS.savePasswordButton}
-              loading={state.saving}
-              onPress={model.savePassword}
-            />
-            <TextButton
-              testID="account.cancel"
-              title={ACCOUNT_TEXTS.cancelButton}
-              disabled={state.saving}
-              onPress={model.backToMenu}
-            />
+            {passwordField(
+              'current',
+              'account.currentPassword',
+              ACCOUNT_TEXTS.currentPasswordLabel,
+            )}
+            {passwordField('next', 'account.newPassword', ACCOUNT_TEXTS.newPasswordLabel)}
+            {passwordField(
+              'confirm',
+              'account.confirmPassword',
+              ACCOUNT_TEXTS.confirmPasswordLabel,
+              model.savePassword,
+            )}
+            {formFooter(ACCOUNT_TEXTS.passwordNote, {
+              testID: 'account.savePassword',
+              title: ACCOUNT_TEXTS.savePasswordButton,
+              onPress: model.savePassword,
+            })}
           </Dialog>
         ) : null}
         {state.step === 'confirmDelete' ? (
