@@ -13,12 +13,9 @@ import {
   type LaunchedServer,
 } from '@zelovida/testing';
 import { io as connect, type Socket } from 'socket.io-client';
-import { insertUser } from '../src/accounts/userStore.js';
-import { signAccessToken } from '../src/accounts/tokens.js';
 import { buildServer } from '../src/app.js';
-import { createOrder } from '../src/orders/orderService.js';
-import { insertPharmacy } from '../src/pharmacies/pharmacyService.js';
 import { loadSettings } from '../src/settings.js';
+import { seedBenchPairs, type BenchPair } from './benchPairs.js';
 
 const JWT_SECRET = 'cluster-bench-secret-0123456789-abcdefghijkl';
 
@@ -31,11 +28,7 @@ const PAIRS = arg('pairs', 200, 1000);
 const MESSAGES = arg('messages', 50, 1000);
 const ROUNDS = arg('rounds', 2, 10);
 
-interface Pair {
-  orderId: string;
-  customerToken: string;
-  pharmacyToken: string;
-}
+type Pair = BenchPair;
 
 /** One pharmacy, its user, one customer and an order per pair, straight into the database. */
 async function seed(databaseUrl: string, dataDir: string, count: number): Promise<Pair[]> {
@@ -47,39 +40,7 @@ async function seed(databaseUrl: string, dataDir: string, count: number): Promis
   });
   const app = await buildServer(settings);
   const { db } = app.zv;
-  const base = { phone: null, cpf: null, passwordHash: null, googleSub: null };
-  const pairs: Pair[] = [];
-  for (let i = 0; i < count; i += 1) {
-    const pharmacyId = await insertPharmacy(db, {
-      name: `Farmácia ${i}`,
-      address: `Rua ${i}, Joinville - SC`,
-      location: { latitude: -26.3 + i * 1e-4, longitude: -48.85 },
-    });
-    const pharmacyUser = await insertUser(db, {
-      ...base,
-      role: 'PHARMACY',
-      name: `Farmácia ${i}`,
-      email: `farmacia-${i}@bench.example`,
-      pharmacyId,
-    });
-    const customer = await insertUser(db, {
-      ...base,
-      role: 'CUSTOMER',
-      name: `Cliente ${i}`,
-      email: `cliente-${i}@bench.example`,
-      pharmacyId: null,
-    });
-    const { order } = await createOrder(
-      db,
-      { userId: customer.id, email: customer.email, role: 'CUSTOMER', pharmacyId: null, exp: 0 },
-      pharmacyId,
-    );
-    pairs.push({
-      orderId: order.id,
-      customerToken: await signAccessToken(customer, settings.jwt),
-      pharmacyToken: await signAccessToken(pharmacyUser, settings.jwt),
-    });
-  }
+  const pairs = await seedBenchPairs(db, settings.jwt, count);
   await app.close();
   return pairs;
 }

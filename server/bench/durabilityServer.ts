@@ -4,18 +4,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { insertUser } from '../src/accounts/userStore.js';
-import { signAccessToken } from '../src/accounts/tokens.js';
 import { buildServer } from '../src/app.js';
-import { createOrder } from '../src/orders/orderService.js';
-import { insertPharmacy } from '../src/pharmacies/pharmacyService.js';
 import { loadSettings } from '../src/settings.js';
+import { seedBenchPairs } from './benchPairs.js';
 
-export interface DurabilityPair {
-  orderId: string;
-  customerToken: string;
-  pharmacyToken: string;
-}
+export type { BenchPair as DurabilityPair } from './benchPairs.js';
 
 const at = process.argv.indexOf('--pairs');
 const pairCount = at >= 0 ? Number(process.argv[at + 1]) : 100;
@@ -36,39 +29,7 @@ const settings = loadSettings({
 const app = await buildServer(settings);
 const { db } = app.zv;
 
-const pairs: DurabilityPair[] = [];
-const base = { phone: null, cpf: null, passwordHash: null, googleSub: null };
-for (let i = 0; i < pairCount; i += 1) {
-  const pharmacyId = await insertPharmacy(db, {
-    name: `Farmácia ${i}`,
-    address: `Rua ${i}, Joinville - SC`,
-    location: { latitude: -26.3 + i * 1e-4, longitude: -48.85 },
-  });
-  const pharmacyUser = await insertUser(db, {
-    ...base,
-    role: 'PHARMACY',
-    name: `Farmácia ${i}`,
-    email: `farmacia-${i}@bench.example`,
-    pharmacyId,
-  });
-  const customer = await insertUser(db, {
-    ...base,
-    role: 'CUSTOMER',
-    name: `Cliente ${i}`,
-    email: `cliente-${i}@bench.example`,
-    pharmacyId: null,
-  });
-  const { order } = await createOrder(
-    db,
-    { userId: customer.id, email: customer.email, role: 'CUSTOMER', pharmacyId: null, exp: 0 },
-    pharmacyId,
-  );
-  pairs.push({
-    orderId: order.id,
-    customerToken: await signAccessToken(customer, settings.jwt),
-    pharmacyToken: await signAccessToken(pharmacyUser, settings.jwt),
-  });
-}
+const pairs = await seedBenchPairs(db, settings.jwt, pairCount);
 
 let peakRss = process.memoryUsage().rss;
 setInterval(() => {
