@@ -1,5 +1,9 @@
 // Shared test set-up for the app's unit and component tests.
 
+// Node's fetch in place of Expo's stand-in, which reaches no socket (jest.nodeFetch.js).
+const nodeFetch = (globalThis as { __nodeFetch?: typeof fetch }).__nodeFetch;
+if (nodeFetch !== undefined) globalThis.fetch = nodeFetch;
+
 // The safe-area provider waits for native insets that tests never get.
 jest.mock(
   'react-native-safe-area-context',

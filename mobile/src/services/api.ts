@@ -1,37 +1,25 @@
 // Its own files, not the whole contract: the login form's start holds no schema library.
 import { ERROR_FRAGMENTS, hasFragment } from '@zelovida/contract/errors';
-import {
-  AxiosHeaders,
-  create as createAxios,
-  isAxiosError,
-  type AxiosError,
-  type AxiosInstance,
-  type InternalAxiosRequestConfig,
-} from 'axios';
 
 import { env } from '@/config/env';
 import { tokenStorage } from '@/session/tokenStorage';
 import type { TokenStorage } from '@/session/types';
 
+import {
+  ApiFailure,
+  exchange,
+  FAILURE_CODES,
+  type ApiAnswer,
+  type ApiRequest,
+  type Fetch,
+  type Method,
+  type RequestOptions,
+} from './http';
 import type { ApiErrorBody } from './types';
 
+export { ApiFailure, type ApiAnswer, type ApiRequest, type RequestOptions } from './http';
+
 export const API_TIMEOUT_MS = 15000;
-
-declare module 'axios' {
-  interface AxiosRequestConfig {
-    /**
-     * The token this request speaks for, whatever the store holds now (logout sends the token
-     * being signed out while it is cleared). Its 401 leaves the store alone.
-     */
-    sessionToken?: string;
-  }
-}
-
-/** A request as the client hands it to its steps; `__retried` marks the one re-issue. */
-export type ApiRequest = InternalAxiosRequestConfig & { __retried?: boolean };
-
-/** A failed call as the HTTP client reports it: with `response` when the server answered. */
-export type ApiFailure = AxiosError<unknown> & { config?: ApiRequest };
 
 export const PERMISSION_DENIED_TEXT =
   'Esta conta não tem permissão para isso. Saia e entre com uma conta de cliente.';
@@ -49,7 +37,7 @@ const NO_RESPONSE_WARNING =
   'Build nativo permite HTTP local (cleartext no Android, rede local no iOS)? ';
 
 export function isApiFailure(error: unknown): error is ApiFailure {
-  return isAxiosError(error);
+  return error instanceof ApiFailure;
 }
 
 /** Only reads and the two logins may be sent twice; the rest could act twice on the server. */
@@ -63,33 +51,51 @@ export function isSafeToRetry(request: { method?: string; url?: string }): boole
   return false;
 }
 
-export function createApiClient(baseURL: string, storage: TokenStorage): AxiosInstance {
-  const client = createAxios({
-    baseURL,
-    timeout: API_TIMEOUT_MS,
-    headers: { 'Content-Type': 'application/json' },
-  });
+/** Body-less calls may still carry one (a DELETE's confirmation) in `data`. */
+export type BodylessOptions = RequestOptions & { data?: unknown };
 
-  client.interceptors.request.use(async (config) => {
-    // Read afresh for every attempt: a token stored or cleared meanwhile counts.
-    const token = config.sessionToken ?? (await storage.get());
-    const headers = AxiosHeaders.from(config.headers);
-    if (token !== undefined && token !== '') {
-      headers.set('Authorization', `Bearer ${token}`);
-    } else {
-      // A re-issued request must not carry a token that has since been cleared.
-      headers.delete('Authorization');
-    }
-    config.headers = headers;
-    return config;
-  });
+export type ApiClient = {
+  /** Read at every request: tests point a client at their own server. */
+  readonly defaults: { baseURL: string; timeout: number };
+  get<T = unknown>(url: string, options?: BodylessOptions): Promise<ApiAnswer<T>>;
+  delete<T = unknown>(url: string, options?: BodylessOptions): Promise<ApiAnswer<T>>;
+  post<T = unknown>(url: string, data?: unknown, options?: RequestOptions): Promise<ApiAnswer<T>>;
+  put<T = unknown>(url: string, data?: unknown, options?: RequestOptions): Promise<ApiAnswer<T>>;
+  patch<T = unknown>(url: string, data?: unknown, options?: RequestOptions): Promise<ApiAnswer<T>>;
+};
 
-  client.interceptors.response.use(undefined, async (error: unknown) => {
+export type ApiClientOptions = {
+  timeout?: number;
+  /** The platform's fetch unless told another (a test's that counts attempts). */
+  fetch?: Fetch;
+};
+
+export function createApiClient(
+  baseURL: string,
+  storage: TokenStorage,
+  options: ApiClientOptions = {},
+): ApiClient {
+  const defaults = { baseURL, timeout: options.timeout ?? API_TIMEOUT_MS };
+  // Looked up at each call, so a fetch set up after the client was made is the one used.
+  const fetch: Fetch = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
+
+  /** The request step: the token read afresh for every attempt, a re-issue's included. */
+  async function withToken(request: ApiRequest): Promise<ApiRequest> {
+    const token = request.sessionToken ?? (await storage.get());
+    const headers = { ...request.headers };
+    if (token !== undefined && token !== '') headers.Authorization = `Bearer ${token}`;
+    // A re-issued request must not carry a token that has since been cleared.
+    else delete headers.Authorization;
+    return { ...request, headers };
+  }
+
+  /** The failure step: a 401 clears the token it refused; a lost safe request goes once more. */
+  async function afterFailure(error: unknown, request: ApiRequest): Promise<ApiAnswer<unknown>> {
     const failure = isApiFailure(error) ? error : undefined;
-    if (failure?.response?.status === 401 && failure.config?.sessionToken === undefined) {
+    if (failure?.response?.status === 401 && request.sessionToken === undefined) {
       // The token alone goes, not the whole session: nothing navigates from inside a request.
       // Only the token this request carried: one stored since (a changed password's) stays.
-      const sent = AxiosHeaders.from(failure.config?.headers).get('Authorization');
+      const sent = request.headers.Authorization;
       await storage
         .get()
         .then((stored) => {
@@ -99,25 +105,58 @@ export function createApiClient(baseURL: string, storage: TokenStorage): AxiosIn
         })
         .catch(() => undefined);
     }
-    const request = failure?.config;
     if (
       failure === undefined ||
-      request === undefined ||
       request.__retried === true ||
       failure.response !== undefined ||
-      failure.code === 'ECONNABORTED' ||
+      failure.code === FAILURE_CODES.timeout ||
+      failure.code === FAILURE_CODES.canceled ||
       !isSafeToRetry(request)
     ) {
-      return Promise.reject(error);
+      throw error;
     }
-    request.__retried = true;
-    return client.request(request);
-  });
+    return send({ ...request, __retried: true });
+  }
 
-  return client;
+  async function send(request: ApiRequest): Promise<ApiAnswer<unknown>> {
+    // A failed token read fails the call unsent, with the store's own failure.
+    const ready = await withToken(request);
+    try {
+      return await exchange(ready, { baseURL: defaults.baseURL, timeout: defaults.timeout, fetch });
+    } catch (error) {
+      return afterFailure(error, ready);
+    }
+  }
+
+  const call = <T>(
+    method: Method,
+    url: string,
+    data: unknown,
+    { headers, ...rest }: RequestOptions = {},
+  ): Promise<ApiAnswer<T>> =>
+    send({
+      ...rest,
+      method,
+      url,
+      data,
+      headers: {
+        Accept: 'application/json, text/plain, */*',
+        'Content-Type': 'application/json',
+        ...headers,
+      },
+    }) as Promise<ApiAnswer<T>>;
+
+  return {
+    defaults,
+    get: (url, { data, ...options } = {}) => call('get', url, data, options),
+    delete: (url, { data, ...options } = {}) => call('delete', url, data, options),
+    post: (url, data, options) => call('post', url, data, options),
+    put: (url, data, options) => call('put', url, data, options),
+    patch: (url, data, options) => call('patch', url, data, options),
+  };
 }
 
-export const api: AxiosInstance = createApiClient(env.apiBaseUrl, tokenStorage);
+export const api: ApiClient = createApiClient(env.apiBaseUrl, tokenStorage);
 
 function bodyMessage(data: unknown): string | undefined {
   if (data === null || typeof data !== 'object') return undefined;
@@ -148,7 +187,10 @@ export function extractApiErrorMessage(
     return error.message !== '' ? error.message : fallback;
   }
   console.warn(`${NO_RESPONSE_WARNING}Detalhe: ${error.code ?? ''} ${error.message ?? ''}`);
-  if (error.code === 'ECONNABORTED' || (error.message ?? '').toLowerCase().includes('timeout')) {
+  if (
+    error.code === FAILURE_CODES.timeout ||
+    (error.message ?? '').toLowerCase().includes('timeout')
+  ) {
     return SLOW_CONNECTION_TEXT;
   }
   return NO_CONNECTION_TEXT;

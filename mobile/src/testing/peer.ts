@@ -22,9 +22,15 @@ export type PeerRequest = {
   body: unknown;
 };
 
-/** An answer; or the connection dropped without a word; or held open until the peer closes. */
+/**
+ * An answer (with headers of its own, if given); or the connection dropped without a word; or
+ * held open until the peer closes, before any word or (`stall`) after the head and that text.
+ */
 export type Reply =
-  { status: number; json?: unknown; text?: string } | { drop: true } | { hang: true };
+  | { status: number; json?: unknown; text?: string; headers?: Record<string, string> }
+  | { drop: true }
+  | { hang: true }
+  | { status: number; stall: string };
 
 export type RestHandler = (request: PeerRequest) => Reply | Promise<Reply>;
 
@@ -65,12 +71,15 @@ function readJson(text: string): unknown {
   }
 }
 
-function send(res: ServerResponse, reply: { status: number; json?: unknown; text?: string }) {
-  const json = { 'Content-Type': 'application/json' };
+function send(
+  res: ServerResponse,
+  reply: { status: number; json?: unknown; text?: string; headers?: Record<string, string> },
+) {
+  const json = { 'Content-Type': 'application/json', ...reply.headers };
   if (reply.text !== undefined) res.writeHead(reply.status, json).end(reply.text);
   else if (reply.json !== undefined)
     res.writeHead(reply.status, json).end(JSON.stringify(reply.json));
-  else res.writeHead(reply.status).end();
+  else res.writeHead(reply.status, reply.headers).end();
 }
 
 /** Like the real server: a join puts the socket in the order's room and says ok. */
@@ -99,7 +108,10 @@ export async function startPeer(): Promise<Peer> {
     const reply = await handler(request);
     if ('drop' in reply) req.socket.destroy();
     else if ('hang' in reply) hanging.add(res);
-    else send(res, reply);
+    else if ('stall' in reply) {
+      res.writeHead(reply.status, { 'Content-Type': 'application/json' }).write(reply.stall);
+      hanging.add(res);
+    } else send(res, reply);
   }
 
   const http = createServer((req, res) => {

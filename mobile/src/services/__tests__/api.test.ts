@@ -1,12 +1,11 @@
 /**
  * @jest-environment node
  */
-import { AxiosError, type AxiosInstance } from 'axios';
-
 import type { TokenStorage } from '@/session/types';
 import { startPeer, type Peer } from '@/testing/peer';
 
 import {
+  ApiFailure,
   createApiClient,
   extractApiErrorMessage,
   isApiFailure,
@@ -14,7 +13,9 @@ import {
   NO_CONNECTION_TEXT,
   PERMISSION_DENIED_TEXT,
   SLOW_CONNECTION_TEXT,
+  type ApiClient,
 } from '../api';
+import type { Fetch } from '../http';
 
 jest.mock('expo-secure-store', () => ({
   getItemAsync: jest.fn(async () => null),
@@ -58,9 +59,24 @@ afterEach(async () => {
   await server.close();
 });
 
-function client(token?: string): { api: AxiosInstance } & ReturnType<typeof memoryStorage> {
+function client(
+  token?: string,
+  fetch?: Fetch,
+): { api: ApiClient } & ReturnType<typeof memoryStorage> {
   const memory = memoryStorage(token);
-  return { api: createApiClient(`${server.url}/api`, memory.storage), ...memory };
+  return { api: createApiClient(`${server.url}/api`, memory.storage, { fetch }), ...memory };
+}
+
+/** The platform's fetch, counting the addresses it was asked for. */
+function countingFetch(): { fetch: Fetch; urls: string[] } {
+  const urls: string[] = [];
+  return {
+    urls,
+    fetch: (url, init) => {
+      urls.push(url);
+      return globalThis.fetch(url, init);
+    },
+  };
 }
 
 describe('api requests', () => {
@@ -104,6 +120,111 @@ describe('api requests', () => {
     expect(extractApiErrorMessage(error, 'Não foi possível carregar.')).toBe(
       'Não foi possível carregar.',
     );
+  });
+});
+
+describe('api requests and answers, over the platform fetch', () => {
+  it('sends query parameters without the absent ones, and no body type without a body', async () => {
+    const { api } = client();
+    await api.get('/pharmacies/nearby', {
+      params: { latitude: -26.3, longitude: 0, search: undefined, city: null, q: 'São José' },
+    });
+    const [request] = server.requests;
+    expect(request!.query).toEqual({ latitude: '-26.3', longitude: '0', q: 'São José' });
+    expect(request!.headers['content-type']).toBeUndefined();
+    expect(request!.text).toBe('');
+  });
+
+  it("sends a DELETE's confirmation given as data, as JSON", async () => {
+    const { api } = client();
+    await api.delete('/me', { data: { password: 'x' } });
+    expect(server.requests[0]).toMatchObject({
+      method: 'DELETE',
+      body: { password: 'x' },
+      headers: expect.objectContaining({ 'content-type': 'application/json' }),
+    });
+  });
+
+  it.each<[string, { status: number; json?: unknown; text?: string }, unknown]>([
+    ['JSON', { status: 200, json: { a: [1] } }, { a: [1] }],
+    ['a text that is no JSON', { status: 200, text: 'ok' }, 'ok'],
+    ['nothing', { status: 204 }, undefined],
+  ])('reads an answer of %s', async (_name, reply, data) => {
+    const { api } = client();
+    server.reply(reply);
+    await expect(api.get('/x')).resolves.toMatchObject({ status: reply.status, data });
+  });
+
+  it("hands over the answer's headers by lower-case name", async () => {
+    const { api } = client();
+    server.reply({ status: 200, json: [], headers: { 'X-Next-Cursor': 'c-42' } });
+    const answer = await api.get('/orders/o1/messages');
+    expect(answer.headers['x-next-cursor']).toBe('c-42');
+  });
+
+  it("hands over a blob answer unread, yet reads a refusal's message", async () => {
+    const { api } = client();
+    server.reply(
+      { status: 200, text: 'PK\u0003\u0004zip' },
+      { status: 403, json: { message: 'Não.' } },
+    );
+    const answer = await api.get<Blob>('/me/export.zip', { responseType: 'blob' });
+    expect(answer.data).toBeInstanceOf(Blob);
+    await expect(answer.data.text()).resolves.toBe('PK\u0003\u0004zip');
+    const error = await failureOf(api.get('/me/export.zip', { responseType: 'blob' }));
+    expect(extractApiErrorMessage(error, 'x')).toBe('Não.');
+  });
+
+  it.each<
+    [
+      string,
+      (api: ApiClient) => Promise<unknown>,
+      { hang: true } | { status: number; stall: string },
+    ]
+  >([
+    [
+      'the client-wide limit, no word back',
+      (api) => {
+        api.defaults.timeout = 200;
+        return api.get('/orders');
+      },
+      { hang: true },
+    ],
+    [
+      "a request's own limit, no word back",
+      (api) => api.post('/auth/logout', {}, { timeout: 200 }),
+      { hang: true },
+    ],
+    [
+      'the limit, while the body is on its way',
+      (api) => {
+        api.defaults.timeout = 200;
+        return api.get('/orders');
+      },
+      { status: 200, stall: '[{"id":' },
+    ],
+  ])('times out on %s, once, with the slow-connection text', async (_name, call, reply) => {
+    const { api } = client();
+    server.reply(reply);
+    const error = await failureOf(call(api));
+    expect(isApiFailure(error) && [error.code, error.response]).toEqual([
+      'ECONNABORTED',
+      undefined,
+    ]);
+    expect(server.requests).toHaveLength(1);
+    expect(extractApiErrorMessage(error, 'x')).toBe(SLOW_CONNECTION_TEXT);
+  });
+
+  it('stops at once when the caller cancels, and does not send it again', async () => {
+    const { api } = client();
+    server.reply({ hang: true });
+    const controller = new AbortController();
+    const call = failureOf(api.get('/orders', { signal: controller.signal }));
+    while (server.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    controller.abort();
+    const error = await call;
+    expect(isApiFailure(error) && error.code).toBe('ERR_CANCELED');
+    expect(server.requests).toHaveLength(1);
   });
 });
 
@@ -235,16 +356,12 @@ describe('api failure step', () => {
   it('re-issues a refused GET once and then reports no connection', async () => {
     const closed = await startPeer();
     await closed.close();
-    const api = createApiClient(`${closed.url}/api`, memoryStorage().storage);
-    const attempts: string[] = [];
-    api.interceptors.request.use((config) => {
-      attempts.push(config.url ?? '');
-      return config;
-    });
+    const { fetch, urls } = countingFetch();
+    const api = createApiClient(`${closed.url}/api`, memoryStorage().storage, { fetch });
 
     const error = await failureOf(api.get('/orders'));
 
-    expect(attempts).toEqual(['/orders', '/orders']);
+    expect(urls).toEqual([`${closed.url}/api/orders`, `${closed.url}/api/orders`]);
     expect(isApiFailure(error) && error.code).toBe('ECONNREFUSED');
     expect(extractApiErrorMessage(error, 'x')).toBe(NO_CONNECTION_TEXT);
   });
@@ -349,12 +466,12 @@ describe('extractApiErrorMessage', () => {
     ['a refusal', 'ECONNREFUSED', 'connect ECONNREFUSED', NO_CONNECTION_TEXT],
     ['no code at all', undefined, 'Network Error', NO_CONNECTION_TEXT],
   ])('without a response, %s', (_name, code, message, expected) => {
-    const error = new AxiosError(message, code);
+    const error = new ApiFailure(message, code);
     expect(extractApiErrorMessage(error, 'x')).toBe(expected);
   });
 
   it('logs one developer warning line with the failure detail when nothing came back', () => {
-    extractApiErrorMessage(new AxiosError('Network Error', 'ERR_NETWORK'), 'x');
+    extractApiErrorMessage(new ApiFailure('Network Error', 'ERR_NETWORK'), 'x');
     expect(warn).toHaveBeenCalledTimes(1);
     const line = String(warn.mock.calls[0]![0]);
     expect(
@@ -367,16 +484,15 @@ describe('extractApiErrorMessage', () => {
   });
 
   it('re-issues a safe request whose refusal mentions a timeout: only the code marks a time-out', async () => {
-    const { api } = client();
     let attempts = 0;
-    api.interceptors.request.use((config) => {
+    const { api } = client(undefined, (url, init) => {
       attempts += 1;
       if (attempts === 1) {
-        throw new AxiosError('socket timeout while connecting', 'ECONNREFUSED', config);
+        const refusal = new TypeError('socket timeout while connecting');
+        return Promise.reject(Object.assign(refusal, { cause: { code: 'ECONNREFUSED' } }));
       }
-      return config;
+      return globalThis.fetch(url, init);
     });
-    // Failures raised in a request step go through the same failure step as transport ones.
     await api.get('/orders');
     expect(attempts).toBe(2);
   });

@@ -4,7 +4,6 @@
 // The app's services against the real backend, started in its own process: this is where
 // app and server prove they agree on paths, bodies, records and socket payloads.
 import { maskedCpf, randomCpf } from '@zelovida/testing';
-import { create as createAxios } from 'axios';
 import { io, type Socket } from 'socket.io-client';
 
 import { env } from '@/config/env';
@@ -52,6 +51,20 @@ jest.setTimeout(30_000);
 const JOINVILLE = { latitude: -26.3045, longitude: -48.8487 };
 
 /** A fresh CPF with valid check digits, as eleven digits and in its masked form. */
+/** A request made outside the app's client: the pharmacy's own, with its own token. */
+async function postJson(url: string, body: unknown, token?: string): Promise<unknown> {
+  const answer = await fetch(url, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
+    },
+    body: JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(`${url}: ${answer.status}`);
+  return answer.json() as Promise<unknown>;
+}
+
 function newCpf(): { digits: string; masked: string } {
   const digits = randomCpf();
   return { digits, masked: maskedCpf(digits) };
@@ -220,11 +233,11 @@ describe('the app against the reference backend', () => {
     let pharmacyToken: string;
 
     beforeAll(async () => {
-      const { data } = await createAxios().post<AuthResponse>(`${backend.apiUrl}/auth/login`, {
+      const data = (await postJson(`${backend.apiUrl}/auth/login`, {
         email: 'farmacia1@zelovida.example',
         password: DEMO_PHARMACY_PASSWORD,
         role: 'PHARMACY',
-      });
+      })) as AuthResponse;
       pharmacyUserId = data.user.id;
       pharmacyToken = data.accessToken;
       pharmacy = io(`${backend.url}/chat`, {
@@ -317,10 +330,10 @@ describe('the app against the reference backend', () => {
     it('hears the pharmacy move the order, and reads its status in the list and the changes', async () => {
       const live = nextEvent<ChatStatusEvent>((h) => onChatEvent(CHAT_EVENTS.status, h));
       await joinOrderRoom(orderId);
-      const { data: change } = await createAxios().post<unknown>(
+      const change = await postJson(
         `${backend.apiUrl}/orders/${orderId}/status`,
         { status: 'CONFIRMED' },
-        { headers: { authorization: `Bearer ${pharmacyToken}` } },
+        pharmacyToken,
       );
       await expect(live).resolves.toEqual({ change });
       await expect(orderService.listStatusChanges(orderId)).resolves.toEqual([change]);

@@ -6,13 +6,13 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { AxiosError, AxiosHeaders } from 'axios';
 import * as Location from 'expo-location';
 import * as SecureStore from 'expo-secure-store';
 import { FlatList, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '@/app/routes';
+import { ApiFailure } from '@/services/api';
 import type { Pharmacy } from '@/services/types';
 import { TOKEN_KEY } from '@/session/types';
 import { lightTheme, ThemeProvider } from '@/ui/theme';
@@ -441,11 +441,9 @@ describe('HomeScreen orders', () => {
     fireEvent.press(
       within(screen.getByTestId('home.card.a')).getByRole('button', { name: 'Iniciar pedido' }),
     );
-    const failure = new AxiosError('Request failed', 'ERR_BAD_REQUEST', undefined, undefined, {
+    const failure = new ApiFailure('Request failed', 'ERR_BAD_REQUEST', undefined, {
       status: 409,
-      statusText: 'Conflict',
       headers: {},
-      config: { headers: new AxiosHeaders() },
       data: { message: 'Farmácia indisponível' },
     });
     await act(async () => fake.orderCalls[0]?.reject(failure));
@@ -552,11 +550,9 @@ describe('HomeScreen logout', () => {
 
 describe('HomeScreen account menu', () => {
   function apiRefusal(status: number, message: string, more: object = {}) {
-    return new AxiosError('Request failed', 'ERR_BAD_REQUEST', undefined, undefined, {
+    return new ApiFailure('Request failed', 'ERR_BAD_REQUEST', undefined, {
       status,
-      statusText: '',
       headers: {},
-      config: { headers: new AxiosHeaders() },
       data: { message, ...more },
     });
   }

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { useState } from 'react';
 import { Appearance, Pressable, Text } from 'react-native';
 
+import { ApiFailure } from '@/services/api';
 import { authService } from '@/services/authService';
 import { deferred } from '@/testing/deferred';
 import {
@@ -194,9 +195,10 @@ describe('SignUpScreen submit', () => {
     ['Invalid CPF', 'cpf', 'CPF inválido — confira os números digitados.'],
   ])('places the backend’s %j under the %s field', async (message, key, shown) => {
     mocked.signUp.mockRejectedValue(
-      Object.assign(new Error('Request failed'), {
-        isAxiosError: true,
-        response: { status: 409, data: { message } },
+      new ApiFailure('Request failed', 'ERR_BAD_REQUEST', undefined, {
+        status: 409,
+        data: { message },
+        headers: {},
       }),
     );
     renderScreen();
