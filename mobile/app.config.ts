@@ -113,6 +113,7 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
     lang: 'pt-BR',
     favicon: './assets/favicon.png',
   },
+  experiments: { chunking: { mode: 'granular' } },
   plugins: [
     'expo-font',
     // The stored token is read without Face ID.

@@ -8,15 +8,26 @@
 //   - Lighthouse, mobile preset (simulated slow 4G, CPU ×4): Performance, LCP, FCP, TBT, the
 //     time until the page is interactive, the bytes the load moved (median of --runs);
 //   - in Chromium, the bytes sent until the login form takes input, JavaScript and fonts apart,
-//     the whole first load, and a repeat visit with the browser's cache.
+//     the whole first load, and a repeat visit with the browser's cache;
+//   - the start JavaScript (the scripts fetched until the form takes input) as the build's gzip
+//     and Brotli files weigh it, whatever encoding the browser took.
 // Set E2E_WEB_DIR to reuse a build of the current tree. Nothing here is a test: it prints figures.
 import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { promisify } from 'node:util';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { launch as launchChrome } from 'chrome-launcher';
@@ -25,7 +36,14 @@ import { findChromium } from '../support/chromium';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const OUT = path.join(ROOT, 'e2e', '.out', 'bench-first-load');
-const GOALS = { performance: 90, lcpMs: 2500, repeatKiB: 50, firstScreenKiB: 300 };
+const GOALS = {
+  performance: 90,
+  lcpMs: 2500,
+  interactiveMs: 2200,
+  repeatKiB: 50,
+  firstScreenKiB: 300,
+  startGzipKiB: 200,
+};
 
 function readArgs(argv: readonly string[]) {
   const value = (name: string) => {
@@ -65,10 +83,20 @@ function buildBaseline(ref: string): { tree: string; webDir: string; remove: () 
     execFileSync('git', ['worktree', 'remove', '--force', tree], { cwd: ROOT, stdio: 'ignore' });
   };
   try {
-    for (const workspace of ['', 'contract', 'mobile', 'server', 'testing']) {
-      const modules = path.join(ROOT, workspace, 'node_modules');
-      const target = path.join(tree, workspace, 'node_modules');
-      if (existsSync(modules) && existsSync(path.dirname(target))) symlinkSync(modules, target);
+    const lock = (dir: string) => readFileSync(path.join(dir, 'package-lock.json'), 'utf8');
+    if (lock(tree) === lock(ROOT)) {
+      for (const workspace of ['', 'contract', 'mobile', 'server', 'testing']) {
+        const modules = path.join(ROOT, workspace, 'node_modules');
+        const target = path.join(tree, workspace, 'node_modules');
+        if (existsSync(modules) && existsSync(path.dirname(target))) symlinkSync(modules, target);
+      }
+    } else {
+      // Another set of packages (one taken out since, say): the baseline gets its own.
+      console.log(`installing the baseline's packages (${ref}'s lock file differs)…`);
+      execFileSync('npm', ['ci', '--no-audit', '--no-fund'], {
+        cwd: tree,
+        stdio: ['ignore', 'ignore', 'inherit'],
+      });
     }
     const webDir = path.join(OUT, 'baseline');
     console.log(`building the baseline web app (${ref})…`);
@@ -245,14 +273,44 @@ async function watchBytes(context: BrowserContext, page: Page) {
   };
 }
 
-type ByteFigures = { firstScreen: Bytes; firstLoad: Bytes; repeat: Bytes };
+/** The start's scripts as the build holds them, by encoding; `files` are their paths. */
+type StartScripts = { files: string[]; raw: number; gzip: number; brotli: number };
 
-async function measureBytes(url: string, executablePath: string): Promise<ByteFigures> {
+/** Each script's precompressed copies in the build (compressed here when there is none). */
+function weighScripts(webDir: string, urls: readonly string[]): StartScripts {
+  const files = [...new Set(urls.map((url) => new URL(url).pathname))];
+  const weigh = (file: string, ext: string, compress: (bytes: Buffer) => Buffer) => {
+    const copy = path.join(webDir, `${file}${ext}`);
+    if (existsSync(copy)) return statSync(copy).size;
+    return compress(readFileSync(path.join(webDir, file))).length;
+  };
+  let raw = 0;
+  let gzip = 0;
+  let brotli = 0;
+  for (const file of files) {
+    raw += statSync(path.join(webDir, file)).size;
+    gzip += weigh(file, '.gz', (bytes) => gzipSync(bytes, { level: 9 }));
+    brotli += weigh(file, '.br', (bytes) => brotliCompressSync(bytes));
+  }
+  return { files, raw, gzip, brotli };
+}
+
+type ByteFigures = { firstScreen: Bytes; firstLoad: Bytes; repeat: Bytes; start: StartScripts };
+
+async function measureBytes(
+  url: string,
+  executablePath: string,
+  webDir: string,
+): Promise<ByteFigures> {
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 823 } });
     const page = await context.newPage();
     const bytes = await watchBytes(context, page);
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(request.url());
+    });
     const formTakesInput = async () => {
       await page.getByTestId('login.email').fill('cliente@exemplo.com');
       await page.getByTestId('login.submit').waitFor();
@@ -261,6 +319,7 @@ async function measureBytes(url: string, executablePath: string): Promise<ByteFi
     await page.goto(url);
     await formTakesInput();
     const firstScreen = bytes.take();
+    const start = weighScripts(webDir, scripts);
     await page.waitForLoadState('networkidle');
     const rest = bytes.take();
     const firstLoad: Bytes = {
@@ -277,7 +336,7 @@ async function measureBytes(url: string, executablePath: string): Promise<ByteFi
     await page.goto(url);
     await formTakesInput();
     await page.waitForLoadState('networkidle');
-    return { firstScreen, firstLoad, repeat: bytes.take() };
+    return { firstScreen, firstLoad, repeat: bytes.take(), start };
   } finally {
     await browser.close();
   }
@@ -291,7 +350,13 @@ const median = (values: number[]) =>
 
 type Result = { lighthouse: LighthouseFigures; runs: LighthouseFigures[]; bytes: ByteFigures };
 
-async function measure(url: string, chromePath: string, runs: number, label: string) {
+async function measure(
+  url: string,
+  webDir: string,
+  chromePath: string,
+  runs: number,
+  label: string,
+) {
   const all: LighthouseFigures[] = [];
   for (let run = 0; run < runs; run += 1) {
     all.push(await runLighthouse(url, chromePath));
@@ -308,7 +373,11 @@ async function measure(url: string, chromePath: string, runs: number, label: str
     interactiveMs: pick('interactiveMs'),
     bytes: pick('bytes'),
   };
-  return { lighthouse: lighthouseFigures, runs: all, bytes: await measureBytes(url, chromePath) };
+  return {
+    lighthouse: lighthouseFigures,
+    runs: all,
+    bytes: await measureBytes(url, chromePath, webDir),
+  };
 }
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
@@ -320,7 +389,11 @@ function report(current: Result, baseline: Result | undefined, runs: number) {
     ['LCP', (r) => seconds(r.lighthouse.lcpMs), `≤ ${seconds(GOALS.lcpMs)}`],
     ['FCP', (r) => seconds(r.lighthouse.fcpMs), ''],
     ['TBT', (r) => `${r.lighthouse.tbtMs.toFixed(0)} ms`, ''],
-    ['Interactive (Lighthouse)', (r) => seconds(r.lighthouse.interactiveMs), ''],
+    [
+      'Interactive (Lighthouse)',
+      (r) => seconds(r.lighthouse.interactiveMs),
+      `≤ ${seconds(GOALS.interactiveMs)}`,
+    ],
     ['Bytes of the load (Lighthouse)', (r) => kib(r.lighthouse.bytes), ''],
     [
       'Until the login form takes input',
@@ -329,6 +402,13 @@ function report(current: Result, baseline: Result | undefined, runs: number) {
     ],
     ['  of it JavaScript', (r) => kib(r.bytes.firstScreen.script), ''],
     ['  of it fonts', (r) => kib(r.bytes.firstScreen.font), ''],
+    [
+      'Start JavaScript, gzip',
+      (r) => `${kib(r.bytes.start.gzip)}, ${r.bytes.start.files.length} files`,
+      `≤ ${GOALS.startGzipKiB} KiB`,
+    ],
+    ['Start JavaScript, Brotli', (r) => kib(r.bytes.start.brotli), ''],
+    ['Start JavaScript, as built', (r) => kib(r.bytes.start.raw), ''],
     [
       'Whole first load',
       (r) => `${kib(r.bytes.firstLoad.total)}, ${r.bytes.firstLoad.requests} req`,
@@ -360,6 +440,9 @@ function report(current: Result, baseline: Result | undefined, runs: number) {
     r.runs.map((f) => `${f.performance}/${seconds(f.lcpMs)}`).join(', ');
   console.log(`\nruns (Performance/LCP): current ${spread(current)}`);
   if (baseline) console.log(`                        baseline ${spread(baseline)}`);
+  const files = (r: Result) => r.bytes.start.files.map((file) => path.basename(file)).join(', ');
+  console.log(`\nstart scripts: current ${files(current)}`);
+  if (baseline) console.log(`               baseline ${files(baseline)}`);
 }
 
 async function main() {
@@ -380,8 +463,8 @@ async function main() {
       const baseline =
         servedBaseline === undefined
           ? undefined
-          : await measure(servedBaseline.url, chromePath, runs, 'baseline');
-      const current = await measure(servedCurrent.url, chromePath, runs, 'current');
+          : await measure(servedBaseline.url, baselineBuild!.webDir, chromePath, runs, 'baseline');
+      const current = await measure(servedCurrent.url, currentDir, chromePath, runs, 'current');
       report(current, baseline, runs);
     } finally {
       await servedCurrent.stop();

@@ -2,13 +2,14 @@ import {
   DefaultTheme,
   NavigationContainer,
   createNavigationContainerRef,
+  type NavigationContainerRefWithCurrent,
   type Theme as NavTheme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { LoginScreen } from '@/screens/login/LoginScreen';
+import { LoginRoute } from '@/screens/login/LoginRoute';
 import { tokenStorage } from '@/session/tokenStorage';
 import { useTheme, type Theme } from '@/ui/theme';
 
@@ -17,6 +18,7 @@ import type { RootStackParamList } from './routes';
 import { ScreenBoundary } from './ScreenBoundary';
 import { focusScreenTitle } from './screenFocus';
 import { ScreenLoading } from './ScreenLoading';
+import { chooseInitialRoute, type InitialRoute } from './startRoute';
 import {
   ChatScreen,
   ForgotPasswordScreen,
@@ -29,19 +31,7 @@ import {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-type InitialRoute = 'Home' | 'Login';
-
-/** The start route rests on the token's presence alone; expiry is the backend's call. */
-export async function chooseInitialRoute(
-  read: () => Promise<string | undefined>,
-): Promise<InitialRoute> {
-  try {
-    const token = await read();
-    return token !== undefined && token !== '' ? 'Home' : 'Login';
-  } catch {
-    return 'Login';
-  }
-}
+export { chooseInitialRoute } from './startRoute';
 
 export function navigatorTheme(theme: Theme): NavTheme {
   return {
@@ -65,9 +55,18 @@ const DOCUMENT_TITLE = {
   formatter: (options?: { title?: string }) => documentTitle(options?.title),
 };
 
-export function AppNavigator() {
+export type AppNavigation = NavigationContainerRefWithCurrent<RootStackParamList>;
+
+type Props = {
+  /** Already chosen (the web's start has read the token); else the navigator reads it. */
+  initialRoute?: InitialRoute;
+  /** Run once the navigator holds its first state: a link pressed before it had come. */
+  then?: (navigation: AppNavigation) => void;
+};
+
+export function AppNavigator({ initialRoute: chosen, then }: Props = {}) {
   const { theme } = useTheme();
-  const [initialRoute, setInitialRoute] = useState<InitialRoute | undefined>();
+  const [initialRoute, setInitialRoute] = useState<InitialRoute | undefined>(chosen);
   const navTheme = useMemo(() => navigatorTheme(theme), [theme]);
   // Notices follow the session the navigator shows.
   const [signedIn, setSignedIn] = useState(false);
@@ -101,11 +100,24 @@ export function AppNavigator() {
   );
 
   useEffect(() => {
+    if (chosen !== undefined) return;
     void chooseInitialRoute(() => tokenStorage.get()).then((route) => {
       if (route === 'Home') preloadSignedInStart();
       setInitialRoute(route);
     });
+    // Chosen once, at the start.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // A render after the ready one: the container has recorded its first address by then, so the
+  // link's screen gets an address of its own (pushed, not put in place of the login's).
+  const [ready, setReady] = useState(false);
+  const thenDone = useRef(false);
+  useEffect(() => {
+    if (!ready || thenDone.current) return;
+    thenDone.current = true;
+    then?.(navigation);
+  }, [ready, then]);
 
   if (initialRoute === undefined) return <ScreenLoading testID="app.starting" />;
 
@@ -115,7 +127,10 @@ export function AppNavigator() {
       theme={navTheme}
       linking={linking}
       documentTitle={DOCUMENT_TITLE}
-      onReady={followScreen}
+      onReady={() => {
+        followScreen();
+        setReady(true);
+      }}
       onStateChange={followScreen}
     >
       <View style={styles.column}>
@@ -129,7 +144,7 @@ export function AppNavigator() {
               <ScreenBoundary key={route.key}>{children}</ScreenBoundary>
             )}
           >
-            <Stack.Screen name="Login" component={LoginScreen} options={{ title: 'Entrar' }} />
+            <Stack.Screen name="Login" component={LoginRoute} options={{ title: 'Entrar' }} />
             <Stack.Screen
               name="SignUp"
               component={SignUpScreen}

@@ -5,7 +5,7 @@ import { ApiStatusIndicator } from '@/ui/status/ApiStatusIndicator';
 import { BetaNotice } from '@/ui/status/BetaNotice';
 import { useTheme } from '@/ui/theme';
 
-import { AppNavigator } from './AppNavigator';
+import { AppStart } from './AppStart';
 
 export function ThemedApp() {
   const { mode } = useTheme();
@@ -13,7 +13,7 @@ export function ThemedApp() {
     <>
       <StatusBar style={mode === 'dark' ? 'light' : 'dark'} />
       <PageTransitionProvider>
-        <AppNavigator />
+        <AppStart />
       </PageTransitionProvider>
       <BetaNotice />
       <ApiStatusIndicator />

@@ -6,27 +6,9 @@ import {
 import { createURL } from 'expo-linking';
 
 import type { RootStackParamList, RouteName } from './routes';
+import { isScreenUrl, SCREEN_PATHS } from './screenPaths';
 
-/** Each screen's address: the browser's path on the web, `<scheme>://<path>` on phones. */
-export const SCREEN_PATHS = {
-  Home: '',
-  Login: 'entrar',
-  SignUp: 'cadastro',
-  ForgotPassword: 'recuperar-senha',
-  Orders: 'conversas',
-  Chat: 'chat/:orderId',
-} as const satisfies Record<RouteName, string>;
-
-const APP_NAME = 'ZeloVida';
-
-/** The browser tab's text for a screen's title. */
-export function documentTitle(title: string | undefined): string {
-  return title === undefined || title === '' ? APP_NAME : `${title} · ${APP_NAME}`;
-}
-
-export function chatTitle(pharmacyName: string | undefined): string {
-  return pharmacyName === undefined ? 'Conversa' : `Conversa com ${pharmacyName}`;
-}
+export { chatTitle, documentTitle, isScreenUrl, SCREEN_PATHS } from './screenPaths';
 
 const SIGNED_IN_ONLY: ReadonlySet<RouteName> = new Set(['Home', 'Orders', 'Chat']);
 
@@ -82,11 +64,6 @@ export function pathForState(state: Parameters<typeof pathFromState>[0]): string
     return { ...route, params };
   });
   return pathFromState({ ...state, routes } as typeof state, PATH_CONFIG);
-}
-
-/** The OAuth browser session comes back to `<scheme>://oauth`; that is no screen. */
-export function isScreenUrl(url: string): boolean {
-  return !/^[a-z][\w+.-]*:\/\/[^?#]*?(\/--)?\/?oauth([/?#]|$)/i.test(url);
 }
 
 /** Whether a state's screens are those of a session (the app lets no other mix happen). */

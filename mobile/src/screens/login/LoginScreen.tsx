@@ -1,10 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextInputInstance } from 'react-native';
 
-import type { RootStackParamList } from '@/app/routes';
 import { isEmailShaped, normalizeEmail } from '@zelovida/contract/rules';
 import { clearLoginNotice, peekLoginNotice } from '@/session';
 import { Button } from '@/ui/Button';
@@ -15,8 +12,9 @@ import { useTheme } from '@/ui/theme';
 import type { AuthOutcome } from './authOutcome';
 import { AuthError, AuthFooterLink, AuthScreenFrame } from './AuthScreenFrame';
 import { GOOGLE_NOT_READY } from './google/notReady';
-import { GoogleKit } from './google/googleKit';
+import { GoogleKit } from './google/googleKitPiece';
 import type { GoogleLogin } from './google/useGoogleLogin';
+import type { LoginLinks } from './loginLinks';
 import { SocialButton } from './SocialButton';
 import { useLogin } from './useLogin';
 
@@ -24,10 +22,11 @@ const EYE_HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
 const GOOGLE_RED = '#EA4335';
 const MIN_PASSWORD_LENGTH = 8;
 
-type Navigation = NativeStackNavigationProp<RootStackParamList, 'Login'>;
-
-export function LoginScreen() {
-  const navigation = useNavigation<Navigation>();
+/**
+ * Drawn by the navigator (LoginRoute) or, on the web, alone before the navigator's code has come
+ * (the app's start): it knows the screens it leads to through `links` only.
+ */
+export function LoginScreen({ links }: { links: LoginLinks }) {
   const { theme, mode } = useTheme();
   const { colors } = theme;
   const { login, isLoading } = useLogin();
@@ -43,8 +42,6 @@ export function LoginScreen() {
   const [notice] = useState(peekLoginNotice);
   useEffect(() => clearLoginNotice(), []);
 
-  const goHome = () => navigation.reset({ index: 0, routes: [{ name: 'Home' }] });
-
   const handleSubmit = async () => {
     setError(undefined);
     const normalized = normalizeEmail(email);
@@ -58,7 +55,7 @@ export function LoginScreen() {
       return;
     }
     const outcome = await login(normalized, password);
-    if (outcome.success) goHome();
+    if (outcome.success) links.home();
     else setError(outcome.error);
   };
 
@@ -76,7 +73,7 @@ export function LoginScreen() {
       // The browser session itself broke; there is no message to give, the screen stays.
       return;
     }
-    if (outcome.success) goHome();
+    if (outcome.success) links.home();
     else setError(outcome.error);
   };
 
@@ -156,7 +153,7 @@ export function LoginScreen() {
       <Pressable
         testID="login.forgotPassword"
         accessibilityRole="button"
-        onPress={() => navigation.navigate('ForgotPassword')}
+        onPress={links.forgotPassword}
         style={styles.forgot}
       >
         <Text style={[styles.linkText, { color: colors.textMuted, fontSize: theme.fontSize.sm }]}>
@@ -191,6 +188,7 @@ export function LoginScreen() {
           iconName="logo-google"
           iconColor={GOOGLE_RED}
           onPress={() => void handleGoogleSignIn()}
+          onReach={google.prepare}
           disabled={google.isLoading || !google.isReady}
           loading={google.isLoading}
         />
@@ -206,7 +204,7 @@ export function LoginScreen() {
         prompt="Não tem uma conta?"
         label="Criar nova conta"
         testID="login.signUp"
-        onPress={() => startTransition(() => navigation.navigate('SignUp'))}
+        onPress={() => startTransition(links.signUp)}
       />
     </AuthScreenFrame>
   );

@@ -8,6 +8,8 @@ export type SocialButtonProps = {
   iconName: ComponentProps<typeof Ionicons>['name'];
   iconColor: string;
   onPress?: () => void;
+  /** A pointer over it, a touch starting, the keyboard's focus: the press may follow. */
+  onReach?: () => void;
   disabled?: boolean;
   loading?: boolean;
   accessibilityLabel?: string;
@@ -18,6 +20,7 @@ export function SocialButton({
   iconName,
   iconColor,
   onPress,
+  onReach,
   disabled = false,
   loading = false,
   accessibilityLabel,
@@ -32,6 +35,9 @@ export function SocialButton({
       accessibilityState={{ disabled: isDisabled, busy: loading }}
       disabled={isDisabled}
       onPress={onPress}
+      onHoverIn={onReach}
+      onPressIn={onReach}
+      onFocus={onReach}
       testID={testID}
       style={({ pressed }) => [
         styles.tile,

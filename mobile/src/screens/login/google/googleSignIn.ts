@@ -10,12 +10,13 @@ import {
   type AuthorizationRequest,
   type AuthorizationResult,
 } from './googlePlatform';
+import { NO_CLIENT_ID, NOT_READY } from './notReady';
+
+export { NO_CLIENT_ID, NOT_READY } from './notReady';
 
 const DEFAULT_SCHEME = 'zodavudoraziva';
 export const REDIRECT_PATH = 'oauth';
 
-export const NO_CLIENT_ID = 'Google Client ID nao configurado no app.';
-export const NOT_READY = 'Provedor Google ainda nao esta pronto. Tente novamente.';
 export const CANCELLED = 'Login com Google cancelado.';
 export const AUTH_FAILED = 'Falha ao autenticar com Google.';
 export const NO_ID_TOKEN = 'Resposta do Google sem id_token.';

@@ -1,5 +1,9 @@
 import type { GoogleLogin } from './useGoogleLogin';
 
+// Here rather than with the sign-in's rules, so the web's button can say them before its kit.
+export const NO_CLIENT_ID = 'Google Client ID nao configurado no app.';
+export const NOT_READY = 'Provedor Google ainda nao esta pronto. Tente novamente.';
+
 /** Before the Google kit has come: a button that cannot be pressed yet. */
 export const GOOGLE_NOT_READY: GoogleLogin = {
   signInWithGoogle: () => new Promise(() => undefined),

@@ -14,6 +14,8 @@ export type GoogleLogin = {
   signInWithGoogle: () => Promise<AuthOutcome>;
   isLoading: boolean;
   isReady: boolean;
+  /** Fetches what the sign-in needs ahead of the press (the web's kit), when there is any. */
+  prepare?: () => void;
 };
 
 export function useGoogleLogin(): GoogleLogin {

@@ -12,7 +12,7 @@ import {
 } from '@/ui/pageTransition/PageTransitionProvider';
 import { ThemeProvider } from '@/ui/theme';
 
-import { LoginScreen } from '../LoginScreen';
+import { LoginRoute } from '../LoginRoute';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -40,7 +40,7 @@ export function renderAuthStack(
             initialRouteName={initialRouteName}
             screenOptions={{ headerShown: false, animation: 'none' }}
           >
-            <Stack.Screen name="Login" component={LoginScreen} />
+            <Stack.Screen name="Login" component={LoginRoute} />
             <Stack.Screen name="ForgotPassword" component={ForgotPasswordScreen} />
             <Stack.Screen name="Home">{() => <Stub name="Home" />}</Stack.Screen>
             <Stack.Screen name="SignUp">
