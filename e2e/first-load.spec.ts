@@ -40,6 +40,32 @@ test.describe('first load', () => {
     await expect.poll(() => iconFontStatus(page)).toBe('loaded');
   });
 
+  test('the login starts without the navigator and the Google kit: a first key fetches the one, reaching for Google the other', async ({
+    page,
+    backend,
+  }) => {
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+    const fetched = (piece: RegExp) => scripts.some((pathname) => piece.test(pathname));
+    const NAVIGATOR = /\/AppNavigator-[0-9a-f]+\.js$/;
+    const KIT = /\/GoogleKit-[0-9a-f]+\.js$/;
+
+    await page.goto(backend.url);
+    await expect(page.getByTestId('login.submit')).toBeVisible();
+    await expect(page).toHaveTitle('Entrar · ZeloVida');
+    await page.waitForLoadState('networkidle');
+    expect(fetched(NAVIGATOR)).toBe(false);
+    expect(fetched(KIT)).toBe(false);
+
+    await page.getByTestId('login.email').focus();
+    await expect.poll(() => fetched(NAVIGATOR)).toBe(true);
+    expect(fetched(KIT)).toBe(false);
+    await page.getByTestId('login.google').hover();
+    await expect.poll(() => fetched(KIT)).toBe(true);
+  });
+
   test('the page itself draws the brand before any script has run, and says what it is', async ({
     page,
     backend,

@@ -7,9 +7,10 @@
 // scripts and server:
 //   - Lighthouse, mobile preset (simulated slow 4G, CPU ×4): Performance, LCP, FCP, TBT, the
 //     time until the page is interactive, the bytes the load moved (median of --runs);
-//   - in Chromium, the bytes sent until the login form takes input, JavaScript and fonts apart,
-//     the whole first load, and a repeat visit with the browser's cache;
-//   - the start JavaScript (the scripts fetched until the form takes input) as the build's gzip
+//   - in Chromium, the bytes sent until the login form is ready for input (before any key),
+//     JavaScript and fonts apart, the whole first load with a first e-mail typed, and a repeat
+//     visit with the browser's cache;
+//   - the start JavaScript (the scripts fetched until the form is ready) as the build's gzip
 //     and Brotli files weigh it, whatever encoding the browser took.
 // Set E2E_WEB_DIR to reuse a build of the current tree. Nothing here is a test: it prints figures.
 import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
@@ -311,15 +312,25 @@ async function measureBytes(
     page.on('request', (request) => {
       if (request.resourceType() === 'script') scripts.push(request.url());
     });
+    // Ready before anyone types: what the page fetches on a first key (the navigator's piece)
+    // is not part of its start. The fill after it shows the form did take input.
+    const formReady = async () => {
+      const email = page.getByTestId('login.email');
+      await email.waitFor();
+      await page.getByTestId('login.submit').waitFor();
+      await page.waitForFunction(
+        () => !(document.querySelector('[data-testid="login.email"]') as HTMLInputElement).disabled,
+      );
+    };
     const formTakesInput = async () => {
       await page.getByTestId('login.email').fill('cliente@exemplo.com');
-      await page.getByTestId('login.submit').waitFor();
     };
 
     await page.goto(url);
-    await formTakesInput();
+    await formReady();
     const firstScreen = bytes.take();
     const start = weighScripts(webDir, scripts);
+    await formTakesInput();
     await page.waitForLoadState('networkidle');
     const rest = bytes.take();
     const firstLoad: Bytes = {
@@ -334,6 +345,7 @@ async function measureBytes(
     await page.goto('about:blank');
     bytes.take();
     await page.goto(url);
+    await formReady();
     await formTakesInput();
     await page.waitForLoadState('networkidle');
     return { firstScreen, firstLoad, repeat: bytes.take(), start };
@@ -396,7 +408,7 @@ function report(current: Result, baseline: Result | undefined, runs: number) {
     ],
     ['Bytes of the load (Lighthouse)', (r) => kib(r.lighthouse.bytes), ''],
     [
-      'Until the login form takes input',
+      'Until the login form is ready for input',
       (r) => kib(r.bytes.firstScreen.total),
       `≤ ${GOALS.firstScreenKiB} KiB`,
     ],

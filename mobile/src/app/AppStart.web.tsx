@@ -13,7 +13,7 @@ import { loadWithRetry } from './lazyScreen';
 import { ScreenBoundary, ScreenError } from './ScreenBoundary';
 import { ScreenLoading } from './ScreenLoading';
 import { preloadSignedInStart } from './screens';
-import { documentTitle, isScreenUrl, opensLoginSignedOut, SCREEN_PATHS } from './screenPaths';
+import { documentTitle, drawsLoginFirst, SCREEN_PATHS } from './screenPaths';
 import { chooseInitialRoute, type InitialRoute } from './startRoute';
 
 type Navigator = typeof AppNavigator;
@@ -29,18 +29,6 @@ function loadNavigator(): Promise<Navigator> {
     if (navigatorPiece === load) navigatorPiece = undefined;
   });
   return load;
-}
-
-/** Whether this page may draw the login alone (a sign-in pop-up coming back goes through the navigator). */
-export function drawsLoginFirst(page: {
-  opener: unknown;
-  location: { href: string; pathname: string };
-}) {
-  return (
-    page.opener == null &&
-    isScreenUrl(page.location.href) &&
-    opensLoginSignedOut(page.location.pathname)
-  );
 }
 
 /** What the navigator does once it is up: the link that was pressed. */

@@ -34,12 +34,26 @@ export function isScreenUrl(url: string): boolean {
  * to Login). The navigator's own reading (linking.ts) agrees; its tests hold both side by side.
  */
 export function opensLoginSignedOut(pathname: string): boolean {
-  const [first = ''] = pathname.replace(/^\/+/, '').split('/');
-  let segment: string;
+  let path: string;
   try {
-    segment = decodeURIComponent(first);
+    path = decodeURIComponent(pathname.replace(/^\/+|\/+$/g, ''));
   } catch {
     return true;
   }
-  return segment !== SCREEN_PATHS.SignUp && segment !== SCREEN_PATHS.ForgotPassword;
+  return path !== SCREEN_PATHS.SignUp && path !== SCREEN_PATHS.ForgotPassword;
+}
+
+/**
+ * Whether a signed-out page may draw the login before the navigator has come: its address opens
+ * Login, and it is no sign-in pop-up coming back (those go through the navigator, as before).
+ */
+export function drawsLoginFirst(page: {
+  opener: unknown;
+  location: { href: string; pathname: string };
+}): boolean {
+  return (
+    page.opener == null &&
+    isScreenUrl(page.location.href) &&
+    opensLoginSignedOut(page.location.pathname)
+  );
 }

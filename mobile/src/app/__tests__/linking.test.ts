@@ -1,4 +1,5 @@
 import { chatTitle, documentTitle, isScreenUrl, pathForState, stateForPath } from '../linking';
+import { drawsLoginFirst, opensLoginSignedOut } from '../screenPaths';
 
 const stackOf = (path: string, signedIn: boolean) =>
   stateForPath(path, signedIn)?.routes.map((route) =>
@@ -70,5 +71,50 @@ describe('titles and links', () => {
     ['exp://192.168.0.10:8081/--/chat/ord-42', true],
   ])('%s is a screen: %s', (url, screen) => {
     expect(isScreenUrl(url)).toBe(screen);
+  });
+});
+
+describe('the login drawn before the navigator', () => {
+  // The light reading must agree with the navigator's own, or the first screen would show the
+  // login where the navigator shows another screen.
+  it.each([
+    '/',
+    '',
+    '/entrar',
+    '/entrar/',
+    '/cadastro',
+    '/cadastro/',
+    '/cadastro//',
+    '/cadastro%20',
+    '/cadastro?origem=anuncio',
+    '/recuperar-senha',
+    '/recuperar-senha/extra',
+    '/Cadastro',
+    '/conversas',
+    '/chat/ord-42',
+    '/nao-existe',
+    '/%E0%A4%A',
+    '//cadastro',
+  ])('%j: the same as the navigator', (path) => {
+    const navigator = stateForPath(path, false);
+    const loginAlone =
+      navigator === undefined ||
+      (navigator.routes.length === 1 && navigator.routes[0]!.name === 'Login');
+    expect(opensLoginSignedOut(path.replace(/[?#].*$/, ''))).toBe(loginAlone);
+  });
+
+  const page = (href: string, opener: unknown = null) => ({
+    opener,
+    location: { href, pathname: new URL(href).pathname },
+  });
+
+  it.each([
+    ['the start page', page('https://app.example/'), true],
+    ['a chat without a session', page('https://app.example/chat/ord-42'), true],
+    ['the sign-up', page('https://app.example/cadastro'), false],
+    ['a sign-in pop-up', page('https://app.example/', {}), false],
+    ['the sign-in coming back', page('https://app.example/oauth?code=abc'), false],
+  ])('%s: %s', (_name, at, expected) => {
+    expect(drawsLoginFirst(at)).toBe(expected);
   });
 });
