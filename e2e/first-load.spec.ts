@@ -66,6 +66,25 @@ test.describe('first load', () => {
     await expect.poll(() => fetched(KIT)).toBe(true);
   });
 
+  test('what was typed into the first login is still there when the customer comes back to it', async ({
+    page,
+    backend,
+  }) => {
+    await page.goto(backend.url);
+    await page.getByTestId('login.email').fill('ana@exemplo.com');
+    await page.getByTestId('login.password').fill('senha-longa-1');
+    await page.getByTestId('login.forgotPassword').click();
+    await expect(page).toHaveTitle('Recuperar senha · ZeloVida');
+    await page.goBack();
+    await expect(page).toHaveTitle('Entrar · ZeloVida');
+    await expect(page.getByTestId('login.email')).toHaveValue('ana@exemplo.com');
+    await expect(page.getByTestId('login.password')).toHaveValue('senha-longa-1');
+    // Handed over once: a reload starts empty.
+    await page.reload();
+    await expect(page.getByTestId('login.submit')).toBeVisible();
+    await expect(page.getByTestId('login.email')).toHaveValue('');
+  });
+
   test('the page itself draws the brand before any script has run, and says what it is', async ({
     page,
     backend,

@@ -4,6 +4,7 @@
 // comes at once, with Home's beside it for a stored session.
 import { useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
 
+import { handOverLoginDraft } from '@/screens/login/loginDraft';
 import { loginLinksOf, type LinkNavigation, type LoginLinks } from '@/screens/login/loginLinks';
 import { LoginScreen } from '@/screens/login/LoginScreen';
 import { tokenStorage } from '@/session/tokenStorage';
@@ -102,7 +103,18 @@ export function AppStart() {
         open('Login', (navigation) => navigation.reset(state));
       },
     };
-    return loginLinksOf(later);
+    const links = loginLinksOf(later);
+    return {
+      home: links.home,
+      signUp: (draft) => {
+        handOverLoginDraft(draft);
+        links.signUp(draft);
+      },
+      forgotPassword: (draft) => {
+        handOverLoginDraft(draft);
+        links.forgotPassword(draft);
+      },
+    } satisfies LoginLinks;
   }, [open]);
 
   switch (phase.kind) {

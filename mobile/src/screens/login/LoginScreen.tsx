@@ -14,6 +14,7 @@ import { AuthError, AuthFooterLink, AuthScreenFrame } from './AuthScreenFrame';
 import { GOOGLE_NOT_READY } from './google/notReady';
 import { GoogleKit } from './google/googleKitPiece';
 import type { GoogleLogin } from './google/useGoogleLogin';
+import type { LoginDraft } from './loginDraft';
 import type { LoginLinks } from './loginLinks';
 import { SocialButton } from './SocialButton';
 import { useLogin } from './useLogin';
@@ -26,15 +27,15 @@ const MIN_PASSWORD_LENGTH = 8;
  * Drawn by the navigator (LoginRoute) or, on the web, alone before the navigator's code has come
  * (the app's start): it knows the screens it leads to through `links` only.
  */
-export function LoginScreen({ links }: { links: LoginLinks }) {
+export function LoginScreen({ links, draft }: { links: LoginLinks; draft?: LoginDraft }) {
   const { theme, mode } = useTheme();
   const { colors } = theme;
   const { login, isLoading } = useLogin();
   const [google, setGoogle] = useState<GoogleLogin>(GOOGLE_NOT_READY);
   const { startTransition } = usePageTransition();
 
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
+  const [email, setEmail] = useState(draft?.email ?? '');
+  const [password, setPassword] = useState(draft?.password ?? '');
   const [showPassword, setShowPassword] = useState(false);
   const [error, setError] = useState<string | undefined>();
   const passwordRef = useRef<TextInputInstance>(null);
@@ -153,7 +154,7 @@ export function LoginScreen({ links }: { links: LoginLinks }) {
       <Pressable
         testID="login.forgotPassword"
         accessibilityRole="button"
-        onPress={links.forgotPassword}
+        onPress={() => links.forgotPassword({ email, password })}
         style={styles.forgot}
       >
         <Text style={[styles.linkText, { color: colors.textMuted, fontSize: theme.fontSize.sm }]}>
@@ -204,7 +205,7 @@ export function LoginScreen({ links }: { links: LoginLinks }) {
         prompt="Não tem uma conta?"
         label="Criar nova conta"
         testID="login.signUp"
-        onPress={() => startTransition(links.signUp)}
+        onPress={() => startTransition(() => links.signUp({ email, password }))}
       />
     </AuthScreenFrame>
   );

@@ -1,9 +1,14 @@
-/** Where the login screen leads; the navigator's, or the first screen's before it has come. */
+import type { LoginDraft } from './loginDraft';
+
+/**
+ * Where the login screen leads; the navigator's, or the first screen's before it has come. The
+ * two account links get the form as it is, for a login drawn anew under them.
+ */
 export type LoginLinks = {
   /** Signed in: Home as the only screen. */
   home: () => void;
-  signUp: () => void;
-  forgotPassword: () => void;
+  signUp: (draft: LoginDraft) => void;
+  forgotPassword: (draft: LoginDraft) => void;
 };
 
 /** What of a navigator the links use: the screen's own, or the app's container. */
