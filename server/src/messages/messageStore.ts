@@ -1,6 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import type { ExpressionBuilder, Insertable } from 'kysely';
-import { toRecord, type AttachmentRow } from '../attachments/attachmentService.js';
+import {
+  toRecord,
+  type AttachmentRecord,
+  type AttachmentRow,
+} from '../attachments/attachmentService.js';
 import type { Db } from '../db/database.js';
 import { messageInsertionOrder } from '../db/engine.js';
 import type { Database, MessagesTable } from '../db/schema.js';
@@ -64,6 +68,14 @@ function toMessage(row: MessageRow, attachment?: AttachmentRow): StoredMessage {
   return message;
 }
 
+function withPhoto(
+  message: StoredMessage,
+  attachment: AttachmentRecord | undefined,
+): StoredMessage {
+  if (attachment !== undefined) message.attachment = attachment;
+  return message;
+}
+
 function fromJoined(row: JoinedRow): StoredMessage {
   const { attachment_id: id, mime_type, width, height, size } = row;
   const { thumb_width, thumb_height, thumb_size } = row;
@@ -101,6 +113,8 @@ const MAX_BATCH = 200;
 
 interface Pending {
   row: Insertable<MessagesTable>;
+  /** The photo's record when the send already read it. */
+  attachment: AttachmentRecord | undefined;
   resolve: (message: StoredMessage | null) => void;
   reject: (error: unknown) => void;
 }
@@ -147,16 +161,25 @@ function createBatchWriter(db: Db, maxPending: number, commitGapMs: number) {
           .where((eb) => eb('updated_at', '<', latest(eb)))
           .execute();
       }
-      const photoIds = inserted.flatMap((r) => (r.attachment_id === null ? [] : [r.attachment_id]));
+      // A photo the send did not hand over is read back; the chat's sends always hand it over.
+      const known = new Map(
+        batch.flatMap((p) => (p.attachment === undefined ? [] : [[p.attachment.id, p.attachment]])),
+      );
+      const photoIds = inserted.flatMap((r) =>
+        r.attachment_id === null || known.has(r.attachment_id) ? [] : [r.attachment_id],
+      );
       const photos =
         photoIds.length === 0
           ? []
           : await trx.selectFrom('attachments').selectAll().where('id', 'in', photoIds).execute();
-      const photoById = new Map(photos.map((a) => [a.id, a]));
+      for (const photo of photos) known.set(photo.id, toRecord(photo));
       return new Map(
         inserted.map((r) => [
           r.id,
-          toMessage(r, r.attachment_id === null ? undefined : photoById.get(r.attachment_id)),
+          withPhoto(
+            toMessage(r),
+            r.attachment_id === null ? undefined : known.get(r.attachment_id),
+          ),
         ]),
       );
     });
@@ -223,6 +246,7 @@ function createBatchWriter(db: Db, maxPending: number, commitGapMs: number) {
             temp_id: message.tempId,
             attachment_id: message.attachmentId ?? null,
           },
+          attachment: message.attachment,
           resolve,
           reject,
         });
