@@ -7,6 +7,8 @@ import { PRIVATE_NOTICE_TEXT, type PushNotice } from '@zelovida/contract';
 import { changeUserPharmacy } from '../src/accounts/accountChanges.js';
 import { hashPassword } from '../src/accounts/passwords.js';
 import { insertUser } from '../src/accounts/userStore.js';
+import { CacheChanges } from '../src/caches/cacheChanges.js';
+import { readThroughCache } from '../src/caches/readThrough.js';
 import { statementCache } from '../src/db/database.js';
 import type { PushGateway } from '../src/notices/push/pushGateway.js';
 import {
@@ -318,5 +320,64 @@ describe('the prepared statement cache', () => {
     }
     // The same statement object comes back while it is held.
     assert.equal(cache.get('b'), cache.get('b'));
+  });
+});
+
+describe('the read-through cache', () => {
+  /** A cache over a "database" whose reads the test answers one by one. */
+  const setUp = () => {
+    const changes = new CacheChanges();
+    const pending: Array<(value: string) => void> = [];
+    let clock = 0;
+    const cache = readThroughCache<string>({
+      read: () => new Promise<string>((resolve) => pending.push(resolve)),
+      max: 2,
+      ttlMs: 1000,
+      changes,
+      topic: 'noticePreferences',
+      now: () => clock,
+    });
+    const answer = (value: string) => pending.shift()?.(value);
+    return {
+      changes,
+      cache,
+      answer,
+      reads: () => pending.length,
+      tick: (ms: number) => (clock += ms),
+    };
+  };
+
+  it('never lets a read that began before a change put the old answer back', async () => {
+    const { changes, cache, answer, reads } = setUp();
+    const before = cache.get('u');
+    changes.deliver({ topic: 'noticePreferences', key: 'u' });
+    answer('old');
+    assert.equal(await before, 'old', 'the caller who asked before the change');
+    const next = cache.get('u');
+    assert.equal(reads(), 1, 'the next ask reads again');
+    answer('new');
+    assert.equal(await next, 'new');
+    assert.equal(await cache.get('u'), 'new');
+    assert.equal(reads(), 0);
+  });
+
+  it('reads again after its time bound, after a resync, and once for callers asking together', async () => {
+    const { changes, cache, answer, reads, tick } = setUp();
+    const together = [cache.get('u'), cache.get('u')];
+    assert.equal(reads(), 1);
+    answer('a');
+    assert.deepEqual(await Promise.all(together), ['a', 'a']);
+    tick(999);
+    assert.equal(await cache.get('u'), 'a');
+    tick(1);
+    const expired = cache.get('u');
+    assert.equal(reads(), 1);
+    answer('b');
+    assert.equal(await expired, 'b');
+    changes.resync();
+    const resynced = cache.get('u');
+    assert.equal(reads(), 1);
+    answer('c');
+    assert.equal(await resynced, 'c');
   });
 });
