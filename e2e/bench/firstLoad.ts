@@ -371,7 +371,14 @@ async function measure(
 ) {
   const all: LighthouseFigures[] = [];
   for (let run = 0; run < runs; run += 1) {
-    all.push(await runLighthouse(url, chromePath));
+    all.push(
+      // A loaded machine now and then spoils Lighthouse's own trace (NO_NAVSTART): run it again.
+      await runLighthouse(url, chromePath).catch((error: unknown) => {
+        console.log(`  ${label} Lighthouse run ${run + 1}/${runs} failed, running it again`);
+        if (process.env.DEBUG) console.error(error);
+        return runLighthouse(url, chromePath);
+      }),
+    );
     console.log(
       `  ${label} Lighthouse run ${run + 1}/${runs}: Performance ${all[run]!.performance}`,
     );
