@@ -126,7 +126,9 @@ export async function exchange(
     if (isSentAsIs(request.data)) {
       body = request.data as BodyInit;
       // The platform sets a form's boundary itself.
-      if (request.data instanceof FormData) delete headers['Content-Type'];
+      if (typeof FormData !== 'undefined' && request.data instanceof FormData) {
+        delete headers['Content-Type'];
+      }
     } else {
       body = JSON.stringify(request.data);
     }
