@@ -7,7 +7,7 @@ import { CHAT_EVENTS } from '@zelovida/contract';
 
 import { deliverMessage } from './delivery.ts';
 import { classifyFailure, type Failure } from './failure.ts';
-import { makeTempId, newestConfirmedId } from './history.ts';
+import { hasReadAt, makeTempId, newestConfirmedId } from './history.ts';
 import {
   dequeue,
   enqueue,
@@ -48,6 +48,8 @@ import { createTypingSignal, PEER_TYPING_EXPIRY_MS } from './typing.ts';
 export const LINK_REFRESH_GAP_MS = 20_000;
 /** Messages one page of history brings (the server's default page). */
 export const HISTORY_PAGE_SIZE = 50;
+/** Older pages an opening reads at most to find where an unread part begins. */
+export const UNREAD_PAGES_MAX = 10;
 
 /** The client's own words for what failed; the engine only says why. */
 export type ConversationWords = {
@@ -179,14 +181,26 @@ export function createConversation<P>(options: ConversationOptions<P>): Conversa
       return rest.history(orderId, after === undefined ? {} : { after });
     }
     const at = run;
-    return historyPage(orderId, { limit: pageSize }).then((page) => {
+    const first = !loaded;
+    return historyPage(orderId, { limit: pageSize }).then(async (newest) => {
+      let page = newest;
+      let messages = page.messages;
+      // Opening, an unread part that reaches past the page is read back to where it starts
+      // (within a bound) before anything is marked read, so the "new messages" line is right.
+      for (let more = 0; first && more < UNREAD_PAGES_MAX; more += 1) {
+        const oldest = messages[0];
+        if (page.olderCursor === null || oldest === undefined) break;
+        if (isOwnSide(side, oldest.senderUserId) || hasReadAt(oldest)) break;
+        page = await historyPage(orderId, { before: page.olderCursor, limit: pageSize });
+        messages = [...page.messages, ...messages];
+      }
       // A fresh newest page (the first, or links again) says where the older ones start only
       // the first time: later ones keep the cursor of what is already shown.
       if (live(at) && !loaded) {
         olderCursor = page.olderCursor;
         dispatch({ type: 'olderPaging', hasOlder: olderCursor !== null, loadingOlder: false });
       }
-      return page.messages;
+      return messages;
     });
   };
 

@@ -32,6 +32,8 @@ export type ChatController = {
   quoteChanged: (quote: Quote) => void;
   /** The quotes again, after a refusal that says they moved on. */
   reloadQuotes: () => void;
+  /** The next older page, when the list is scrolled up to its start. */
+  loadOlder: () => void;
 };
 
 /** One order's conversation: the engine's store bound to the screen. */
@@ -82,5 +84,6 @@ export function useChat(orderId: Id, ownUserId: Id | undefined, seen = true): Ch
     refreshLinks: conversation.linkBroken,
     quoteChanged: conversation.quoteChanged,
     reloadQuotes: conversation.reloadQuotes,
+    loadOlder: conversation.loadOlder,
   };
 }
