@@ -88,6 +88,7 @@ export function Workspace({ services, session }: { services: ConsoleServices; se
   }, []);
   const { permission, askPermission, soundOn, setSoundOn } = useAttention(
     inbox.orders,
+    inbox.counts,
     attention,
     open,
   );
@@ -200,6 +201,7 @@ export function Workspace({ services, session }: { services: ConsoleServices; se
             onMore={inbox.loadMore}
             filters={inbox.filters}
             onFilters={inbox.setFilters}
+            total={inbox.counts?.orders ?? null}
           />
           <main id="conversa" className="conversation-host" tabIndex={-1}>
             {openOrder !== undefined ? (
