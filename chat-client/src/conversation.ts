@@ -189,7 +189,7 @@ export function createConversation<P>(options: ConversationOptions<P>): Conversa
       // (within a bound) before anything is marked read, so the "new messages" line is right.
       for (let more = 0; first && more < UNREAD_PAGES_MAX; more += 1) {
         const oldest = messages[0];
-        if (page.olderCursor === null || oldest === undefined) break;
+        if (!live(at) || page.olderCursor === null || oldest === undefined) break;
         if (isOwnSide(side, oldest.senderUserId) || hasReadAt(oldest)) break;
         page = await historyPage(orderId, { before: page.olderCursor, limit: pageSize });
         messages = [...page.messages, ...messages];
