@@ -688,8 +688,9 @@ function IntroCard({ theme }: { theme: Theme }) {
 
 function LoadingOlder({ color, theme }: { color: string; theme: Theme }) {
   return (
-    <View testID="chat.loadingOlder" accessibilityRole="progressbar" style={styles.loadingOlder}>
-      <ActivityIndicator size="small" color={color} />
+    <View testID="chat.loadingOlder" role="status" style={styles.loadingOlder}>
+      {/* The words say it; the spinner is only to be seen. */}
+      <ActivityIndicator size="small" color={color} aria-hidden />
       <Text style={[styles.loadingOlderText, { color: theme.colors.textMuted }]}>
         {LOADING_OLDER_TEXT}
       </Text>

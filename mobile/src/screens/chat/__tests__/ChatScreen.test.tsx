@@ -825,7 +825,7 @@ const PEER_PAGE = 25;
 function pagedHistory(history: ChatMessage[], hold?: Promise<void>) {
   const asked: string[] = [];
   const events: string[] = [];
-  backend.handle(async ({ method, path, query }) => {
+  backend.handle(async ({ method, path, query }): Promise<Reply> => {
     if (method === 'POST' && path === `/api/orders/${ORDER}/read`) {
       events.push('read');
       return { status: 200, json: {} };
@@ -843,7 +843,8 @@ function pagedHistory(history: ChatMessage[], hold?: Promise<void>) {
       query.before === undefined ? history.length : history.findIndex((m) => m.id === query.before);
     const page = history.slice(Math.max(0, end - PEER_PAGE), end);
     const first = page[0];
-    const headers = end > PEER_PAGE && first !== undefined ? { 'X-Next-Cursor': first.id } : {};
+    const headers: Record<string, string> =
+      end > PEER_PAGE && first !== undefined ? { 'X-Next-Cursor': first.id } : {};
     return { status: 200, json: page, headers };
   });
   return { asked, events };
