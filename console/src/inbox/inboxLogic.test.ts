@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 
 import {
   applyStatusChangeFiltered,
+  countsAfter,
   inboxCountText,
   mergePage,
   NO_FILTERS,
@@ -267,5 +268,35 @@ describe('the inbox count', () => {
     ['one row before the server counted', 1, false, null, '1 pedido'],
   ] as const)('%s', (_case, loaded, hasMore, total, text) => {
     expect(inboxCountText(loaded, hasMore, total)).toBe(text);
+  });
+});
+
+describe('the counts between two answers of the server', () => {
+  const counts = { orders: 5000, unreadMessages: 40 };
+  const a = order('a', '2026-12-24T10:00:00.000Z', { unreadCount: 2 });
+  const b = order('b', '2026-12-24T09:00:00.000Z');
+  const fromCustomer = (id: string) =>
+    message('b', id, '2026-12-24T11:00:00.000Z', `${CUSTOMER}-b`);
+
+  it.each([
+    [
+      'a customer message grows them',
+      receiveLiveMessage([a, b], fromCustomer('m1'), away).orders,
+      41,
+    ],
+    [
+      'none in the conversation being read',
+      receiveLiveMessage([a, b], fromCustomer('m1'), { openOrderId: 'b', visible: true }).orders,
+      40,
+    ],
+    ['a read takes the row’s unread off', markOrderRead([a, b], 'a'), 38],
+  ] as const)('%s', (_case, after, unread) => {
+    expect(countsAfter(counts, [a, b], after)?.unreadMessages).toBe(unread);
+  });
+
+  it('stays unknown until the server has counted, and unchanged when the rows are', () => {
+    expect(countsAfter(null, [a], markOrderRead([a], 'a'))).toBeNull();
+    const same = [a, b];
+    expect(countsAfter(counts, same, same)).toBe(counts);
   });
 });

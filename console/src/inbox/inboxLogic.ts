@@ -138,6 +138,21 @@ export function titleUnread(
   return Math.max(0, counts.unreadMessages - (open?.unreadCount ?? 0));
 }
 
+/**
+ * The server's counts moved at once by what a live event or a read did to the rows loaded (a
+ * message that grew a row's unread count, a read that cleared one), until the next answer.
+ */
+export function countsAfter(
+  counts: OrderCounts | null,
+  before: Inbox,
+  after: Inbox,
+): OrderCounts | null {
+  if (counts === null || before === after) return counts;
+  const sum = (orders: Inbox) => orders.reduce((total, order) => total + order.unreadCount, 0);
+  const unreadMessages = Math.max(0, counts.unreadMessages + sum(after) - sum(before));
+  return unreadMessages === counts.unreadMessages ? counts : { ...counts, unreadMessages };
+}
+
 const whole = new Intl.NumberFormat('pt-BR');
 
 /** "1 pedido", "10.000 pedidos": the server's count; "100+ pedidos" while it is not known. */

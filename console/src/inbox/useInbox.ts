@@ -6,6 +6,7 @@ import type { OrderService } from '../services/orderService';
 import {
   mergePage,
   applyStatusChangeFiltered,
+  countsAfter,
   markOrderRead,
   mergeInbox,
   NO_FILTERS,
@@ -17,6 +18,11 @@ import {
 
 /** Signals that arrive together (a message and its read mark) become one reload. */
 export const INBOX_REFRESH_DELAY_MS = 150;
+/**
+ * The counts are asked again at most this often: over 50,000 orders they take the server tens of
+ * milliseconds, and a busy inbox changes them many times a second.
+ */
+export const INBOX_COUNTS_GAP_MS = 2000;
 export const INBOX_ERROR_TEXT = 'Não foi possível carregar os pedidos. Tentando de novo…';
 export const INBOX_MORE_ERROR_TEXT = 'Não foi possível carregar mais pedidos.';
 const RETRY_MS = 3000;
@@ -78,7 +84,9 @@ export function useInbox(
     // Each ask's number: an answer older than one already shown is dropped.
     let countAsked = 0;
     let countShown = 0;
+    let lastCount = Number.NEGATIVE_INFINITY;
     const loadCounts = () => {
+      lastCount = Date.now();
       countAsked += 1;
       const asked = countAsked;
       orders.counts(filters).then(
@@ -99,10 +107,11 @@ export function useInbox(
     };
     recount.current = () => {
       if (countTimer !== undefined) return;
+      const wait = Math.max(INBOX_REFRESH_DELAY_MS, lastCount + INBOX_COUNTS_GAP_MS - Date.now());
       countTimer = setTimeout(() => {
         countTimer = undefined;
         loadCounts();
-      }, INBOX_REFRESH_DELAY_MS);
+      }, wait);
     };
     setCounts(null);
     // One load at a time; what is asked meanwhile waits for the next one.
@@ -150,6 +159,12 @@ export function useInbox(
         const { openOrderId, visible } = attentionRef.current;
         if (!visible || openOrderId === null || String(openOrderId) !== String(message.orderId)) {
           recount.current();
+        }
+        // The title moves now; the server's next answer confirms it.
+        const loaded = shownRef.current?.orders;
+        if (loaded !== undefined) {
+          const grown = receiveLiveMessage(loaded, message, attentionRef.current).orders;
+          setCounts((counts) => countsAfter(counts, loaded, grown));
         }
         setShown((before) => {
           if (before === null) return before;
@@ -225,6 +240,11 @@ export function useInbox(
 
   const markRead = useCallback(
     (orderId: Id) => {
+      const loaded = shownRef.current?.orders;
+      if (loaded !== undefined) {
+        const read = markOrderRead(loaded, orderId);
+        setCounts((counts) => countsAfter(counts, loaded, read));
+      }
       update((list) => markOrderRead(list, orderId));
       recount.current();
     },

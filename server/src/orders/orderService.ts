@@ -250,16 +250,20 @@ function unreadOf(db: Db, user: AuthUser) {
     );
 }
 
-/** The caller's orders (`o`, with its customer `c`) narrowed by the filters: list and counts alike. */
-function filteredOrders(db: Db, user: AuthUser, filters: OrderFilters) {
-  let query = db
+/** The caller's orders (`o`): a customer's own, or every order of a pharmacy user's pharmacy. */
+function ownOrders(db: Db, user: AuthUser) {
+  return db
     .selectFrom('orders as o')
-    .innerJoin('users as c', 'c.id', 'o.customer_id')
     .where((eb) =>
       user.role === 'CUSTOMER'
         ? eb('o.customer_id', '=', user.userId)
         : eb('o.pharmacy_id', '=', user.pharmacyId ?? ''),
     );
+}
+
+/** The caller's orders (`o`, with its customer `c`) narrowed by the filters: list and counts alike. */
+function filteredOrders(db: Db, user: AuthUser, filters: OrderFilters) {
+  let query = ownOrders(db, user).innerJoin('users as c', 'c.id', 'o.customer_id');
   if (filters.status !== undefined) query = query.where('o.status', '=', filters.status);
   if (filters.unread === true) {
     query = query.where((eb) => eb.exists(unreadOf(db, user).select('m.id')));
@@ -300,15 +304,14 @@ export async function countOrders(
     filteredOrders(db, user, filters)
       .select((eb) => eb.fn.countAll<number | string>().as('n'))
       .executeTakeFirst(),
-    filteredOrders(db, user, {})
-      .innerJoin('messages as m', 'm.order_id', 'o.id')
-      .where('m.read_at', 'is', null)
-      .where((eb) =>
-        user.role === 'CUSTOMER'
-          ? eb('m.sender_user_id', '!=', user.userId)
-          : eb('m.sender_user_id', '=', eb.ref('o.customer_id')),
+    // Summed per order, so each order's messages are found by its own index: a join lets
+    // SQLite walk the sender's index instead, every message of that customer for each order.
+    ownOrders(db, user)
+      .select(
+        sql<
+          number | string | null
+        >`sum((${unreadOf(db, user).select((m) => m.fn.countAll().as('u'))}))`.as('n'),
       )
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
       .executeTakeFirst(),
   ]);
   // PostgreSQL's count is a bigint, which its driver gives as text.
