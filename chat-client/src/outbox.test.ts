@@ -173,15 +173,30 @@ describe('who sends a queue: the open chat or the app-wide runner', () => {
   // Each row: steps in turn, each claim granted or not, each release handing to the next.
   it.each<[string, Step[], number | undefined]>([
     ['a free queue goes to whoever asks', [['claim', runner, true]], 3],
-    ['a chat that asks again still holds it', [['claim', chat1, true], ['claim', chat1, true]], 1],
+    [
+      'a chat that asks again still holds it',
+      [
+        ['claim', chat1, true],
+        ['claim', chat1, true],
+      ],
+      1,
+    ],
     [
       'the runner never takes one a chat holds, and does not wait for it',
-      [['claim', chat1, true], ['claim', runner, false], ['release', chat1, undefined]],
+      [
+        ['claim', chat1, true],
+        ['claim', runner, false],
+        ['release', chat1, undefined],
+      ],
       undefined,
     ],
     [
       'a chat opened during the runner’s try gets it when that try ends',
-      [['claim', runner, true], ['claim', chat1, false], ['release', runner, 1]],
+      [
+        ['claim', runner, true],
+        ['claim', chat1, false],
+        ['release', runner, 1],
+      ],
       1,
     ],
     [
@@ -196,7 +211,11 @@ describe('who sends a queue: the open chat or the app-wide runner', () => {
     ],
     [
       'two chats of one order hold it in turn',
-      [['claim', chat1, true], ['claim', chat2, false], ['release', chat1, 2]],
+      [
+        ['claim', chat1, true],
+        ['claim', chat2, false],
+        ['release', chat1, 2],
+      ],
       2,
     ],
     [
@@ -211,7 +230,10 @@ describe('who sends a queue: the open chat or the app-wide runner', () => {
     ],
     [
       'a release by someone who does not hold it changes nothing',
-      [['claim', chat1, true], ['release', runner, undefined]],
+      [
+        ['claim', chat1, true],
+        ['release', runner, undefined],
+      ],
       1,
     ],
   ])('%s', (_name, steps, holder) => {

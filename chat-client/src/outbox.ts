@@ -87,7 +87,8 @@ export function hasWaiting(entries: readonly OutboxEntry[]): boolean {
 export function withoutPhotoBytes(entries: readonly OutboxEntry[]): readonly OutboxEntry[] {
   return entries.map((e) => {
     if (e.photoText === undefined) return e;
-    const { photoText: _bytes, ...rest } = e;
+    const { photoText, ...rest } = e;
+    void photoText;
     return rest;
   });
 }
@@ -206,7 +207,10 @@ export function releaseQueue(
     return { hold: { holder: next, waiting }, next };
   }
   const waiting = hold.waiting.filter((w) => w.id !== id);
-  return { hold: waiting.length === hold.waiting.length ? hold : { ...hold, waiting }, next: undefined };
+  return {
+    hold: waiting.length === hold.waiting.length ? hold : { ...hold, waiting },
+    next: undefined,
+  };
 }
 
 /** One order's queue as the runner sees it: its next message, and whether it may take it. */

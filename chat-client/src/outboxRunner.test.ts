@@ -7,7 +7,13 @@ import { describe, expect, it } from 'vitest';
 
 import { createConversation } from './conversation.ts';
 import { ChatFailure, type Failure } from './failure.ts';
-import { outboxKey, parseOutbox, retryDelayMs, serializeOutbox, type OutboxEntry } from './outbox.ts';
+import {
+  outboxKey,
+  parseOutbox,
+  retryDelayMs,
+  serializeOutbox,
+  type OutboxEntry,
+} from './outbox.ts';
 import { createOutboxRunner } from './outboxRunner.ts';
 import { createOutboxStore } from './outboxStore.ts';
 import type { PhotoKeeper } from './ports.ts';
@@ -26,7 +32,12 @@ const keeper: PhotoKeeper<Photo> = {
   load: (text) => Promise.resolve(text.startsWith('kept:') ? { uri: text.slice(5) } : undefined),
 };
 
-const waiting = (tempId: string, content: string, at: string, extra: Partial<OutboxEntry> = {}) => ({
+const waiting = (
+  tempId: string,
+  content: string,
+  at: string,
+  extra: Partial<OutboxEntry> = {},
+) => ({
   tempId,
   content,
   createdAt: `2026-12-24T${at}:00.000Z`,
@@ -42,7 +53,10 @@ function setup(kept: Record<string, OutboxEntry[]> = {}) {
   const rest = fakeRest();
   const storage = memoryStorage(
     Object.fromEntries(
-      Object.entries(kept).map(([orderId, entries]) => [outboxKey(ME, orderId), serializeOutbox(entries)]),
+      Object.entries(kept).map(([orderId, entries]) => [
+        outboxKey(ME, orderId),
+        serializeOutbox(entries),
+      ]),
     ),
   );
   const server = new Map<string, ChatMessage>();
@@ -76,11 +90,20 @@ function setup(kept: Record<string, OutboxEntry[]> = {}) {
   const uploads: string[] = [];
   const uploader = (_orderId: unknown, photo: Photo) => {
     uploads.push(photo.uri);
-    return online ? Promise.resolve({ id: `att-${uploads.length}` }) : Promise.reject(new Error('offline'));
+    return online
+      ? Promise.resolve({ id: `att-${uploads.length}` })
+      : Promise.reject(new Error('offline'));
   };
   const store = createOutboxStore({ storage: storage.port, ownUserId: ME });
   const transport = { socket: socket.port, rest: rest.port };
-  const runner = createOutboxRunner<Photo>({ store, transport, uploader, photoKeeper: keeper, words, clock });
+  const runner = createOutboxRunner<Photo>({
+    store,
+    transport,
+    uploader,
+    photoKeeper: keeper,
+    words,
+    clock,
+  });
   const chat = (orderId: string) =>
     createConversation<Photo>({
       orderId,
@@ -210,7 +233,9 @@ describe('an open chat and the runner', () => {
     // Both tried on the same reconnection; A by its chat only (which shows it sent), B by the
     // runner. Without one holder per queue A would reach the server twice.
     expect([...h.arrivals].sort()).toEqual(['A:A um', 'B:B um']);
-    expect(a.getSnapshot().messages.map((m) => [m.content, m.id.startsWith('srv-')])).toEqual([['A um', true]]);
+    expect(a.getSnapshot().messages.map((m) => [m.content, m.id.startsWith('srv-')])).toEqual([
+      ['A um', true],
+    ]);
     expect(a.getSnapshot().outbox).toEqual({});
     expect(h.storage.data.size).toBe(0);
     a.close();
@@ -233,7 +258,9 @@ describe('an open chat and the runner', () => {
   });
 
   it('a chat opened during the runner’s try waits for it, and nothing goes twice', async () => {
-    const h = setup({ A: [waiting('temp-a1', 'A um', '10:00'), waiting('temp-a2', 'A dois', '10:01')] });
+    const h = setup({
+      A: [waiting('temp-a1', 'A um', '10:00'), waiting('temp-a2', 'A dois', '10:01')],
+    });
     // The first send hangs until the test lets it answer.
     let answerFirst: (() => void) | undefined;
     const real = h.rest.given.send;
@@ -302,12 +329,16 @@ describe('a refusal while the chat is closed', () => {
     const h = setup({
       A: [waiting('temp-a1', 'Longa', '10:00'), waiting('temp-a2', 'Curta', '10:01')],
     });
-    h.refuseWith((p) => (p.content === 'Longa' ? new ChatFailure(400, 'Longa demais.') : undefined));
+    h.refuseWith((p) =>
+      p.content === 'Longa' ? new ChatFailure(400, 'Longa demais.') : undefined,
+    );
     h.runner.start();
     h.online();
     await h.settle();
     expect(h.rows()).toEqual(['A:Curta']);
-    expect(h.kept('A')).toEqual([expect.objectContaining({ tempId: 'temp-a1', refused: 'send:refused:Longa' })]);
+    expect(h.kept('A')).toEqual([
+      expect.objectContaining({ tempId: 'temp-a1', refused: 'send:refused:Longa' }),
+    ]);
     expect(h.store.waitingOrders().size).toBe(0);
 
     const a = h.chat('A');
@@ -319,7 +350,9 @@ describe('a refusal while the chat is closed', () => {
   });
 
   it('an ended session stops the runner and leaves the queue for the next sign-in', async () => {
-    const h = setup({ A: [waiting('temp-a1', 'Um', '10:00'), waiting('temp-a2', 'Dois', '10:01')] });
+    const h = setup({
+      A: [waiting('temp-a1', 'Um', '10:00'), waiting('temp-a2', 'Dois', '10:01')],
+    });
     h.refuseWith(() => new ChatFailure(401, 'Sessão encerrada. Entre novamente.', 'SESSION_ENDED'));
     h.runner.start();
     h.online();
@@ -352,8 +385,14 @@ describe('photos in a closed chat’s queue', () => {
 
 describe('the store underneath', () => {
   it('a wipe takes every queue of the person off the device, and writes still on their way stay off', async () => {
-    const h = setup({ A: [waiting('temp-a1', 'Um', '10:00')], B: [waiting('temp-b1', 'Dois', '10:01')] });
-    h.storage.data.set(outboxKey('someone-else', 'A'), serializeOutbox([waiting('temp-x', 'X', '10:00')]));
+    const h = setup({
+      A: [waiting('temp-a1', 'Um', '10:00')],
+      B: [waiting('temp-b1', 'Dois', '10:01')],
+    });
+    h.storage.data.set(
+      outboxKey('someone-else', 'A'),
+      serializeOutbox([waiting('temp-x', 'X', '10:00')]),
+    );
     await h.store.loadAll();
     h.store.set('A', [...h.store.entries('A'), waiting('temp-a2', 'Três', '10:02')]);
     await h.store.wipe();

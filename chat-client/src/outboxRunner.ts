@@ -65,8 +65,10 @@ export function createOutboxRunner<P>(options: OutboxRunnerOptions<P>): OutboxRu
     retryTimer = undefined;
   };
 
-  const set = (orderId: string, change: (entries: readonly OutboxEntry[]) => readonly OutboxEntry[]) =>
-    store.set(orderId, change(store.entries(orderId)));
+  const set = (
+    orderId: string,
+    change: (entries: readonly OutboxEntry[]) => readonly OutboxEntry[],
+  ) => store.set(orderId, change(store.entries(orderId)));
 
   const refuse = (orderId: string, tempId: string, text: string) =>
     set(orderId, (entries) => updateEntry(entries, tempId, { refused: text }));
