@@ -24,26 +24,26 @@ import type { ConversationStorage } from './ports.ts';
 export type OutboxStore = {
   readonly ownUserId: string;
   /** The order's entries as they are now (empty before `load`). */
-  entries(orderId: Id): readonly OutboxEntry[];
+  entries: (orderId: Id) => readonly OutboxEntry[];
   /** Reads the order's queue from the device once; what was set before comes after it. */
-  load(orderId: Id): Promise<readonly OutboxEntry[]>;
+  load: (orderId: Id) => Promise<readonly OutboxEntry[]>;
   /** Every order with a queue on the device, each loaded. */
-  loadAll(): Promise<readonly string[]>;
+  loadAll: () => Promise<readonly string[]>;
   /** Changes the order's queue at once; the device follows, one write after another. */
-  set(orderId: Id, next: readonly OutboxEntry[]): void;
+  set: (orderId: Id, next: readonly OutboxEntry[]) => void;
   /** Orders (loaded) with a message still to go: the conversations list's clock. */
-  waitingOrders(): ReadonlySet<string>;
+  waitingOrders: () => ReadonlySet<string>;
   /** Any change of a queue or of who holds one. */
-  subscribe(listener: () => void): () => void;
+  subscribe: (listener: () => void) => () => void;
   /** A chat's turn to send its queue: resolves once no one else tries from it. */
-  take(orderId: Id): { granted: Promise<void>; release: () => void };
+  take: (orderId: Id) => { granted: Promise<void>; release: () => void };
   /** The runner's: the queue now, or undefined when someone holds it. */
-  tryTake(orderId: Id): (() => void) | undefined;
-  isFree(orderId: Id): boolean;
+  tryTake: (orderId: Id) => (() => void) | undefined;
+  isFree: (orderId: Id) => boolean;
   /** Every write asked for so far is done. */
-  written(): Promise<void>;
+  written: () => Promise<void>;
   /** Takes this person's whole outbox off the device (photo bytes included). */
-  wipe(): Promise<void>;
+  wipe: () => Promise<void>;
 };
 
 type Queue = {
