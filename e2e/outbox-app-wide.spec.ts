@@ -1,6 +1,7 @@
 // The outbox beyond the open chat: texts typed offline in one chat go when the network returns
 // while the customer is back on the conversations list (the row shows a clock meanwhile), and
 // "Sair" with messages still waiting asks first, then takes them off the device.
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import {
@@ -131,6 +132,15 @@ for (const mode of ['light', 'dark'] as const) {
       await expect(question.getByText(QUESTION)).toBeVisible();
       if (SHOTS !== undefined) await page.screenshot({ path: `${SHOTS}/sign-out-${mode}.png` });
       await screenshot(page, `outbox-sign-out-${mode}`);
+      // The question itself (the home behind it is a11y.spec.ts's, with its fixed colours).
+      const { violations } = await new AxeBuilder({ page })
+        .include('[data-testid="signOut.question"]')
+        .analyze();
+      expect(
+        violations
+          .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+          .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+      ).toEqual([]);
 
       await question.getByRole('button', { name: 'Cancelar' }).click();
       await expect(question).toHaveCount(0);
