@@ -3,7 +3,14 @@
 // clock meanwhile), and "Sair" with replies still waiting asks first, then takes them away.
 import type { Page } from '@playwright/test';
 
-import { createCustomer, createOrder, expect, nearbyPharmacies, screenshot, test } from './fixtures';
+import {
+  createCustomer,
+  createOrder,
+  expect,
+  nearbyPharmacies,
+  screenshot,
+  test,
+} from './fixtures';
 import { openConsoleWindow, signInToConsole, staffEmailOf } from './support/console';
 import type { Backend } from './support/backend';
 

@@ -79,9 +79,7 @@ for (const mode of ['light', 'dark'] as const) {
       await send(page, 'Segunda da fila');
       await page.getByTestId('chat.header.back').click();
       const row = page.getByTestId(`orders.row.${orderId}`);
-      await expect(row.getByTestId(`orders.row.${orderId}.waiting`)).toHaveText(
-        /Aguardando envio/,
-      );
+      await expect(row.getByTestId(`orders.row.${orderId}.waiting`)).toHaveText(/Aguardando envio/);
       await expect(page.getByTestId('chat.composer.input')).toHaveCount(0);
       if (SHOTS !== undefined) await page.screenshot({ path: `${SHOTS}/list-waiting-${mode}.png` });
       await screenshot(page, `outbox-list-waiting-${mode}`);
@@ -161,7 +159,11 @@ for (const mode of ['light', 'dark'] as const) {
       await page.getByRole('button', { name: 'Minhas conversas' }).click();
       await expect(page.getByTestId(`orders.row.${orderId}`)).toBeVisible();
       await expect(page.getByTestId(`orders.row.${orderId}.waiting`)).toHaveCount(0);
-      const stored = await apiGet<unknown[]>(backend, customer.token, `/orders/${orderId}/messages`);
+      const stored = await apiGet<unknown[]>(
+        backend,
+        customer.token,
+        `/orders/${orderId}/messages`,
+      );
       expect(stored).toEqual([]);
     });
   });

@@ -286,6 +286,7 @@ export function createConversation<P>(options: ConversationOptions<P>): Conversa
   let ready: Promise<void> | undefined;
   /** Adds go in the order they were asked for, a photo after its bytes are written. */
   let adding: Promise<void> = Promise.resolve();
+  let addsInFlight = 0;
   let pumping: Promise<void> | undefined;
   let failuresInRow = 0;
   let retryTimer: TimerHandle | undefined;
@@ -410,7 +411,7 @@ export function createConversation<P>(options: ConversationOptions<P>): Conversa
     pumping ??= (async () => {
       try {
         await ready;
-        await adding;
+        if (addsInFlight > 0) await adding;
         for (;;) {
           const entry = nextToSend(entriesNow());
           if (!opened || !holding || entry === undefined) {
@@ -443,10 +444,27 @@ export function createConversation<P>(options: ConversationOptions<P>): Conversa
   };
 
   /** Puts a message at the end of the queue, after those asked for before it. */
-  const add = (make: () => Promise<OutboxEntry>): Promise<void> => {
+  const add = (make: () => OutboxEntry | Promise<OutboxEntry>): Promise<void> => {
+    // Nothing before it still being written (the usual text): in the queue at once.
+    if (addsInFlight === 0) {
+      const made = make();
+      if (!(made instanceof Promise)) {
+        setEntries(enqueue(entriesNow(), made));
+        return Promise.resolve();
+      }
+      return chain(() => made);
+    }
+    return chain(make);
+  };
+  const chain = (make: () => OutboxEntry | Promise<OutboxEntry>): Promise<void> => {
+    addsInFlight += 1;
     adding = adding.then(async () => {
-      const entry = await make();
-      setEntries(enqueue(entriesNow(), entry));
+      try {
+        const entry = await make();
+        setEntries(enqueue(entriesNow(), entry));
+      } finally {
+        addsInFlight -= 1;
+      }
     });
     return adding;
   };
@@ -619,7 +637,7 @@ export function createConversation<P>(options: ConversationOptions<P>): Conversa
         // Behind whatever waits already, so none overtakes another.
         const senderUserId = String(ownUserId);
         const entry = { tempId, content, createdAt: pending.createdAt, senderUserId };
-        await add(() => Promise.resolve({ ...entry, photo: false }));
+        await add(() => ({ ...entry, photo: false }));
         try {
           await pump();
         } finally {

@@ -68,9 +68,17 @@ export function createOutboxStore(options: {
   let wiped = false;
   let scanned: Promise<void> | undefined;
 
-  const changed = () => {
-    const now = new Set([...queues].flatMap(([id, q]) => (hasWaiting(q.entries) ? [id] : [])));
-    if (now.size !== waiting.size || [...now].some((id) => !waiting.has(id))) waiting = now;
+  /** Tells the listeners; the waiting orders change identity only when one came or went. */
+  const changed = (orderId?: string) => {
+    if (orderId !== undefined) {
+      const now = hasWaiting(queues.get(orderId)?.entries ?? []);
+      if (now !== waiting.has(orderId)) {
+        const next = new Set(waiting);
+        if (now) next.add(orderId);
+        else next.delete(orderId);
+        waiting = next;
+      }
+    }
     for (const listener of [...listeners]) listener();
   };
 
@@ -118,7 +126,7 @@ export function createOutboxStore(options: {
         const before = read.filter((e) => !known.has(e.tempId));
         if (before.length > 0) {
           queue.entries = [...before, ...queue.entries];
-          changed();
+          changed(String(orderId));
         }
       });
     return queue.loaded.then(() => queue.entries);
@@ -156,7 +164,7 @@ export function createOutboxStore(options: {
       if (next === queue.entries || wiped) return;
       queue.entries = next;
       persist(String(orderId));
-      changed();
+      changed(String(orderId));
     },
     waitingOrders: () => waiting,
     subscribe(listener) {
@@ -209,6 +217,7 @@ export function createOutboxStore(options: {
     async wipe() {
       wiped = true;
       for (const queue of queues.values()) queue.entries = [];
+      waiting = new Set();
       changed();
       await writes;
       const keys = await storage.keys(outboxPrefix(ownUserId)).catch(() => []);
