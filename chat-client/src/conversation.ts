@@ -288,6 +288,7 @@ export function createConversation<P>(options: ConversationOptions<P>): Conversa
   let adding: Promise<void> = Promise.resolve();
   let addsInFlight = 0;
   let pumping: Promise<void> | undefined;
+  let pumpAgain = false;
   let failuresInRow = 0;
   let retryTimer: TimerHandle | undefined;
 
@@ -408,7 +409,12 @@ export function createConversation<P>(options: ConversationOptions<P>): Conversa
   /** Sends what waits, oldest first, one at a time; stops at the first network failure. */
   const pump = (): Promise<void> => {
     if (!outboxOn) return Promise.resolve();
-    pumping ??= (async () => {
+    if (pumping !== undefined) {
+      // The one under way may have looked before this queue was held: it goes round again.
+      pumpAgain = true;
+      return pumping;
+    }
+    pumping = (async () => {
       try {
         await ready;
         if (addsInFlight > 0) await adding;
@@ -438,6 +444,10 @@ export function createConversation<P>(options: ConversationOptions<P>): Conversa
         }
       } finally {
         pumping = undefined;
+        if (pumpAgain) {
+          pumpAgain = false;
+          if (opened && holding && retryTimer === undefined) void pump();
+        }
       }
     })();
     return pumping;
@@ -538,7 +548,10 @@ export function createConversation<P>(options: ConversationOptions<P>): Conversa
             await restore();
           })
           .catch(() => undefined);
-        void pump();
+        // Once the queue is this opening's (a pump of an earlier one may still be finishing).
+        void ready.then(() => {
+          if (live(at)) void pump();
+        });
       }
       stops = [
         socket.on(CHAT_EVENTS.message, ({ message }) => {
