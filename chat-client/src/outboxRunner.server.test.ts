@@ -1,7 +1,8 @@
 // The app-wide runner against the real backend in its own process: messages queued in two
 // orders' chats with the network gone, the chats closed, the network back; and a reload in the
 // middle of a photo's first upload. Each ends by counting what the server stored and what the
-// pharmacy heard: exactly what was sent, in order, nothing twice.
+// pharmacy heard: exactly what was sent, in order, nothing twice. Last, the server killed while
+// the runner drains, and started again.
 import type { ChatMessage, Id, SendPayload } from '@zelovida/contract';
 import { CHAT_EVENTS } from '@zelovida/contract';
 import type { LaunchedServer } from '@zelovida/testing';
@@ -254,5 +255,49 @@ describe('a reload in the middle of a photo’s first upload', () => {
     await until(() => heard.length >= 1, 'the pharmacy heard it');
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(heard.map((m) => m.id)).toEqual([rows[0]?.id]);
+  });
+});
+
+describe('the server killed while the runner drains two orders', () => {
+  it('after its restart every message is stored once, in order, and nothing is left waiting', async () => {
+    const orderB = await orderWithAnotherPharmacy(orderA);
+    const before = {
+      [orderA]: (await stored(orderA)).length,
+      [orderB]: (await stored(orderB)).length,
+    };
+    const storage = memoryStorage();
+    const app = await session(storage);
+    // Queued with the network gone, five in each order, the chats closed again.
+    app.drop();
+    const texts = (order: string) =>
+      [1, 2, 3, 4, 5].map((n) => `${order === orderA ? 'A' : 'B'}${n}`);
+    for (const orderId of [orderA, orderB]) {
+      const chat = await app.chat(orderId);
+      for (const text of texts(orderId)) {
+        chat.changeDraft(text);
+        await chat.send();
+      }
+      chat.close();
+    }
+    const waiting = () => app.store.entries(orderA).length + app.store.entries(orderB).length;
+    expect(waiting()).toBe(10);
+
+    // The network returns, the runner starts, and the server dies with some sent.
+    app.runner.start();
+    app.restore();
+    await until(() => waiting() <= 7, 'the first ones sent');
+    await server.kill();
+    const left = waiting();
+    expect(left).toBeGreaterThan(0);
+    await server.start();
+    await until(() => waiting() === 0, 'the outbox sent after the restart', 45_000);
+
+    for (const orderId of [orderA, orderB]) {
+      const rows = (await stored(orderId)).slice(before[orderId]);
+      expect(rows.map((m) => m.content)).toEqual(texts(orderId));
+      expect(new Set(rows.map((m) => m.tempId)).size).toBe(5);
+    }
+    await app.store.written();
+    expect(storage.data.size).toBe(0);
   });
 });
