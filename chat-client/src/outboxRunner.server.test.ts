@@ -108,7 +108,12 @@ async function pharmacyHearing(orderIds: readonly string[]) {
  * One app session of the customer: its connection, REST behind a switch (off: every call fails
  * as a fetch without a network does), the outbox store over the device's storage, the runner.
  */
-async function session(storage: ReturnType<typeof memoryStorage>, photos?: PhotoUploader<Buffer>) {
+async function session(
+  storage: ReturnType<typeof memoryStorage>,
+  photos?: PhotoUploader<Buffer>,
+  /** Stands between the runner's and the chats' socket sends and the real one. */
+  onSend?: (send: () => Promise<ChatMessage>) => Promise<ChatMessage>,
+) {
   const { raw, port } = adaptedSocket(server.url, customer.token);
   cleanups.push(() => port.close());
   port.open();
@@ -128,7 +133,11 @@ async function session(storage: ReturnType<typeof memoryStorage>, photos?: Photo
   const upload = photos ?? uploader(server.apiUrl, customer.token);
   const gatedUpload: PhotoUploader<Buffer> = (orderId, photo, progress) =>
     online ? upload(orderId, photo, progress) : Promise.reject(new TypeError('fetch failed'));
-  const transport = { socket: port, rest };
+  const socket =
+    onSend === undefined
+      ? port
+      : { ...port, send: (payload: SendPayload) => onSend(() => port.send(payload)) };
+  const transport = { socket, rest };
   const store = createOutboxStore({ storage: storage.port, ownUserId: customer.userId });
   const runner = createOutboxRunner<Buffer>({
     store,
@@ -266,7 +275,18 @@ describe('the server killed while the runner drains two orders', () => {
       [orderB]: (await stored(orderB)).length,
     };
     const storage = memoryStorage();
-    const app = await session(storage);
+    // The fourth send reaches the server and the server dies at once: stored or not, its
+    // acknowledgement never comes.
+    let running = false;
+    let sends = 0;
+    let killed: Promise<void> | undefined;
+    const app = await session(storage, undefined, (send) => {
+      if (!running) return send();
+      sends += 1;
+      const sent = send();
+      if (sends === 4) killed = server.kill();
+      return sent;
+    });
     // Queued with the network gone, five in each order, the chats closed again.
     app.drop();
     const texts = (order: string) =>
@@ -283,12 +303,12 @@ describe('the server killed while the runner drains two orders', () => {
     expect(waiting()).toBe(10);
 
     // The network returns, the runner starts, and the server dies with some sent.
+    running = true;
     app.runner.start();
     app.restore();
-    await until(() => waiting() <= 7, 'the first ones sent');
-    await server.kill();
-    const left = waiting();
-    expect(left).toBeGreaterThan(0);
+    await until(() => killed !== undefined, 'the fourth send');
+    await killed;
+    expect(waiting()).toBeGreaterThanOrEqual(6);
     await server.start();
     await until(() => waiting() === 0, 'the outbox sent after the restart', 45_000);
 
