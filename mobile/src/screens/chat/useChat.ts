@@ -3,6 +3,7 @@ import { useEffect, useMemo, useSyncExternalStore } from 'react';
 
 import type { PhotoFile } from '@/services/attachmentService';
 import { chatTransport, photoUploader } from '@/services/chatTransport';
+import { outboxOf } from '@/services/outbox';
 import { outboxStorage, photoKeeper } from '@/services/outboxStorage';
 import type { Id } from '@/services/types';
 import type { Quote } from '@zelovida/contract';
@@ -49,8 +50,10 @@ export function useChat(orderId: Id, ownUserId: Id | undefined, seen = true): Ch
         transport: chatTransport,
         uploader: photoUploader,
         words: appWords,
-        // What the network does not take waits on the device and goes when it is back.
+        // What the network does not take waits on the device and goes when it is back, from
+        // the one outbox the app-wide runner also sends from once this chat is closed.
         storage: outboxStorage,
+        ...(ownUserId === undefined ? {} : { outbox: outboxOf(ownUserId) }),
         photoKeeper,
         // The send button waits for the one text on its way; a refused one replaces the input.
         oneSendAtATime: true,
