@@ -16,6 +16,7 @@ import { useTheme, type Theme } from '@/ui/theme';
 import { chatTitle, documentTitle, isSignedInState, linkingFor } from './linking';
 import type { RootStackParamList } from './routes';
 import { ScreenBoundary } from './ScreenBoundary';
+import { OutboxRunner } from './OutboxRunner';
 import { focusScreenTitle } from './screenFocus';
 import { ScreenLoading } from './ScreenLoading';
 import { chooseInitialRoute, type InitialRoute } from './startRoute';
@@ -136,6 +137,7 @@ export function AppNavigator({ initialRoute: chosen, then }: Props = {}) {
       <View style={styles.column}>
         {/* Above the screens, in the flow: while a banner shows, the screen moves down. */}
         {noticesWanted && <NoticeCenter navigation={navigation} signedIn={signedIn} />}
+        {signedIn && <OutboxRunner />}
         <View style={styles.column}>
           <Stack.Navigator
             initialRouteName={initialRoute}

@@ -75,7 +75,7 @@ function send(
   res: ServerResponse,
   reply: { status: number; json?: unknown; text?: string; headers?: Record<string, string> },
 ) {
-  const json = { 'Content-Type': 'application/json', ...reply.headers };
+  const json = { ...reply.headers, 'Content-Type': 'application/json' };
   if (reply.text !== undefined) res.writeHead(reply.status, json).end(reply.text);
   else if (reply.json !== undefined)
     res.writeHead(reply.status, json).end(JSON.stringify(reply.json));
