@@ -16,7 +16,6 @@ import { useTheme, type Theme } from '@/ui/theme';
 import { chatTitle, documentTitle, isSignedInState, linkingFor } from './linking';
 import type { RootStackParamList } from './routes';
 import { ScreenBoundary } from './ScreenBoundary';
-import { OutboxRunner } from './OutboxRunner';
 import { focusScreenTitle } from './screenFocus';
 import { ScreenLoading } from './ScreenLoading';
 import { chooseInitialRoute, type InitialRoute } from './startRoute';
@@ -26,6 +25,7 @@ import {
   HomeScreen,
   NoticeCenter,
   OrdersScreen,
+  OutboxRunner,
   SignUpScreen,
   preloadSignedInStart,
 } from './screens';

@@ -6,6 +6,7 @@ export { SignUpScreen } from '@/screens/signUp/SignUpScreen';
 export { ForgotPasswordScreen } from '@/screens/forgotPassword/ForgotPasswordScreen';
 export { HomeScreen } from '@/screens/home/HomeScreen';
 export { NoticeCenter } from './notices/NoticeCenter';
+export { OutboxRunner } from './OutboxRunner';
 
 /** Everything is in the app already. */
 export function preloadSignedInStart(): void {}

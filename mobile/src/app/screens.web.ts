@@ -9,6 +9,8 @@ export const HomeScreen = lazyScreen(loadHome);
 export const ForgotPasswordScreen = lazyScreen(() =>
   import('@/screens/forgotPassword/ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen),
 );
+/** The outbox's runner (the conversation engine, the socket) matters only once signed in. */
+export const OutboxRunner = lazyPiece(() => import('./OutboxRunner').then((m) => m.OutboxRunner));
 /** The notices (socket, order list) matter only once signed in. */
 export const NoticeCenter = lazyPiece(() =>
   import('./notices/NoticeCenter').then((m) => m.NoticeCenter),
