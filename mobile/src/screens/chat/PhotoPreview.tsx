@@ -12,7 +12,7 @@ import {
 
 import type { PhotoFile } from '@/services/attachmentService';
 import { BADGE_CLEARANCE } from '@/ui/status/badgeClearance';
-import { useTheme } from '@/ui/theme';
+import { textOnPrimary, useTheme } from '@/ui/theme';
 
 export type PhotoPreviewProps = {
   /** Undefined while the photo is being prepared. */
@@ -25,6 +25,7 @@ export type PhotoPreviewProps = {
 export function PhotoPreview({ photo, onSend, onCancel }: PhotoPreviewProps) {
   const { theme } = useTheme();
   const { colors } = theme;
+  const onPrimary = textOnPrimary(theme);
   const [caption, setCaption] = useState('');
   const ratio =
     photo !== undefined && photo.width > 0 && photo.height > 0
@@ -106,7 +107,7 @@ export function PhotoPreview({ photo, onSend, onCancel }: PhotoPreviewProps) {
             photo === undefined && styles.disabled,
           ]}
         >
-          <Text style={[styles.buttonText, { color: colors.inverseText }]}>Enviar</Text>
+          <Text style={[styles.buttonText, { color: onPrimary }]}>Enviar</Text>
         </Pressable>
       </View>
     </View>
