@@ -17,11 +17,11 @@ import { describeViolation, dialogSettled, seriousFindings, settled } from './su
 import { FIXED_CONTRAST } from './support/fixedContrast';
 import {
   acceptWithPix,
+  openAppChat,
   orderScene,
   photoJpeg,
   sendPhoto,
   sendQuote,
-  type OrderScene,
 } from './support/orderScene';
 import { SCREENS, type Screen } from './support/screens';
 
@@ -114,7 +114,7 @@ const DIALOGS: readonly Screen[] = [
     open: async (page, backend) => {
       const scene = await orderScene(backend);
       const photo = await sendPhoto(backend, scene.customer.token, scene.orderId, 'Receita');
-      await openChat(page, backend, scene);
+      await openAppChat(page, backend, scene);
       await page.getByTestId(`chat.message.${photo.id}.photo.open`).click();
       await dialogSettled(page, 'Foto ampliada');
       await expect(page.getByTestId('chat.photoViewer.image')).toBeVisible();
@@ -124,7 +124,7 @@ const DIALOGS: readonly Screen[] = [
     name: 'photo preview',
     open: async (page, backend) => {
       const scene = await orderScene(backend);
-      await openChat(page, backend, scene);
+      await openAppChat(page, backend, scene);
       await page.getByTestId('chat.composer.attach.input').setInputFiles({
         name: 'receita.jpg',
         mimeType: 'image/jpeg',
@@ -139,7 +139,7 @@ const DIALOGS: readonly Screen[] = [
     open: async (page, backend) => {
       const scene = await orderScene(backend);
       const quote = await sendQuote(backend, scene);
-      await openChat(page, backend, scene);
+      await openAppChat(page, backend, scene);
       await page.getByTestId(`chat.quote.${quote.id}.accept`).click();
       await dialogSettled(page, 'Aceitar orçamento');
     },
@@ -149,7 +149,7 @@ const DIALOGS: readonly Screen[] = [
     open: async (page, backend) => {
       const scene = await orderScene(backend);
       const quote = await acceptWithPix(backend, scene, await sendQuote(backend, scene));
-      await openChat(page, backend, scene);
+      await openAppChat(page, backend, scene);
       await page.getByTestId(`chat.quote.${quote.id}.pix`).click();
       await dialogSettled(page, 'Pagar com Pix');
       await expect(page.getByTestId('pix.qr')).toBeVisible();
@@ -159,21 +159,12 @@ const DIALOGS: readonly Screen[] = [
     name: 'order cancel dialog',
     open: async (page, backend) => {
       const scene = await orderScene(backend);
-      await openChat(page, backend, scene);
+      await openAppChat(page, backend, scene);
       await page.getByTestId('chat.header.cancel').click();
       await dialogSettled(page, 'Cancelar este pedido?');
     },
   },
 ];
-
-/** The scene's chat in the app, signed in as its customer. */
-async function openChat(page: Page, backend: Backend, scene: OrderScene): Promise<void> {
-  await storeToken(page, backend, scene.customer.token);
-  await expect(page.getByTestId('home.ready')).toBeVisible();
-  await page.goto(`${backend.url}/chat/${scene.orderId}`);
-  await expect(page.getByTestId('chat.header.title')).toHaveText(scene.pharmacy.name);
-  await expect(page.getByText('Boa tarde! Tem dipirona 500 mg?')).toBeVisible();
-}
 
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`accessibility in a ${colorScheme} browser`, () => {

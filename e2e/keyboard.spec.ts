@@ -1,6 +1,8 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { DEMO_CENTER, expect, test, withoutTiles } from './fixtures';
+import { CONSOLE_DIALOGS, openConsoleDialog } from './support/consoleViews';
+import { openAppChat, orderScene, sendPhoto } from './support/orderScene';
 import { SCREENS } from './support/screens';
 
 test.use({ geolocation: DEMO_CENTER, permissions: ['geolocation'] });
@@ -13,8 +15,21 @@ const focused = (page: Page) =>
     return `${el.getAttribute('role') ?? el.tagName.toLowerCase()}: ${(el.textContent ?? '').trim().slice(0, 40)}`;
   });
 
+// A native <dialog> is one without the attribute.
 const insideDialog = (page: Page) =>
-  page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null);
+  page.evaluate(
+    () => (document.activeElement?.closest('dialog, [role="dialog"]') ?? null) !== null,
+  );
+
+const isFocused = (control: Locator) => control.evaluate((el) => el === document.activeElement);
+
+/** Walks the open dialog forwards and back past its ends: the focus never leaves it. */
+async function walkDialog(page: Page): Promise<void> {
+  for (const key of [...Array<string>(8).fill('Tab'), ...Array<string>(8).fill('Shift+Tab')]) {
+    await page.keyboard.press(key);
+    expect(await insideDialog(page), `the focus after ${key}: ${await focused(page)}`).toBe(true);
+  }
+}
 
 test.describe('with the keyboard only', () => {
   test('after each change of screen the focus is on the new screen, never on the page body', async ({
@@ -57,4 +72,53 @@ test.describe('with the keyboard only', () => {
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect.poll(() => opener.evaluate((el) => el === document.activeElement)).toBe(true);
   });
+});
+
+test.describe("the app's photo viewer with the keyboard only", () => {
+  test('takes the focus, keeps it, and gives it back to the photo on Escape and on its close button', async ({
+    page,
+    backend,
+  }) => {
+    await withoutTiles(page.context());
+    const scene = await orderScene(backend);
+    const photo = await sendPhoto(backend, scene.customer.token, scene.orderId, 'Receita');
+    await openAppChat(page, backend, scene);
+    const opener = page.getByTestId(`chat.message.${photo.id}.photo.open`);
+    const viewer = page.getByRole('dialog', { name: 'Foto ampliada' });
+    for (const close of ['Escape', 'the close button'] as const) {
+      await opener.focus();
+      await page.keyboard.press('Enter');
+      await expect(viewer).toBeVisible();
+      await expect.poll(() => insideDialog(page)).toBe(true);
+      await walkDialog(page);
+      if (close === 'Escape') {
+        await page.keyboard.press('Escape');
+      } else {
+        await page.getByRole('button', { name: 'Fechar foto' }).focus();
+        await page.keyboard.press('Enter');
+      }
+      await expect(viewer, `closed by ${close}`).toHaveCount(0);
+      await expect.poll(() => isFocused(opener), `focus back after ${close}`).toBe(true);
+    }
+  });
+});
+
+test.describe('the console with the keyboard only', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  for (const view of CONSOLE_DIALOGS) {
+    test(`the ${view.name} dialog takes the focus, keeps it both ways round, and gives it back on Escape`, async ({
+      page,
+      backend,
+    }) => {
+      const opener = await view.reach(page, backend);
+      await opener.focus();
+      await openConsoleDialog(page, view, opener, (control) => control.press('Enter'));
+      await expect.poll(() => insideDialog(page)).toBe(true);
+      await walkDialog(page);
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await expect.poll(() => isFocused(opener)).toBe(true);
+    });
+  }
 });

@@ -1,7 +1,16 @@
+import type { Page } from '@playwright/test';
+import { expect } from '@playwright/test';
 import type { ChatMessage, Quote } from '@zelovida/contract';
 import sharp from 'sharp';
 
-import { createCustomer, createOrder, login, PHARMACY_PASSWORD, type Customer } from './accounts';
+import {
+  createCustomer,
+  createOrder,
+  login,
+  PHARMACY_PASSWORD,
+  storeToken,
+  type Customer,
+} from './accounts';
 import { nearbyPharmacies, type NearbyPharmacy } from './api';
 import type { Backend } from './backend';
 import { staffEmailOf } from './console';
@@ -121,4 +130,13 @@ export function acceptWithPix(backend: Backend, scene: OrderScene, quote: Quote)
 /** A staff invitation the owner can withdraw. */
 export function inviteStaff(backend: Backend, scene: OrderScene, name: string, email: string) {
   return call(backend, scene.staffToken, 'POST', '/pharmacy/staff/invitations', { name, email });
+}
+
+/** The scene's chat in the app, signed in as its customer. */
+export async function openAppChat(page: Page, backend: Backend, scene: OrderScene): Promise<void> {
+  await storeToken(page, backend, scene.customer.token);
+  await expect(page.getByTestId('home.ready')).toBeVisible();
+  await page.goto(`${backend.url}/chat/${scene.orderId}`);
+  await expect(page.getByTestId('chat.header.title')).toHaveText(scene.pharmacy.name);
+  await expect(page.getByText('Boa tarde! Tem dipirona 500 mg?')).toBeVisible();
 }
