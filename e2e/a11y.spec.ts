@@ -8,6 +8,7 @@ import {
   createCustomer,
   DEMO_CENTER,
   expect,
+  screenshot,
   storeToken,
   test,
   withoutTiles,
@@ -176,6 +177,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
       }, testInfo) => {
         await withoutTiles(page.context());
         await screen.open(page, backend);
+        if (DIALOGS.includes(screen)) {
+          await screenshot(page, `a11y-${screen.name.replace(/\W+/g, '-')}-${colorScheme}`);
+        }
         const failures = await seriousFindings(page, FIXED_CONTRAST, (line) => {
           console.log(`axe ${colorScheme} ${screen.name} ${line}`);
           testInfo.annotations.push({ type: 'axe', description: line });

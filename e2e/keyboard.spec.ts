@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { DEMO_CENTER, expect, test, withoutTiles } from './fixtures';
+import { DEMO_CENTER, expect, screenshot, test, withoutTiles } from './fixtures';
 import { CONSOLE_DIALOGS, openConsoleDialog } from './support/consoleViews';
 import { openAppChat, orderScene, sendPhoto } from './support/orderScene';
 import { SCREENS } from './support/screens';
@@ -91,6 +91,7 @@ test.describe("the app's photo viewer with the keyboard only", () => {
       await expect(viewer).toBeVisible();
       await expect.poll(() => insideDialog(page)).toBe(true);
       await walkDialog(page);
+      await screenshot(page, 'keyboard-photo-viewer');
       if (close === 'Escape') {
         await page.keyboard.press('Escape');
       } else {
@@ -116,6 +117,7 @@ test.describe('the console with the keyboard only', () => {
       await openConsoleDialog(page, view, opener, (control) => control.press('Enter'));
       await expect.poll(() => insideDialog(page)).toBe(true);
       await walkDialog(page);
+      await screenshot(page, `keyboard-console-${view.name.replace(/\W+/g, '-')}`);
       await page.keyboard.press('Escape');
       await expect(page.getByRole('dialog')).toHaveCount(0);
       await expect.poll(() => isFocused(opener)).toBe(true);
