@@ -14,7 +14,7 @@ import {
   withoutTiles,
   type Backend,
 } from './fixtures';
-import { describeViolation, dialogSettled, seriousFindings, settled } from './support/axe';
+import { describeViolation, dialogSettled, seriousFindings } from './support/axe';
 import { FIXED_CONTRAST } from './support/fixedContrast';
 import {
   acceptWithPix,
@@ -122,7 +122,7 @@ const DIALOGS: readonly Screen[] = [
     },
   },
   {
-    name: 'photo preview',
+    name: 'photo preview dialog',
     open: async (page, backend) => {
       const scene = await orderScene(backend);
       await openAppChat(page, backend, scene);
@@ -131,8 +131,8 @@ const DIALOGS: readonly Screen[] = [
         mimeType: 'image/jpeg',
         buffer: await photoJpeg(800, 600),
       });
+      await dialogSettled(page, 'Enviar foto');
       await expect(page.getByTestId('chat.photoPreview.image')).toBeVisible();
-      await settled(page);
     },
   },
   {

@@ -1,8 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { DEMO_CENTER, expect, screenshot, test, withoutTiles } from './fixtures';
+import { DEMO_CENTER, expect, screenshot, test, withoutTiles, type Backend } from './fixtures';
 import { CONSOLE_DIALOGS, openConsoleDialog } from './support/consoleViews';
-import { openAppChat, orderScene, sendPhoto } from './support/orderScene';
+import { openAppChat, orderScene, photoJpeg, sendPhoto } from './support/orderScene';
 import { SCREENS } from './support/screens';
 
 test.use({ geolocation: DEMO_CENTER, permissions: ['geolocation'] });
@@ -74,34 +74,78 @@ test.describe('with the keyboard only', () => {
   });
 });
 
-test.describe("the app's photo viewer with the keyboard only", () => {
-  test('takes the focus, keeps it, and gives it back to the photo on Escape and on its close button', async ({
-    page,
-    backend,
-  }) => {
-    await withoutTiles(page.context());
-    const scene = await orderScene(backend);
-    const photo = await sendPhoto(backend, scene.customer.token, scene.orderId, 'Receita');
-    await openAppChat(page, backend, scene);
-    const opener = page.getByTestId(`chat.message.${photo.id}.photo.open`);
-    const viewer = page.getByRole('dialog', { name: 'Foto ampliada' });
-    for (const close of ['Escape', 'the close button'] as const) {
-      await opener.focus();
-      await page.keyboard.press('Enter');
-      await expect(viewer).toBeVisible();
-      await expect.poll(() => insideDialog(page)).toBe(true);
-      await walkDialog(page);
-      await screenshot(page, 'keyboard-photo-viewer');
-      if (close === 'Escape') {
-        await page.keyboard.press('Escape');
-      } else {
-        await page.getByRole('button', { name: 'Fechar foto' }).focus();
-        await page.keyboard.press('Enter');
+/** A dialog of the app's chat: the control that opens it, and the button that closes it. */
+type AppDialog = {
+  name: string;
+  dialog: string;
+  closer: string;
+  reach: (page: Page, backend: Backend) => Promise<Locator>;
+  file?: true;
+};
+
+const APP_DIALOGS: readonly AppDialog[] = [
+  {
+    name: 'photo viewer',
+    dialog: 'Foto ampliada',
+    closer: 'Fechar foto',
+    reach: async (page, backend) => {
+      const scene = await orderScene(backend);
+      const photo = await sendPhoto(backend, scene.customer.token, scene.orderId, 'Receita');
+      await openAppChat(page, backend, scene);
+      return page.getByTestId(`chat.message.${photo.id}.photo.open`);
+    },
+  },
+  {
+    name: 'photo preview',
+    dialog: 'Enviar foto',
+    closer: 'Cancelar',
+    file: true,
+    reach: async (page, backend) => {
+      await openAppChat(page, backend, await orderScene(backend));
+      return page.getByRole('button', { name: 'Anexar foto' });
+    },
+  },
+];
+
+test.describe("the app's chat dialogs with the keyboard only", () => {
+  for (const view of APP_DIALOGS) {
+    test(`the ${view.name} takes the focus, keeps it, and gives it back on Escape and on "${view.closer}"`, async ({
+      page,
+      backend,
+    }) => {
+      await withoutTiles(page.context());
+      const opener = await view.reach(page, backend);
+      const dialog = page.getByRole('dialog', { name: view.dialog });
+      for (const close of ['Escape', view.closer]) {
+        await opener.focus();
+        if (view.file === true) {
+          const chooser = page.waitForEvent('filechooser');
+          await page.keyboard.press('Enter');
+          await (
+            await chooser
+          ).setFiles({
+            name: 'receita.jpg',
+            mimeType: 'image/jpeg',
+            buffer: await photoJpeg(800, 600),
+          });
+        } else {
+          await page.keyboard.press('Enter');
+        }
+        await expect(dialog).toBeVisible();
+        await expect.poll(() => insideDialog(page)).toBe(true);
+        await walkDialog(page);
+        await screenshot(page, `keyboard-app-${view.name.replace(/\W+/g, '-')}`);
+        if (close === 'Escape') {
+          await page.keyboard.press('Escape');
+        } else {
+          await dialog.getByRole('button', { name: view.closer }).focus();
+          await page.keyboard.press('Enter');
+        }
+        await expect(dialog, `closed by ${close}`).toHaveCount(0);
+        await expect.poll(() => isFocused(opener), `focus back after ${close}`).toBe(true);
       }
-      await expect(viewer, `closed by ${close}`).toHaveCount(0);
-      await expect.poll(() => isFocused(opener), `focus back after ${close}`).toBe(true);
-    }
-  });
+    });
+  }
 });
 
 test.describe('the console with the keyboard only', () => {
