@@ -64,6 +64,30 @@ const HOME_VIEWS: readonly Screen[] = [
   },
 ];
 
+/** Views of a fresh customer's: no conversation yet, and a chat with a quote to answer. */
+const CUSTOMER_VIEWS: readonly Screen[] = [
+  {
+    name: 'conversations with none yet',
+    open: async (page, backend) => {
+      const customer = await createCustomer(backend);
+      await storeToken(page, backend, customer.token);
+      await expect(page.getByTestId('home.ready')).toBeVisible();
+      await page.getByRole('button', { name: 'Minhas conversas' }).click();
+      await expect(page).toHaveTitle('Minhas conversas · ZeloVida');
+      await expect(page.getByTestId('pageTransition.logo')).toHaveCount(0);
+    },
+  },
+  {
+    name: 'chat with a quote',
+    open: async (page, backend) => {
+      const scene = await orderScene(backend);
+      const quote = await sendQuote(backend, scene);
+      await openAppChat(page, backend, scene);
+      await expect(page.getByTestId(`chat.quote.${quote.id}.accept`)).toBeVisible();
+    },
+  },
+];
+
 /** The dialogs: the account's, the notices menu, and the chat's photo, quote, Pix and cancel. */
 const DIALOGS: readonly Screen[] = [
   {
@@ -170,7 +194,7 @@ const DIALOGS: readonly Screen[] = [
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`accessibility in a ${colorScheme} browser`, () => {
     test.use({ colorScheme });
-    for (const screen of [...SCREENS, ...HOME_VIEWS, ...DIALOGS]) {
+    for (const screen of [...SCREENS, ...HOME_VIEWS, ...CUSTOMER_VIEWS, ...DIALOGS]) {
       test(`the ${screen.name} screen has no critical or serious axe violation`, async ({
         page,
         backend,

@@ -2,7 +2,14 @@ import type { Locator, Page } from '@playwright/test';
 
 import { DEMO_CENTER, expect, screenshot, test, withoutTiles, type Backend } from './fixtures';
 import { CONSOLE_DIALOGS, openConsoleDialog } from './support/consoleViews';
-import { openAppChat, orderScene, photoJpeg, sendPhoto } from './support/orderScene';
+import {
+  acceptWithPix,
+  openAppChat,
+  orderScene,
+  photoJpeg,
+  sendPhoto,
+  sendQuote,
+} from './support/orderScene';
 import { SCREENS } from './support/screens';
 
 test.use({ geolocation: DEMO_CENTER, permissions: ['geolocation'] });
@@ -103,6 +110,37 @@ const APP_DIALOGS: readonly AppDialog[] = [
     reach: async (page, backend) => {
       await openAppChat(page, backend, await orderScene(backend));
       return page.getByRole('button', { name: 'Anexar foto' });
+    },
+  },
+  {
+    name: 'quote acceptance',
+    dialog: 'Aceitar orçamento',
+    closer: 'Voltar',
+    reach: async (page, backend) => {
+      const scene = await orderScene(backend);
+      const quote = await sendQuote(backend, scene);
+      await openAppChat(page, backend, scene);
+      return page.getByTestId(`chat.quote.${quote.id}.accept`);
+    },
+  },
+  {
+    name: 'Pix',
+    dialog: 'Pagar com Pix',
+    closer: 'Fechar',
+    reach: async (page, backend) => {
+      const scene = await orderScene(backend);
+      const quote = await acceptWithPix(backend, scene, await sendQuote(backend, scene));
+      await openAppChat(page, backend, scene);
+      return page.getByTestId(`chat.quote.${quote.id}.pix`);
+    },
+  },
+  {
+    name: 'order cancel',
+    dialog: 'Cancelar este pedido?',
+    closer: 'Voltar',
+    reach: async (page, backend) => {
+      await openAppChat(page, backend, await orderScene(backend));
+      return page.getByTestId('chat.header.cancel');
     },
   },
 ];
