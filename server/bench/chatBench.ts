@@ -50,15 +50,23 @@ async function startChild(
   return { child, ready };
 }
 
-/** CPU time the child has used so far, in ms: what one message costs the server. */
-function childCpuMs(child: ChildProcess): Promise<number> {
+/** CPU time the child has used so far, in µs: what one message costs the server. */
+function childCpu(child: ChildProcess): Promise<NodeJS.CpuUsage> {
   return new Promise((resolve) => {
     child.once('message', (message) => {
-      const { cpu } = message as { cpu: NodeJS.CpuUsage };
-      resolve((cpu.user + cpu.system) / 1000);
+      resolve((message as { cpu: NodeJS.CpuUsage }).cpu);
     });
     child.send('cpu');
   });
+}
+
+/** The CPU used between two readings: in the process itself (user) and in the kernel for it. */
+async function cpuSince(
+  cpu: () => Promise<NodeJS.CpuUsage>,
+  before: NodeJS.CpuUsage,
+): Promise<NodeJS.CpuUsage> {
+  const now = await cpu();
+  return { user: now.user - before.user, system: now.system - before.system };
 }
 
 async function stopChild(child: ChildProcess): Promise<void> {
@@ -108,7 +116,7 @@ async function runChat(
   port: number,
   pairs: readonly BenchPair[],
   messages: number,
-  cpu: () => Promise<number>,
+  cpu: () => Promise<NodeJS.CpuUsage>,
 ) {
   const sockets = await Promise.all(
     pairs.map(async (p) => ({
@@ -182,21 +190,21 @@ async function runChat(
   );
 
   // The 200 ms wait for stragglers is idle time, so it adds nothing here.
-  const cpuMs = (await cpu()) - cpuBefore;
+  const cpuUsed = await cpuSince(cpu, cpuBefore);
 
   for (const s of sockets) {
     s.customer.disconnect();
     s.pharmacy.disconnect();
   }
-  return { ackTimes, deliveryTimes, lost, duplicated, refused, cpuMs };
+  return { ackTimes, deliveryTimes, lost, duplicated, refused, cpuUsed };
 }
 
 async function runFloor(
   port: number,
   pairs: number,
   messages: number,
-  cpu: () => Promise<number>,
-): Promise<{ times: number[]; cpuMs: number }> {
+  cpu: () => Promise<NodeJS.CpuUsage>,
+): Promise<{ times: number[]; cpuUsed: NodeJS.CpuUsage }> {
   const sockets = await Promise.all(
     Array.from(
       { length: pairs },
@@ -220,9 +228,9 @@ async function runFloor(
       }
     }),
   );
-  const cpuMs = (await cpu()) - cpuBefore;
+  const cpuUsed = await cpuSince(cpu, cpuBefore);
   for (const pair of sockets) for (const s of pair) s.disconnect();
-  return { times, cpuMs };
+  return { times, cpuUsed };
 }
 
 async function main(): Promise<void> {
@@ -231,21 +239,24 @@ async function main(): Promise<void> {
     `chat benchmark: ${pairs} pairs × ${messages} messages over loopback, ${rounds} rounds (Node ${process.version})`,
   );
   const total = pairs * messages;
-  const perMessage = (ms: number) => ((ms * 1000) / total).toFixed(0);
+  const perMessage = (us: number) => us / total;
+  const both = (cpu: NodeJS.CpuUsage) => perMessage(cpu.user + cpu.system);
   const ratios: number[] = [];
+  const cpuRatios: number[] = [];
+  const chatCpu: number[] = [];
 
   for (let round = 1; round <= rounds; round += 1) {
     console.log(`— round ${round}`);
     const floorServer = await startChild('./chatFloorServer.ts', []);
     const floor = await runFloor(floorServer.ready.port, pairs, messages, () =>
-      childCpuMs(floorServer.child),
+      childCpu(floorServer.child),
     );
     await stopChild(floorServer.child);
 
     const chatServer = await startChild('./chatBenchServer.ts', ['--pairs', String(pairs)]);
     const benchPairs = chatServer.ready.pairs ?? [];
     const result = await runChat(chatServer.ready.port, benchPairs, messages, () =>
-      childCpuMs(chatServer.child),
+      childCpu(chatServer.child),
     );
     await stopChild(chatServer.child);
 
@@ -255,17 +266,24 @@ async function main(): Promise<void> {
     console.log(
       `lost ${result.lost}  duplicated ${result.duplicated}  refused ${result.refused}  of ${total}`,
     );
+    const [floorCpu, messageCpu] = [both(floor.cpuUsed), both(result.cpuUsed)];
     console.log(
-      `server CPU per message: floor ${perMessage(floor.cpuMs)} µs, chat ${perMessage(result.cpuMs)} µs`,
+      `server CPU per message: floor ${floorCpu.toFixed(0)} µs, chat ${messageCpu.toFixed(0)} µs ` +
+        `(user ${perMessage(result.cpuUsed.user).toFixed(0)}, system ${perMessage(result.cpuUsed.system).toFixed(0)}; ` +
+        `${(messageCpu / floorCpu).toFixed(2)}× the floor)`,
     );
     ratios.push(ackFigures.median / floorFigures.median);
+    cpuRatios.push(messageCpu / floorCpu);
+    chatCpu.push(messageCpu);
   }
 
-  const sorted = [...ratios].sort((a, b) => a - b);
-  console.log(
-    `send→ack median / floor median, per round: ${ratios.map((r) => r.toFixed(2)).join(', ')}; ` +
-      `median ${quantile(sorted, 0.5).toFixed(2)} (goal ≤ 1.5)`,
-  );
+  const perRound = (values: readonly number[], digits: number) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    return `${values.map((r) => r.toFixed(digits)).join(', ')}; median ${quantile(sorted, 0.5).toFixed(digits)}`;
+  };
+  console.log(`server CPU per message (µs), per round: ${perRound(chatCpu, 0)} (goal ≤ 150)`);
+  console.log(`… per message / floor's, per round: ${perRound(cpuRatios, 2)} (goal ≤ 2.5)`);
+  console.log(`send→ack median / floor median, per round: ${perRound(ratios, 2)} (goal ≤ 2)`);
 }
 
 main().catch((error: unknown) => {

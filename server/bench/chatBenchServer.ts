@@ -1,6 +1,7 @@
 // The real server for the chat benchmark, in a process of its own: a fresh data folder, one
 // pharmacy, one pharmacy user, one customer and one order per pair, and their access tokens.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../src/app.js';
@@ -37,9 +38,33 @@ const address = app.server.address();
 if (address === null || typeof address !== 'object') throw new Error('bench server has no address');
 process.send?.({ port: address.port, pairs });
 
+// CHAT_BENCH_CPU_PROFILE=file.cpuprofile: a CPU profile of the measured phase alone (between the
+// benchmark's two asks for the CPU time), for Chromium's DevTools or any .cpuprofile reader.
+const profileFile = process.env.CHAT_BENCH_CPU_PROFILE;
+const profiler = profileFile === undefined ? null : new Session();
+let asked = 0;
+
 // The benchmark asks for the CPU time used so far, around the measured phase.
 process.on('message', (message) => {
-  if (message === 'cpu') process.send?.({ cpu: process.cpuUsage() });
+  if (message !== 'cpu') return;
+  asked += 1;
+  if (profiler === null || profileFile === undefined || asked > 2) {
+    process.send?.({ cpu: process.cpuUsage() });
+    return;
+  }
+  void (async () => {
+    if (asked === 1) {
+      profiler.connect();
+      await profiler.post('Profiler.enable');
+      await profiler.post('Profiler.start');
+      process.send?.({ cpu: process.cpuUsage() });
+    } else {
+      const cpu = process.cpuUsage();
+      const { profile } = await profiler.post('Profiler.stop');
+      writeFileSync(profileFile, JSON.stringify(profile));
+      process.send?.({ cpu });
+    }
+  })();
 });
 
 process.on('disconnect', () => {

@@ -8,6 +8,7 @@ import { profileRoutes } from './accounts/profileRoutes.js';
 import { resetPage } from './accounts/resetPage.js';
 import { createAuthenticator, createRequireUser } from './accounts/session.js';
 import { SessionEvents } from './accounts/sessionEvents.js';
+import { CacheChanges } from './caches/cacheChanges.js';
 import { registerAttachments, settingsStorage } from './attachments/attachmentsModule.js';
 import type { AttachmentStorage } from './attachments/storage.js';
 import { OrderEvents } from './bus/orderEvents.js';
@@ -37,6 +38,7 @@ import { pharmacyRoutes } from './pharmacies/pharmacyRoutes.js';
 import { settingsRoutes } from './pharmacies/settingsRoutes.js';
 import type { PushGateway } from './notices/push/pushGateway.js';
 import { isRedisDown, openRedis, type RedisConnection } from './redis/redis.js';
+import { relayCacheChanges } from './redis/cacheRelay.js';
 import { relaySessionEnds } from './redis/sessionRelay.js';
 import { createLoginThrottle } from './accounts/loginThrottle.js';
 import type { Settings } from './settings.js';
@@ -166,14 +168,18 @@ export async function buildServer(
       await requireUser(request);
     },
     sessions: new SessionEvents(),
+    caches: new CacheChanges(),
     rateLimit: { max: settings.rateLimit.max, timeWindow: settings.rateLimit.windowMs },
     operations: { metrics, reportError },
   } satisfies ServerContext);
 
   if (redis !== null) {
-    const stopRelay = relaySessionEnds(redis, app.zv.sessions);
+    const stopRelays = [
+      relaySessionEnds(redis, app.zv.sessions),
+      relayCacheChanges(redis, app.zv.caches),
+    ];
     app.addHook('onClose', () => {
-      stopRelay();
+      for (const stop of stopRelays) stop();
       return Promise.resolve();
     });
   }

@@ -1,6 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import type { SessionEvents } from './accounts/sessionEvents.js';
+import type { CacheChanges } from './caches/cacheChanges.js';
 import type { Authenticate, AuthUser } from './accounts/session.js';
 import type { DatabaseEngine, Db } from './db/database.js';
 import type { ReportError } from './operations/errorReport.js';
@@ -29,6 +30,8 @@ export interface ServerContext {
   signedIn: (request: FastifyRequest) => Promise<void>;
   /** Where account changes that end sessions (logout, reset, deletion) are announced. */
   sessions: SessionEvents;
+  /** Where a write tells the caches (here and, through Redis, on every instance) what changed. */
+  caches: CacheChanges;
   /** Per-route rate limit for the endpoints that can be abused; put it in the route's `config`. */
   rateLimit: { max: number; timeWindow: number };
   /** What operations watch: this instance's Prometheus figures, and the error-report hook. */

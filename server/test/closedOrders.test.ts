@@ -81,6 +81,25 @@ describe('a closed order takes no new message', () => {
     assert.equal(history.body.length, 6);
   });
 
+  it('still answers the retry of a send stored before the order closed with its message', async () => {
+    const orderId = await openOrder();
+    const socket = await chatClient(server, customer.token);
+    try {
+      const payload = { orderId, content: 'Pode entregar', tempId: `before-close-${orderId}` };
+      const first = (await socket.emitAck('chat:send', payload)) as { message: { id: string } };
+      await move(customer.token, orderId, 'CANCELLED');
+      // The app's outbox may resend once the first answer was lost: it was stored, not refused.
+      const retry = (await socket.emitAck('chat:send', payload)) as {
+        ok: boolean;
+        message: { id: string };
+      };
+      assert.equal(retry.ok, true);
+      assert.equal(retry.message.id, first.message.id);
+    } finally {
+      socket.close();
+    }
+  });
+
   for (const [name, close] of cases) {
     it(`${name}: 409 over REST and the socket for both sides, photos too, history kept`, async () => {
       const orderId = await openOrder();

@@ -214,7 +214,9 @@ describe('demo pharmacy on the real server', () => {
         quote.items.map((i) => i.name),
         ['Dipirona 500 mg, 20 comprimidos'],
       );
-      assert.equal(quote.totalCents, 1790);
+      // demo-pharmacy-1 charges R$ 6,40 for delivery in its settings; the quote says the same.
+      assert.equal(quote.feeCents, 640);
+      assert.equal(quote.totalCents, 1290 + 640);
       client.close();
     } finally {
       await server.close();

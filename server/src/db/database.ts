@@ -1,7 +1,15 @@
 import { chmodSync } from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  SqliteDialect,
+  sql,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
+import { LRUCache } from 'lru-cache';
 import { engineOf, isDatabaseBusy, registerEngine, type DatabaseEngine } from './engine.js';
 import { migrationProvider } from './migrations.js';
 import { postgresMigrationProvider } from './postgres/migrations.js';
@@ -34,6 +42,32 @@ export const POSTGRES_CONNECT_TIMEOUT_MS = 2_000;
 /** A statement running longer is cancelled by PostgreSQL; one with no answer, given up here. */
 export const POSTGRES_STATEMENT_TIMEOUT_MS = 2_000;
 
+/**
+ * Prepared statements kept per SQL text. Preparing is a good part of a small query's cost
+ * (about a tenth of a chat send's CPU when every query prepared again); the bound keeps texts
+ * that vary (a batch insert's row count, an `in` list's length) from piling up.
+ */
+export const STATEMENT_CACHE_MAX = 200;
+
+/** A bounded map from SQL text to its prepared statement, the least recently used dropped first. */
+export function statementCache<S extends object>(
+  prepare: (text: string) => S,
+  max: number = STATEMENT_CACHE_MAX,
+): { get: (text: string) => S; size: () => number } {
+  const statements = new LRUCache<string, S>({ max });
+  return {
+    get: (text) => {
+      let statement = statements.get(text);
+      if (statement === undefined) {
+        statement = prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+    size: () => statements.size,
+  };
+}
+
 /** The connection as Kysely sees it, with every statement watched for a locked file. */
 function watchedForLocks(sqlite: BetterSqlite3.Database, waitMs: number): SqliteDatabase {
   let restore: NodeJS.Timeout | undefined;
@@ -54,6 +88,17 @@ function watchedForLocks(sqlite: BetterSqlite3.Database, waitMs: number): Sqlite
       throw error;
     }
   };
+  // One connection runs one statement at a time (better-sqlite3 is synchronous), so a cached
+  // statement is never in use twice; only an iterator holds one open, and it gets its own.
+  const statements = statementCache((text): SqliteStatement => {
+    const statement = watch(() => sqlite.prepare(text));
+    return {
+      reader: statement.reader,
+      all: (parameters) => watch(() => statement.all(...parameters)),
+      run: (parameters) => watch(() => statement.run(...parameters)),
+      iterate: (parameters) => watch(() => sqlite.prepare(text).iterate(...parameters)),
+    };
+  });
   return {
     close: () => {
       clearTimeout(restore);
@@ -62,15 +107,7 @@ function watchedForLocks(sqlite: BetterSqlite3.Database, waitMs: number): Sqlite
     get inTransaction() {
       return sqlite.inTransaction;
     },
-    prepare: (text) => {
-      const statement = watch(() => sqlite.prepare(text));
-      return {
-        reader: statement.reader,
-        all: (parameters) => watch(() => statement.all(...parameters)),
-        run: (parameters) => watch(() => statement.run(...parameters)),
-        iterate: (parameters) => watch(() => statement.iterate(...parameters)),
-      };
-    },
+    prepare: (text) => statements.get(text),
   };
 }
 

@@ -4,7 +4,7 @@ import type { QuoteService } from '../quotes/quoteService.js';
 import type { RedisConnection } from '../redis/redis.js';
 import { seedDemoCustomer, seedDemoData } from './demoData.js';
 import { runOnOneInstance } from './oneInstance.js';
-import { findDemoAttendant, startPharmacyBot } from './pharmacyBot.js';
+import { findDeliveryFee, findDemoAttendant, startPharmacyBot } from './pharmacyBot.js';
 
 /**
  * Demo mode: the seeded pharmacies around Joinville, a customer with a past conversation and, unless turned off, the demo pharmacy
@@ -31,6 +31,7 @@ export async function registerDemo(
         messages: chat.messages,
         ...(quotes === null ? {} : { quotes }),
         findAttendant: findDemoAttendant(db),
+        deliveryFee: findDeliveryFee(db),
         staffOnline: chat.pharmacyOnline,
         onError: (error) => app.log.warn({ err: error }, 'demo pharmacy could not answer'),
       }),

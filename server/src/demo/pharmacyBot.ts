@@ -18,6 +18,8 @@ export interface PharmacyBotDeps {
   messages: Pick<MessageService, 'markRead' | 'send'>;
   /** When given, the first answer of a conversation comes with a quote, so the whole flow shows. */
   quotes?: Pick<QuoteService, 'create'>;
+  /** The delivery fee the pharmacy's own settings charge, so the quote agrees with its card. */
+  deliveryFee?: (pharmacyId: string) => Promise<number>;
   /** The user who answers for a demo pharmacy, or null when the pharmacy is not a demo one. */
   findAttendant: (pharmacyId: string) => Promise<AuthUser | null>;
   /** Whether a person of the pharmacy is connected: then they answer, not the bot. */
@@ -81,9 +83,10 @@ export function startPharmacyBot(deps: PharmacyBotDeps): PharmacyBot {
       conversation.turn += 1;
       await deps.messages.send(attendant, orderId, reply);
       if (first && deps.quotes !== undefined) {
+        const feeCents = (await deps.deliveryFee?.(conversation.pharmacyId)) ?? 0;
         // A closed order or one already quoted refuses; that is the bot keeping out.
         await deps.quotes
-          .create(attendant, orderId, demoQuote(conversation.lastCustomerText))
+          .create(attendant, orderId, demoQuote(conversation.lastCustomerText, feeCents))
           .catch(() => undefined);
       }
     });
@@ -128,8 +131,8 @@ export function startPharmacyBot(deps: PharmacyBotDeps): PharmacyBot {
   };
 }
 
-/** One or two items that fit what the customer asked, with the delivery fee. */
-export function demoQuote(text: string): CreateQuoteRequest {
+/** One or two items that fit what the customer asked, with the pharmacy's delivery fee. */
+export function demoQuote(text: string, feeCents: number): CreateQuoteRequest {
   const asked = text
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '')
@@ -144,7 +147,7 @@ export function demoQuote(text: string): CreateQuoteRequest {
   }
   return {
     items: items.map((i) => ({ ...i, prescriptionRequired: i.name.startsWith('Amoxicilina') })),
-    feeCents: 500,
+    feeCents,
     discountCents: 0,
   };
 }
@@ -173,5 +176,17 @@ export function findDemoAttendant(db: Db): (pharmacyId: string) => Promise<AuthU
       pharmacyId,
       exp: Number.POSITIVE_INFINITY,
     };
+  };
+}
+
+/** The fee a pharmacy's settings charge for delivery; nothing when it only has pickup. */
+export function findDeliveryFee(db: Db): (pharmacyId: string) => Promise<number> {
+  return async (pharmacyId) => {
+    const row = await db
+      .selectFrom('pharmacies')
+      .select(['delivery_enabled', 'delivery_fee_cents'])
+      .where('id', '=', pharmacyId)
+      .executeTakeFirst();
+    return row !== undefined && Boolean(row.delivery_enabled) ? row.delivery_fee_cents : 0;
   };
 }

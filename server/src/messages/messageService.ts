@@ -41,6 +41,8 @@ export interface NewMessage {
   tempId: string | null;
   createdAt: string;
   attachmentId?: string | null;
+  /** The photo's record as the send's check read it, so the store need not read it again. */
+  attachment?: AttachmentRecord;
 }
 
 /** A message as the store keeps it: its photo, if any, without links. */
@@ -171,9 +173,28 @@ export function createMessageService(deps: MessageServiceDeps): MessageService {
     return first === null ? null : linked(first);
   };
 
+  /** A repeat of a stored send, told to the room again where that is wanted (see announceRepeats). */
+  const answerRepeat = async (
+    user: AuthUser,
+    parties: OrderParties,
+    tempId: string | null,
+  ): Promise<ChatMessage | null> => {
+    const earlier = await repeated(user, parties.orderId, tempId ?? undefined);
+    if (earlier !== null && deps.announceRepeats === true) {
+      events.emit('restated', { message: earlier, parties });
+    }
+    return earlier;
+  };
+
   /** Sends being stored, by sender and temp id. */
   const inFlight = new Map<string, Promise<ChatMessage>>();
 
+  /**
+   * Stores a new message. A text's repeat is not looked up first: the store's unique index on
+   * (sender, temp id) tells it, so a send costs no read. Only when something refuses the send
+   * (the limit, a closed order) or the index keeps an earlier row is the first one looked up,
+   * and a repeat is answered with it, counting nothing.
+   */
   const storeNew = async (
     user: AuthUser,
     parties: OrderParties,
@@ -182,11 +203,15 @@ export function createMessageService(deps: MessageServiceDeps): MessageService {
     attachmentId: string | undefined,
   ): Promise<ChatMessage> => {
     const orderId = parties.orderId;
+    let attachment: AttachmentRecord | undefined;
     if (attachmentId !== undefined) {
       if (attachments === undefined) throw badRequest(ATTACHMENT_ERRORS.notHere, 'PHOTO_NOT_YOURS');
-      await attachments.forMessage(user, orderId, attachmentId);
+      attachment = await attachments.forMessage(user, orderId, attachmentId);
     }
     if (deps.sendLimit !== undefined && !(await deps.sendLimit.allow(user.userId, orderId))) {
+      // A repeat of a stored message is answered with it, past the limit too.
+      const earlier = await answerRepeat(user, parties, tempId);
+      if (earlier !== null) return earlier;
       throw tooManyRequests(MESSAGE_ERRORS.tooMany);
     }
     let stored: StoredMessage | null;
@@ -198,13 +223,18 @@ export function createMessageService(deps: MessageServiceDeps): MessageService {
         tempId,
         createdAt: now().toISOString(),
         attachmentId: attachmentId ?? null,
+        ...(attachment === undefined ? {} : { attachment }),
       });
     } catch (error) {
       // Nothing was stored: the send does not count.
       await deps.sendLimit?.refund(user.userId, orderId);
-      // Delivered or cancelled: the store checks it where it writes, once per batch.
-      if (error instanceof OrderClosedError)
+      // Delivered or cancelled: the store checks it where it writes, once per batch. A repeat
+      // of a message stored before the order closed is still answered with it.
+      if (error instanceof OrderClosedError) {
+        const earlier = await answerRepeat(user, parties, tempId);
+        if (earlier !== null) return earlier;
         throw new ApiError(409, 'ORDER_CLOSED', MESSAGE_ERRORS.orderClosed);
+      }
       // Too many sends wait to be written: the client's retry (same tempId) is a new send.
       if (error instanceof WriterBusyError) {
         throw new ApiError(503, 'SERVER_BUSY', MESSAGE_ERRORS.busy);
@@ -216,9 +246,10 @@ export function createMessageService(deps: MessageServiceDeps): MessageService {
       throw error;
     }
     if (stored === null) {
-      // Another process stored the same temp id first (a second instance on one database).
+      // The temp id was stored before: a repeat (or another instance's copy of this send,
+      // stored first). It does not count.
       await deps.sendLimit?.refund(user.userId, orderId);
-      const first = await repeated(user, orderId, tempId ?? undefined);
+      const first = await answerRepeat(user, parties, tempId);
       if (first === null) throw new Error('message insert returned nothing');
       return first;
     }
@@ -265,12 +296,12 @@ export function createMessageService(deps: MessageServiceDeps): MessageService {
         return first;
       }
       const work = (async () => {
-        // A repeat is answered with its message before the limit is asked, so it never counts.
-        const earlier = await repeated(user, orderId, tempId);
-        if (earlier !== null && deps.announceRepeats === true) {
-          events.emit('restated', { message: earlier, parties });
+        // A photo's checks would refuse its own repeat (already sent): looked up first.
+        if (attachmentId !== undefined) {
+          const earlier = await answerRepeat(user, parties, tempId);
+          if (earlier !== null) return earlier;
         }
-        return earlier ?? (await storeNew(user, parties, content, tempId, attachmentId));
+        return storeNew(user, parties, content, tempId, attachmentId);
       })();
       inFlight.set(key, work);
       try {

@@ -1,8 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import type { ExpressionBuilder, Insertable } from 'kysely';
-import { toRecord, type AttachmentRow } from '../attachments/attachmentService.js';
+import {
+  toRecord,
+  type AttachmentRecord,
+  type AttachmentRow,
+} from '../attachments/attachmentService.js';
 import type { Db } from '../db/database.js';
-import { messageInsertionOrder } from '../db/engine.js';
+import { engineOf, messageInsertionOrder } from '../db/engine.js';
 import type { Database, MessagesTable } from '../db/schema.js';
 import { DEFAULT_CHAT_WRITE_QUEUE_MAX } from '../settings.js';
 import type { MessageStore, NewMessage, ReadSide, StoredMessage } from './messageService.js';
@@ -64,6 +68,14 @@ function toMessage(row: MessageRow, attachment?: AttachmentRow): StoredMessage {
   return message;
 }
 
+function withPhoto(
+  message: StoredMessage,
+  attachment: AttachmentRecord | undefined,
+): StoredMessage {
+  if (attachment !== undefined) message.attachment = attachment;
+  return message;
+}
+
 function fromJoined(row: JoinedRow): StoredMessage {
   const { attachment_id: id, mime_type, width, height, size } = row;
   const { thumb_width, thumb_height, thumb_size } = row;
@@ -101,6 +113,8 @@ const MAX_BATCH = 200;
 
 interface Pending {
   row: Insertable<MessagesTable>;
+  /** The photo's record when the send already read it. */
+  attachment: AttachmentRecord | undefined;
   resolve: (message: StoredMessage | null) => void;
   reject: (error: unknown) => void;
 }
@@ -122,13 +136,45 @@ function createBatchWriter(db: Db, maxPending: number, commitGapMs: number) {
   /** The batch being written; the next waits for it. */
   let writing: Promise<void> = Promise.resolve();
 
-  const write = (batch: readonly Pending[]) =>
-    db.transaction().execute(async (trx) => {
-      // A closed order's message is refused by the database itself (0006's trigger).
+  /**
+   * Stores the rows and moves their orders' activity time forward, atomically; a repeated temp
+   * id (even within the batch) keeps the first row and returns none. A closed order's message is
+   * refused by the database itself (0006's trigger). PostgreSQL does it in one statement (its
+   * data-modifying `with`), one round trip; SQLite, in process, in one transaction of two.
+   */
+  const store = (rows: readonly Insertable<MessagesTable>[]): Promise<MessageRow[]> => {
+    if (engineOf(db) === 'postgres') {
+      return db
+        .with('stored', (q) =>
+          q
+            .insertInto('messages')
+            .values([...rows])
+            .onConflict((oc) => oc.columns(['sender_user_id', 'temp_id']).doNothing())
+            .returning(COLUMNS),
+        )
+        .with('latest', (q) =>
+          q
+            .selectFrom('stored')
+            .select((eb) => ['stored.order_id', eb.fn.max('stored.created_at').as('latest')])
+            .groupBy('stored.order_id'),
+        )
+        .with('moved', (q) =>
+          q
+            .updateTable('orders')
+            .from('latest')
+            .set((eb) => ({ updated_at: eb.ref('latest.latest') }))
+            .whereRef('orders.id', '=', 'latest.order_id')
+            .whereRef('orders.updated_at', '<', 'latest.latest')
+            .returning('orders.id'),
+        )
+        .selectFrom('stored')
+        .selectAll()
+        .execute();
+    }
+    return db.transaction().execute(async (trx) => {
       const inserted = await trx
         .insertInto('messages')
-        .values(batch.map((p) => p.row))
-        // A repeated temp id (even within this batch) keeps the first row.
+        .values([...rows])
         .onConflict((oc) => oc.columns(['sender_user_id', 'temp_id']).doNothing())
         .returning(COLUMNS)
         .execute();
@@ -147,19 +193,31 @@ function createBatchWriter(db: Db, maxPending: number, commitGapMs: number) {
           .where((eb) => eb('updated_at', '<', latest(eb)))
           .execute();
       }
-      const photoIds = inserted.flatMap((r) => (r.attachment_id === null ? [] : [r.attachment_id]));
-      const photos =
-        photoIds.length === 0
-          ? []
-          : await trx.selectFrom('attachments').selectAll().where('id', 'in', photoIds).execute();
-      const photoById = new Map(photos.map((a) => [a.id, a]));
-      return new Map(
-        inserted.map((r) => [
-          r.id,
-          toMessage(r, r.attachment_id === null ? undefined : photoById.get(r.attachment_id)),
-        ]),
-      );
+      return inserted;
     });
+  };
+
+  const write = async (batch: readonly Pending[]) => {
+    const inserted = await store(batch.map((p) => p.row));
+    // A photo the send did not hand over is read back; the chat's sends always hand it over.
+    const known = new Map(
+      batch.flatMap((p) => (p.attachment === undefined ? [] : [[p.attachment.id, p.attachment]])),
+    );
+    const photoIds = inserted.flatMap((r) =>
+      r.attachment_id === null || known.has(r.attachment_id) ? [] : [r.attachment_id],
+    );
+    const photos =
+      photoIds.length === 0
+        ? []
+        : await db.selectFrom('attachments').selectAll().where('id', 'in', photoIds).execute();
+    for (const photo of photos) known.set(photo.id, toRecord(photo));
+    return new Map(
+      inserted.map((r) => [
+        r.id,
+        withPhoto(toMessage(r), r.attachment_id === null ? undefined : known.get(r.attachment_id)),
+      ]),
+    );
+  };
 
   const fail = (p: Pending, error: unknown) =>
     p.reject(isOrderClosed(error) ? new OrderClosedError() : error);
@@ -223,6 +281,7 @@ function createBatchWriter(db: Db, maxPending: number, commitGapMs: number) {
             temp_id: message.tempId,
             attachment_id: message.attachmentId ?? null,
           },
+          attachment: message.attachment,
           resolve,
           reject,
         });

@@ -128,8 +128,13 @@ export function noticeRoutes(scope: FastifyInstance, _options: unknown, done: ()
         },
       },
     },
-    async (request) =>
-      writePreferences(db, (await api.zv.requireUser(request)).userId, request.body),
+    async (request) => {
+      const { userId } = await api.zv.requireUser(request);
+      const stored = await writePreferences(db, userId, request.body);
+      // Answered once every instance's cache has let the old choice go.
+      await api.zv.caches.changed('noticePreferences', userId);
+      return stored;
+    },
   );
 
   done();

@@ -1,4 +1,4 @@
-import { chatPath, noticeBody, type PushNotice } from '@zelovida/contract';
+import { chatPath, noticeBody, type NoticePreferences, type PushNotice } from '@zelovida/contract';
 import type { Db } from '../db/database.js';
 import type { MessageStored } from '../bus/orderEvents.js';
 import { devicesOf, readPreferences } from './noticeStore.js';
@@ -14,6 +14,8 @@ export interface NoticeServiceDeps {
    */
   isInRoom: (orderId: string, userId: string) => Promise<boolean>;
   intervalMs: number;
+  /** The recipient's choice; the module's cache (straight from the database when absent). */
+  preferences?: (userId: string) => Promise<NoticePreferences>;
   now?: () => number;
 }
 
@@ -27,6 +29,7 @@ export type NoticeOutcome = PushVerdict | { send: false; reason: 'own' | 'no-dev
 export function createNoticeService(deps: NoticeServiceDeps) {
   const throttle = new PushThrottle(deps.intervalMs);
   const now = deps.now ?? Date.now;
+  const preferencesOf = deps.preferences ?? ((userId: string) => readPreferences(deps.db, userId));
   const pharmacyNames = new Map<string, string>();
 
   const pharmacyName = async (pharmacyId: string): Promise<string> => {
@@ -47,10 +50,11 @@ export function createNoticeService(deps: NoticeServiceDeps) {
     async onStored({ message, parties }: MessageStored): Promise<NoticeOutcome> {
       const recipient = parties.customerUserId;
       if (message.senderUserId === recipient) return { send: false, reason: 'own' };
-      const [preferences, recipientInRoom] = await Promise.all([
-        readPreferences(deps.db, recipient),
-        deps.isInRoom(parties.orderId, recipient),
-      ]);
+      const preferences = await preferencesOf(recipient);
+      // Asking every instance who is in the room is the dearer question; off needs no answer.
+      const recipientInRoom = preferences.enabled
+        ? await deps.isInRoom(parties.orderId, recipient)
+        : false;
       const verdict = pushVerdict({
         preferences,
         recipientInRoom,

@@ -3,11 +3,20 @@ import type { ChatModule } from '../chat/chatModule.js';
 import { orderRoom } from '../chat/rooms.js';
 import { noticeRoutes } from './noticeRoutes.js';
 import { createNoticeService } from './noticeService.js';
-import { removeDeviceAddress, removeDevicesOf, removePreferencesOf } from './noticeStore.js';
+import { readThroughCache } from '../caches/readThrough.js';
+import {
+  readPreferences,
+  removeDeviceAddress,
+  removeDevicesOf,
+  removePreferencesOf,
+} from './noticeStore.js';
 import { createExpoPush } from './push/expoPush.js';
 import { createPushGateway, type PushGateway } from './push/pushGateway.js';
 import { createWebPush } from './push/webPush.js';
 import { SERVICE_WORKER_PATH, SERVICE_WORKER_SOURCE } from './serviceWorker.js';
+
+/** Customers whose notice choice is kept in memory at once. */
+const PREFERENCES_CACHED = 10_000;
 
 /**
  * Notices of new messages outside the chat: the devices and preferences routes, the service
@@ -19,7 +28,7 @@ export async function registerNotices(
   chat: ChatModule,
   options: { gateway?: PushGateway } = {},
 ): Promise<void> {
-  const { db, settings, sessions } = app.zv;
+  const { db, settings, sessions, caches } = app.zv;
   await app.register(noticeRoutes, { prefix: '/api' });
 
   app.get(SERVICE_WORKER_PATH, { schema: { hide: true } }, async (_request, reply) =>
@@ -52,9 +61,18 @@ export async function registerNotices(
       }),
     });
 
+  // Asked for every pharmacy message; the routes that write it announce the change.
+  const preferences = readThroughCache({
+    read: (userId) => readPreferences(db, userId),
+    max: PREFERENCES_CACHED,
+    ttlMs: settings.sessionCheckIntervalMs,
+    changes: caches,
+    topic: 'noticePreferences',
+  });
   const notices = createNoticeService({
     db,
     gateway,
+    preferences: preferences.get,
     // Through the adapter, so sockets held by another instance count too.
     isInRoom: async (orderId, userId) => {
       const sockets = await chat.namespace.in(orderRoom(orderId)).fetchSockets();
@@ -72,7 +90,9 @@ export async function registerNotices(
   const stopSessions = sessions.on(({ userId, reason }) => {
     const removed = Promise.all([
       removeDevicesOf(db, userId),
-      reason === 'deleted' ? removePreferencesOf(db, userId) : undefined,
+      reason === 'deleted'
+        ? removePreferencesOf(db, userId).then(() => caches.changed('noticePreferences', userId))
+        : undefined,
     ]);
     removed.catch((error: unknown) => {
       app.log.error({ failure: (error as Error).name }, 'devices not removed');
@@ -81,6 +101,7 @@ export async function registerNotices(
   app.addHook('onClose', (_instance, done) => {
     stopNotices();
     stopSessions();
+    preferences.stop();
     gateway.close();
     done();
   });

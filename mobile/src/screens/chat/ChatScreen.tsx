@@ -3,6 +3,7 @@ import {
   MAX_MESSAGE_LENGTH,
   NEW_ORDER_ACTION,
   closedOrderText,
+  isFinalOrderStatus,
   orderCaption,
   quotePreview,
   type Quote,
@@ -214,7 +215,12 @@ function ChatHeader({
             {caption}
           </Text>
         ) : null}
-        {orderId !== undefined ? <PharmacyOpeningLine orderId={orderId} /> : null}
+        {orderId !== undefined ? (
+          <PharmacyOpeningLine
+            orderId={orderId}
+            orderClosed={status !== undefined && isFinalOrderStatus(status)}
+          />
+        ) : null}
       </View>
       {onCancel !== undefined ? (
         <Pressable

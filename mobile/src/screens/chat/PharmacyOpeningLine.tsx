@@ -36,9 +36,12 @@ export function headerDeliveryLine(pharmacy: OrderPharmacy): string | null {
  */
 export function PharmacyOpeningLine({
   orderId,
+  orderClosed = false,
   fetchPharmacy = pharmacyService.ofOrder,
 }: {
   orderId: Id;
+  /** A delivered or cancelled order takes no message, so no line invites one. */
+  orderClosed?: boolean;
   fetchPharmacy?: Fetch;
 }) {
   const { theme } = useTheme();
@@ -63,7 +66,7 @@ export function PharmacyOpeningLine({
   const status =
     pharmacy.hours == null ? null : openingStatus(pharmacy.hours, pharmacy.closedDates, now);
   const digits = onlyDigits(pharmacy.phone ?? '');
-  const closedLine = status === null ? null : closedChatLine(status);
+  const closedLine = status === null || orderClosed ? null : closedChatLine(status);
   const delivery = headerDeliveryLine(pharmacy);
   if (status === null && digits.length < 10 && delivery === null) return null;
 

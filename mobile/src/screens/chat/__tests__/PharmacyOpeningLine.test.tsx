@@ -20,11 +20,15 @@ const CENTRAL: OrderPharmacy = {
   pickup: true,
 };
 
-async function renderAt(localTime: string, pharmacy: OrderPharmacy = CENTRAL) {
+async function renderAt(localTime: string, pharmacy: OrderPharmacy = CENTRAL, orderClosed = false) {
   jest.setSystemTime(new Date(`${localTime}:00-03:00`));
   render(
     <ThemeProvider>
-      <PharmacyOpeningLine orderId="o1" fetchPharmacy={async () => pharmacy} />
+      <PharmacyOpeningLine
+        orderId="o1"
+        orderClosed={orderClosed}
+        fetchPharmacy={async () => pharmacy}
+      />
     </ThemeProvider>,
   );
   await act(async () => undefined);
@@ -62,6 +66,15 @@ describe("the chat header's pharmacy line", () => {
     expect(screen.getByTestId('chat.header.closed')).toHaveTextContent(
       'A farmácia está fechada e abre segunda às 08:00. Você pode deixar sua mensagem: ela responde quando abrir.',
     );
+  });
+
+  it('invites no message on a delivered or cancelled order, the hours and the call still there', async () => {
+    await renderAt('2027-01-08T21:00', CENTRAL, true);
+    expect(screen.getByTestId('chat.header.opening')).toHaveTextContent(
+      'Fechada · abre segunda às 08:00',
+    );
+    expect(screen.queryByTestId('chat.header.closed')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Ligar para Farmácia Central' })).toBeTruthy();
   });
 
   it('turns to closed when the closing minute passes', async () => {
