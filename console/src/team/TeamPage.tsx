@@ -188,7 +188,6 @@ export function TeamPage({
                 type="button"
                 className="button button-quiet"
                 onClick={() => setRemoving(null)}
-                autoFocus
               >
                 Voltar
               </button>
