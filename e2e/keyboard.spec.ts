@@ -154,21 +154,19 @@ test.describe("the app's chat dialogs with the keyboard only", () => {
       await withoutTiles(page.context());
       const opener = await view.reach(page, backend);
       const dialog = page.getByRole('dialog', { name: view.dialog });
+      if (view.file === true) {
+        // One listener for the whole test: waiting for each chooser anew races Playwright's
+        // switching of its interception off and on, and a chooser then opens unseen.
+        const file = {
+          name: 'receita.jpg',
+          mimeType: 'image/jpeg',
+          buffer: await photoJpeg(800, 600),
+        };
+        page.on('filechooser', (chooser) => void chooser.setFiles(file));
+      }
       for (const close of ['Escape', view.closer]) {
         await opener.focus();
-        if (view.file === true) {
-          const chooser = page.waitForEvent('filechooser');
-          await page.keyboard.press('Enter');
-          await (
-            await chooser
-          ).setFiles({
-            name: 'receita.jpg',
-            mimeType: 'image/jpeg',
-            buffer: await photoJpeg(800, 600),
-          });
-        } else {
-          await page.keyboard.press('Enter');
-        }
+        await page.keyboard.press('Enter');
         await expect(dialog).toBeVisible();
         await expect.poll(() => insideDialog(page)).toBe(true);
         await walkDialog(page);
