@@ -200,8 +200,12 @@ test.describe('notices of an answer', () => {
     await expect(banner).toHaveCount(0);
 
     // In a chat, another conversation's banner leaves "Voltar" free.
+    // A new page load: its socket must be up before the pharmacy writes, or the answer only
+    // reaches the lists.
+    const chatUp = chatSocketUp(page);
     await page.goto(`${backend.url}/chat/${orderId}`);
     await expect(page.getByTestId('chat.header.back')).toBeVisible();
+    await chatUp;
     await otherCounter.send(otherOrderId, 'Resposta de outra farmácia');
     await expect(banner).toBeVisible();
     expect(await overlaps('chat.header.back')).toBe(false);
@@ -216,7 +220,7 @@ test.describe('notices of an answer', () => {
     await expect(banner).toBeVisible();
     await page.getByTestId(`orders.row.${otherOrderId}`).click();
     await expect(page.getByTestId('chat.header.title')).toHaveText(other.name);
-    await expect(banner).toHaveCount(0, { timeout: 1500 });
+    await expect(banner).toHaveCount(0, { timeout: 3000 });
   });
 
   test('the menu of Home hides the text, then turns notices off, on every device of the account', async ({

@@ -7,21 +7,18 @@ import { CHAT_EVENTS } from '@zelovida/contract';
 
 import { deliverMessage } from './delivery.ts';
 import { classifyFailure, type Failure } from './failure.ts';
-import { makeTempId, newestConfirmedId } from './history.ts';
+import { hasReadAt, makeTempId, newestConfirmedId } from './history.ts';
 import {
   dequeue,
   enqueue,
   nextToSend,
-  outboxKey,
   outcomeOf,
-  parseOutbox,
   retryDelayMs,
-  sendable,
-  serializeOutbox,
   settled,
   updateEntry,
   type OutboxEntry,
 } from './outbox.ts';
+import { createOutboxStore, type OutboxStore } from './outboxStore.ts';
 import {
   systemClock,
   type ChatTransport,
@@ -48,6 +45,8 @@ import { createTypingSignal, PEER_TYPING_EXPIRY_MS } from './typing.ts';
 export const LINK_REFRESH_GAP_MS = 20_000;
 /** Messages one page of history brings (the server's default page). */
 export const HISTORY_PAGE_SIZE = 50;
+/** Older pages an opening reads at most to find where an unread part begins. */
+export const UNREAD_PAGES_MAX = 10;
 
 /** The client's own words for what failed; the engine only says why. */
 export type ConversationWords = {
@@ -73,6 +72,11 @@ export type ConversationOptions<P> = {
    * to the composer.
    */
   storage?: ConversationStorage;
+  /**
+   * The person's outbox shared with the app-wide runner (`createOutboxRunner`), which sends
+   * what waits here while this conversation is closed. Without it, one of its own over `storage`.
+   */
+  outbox?: OutboxStore;
   /** How a queued photo is written down, so it outlives a reload; else it waits in memory. */
   photoKeeper?: PhotoKeeper<P>;
   words: ConversationWords;
@@ -179,14 +183,26 @@ export function createConversation<P>(options: ConversationOptions<P>): Conversa
       return rest.history(orderId, after === undefined ? {} : { after });
     }
     const at = run;
-    return historyPage(orderId, { limit: pageSize }).then((page) => {
+    const first = !loaded;
+    return historyPage(orderId, { limit: pageSize }).then(async (newest) => {
+      let page = newest;
+      let messages = page.messages;
+      // Opening, an unread part that reaches past the page is read back to where it starts
+      // (within a bound) before anything is marked read, so the "new messages" line is right.
+      for (let more = 0; first && more < UNREAD_PAGES_MAX; more += 1) {
+        const oldest = messages[0];
+        if (!live(at) || page.olderCursor === null || oldest === undefined) break;
+        if (isOwnSide(side, oldest.senderUserId) || hasReadAt(oldest)) break;
+        page = await historyPage(orderId, { before: page.olderCursor, limit: pageSize });
+        messages = [...page.messages, ...messages];
+      }
       // A fresh newest page (the first, or links again) says where the older ones start only
       // the first time: later ones keep the cursor of what is already shown.
       if (live(at) && !loaded) {
         olderCursor = page.olderCursor;
         dispatch({ type: 'olderPaging', hasOlder: olderCursor !== null, loadingOlder: false });
       }
-      return page.messages;
+      return messages;
     });
   };
 
@@ -217,7 +233,7 @@ export function createConversation<P>(options: ConversationOptions<P>): Conversa
         if (!live(at)) return false;
         const first = !loaded;
         loaded = true;
-        setEntries(settled(entries, messages));
+        if (holding) setEntries(settled(entriesNow(), messages));
         dispatch({ type: 'historyLoaded', messages });
         if (first) {
           const unread = firstUnreadId(state.messages, side);
@@ -269,33 +285,29 @@ export function createConversation<P>(options: ConversationOptions<P>): Conversa
 
   const deliver = (payload: SendPayload) => deliverMessage(payload, transport, clock);
 
-  // The outbox: `entries` as kept in storage, written in the order they change, after the
-  // first read so nothing kept from before is overwritten.
-  const storage = options.storage;
-  const outboxOn = storage !== undefined && ownUserId !== undefined;
-  const key = ownUserId === undefined ? '' : outboxKey(ownUserId, orderId);
-  let entries: readonly OutboxEntry[] = [];
+  // The outbox: this order's entries in the person's outbox store, shared with the app-wide
+  // runner (outboxRunner.ts), which sends them while this conversation is closed. While open,
+  // the conversation holds the queue: only it sends from it.
+  const store: OutboxStore | undefined =
+    options.outbox ??
+    (options.storage !== undefined && ownUserId !== undefined
+      ? createOutboxStore({ storage: options.storage, ownUserId })
+      : undefined);
+  const outboxOn = store !== undefined && ownUserId !== undefined;
+  /** The queue is this conversation's to send (granted after any try of the runner's). */
+  let holding = false;
+  let releaseQueue: (() => void) | undefined;
   let ready: Promise<void> | undefined;
-  let writes: Promise<void> = Promise.resolve();
+  /** Adds go in the order they were asked for, a photo after its bytes are written. */
+  let adding: Promise<void> = Promise.resolve();
+  let addsInFlight = 0;
   let pumping: Promise<void> | undefined;
+  let pumpAgain = false;
   let failuresInRow = 0;
   let retryTimer: TimerHandle | undefined;
 
-  /** Writes the entries as they are when the write's turn comes. */
-  const persist = () => {
-    if (storage === undefined) return;
-    writes = writes
-      .then(() => ready)
-      .then(() =>
-        entries.length === 0 ? storage.remove(key) : storage.set(key, serializeOutbox(entries)),
-      )
-      .catch(() => undefined);
-  };
-  const setEntries = (next: readonly OutboxEntry[]) => {
-    if (next === entries) return;
-    entries = next;
-    persist();
-  };
+  const entriesNow = (): readonly OutboxEntry[] => store?.entries(orderId) ?? [];
+  const setEntries = (next: readonly OutboxEntry[]) => store?.set(orderId, next);
 
   const pendingOfEntry = (entry: OutboxEntry): ChatMessage => ({
     id: entry.tempId,
@@ -306,32 +318,50 @@ export function createConversation<P>(options: ConversationOptions<P>): Conversa
     createdAt: entry.createdAt,
   });
 
-  /** What an earlier session left, shown again before anything sent in this one. */
+  /**
+   * What the device holds for this order and the screen does not show yet (an earlier session's,
+   * or left by the runner), shown before anything sent now; one the runner saw refused is shown
+   * as failed and taken out.
+   */
   const restore = async () => {
-    if (storage === undefined) return;
-    const read = parseOutbox(await storage.get(key).catch(() => undefined));
+    if (store === undefined) return;
+    const read = await store.load(orderId);
     // A history that came first may hold some of them already.
-    const kept = settled(sendable(read), state.messages);
-    const known = new Set(entries.map((e) => e.tempId));
+    const stored = new Set(state.messages.flatMap((m) => (m.tempId == null ? [] : [m.tempId])));
+    const shown = new Set(state.messages.map((m) => m.id));
     const keeper = options.photoKeeper;
     const usable: OutboxEntry[] = [];
+    const gone = new Set<string>();
     const photos: Record<string, { photo: P; attachmentId: string | undefined }> = {};
-    for (const entry of kept) {
-      if (known.has(entry.tempId)) continue;
+    for (const entry of read) {
+      if (stored.has(entry.tempId)) gone.add(entry.tempId);
+      if (stored.has(entry.tempId) || shown.has(entry.tempId)) continue;
       const photo =
         entry.photoText === undefined || keeper === undefined
           ? undefined
           : await keeper.load(entry.photoText).catch(() => undefined);
       // Not uploaded and its bytes are gone: nothing left to send.
-      if (entry.photo && entry.attachmentId === undefined && photo === undefined) continue;
+      if (entry.photo && entry.attachmentId === undefined && photo === undefined) {
+        gone.add(entry.tempId);
+        continue;
+      }
       if (photo !== undefined) photos[entry.tempId] = { photo, attachmentId: entry.attachmentId };
       usable.push(entry);
     }
-    entries = [...usable, ...entries];
-    // Written again when some could not come back.
-    if (usable.length !== read.length) persist();
+    if (gone.size > 0) setEntries(entriesNow().filter((e) => !gone.has(e.tempId)));
     if (usable.length > 0) {
       dispatch({ type: 'outboxRestored', pending: usable.map(pendingOfEntry), photos });
+    }
+    // Refused while the chat was closed: shown now as a refusal is, and no longer kept.
+    for (const entry of usable) {
+      if (entry.refused === undefined) continue;
+      setEntries(dequeue(entriesNow(), entry.tempId));
+      if (entry.photo) {
+        dispatch({ type: 'photoFailed', tempId: entry.tempId, errorText: entry.refused });
+      } else {
+        const { tempId, content } = entry;
+        dispatch({ type: 'sendFailed', tempId, content, errorText: entry.refused });
+      }
     }
   };
 
@@ -347,7 +377,7 @@ export function createConversation<P>(options: ConversationOptions<P>): Conversa
     const failed = (error: unknown, step: 'upload' | 'send'): 'queue' | 'fail' => {
       const failure = classifyFailure(error);
       if (outcomeOf(failure) === 'queue') return 'queue';
-      setEntries(dequeue(entries, tempId));
+      setEntries(dequeue(entriesNow(), tempId));
       if (entry.photo) {
         dispatch({ type: 'photoFailed', tempId, errorText: words.photoFailed(failure, step) });
       } else {
@@ -360,7 +390,7 @@ export function createConversation<P>(options: ConversationOptions<P>): Conversa
     if (entry.photo && attachmentId === undefined) {
       const photo = state.photos[tempId]?.photo;
       if (photo === undefined || options.uploader === undefined) {
-        setEntries(dequeue(entries, tempId));
+        setEntries(dequeue(entriesNow(), tempId));
         return 'fail';
       }
       try {
@@ -371,7 +401,7 @@ export function createConversation<P>(options: ConversationOptions<P>): Conversa
       } catch (error: unknown) {
         return failed(error, 'upload');
       }
-      setEntries(updateEntry(entries, tempId, { attachmentId }));
+      setEntries(updateEntry(entriesNow(), tempId, { attachmentId }));
       dispatch({ type: 'photoUploaded', tempId, attachmentId });
     }
     try {
@@ -381,7 +411,8 @@ export function createConversation<P>(options: ConversationOptions<P>): Conversa
         tempId,
         ...(attachmentId === undefined ? {} : { attachmentId }),
       });
-      setEntries(dequeue(entries, tempId));
+      // Its bytes go with it: the server has the photo now.
+      setEntries(dequeue(entriesNow(), tempId));
       dispatch({ type: 'sendConfirmed', tempId, message });
       return 'sent';
     } catch (error: unknown) {
@@ -389,35 +420,21 @@ export function createConversation<P>(options: ConversationOptions<P>): Conversa
     }
   };
 
-  /** A photo about to wait is written down, so a reload does not lose it. */
-  const keepPhotos = () => {
-    const keeper = options.photoKeeper;
-    if (keeper === undefined) return;
-    for (const entry of entries) {
-      const photo = state.photos[entry.tempId]?.photo;
-      if (!entry.photo || entry.attachmentId !== undefined || entry.photoText !== undefined)
-        continue;
-      if (photo === undefined) continue;
-      keeper.save(photo).then(
-        (photoText) => {
-          if (entries.some((e) => e.tempId === entry.tempId && e.attachmentId === undefined)) {
-            setEntries(updateEntry(entries, entry.tempId, { photoText }));
-          }
-        },
-        () => undefined,
-      );
-    }
-  };
-
   /** Sends what waits, oldest first, one at a time; stops at the first network failure. */
   const pump = (): Promise<void> => {
     if (!outboxOn) return Promise.resolve();
-    pumping ??= (async () => {
+    if (pumping !== undefined) {
+      // The one under way may have looked before this queue was held: it goes round again.
+      pumpAgain = true;
+      return pumping;
+    }
+    pumping = (async () => {
       try {
         await ready;
+        if (addsInFlight > 0) await adding;
         for (;;) {
-          const entry = nextToSend(entries);
-          if (!opened || entry === undefined) {
+          const entry = nextToSend(entriesNow());
+          if (!opened || !holding || entry === undefined) {
             failuresInRow = 0;
             return;
           }
@@ -428,10 +445,9 @@ export function createConversation<P>(options: ConversationOptions<P>): Conversa
             continue;
           }
           failuresInRow += 1;
-          for (const e of entries) {
+          for (const e of entriesNow()) {
             dispatch({ type: 'outboxStage', tempId: e.tempId, stage: 'waiting' });
           }
-          keepPhotos();
           if (opened) {
             retryTimer = clock.setTimeout(() => {
               retryTimer = undefined;
@@ -442,9 +458,39 @@ export function createConversation<P>(options: ConversationOptions<P>): Conversa
         }
       } finally {
         pumping = undefined;
+        if (pumpAgain) {
+          pumpAgain = false;
+          if (opened && holding && retryTimer === undefined) void pump();
+        }
       }
     })();
     return pumping;
+  };
+
+  /** Puts a message at the end of the queue, after those asked for before it. */
+  const add = (make: () => OutboxEntry | Promise<OutboxEntry>): Promise<void> => {
+    // Nothing before it still being written (the usual text): in the queue at once.
+    if (addsInFlight === 0) {
+      const made = make();
+      if (!(made instanceof Promise)) {
+        setEntries(enqueue(entriesNow(), made));
+        return Promise.resolve();
+      }
+      return chain(() => made);
+    }
+    return chain(make);
+  };
+  const chain = (make: () => OutboxEntry | Promise<OutboxEntry>): Promise<void> => {
+    addsInFlight += 1;
+    adding = adding.then(async () => {
+      try {
+        const entry = await make();
+        setEntries(enqueue(entriesNow(), entry));
+      } finally {
+        addsInFlight -= 1;
+      }
+    });
+    return adding;
   };
 
   /** Uploads the photo (unless it already is), then sends its message; every step an action. */
@@ -506,15 +552,26 @@ export function createConversation<P>(options: ConversationOptions<P>): Conversa
       void loadHistory(undefined, at);
       loadStatus(at);
       loadQuotes(at);
-      if (outboxOn) {
-        ready ??= restore().catch(() => undefined);
-        void pump();
+      if (store !== undefined && outboxOn) {
+        const turn = store.take(orderId);
+        releaseQueue = turn.release;
+        ready = turn.granted
+          .then(async () => {
+            if (!live(at)) return;
+            holding = true;
+            await restore();
+          })
+          .catch(() => undefined);
+        // Once the queue is this opening's (a pump of an earlier one may still be finishing).
+        void ready.then(() => {
+          if (live(at)) void pump();
+        });
       }
       stops = [
         socket.on(CHAT_EVENTS.message, ({ message }) => {
           if (!sameOrder(message.orderId)) return;
           // Another tab or device of the same person sent a queued one already.
-          if (entries.length > 0) setEntries(settled(entries, [message]));
+          if (holding && entriesNow().length > 0) setEntries(settled(entriesNow(), [message]));
           const fromPeer = !isOwnSide(side, message.senderUserId);
           const known = state.messages.some((m) => m.id === message.id);
           dispatch({ type: 'messageReceived', message, fromPeer });
@@ -564,7 +621,7 @@ export function createConversation<P>(options: ConversationOptions<P>): Conversa
           },
           // What waits in the outbox goes now rather than at its next try.
           connected: () => {
-            if (!live(at) || entries.length === 0) return;
+            if (!live(at) || entriesNow().length === 0) return;
             cancelRetry();
             void pump();
           },
@@ -577,6 +634,11 @@ export function createConversation<P>(options: ConversationOptions<P>): Conversa
       opened = false;
       cancelTypingClear();
       cancelRetry();
+      // The app-wide runner sends what is left, once a try under way has ended.
+      holding = false;
+      const release = releaseQueue;
+      releaseQueue = undefined;
+      if (release !== undefined) void (pumping ?? Promise.resolve()).then(release, release);
       for (const stop of stops) stop();
       stops = [];
       typing.stop();
@@ -602,7 +664,7 @@ export function createConversation<P>(options: ConversationOptions<P>): Conversa
         // Behind whatever waits already, so none overtakes another.
         const senderUserId = String(ownUserId);
         const entry = { tempId, content, createdAt: pending.createdAt, senderUserId };
-        setEntries(enqueue(entries, { ...entry, photo: false }));
+        await add(() => ({ ...entry, photo: false }));
         try {
           await pump();
         } finally {
@@ -628,7 +690,15 @@ export function createConversation<P>(options: ConversationOptions<P>): Conversa
       if (outboxOn) {
         const { id: tempId, content, createdAt } = pending;
         const senderUserId = String(ownUserId);
-        setEntries(enqueue(entries, { tempId, content, createdAt, senderUserId, photo: true }));
+        const keeper = options.photoKeeper;
+        // Its bytes are written before its first try, so a reload during the upload keeps it;
+        // a photo the keeper cannot write waits in memory only.
+        await add(async () => {
+          const photoText =
+            keeper === undefined ? undefined : await keeper.save(photo).catch(() => undefined);
+          const entry = { tempId, content, createdAt, senderUserId, photo: true };
+          return photoText === undefined ? entry : { ...entry, photoText };
+        });
         await pump();
         return;
       }
@@ -656,7 +726,7 @@ export function createConversation<P>(options: ConversationOptions<P>): Conversa
 
     cancelQueued(tempId) {
       if (state.outbox[tempId] !== 'waiting') return;
-      setEntries(dequeue(entries, tempId));
+      setEntries(dequeue(entriesNow(), tempId));
       // Its photo, if any, goes with its pending entry.
       dispatch({ type: 'outboxCancelled', tempId });
     },

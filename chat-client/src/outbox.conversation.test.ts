@@ -367,3 +367,17 @@ describe('a photo without a connection', () => {
     expect(h.storage.data.has(KEY)).toBe(false);
   });
 });
+
+describe('opened, closed and opened again at once (a remount)', () => {
+  it('what was kept still goes, once', async () => {
+    const h = setup({ kept: serializeOutbox([earlier('temp-a', 'Guardada')]) });
+    h.conversation.open();
+    h.conversation.close();
+    h.conversation.open();
+    await flush();
+    await flush();
+    await flush();
+    expect(h.sentInOrder()).toEqual(['Guardada']);
+    expect(h.rest.sends.length + h.socket.emitted.filter((e) => e.event === 'send').length).toBe(1);
+  });
+});

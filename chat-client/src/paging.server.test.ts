@@ -125,4 +125,24 @@ describe('paged history in the engine', () => {
     await until(() => !chat.state().hasOlder, 'the older page');
     expect(contents(chat.state().messages)).toEqual(['a1', 'a2', 'a3', 'a4', 'a5', ...missed]);
   });
+
+  it.each([
+    ['within the first page', 2, 'p1', 1],
+    ['past the first page', 8, 'p1', 3],
+  ] as const)(
+    'puts "new messages" where the unread part begins when it starts %s',
+    async (_case, unread, lineAt, pages) => {
+      const orderId = await newOrder(server.apiUrl, customer);
+      for (const content of ['c1', 'c2']) await say(orderId, customer, content);
+      for (let i = 1; i <= unread; i += 1) await say(orderId, pharmacy, `p${i}`);
+      const asked: string[] = [];
+      const chat = await pagedChat(orderId, asked);
+      const line = chat.state().messages.find((m) => m.id === chat.state().unreadFrom);
+      expect(line?.content).toBe(lineAt);
+      expect(asked).toHaveLength(pages);
+      // Read back no further than the page holding the start, older ones still to be loaded.
+      expect(contents(chat.state().messages)[0]).toBe('c2');
+      expect(chat.state().hasOlder).toBe(true);
+    },
+  );
 });

@@ -97,6 +97,8 @@ export type ConversationStorage = {
   get(key: string): Promise<string | undefined>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Every key that starts with `prefix`: the app-wide runner finds the queues by it. */
+  keys(prefix: string): Promise<readonly string[]>;
 };
 
 /**

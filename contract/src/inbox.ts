@@ -1,7 +1,16 @@
 // An order as the pharmacy's console lists it: the summary every client reads, with what the
 // server already sends besides and the inbox needs: whose messages are the customer's, and
 // when the last one came.
-import { nullish, object, string, type InferOutput } from 'valibot';
+import {
+  integer,
+  minValue,
+  nullish,
+  number,
+  object,
+  pipe,
+  string,
+  type InferOutput,
+} from 'valibot';
 
 import { DateTimeSchema, IdSchema, OrderSummarySchema } from './records.ts';
 
@@ -20,3 +29,13 @@ export const InboxOrderSchema = object({
   ),
 });
 export type InboxOrder = InferOutput<typeof InboxOrderSchema>;
+
+const CountSchema = pipe(number(), integer(), minValue(0));
+
+/**
+ * What the inbox counts over all its orders, not only the rows loaded (`GET /orders/counts`):
+ * the orders its filters match, and the other party's unread messages across every order of the
+ * caller, whatever the filters (the tab title's count).
+ */
+export const OrderCountsSchema = object({ orders: CountSchema, unreadMessages: CountSchema });
+export type OrderCounts = InferOutput<typeof OrderCountsSchema>;

@@ -187,6 +187,14 @@ export const OrderListQuerySchema = object({
 });
 export type OrderListQuery = InferOutput<typeof OrderListQuerySchema>;
 
+/** The inbox's counts take the list's filters, not its page. */
+export const OrderCountsQuerySchema = object({
+  status: OrderListQuerySchema.entries.status,
+  unread: OrderListQuerySchema.entries.unread,
+  search: OrderListQuerySchema.entries.search,
+});
+export type OrderCountsQuery = InferOutput<typeof OrderCountsQuerySchema>;
+
 export const CANCEL_REASON_MAX_LENGTH = 200;
 
 /** A cancel's reason, in the customer's or the pharmacy's words; kept with the change. */

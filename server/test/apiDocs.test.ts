@@ -14,6 +14,7 @@ import {
   NoticePreferencesSchema,
   NewOrderSchema,
   OrderStatusChangeSchema,
+  OrderCountsSchema,
   OrderSummarySchema,
   PasswordChangedSchema,
   PharmacySchema,
@@ -232,6 +233,14 @@ const ROUTES: Route[] = [
     success: '200',
     signedIn: true,
     reads: OrderSummarySchema.entries,
+  },
+  {
+    method: 'get',
+    path: '/api/orders/counts',
+    parameters: ['search', 'status', 'unread'],
+    success: '200',
+    signedIn: true,
+    reads: OrderCountsSchema.entries,
   },
   {
     method: 'get',

@@ -124,6 +124,46 @@ describe("the customer's data rights", () => {
       }
     });
 
+    it('carries every message of a conversation longer than a page of history', async () => {
+      const ana = await createCustomer(server, { name: 'Ana Longa' });
+      const orderId = await startOrder(server, ana, pharmacy);
+      const total = 130;
+      const start = Date.UTC(2026, 0, 1, 9);
+      await server.app.zv.db
+        .insertInto('messages')
+        .values(
+          Array.from({ length: total }, (_, i) => ({
+            id: randomUUID(),
+            order_id: orderId,
+            sender_user_id: i % 2 === 0 ? ana.userId : pharmacy.userId,
+            content: `mensagem ${i}`,
+            // Some share a millisecond, as a burst does.
+            created_at: new Date(start + Math.floor(i / 3) * 1000).toISOString(),
+            read_at: null,
+            temp_id: null,
+            attachment_id: null,
+          })),
+        )
+        .execute();
+      const page = await apiRequest<unknown[]>(
+        server,
+        'GET',
+        `/orders/${orderId}/messages?limit=50`,
+        {
+          token: ana.token,
+        },
+      );
+      assert.equal(page.body.length, 50);
+      const answer = await apiRequest<DataExport>(server, 'GET', '/me/export', {
+        token: ana.token,
+      });
+      const conversation = answer.body.orders.find((o) => o.id === orderId);
+      assert.deepEqual(
+        conversation?.messages.map((m) => m.content),
+        Array.from({ length: total }, (_, i) => `mensagem ${i}`),
+      );
+    });
+
     it('is refused without a session and to pharmacy users', async () => {
       const cases: Array<[string, string | undefined, number]> = [
         ['no token', undefined, 401],

@@ -192,6 +192,80 @@ describe("the pharmacy's inbox query", () => {
     }
   });
 
+  const counts = async (query: string, token = pharmacy.token) => {
+    const answer = await apiRequest<{ orders: number; unreadMessages: number }>(
+      server,
+      'GET',
+      `/orders/counts${query}`,
+      { token },
+    );
+    assert.equal(answer.status, 200, JSON.stringify(answer.body));
+    return answer.body;
+  };
+
+  it('counts every order the filters match, and the unread messages whatever the filters', async () => {
+    const table: { query: string; orders: number }[] = [
+      { query: '', orders: 6 },
+      { query: '?status=OPEN', orders: 3 },
+      { query: '?status=OUT_FOR_DELIVERY', orders: 0 },
+      { query: '?unread=true', orders: 2 },
+      { query: '?unread=true&status=OPEN', orders: 1 },
+      { query: '?search=ana', orders: 2 },
+      { query: `?search=${encodeURIComponent('(47) 99876')}`, orders: 2 },
+      { query: '?search=_', orders: 1 },
+      { query: '?search=%20%20', orders: 6 },
+    ];
+    for (const row of table) {
+      const got = await counts(row.query);
+      // The list's own answer agrees, and the unread total ignores the filters: c1's and d1's.
+      assert.equal(got.orders, (await list(row.query)).rows.length, row.query);
+      assert.deepEqual(got, { orders: row.orders, unreadMessages: 2 }, row.query);
+    }
+    // A customer counts their own orders only, and the pharmacy's messages as the other party's.
+    assert.deepEqual(await counts('', brunoToken), { orders: 2, unreadMessages: 0 });
+  });
+
+  it('counts over more orders than a page holds', async () => {
+    const { db } = server.app.zv;
+    const many = await createPharmacy(server);
+    const rows = Array.from({ length: 130 }, (_, i) => ({
+      id: randomUUID(),
+      customer_id: customers.ana ?? '',
+      pharmacy_id: many.pharmacyId,
+      created_at: T(0),
+      updated_at: T(i % 60),
+      status: 'OPEN' as const,
+    }));
+    await db.insertInto('orders').values(rows).execute();
+    await db
+      .insertInto('messages')
+      .values(
+        rows.slice(0, 120).map((o, i) => ({
+          id: randomUUID(),
+          order_id: o.id,
+          sender_user_id: customers.ana ?? '',
+          content: 'tem?',
+          created_at: T(i % 60),
+          read_at: null,
+          temp_id: null,
+          attachment_id: null,
+        })),
+      )
+      .execute();
+    assert.deepEqual(await counts('', many.token), { orders: 130, unreadMessages: 120 });
+    assert.deepEqual(await counts('?unread=true', many.token), {
+      orders: 120,
+      unreadMessages: 120,
+    });
+  });
+
+  it('refuses counts of filters it does not know', async () => {
+    const answer = await apiRequest(server, 'GET', '/orders/counts?status=SHIPPED', {
+      token: pharmacy.token,
+    });
+    assert.equal(answer.status, 400);
+  });
+
   it('finds an order by its number, as "1024" or "nº 1024"', async () => {
     const whole = (await list('')).rows as (Row & { number?: number })[];
     const d1 = whole.find((row) => row.id === orders.d1);
@@ -231,5 +305,21 @@ describe("the pharmacy's inbox query", () => {
       const answer = await apiRequest(server, 'GET', `/orders${query}`, { token: pharmacy.token });
       assert.equal(answer.status, 400, query);
     }
+  });
+
+  it('counts a new message of a customer at once, and no longer once it is read', async () => {
+    const before = await counts('');
+    const sent = await apiRequest(server, 'POST', `/orders/${orders.b1}/messages`, {
+      token: brunoToken,
+      body: { content: 'e o genérico?' },
+    });
+    assert.equal(sent.status, 201);
+    assert.equal((await counts('')).unreadMessages, before.unreadMessages + 1);
+    const read = await apiRequest(server, 'POST', `/orders/${orders.b1}/read`, {
+      token: pharmacy.token,
+      body: {},
+    });
+    assert.ok(read.status < 300, String(read.status));
+    assert.equal((await counts('')).unreadMessages, before.unreadMessages);
   });
 });

@@ -173,6 +173,8 @@ export function memoryStorage(initial: Record<string, string> = {}) {
         data.delete(key);
         return Promise.resolve();
       },
+      keys: (prefix: string) =>
+        Promise.resolve([...data.keys()].filter((k) => k.startsWith(prefix))),
     },
   };
 }

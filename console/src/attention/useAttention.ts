@@ -1,9 +1,10 @@
+import type { OrderCounts } from '@zelovida/contract';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import {
   newsBetween,
   titleFor,
-  totalUnread,
+  titleUnread,
   type Attention,
   type Inbox,
   type News,
@@ -33,12 +34,13 @@ function notify(news: News, open: (orderId: string) => void): void {
 }
 
 /**
- * The tab title counts every unread customer message; while the tab is hidden, what arrives is
+ * The tab title counts every unread customer message (the server's count, over all orders); while the tab is hidden, what arrives is
  * also a desktop notification once the person allowed them. Permission is asked only from the
  * button that offers it, and a refusal is kept: the offer goes away.
  */
 export function useAttention(
   orders: Inbox | null,
+  counts: OrderCounts | null,
   attention: Attention,
   open: (orderId: string) => void,
 ): {
@@ -51,7 +53,7 @@ export function useAttention(
   const [soundOn, setSound] = useState(storedSoundOn);
   const soundOnNow = useRef(soundOn);
   const previous = useRef<Inbox | null>(null);
-  const unread = orders === null ? 0 : totalUnread(orders, attention);
+  const unread = titleUnread(counts, orders, attention);
 
   useEffect(() => {
     document.title = titleFor(unread);

@@ -12,6 +12,7 @@ import { HttpError } from '../services/http';
 import type { OrderService } from '../services/orderService';
 import type { QuoteService } from '../services/quoteService';
 import { outboxStorage, photoKeeper } from '../services/outboxStorage';
+import { orderRestPort, useOutbox } from '../workspace/workspaceOutbox';
 import { consoleWords, type PhotoFile } from './conversationWords';
 import { STATUS_CHANGE_FAILED } from './statusActions';
 
@@ -59,6 +60,8 @@ export function useConversation(
   const { chat, orders, attachments, quotes, ownUserId, visible, onRead, onStatus } = deps;
   const orderId = String(order.id);
   const customerId = order.customer.id;
+  // The workspace's outbox, which its runner also sends from once this conversation is closed.
+  const outbox = useOutbox();
   const conversation = useMemo(
     () =>
       createConversation<PhotoFile>({
@@ -69,12 +72,8 @@ export function useConversation(
         transport: {
           socket: chat,
           rest: {
-            history: (id, { after }) => orders.history(id, after),
             // The newest page first; older ones as the pane is scrolled up.
-            historyPage: (id, query) => orders.historyPage(id, query),
-            statusChanges: (id) => orders.statusChanges(id),
-            send: (p) => orders.send(p.orderId, p.content, p.tempId, p.attachmentId),
-            markRead: (id) => orders.markRead(id),
+            ...orderRestPort(orders),
             ...(quotes === undefined ? {} : { quotes: (id) => quotes.list(id) }),
           },
         },
@@ -83,9 +82,10 @@ export function useConversation(
         draftOnFailure: 'prepend',
         // What the network does not take waits in this browser and goes when it is back.
         storage: outboxStorage,
+        ...(outbox === undefined ? {} : { outbox }),
         photoKeeper,
       }),
-    [chat, orders, attachments, quotes, orderId, ownUserId, customerId],
+    [chat, orders, attachments, quotes, orderId, ownUserId, customerId, outbox],
   );
   useEffect(() => {
     conversation.open();

@@ -5,6 +5,7 @@ import { InboxFilterBar } from './InboxFilterBar';
 import { InboxRowContent } from './InboxRow';
 import {
   hasFilters,
+  inboxCountText,
   sameId,
   unreadShown,
   type Attention,
@@ -31,6 +32,8 @@ export type InboxListProps = {
   onMore?: () => void;
   filters?: InboxFilters;
   onFilters?: (filters: InboxFilters) => void;
+  /** The orders the filters match on the server, all of them; null while not known. */
+  total?: number | null;
 };
 
 /**
@@ -49,6 +52,7 @@ export function InboxList({
   onMore,
   filters,
   onFilters,
+  total = null,
 }: InboxListProps) {
   const [focusIndex, setFocusIndex] = useState(0);
   const scroller = useRef<HTMLDivElement | null>(null);
@@ -110,7 +114,7 @@ export function InboxList({
   };
 
   const filtered = filters !== undefined && hasFilters(filters);
-  const countText = count === 1 && !hasMore ? '1 pedido' : `${count}${hasMore ? '+' : ''} pedidos`;
+  const countText = inboxCountText(count, hasMore, total);
   return (
     <nav className="inbox" aria-labelledby="inbox-title">
       <div className="inbox-head">

@@ -1,7 +1,9 @@
 import { orderCaption, previewOf, type InboxOrder } from '@zelovida/contract';
 
+import { Icon } from '../ui/Icon';
 import { StatusChip } from '../ui/StatusChip';
 import { formatRowTime } from '../ui/format';
+import { useWaiting } from '../workspace/workspaceOutbox';
 import { sameId } from './inboxLogic';
 
 function unreadLabel(count: number): string {
@@ -11,6 +13,7 @@ function unreadLabel(count: number): string {
 /** What one inbox row shows; where it sits and how the list scrolls is InboxList's. */
 export function InboxRowContent({ order, unread }: { order: InboxOrder; unread: number }) {
   const id = String(order.id);
+  const waiting = useWaiting(id);
   const last = order.lastMessage;
   // An order without messages yet shows when it was opened.
   const activity = last?.createdAt ?? order.updatedAt;
@@ -25,6 +28,11 @@ export function InboxRowContent({ order, unread }: { order: InboxOrder; unread: 
         <time dateTime={activity}>{formatRowTime(activity)}</time>
       </span>
       <span className="preview" data-testid={`inbox.row.${id}.preview`}>
+        {waiting ? (
+          <span className="waiting" data-testid={`inbox.row.${id}.waiting`}>
+            <Icon name="clock" /> Aguardando envio ·{' '}
+          </span>
+        ) : null}
         {preview}
       </span>
       <span className="caption" data-testid={`inbox.row.${id}.caption`}>

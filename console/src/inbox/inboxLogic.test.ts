@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 
 import {
   applyStatusChangeFiltered,
+  countsAfter,
+  inboxCountText,
   mergePage,
   NO_FILTERS,
   markOrderRead,
@@ -12,6 +14,7 @@ import {
   applyStatusChange,
   sortInbox,
   titleFor,
+  titleUnread,
   totalUnread,
   unreadShown,
   type Attention,
@@ -133,6 +136,32 @@ describe('tab title and news', () => {
     expect(titleFor(count)).toBe(title);
   });
 
+  it.each([
+    ['the server counts orders not loaded', { unreadMessages: 40 }, away, 40],
+    [
+      'less the open conversation in view',
+      { unreadMessages: 40 },
+      { openOrderId: 'a', visible: true },
+      38,
+    ],
+    [
+      'all of it while the tab is hidden',
+      { unreadMessages: 40 },
+      { openOrderId: 'a', visible: false },
+      40,
+    ],
+    [
+      'never below zero while a read mark is on its way',
+      { unreadMessages: 1 },
+      { openOrderId: 'a', visible: true },
+      0,
+    ],
+    ['the rows loaded until the server has counted', null, away, 3],
+  ] as const)('the title counts %s', (_case, server, attention, count) => {
+    const counts = server === null ? null : { orders: 5000, ...server };
+    expect(titleUnread(counts, orders, attention)).toBe(count);
+  });
+
   it('shows the plain name once all is read', () => {
     expect(titleFor(totalUnread([], away))).toBe('ZeloVida Farmácia');
   });
@@ -227,5 +256,47 @@ describe('photo messages in the inbox', () => {
     expect(newsBetween([a], orders, away)).toEqual([
       { orderId: 'a', customerName: 'Cliente a', text, isNewOrder: false },
     ]);
+  });
+});
+
+describe('the inbox count', () => {
+  it.each([
+    ['the server’s total, however few are loaded', 100, true, 10000, '10.000 pedidos'],
+    ['one order', 1, false, 1, '1 pedido'],
+    ['none for these filters', 0, false, 0, '0 pedidos'],
+    ['the rows loaded, more to come, before the server counted', 100, true, null, '100+ pedidos'],
+    ['one row before the server counted', 1, false, null, '1 pedido'],
+  ] as const)('%s', (_case, loaded, hasMore, total, text) => {
+    expect(inboxCountText(loaded, hasMore, total)).toBe(text);
+  });
+});
+
+describe('the counts between two answers of the server', () => {
+  const counts = { orders: 5000, unreadMessages: 40 };
+  const a = order('a', '2026-12-24T10:00:00.000Z', { unreadCount: 2 });
+  const b = order('b', '2026-12-24T09:00:00.000Z');
+  const fromCustomer = (id: string) =>
+    message('b', id, '2026-12-24T11:00:00.000Z', `${CUSTOMER}-b`);
+
+  it.each([
+    [
+      'a customer message grows them',
+      receiveLiveMessage([a, b], fromCustomer('m1'), away).orders,
+      41,
+    ],
+    [
+      'none in the conversation being read',
+      receiveLiveMessage([a, b], fromCustomer('m1'), { openOrderId: 'b', visible: true }).orders,
+      40,
+    ],
+    ['a read takes the row’s unread off', markOrderRead([a, b], 'a'), 38],
+  ] as const)('%s', (_case, after, unread) => {
+    expect(countsAfter(counts, [a, b], after)?.unreadMessages).toBe(unread);
+  });
+
+  it('stays unknown until the server has counted, and unchanged when the rows are', () => {
+    expect(countsAfter(null, [a], markOrderRead([a], 'a'))).toBeNull();
+    const same = [a, b];
+    expect(countsAfter(counts, same, same)).toBe(counts);
   });
 });

@@ -5,6 +5,7 @@ import {
   type ChatMessage,
   type Id,
   type InboxOrder,
+  type OrderCounts,
   type OrderStatus,
   type OrderStatusChange,
 } from '@zelovida/contract';
@@ -120,6 +121,45 @@ export function unreadShown(order: InboxOrder, attention: Attention): number {
 /** Every unread customer message of the inbox: the tab title's count. */
 export function totalUnread(orders: Inbox, attention: Attention): number {
   return orders.reduce((sum, order) => sum + unreadShown(order, attention), 0);
+}
+
+/**
+ * The tab title's count: the server's, over every order (not only the rows loaded), less what
+ * the conversation open in a visible tab still holds there (being read; its mark is on the way).
+ * Until the server has counted, the rows loaded are all there is.
+ */
+export function titleUnread(
+  counts: OrderCounts | null,
+  orders: Inbox | null,
+  attention: Attention,
+): number {
+  if (counts === null) return orders === null ? 0 : totalUnread(orders, attention);
+  const open = orders?.find((o) => isSeen(o, attention));
+  return Math.max(0, counts.unreadMessages - (open?.unreadCount ?? 0));
+}
+
+/**
+ * The server's counts moved at once by what a live event or a read did to the rows loaded (a
+ * message that grew a row's unread count, a read that cleared one), until the next answer.
+ */
+export function countsAfter(
+  counts: OrderCounts | null,
+  before: Inbox,
+  after: Inbox,
+): OrderCounts | null {
+  if (counts === null || before === after) return counts;
+  const sum = (orders: Inbox) => orders.reduce((total, order) => total + order.unreadCount, 0);
+  const unreadMessages = Math.max(0, counts.unreadMessages + sum(after) - sum(before));
+  return unreadMessages === counts.unreadMessages ? counts : { ...counts, unreadMessages };
+}
+
+const whole = new Intl.NumberFormat('pt-BR');
+
+/** "1 pedido", "10.000 pedidos": the server's count; "100+ pedidos" while it is not known. */
+export function inboxCountText(loaded: number, hasMore: boolean, total: number | null): string {
+  if (total === null)
+    return loaded === 1 && !hasMore ? '1 pedido' : `${loaded}${hasMore ? '+' : ''} pedidos`;
+  return total === 1 ? '1 pedido' : `${whole.format(total)} pedidos`;
 }
 
 export const CONSOLE_TITLE = 'ZeloVida Farmácia';

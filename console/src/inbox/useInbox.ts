@@ -1,4 +1,4 @@
-import { CHAT_EVENTS, type Id, type OrderStatusChange } from '@zelovida/contract';
+import { CHAT_EVENTS, type Id, type OrderCounts, type OrderStatusChange } from '@zelovida/contract';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { ChatConnection } from '../services/chatSocket';
@@ -6,6 +6,7 @@ import type { OrderService } from '../services/orderService';
 import {
   mergePage,
   applyStatusChangeFiltered,
+  countsAfter,
   markOrderRead,
   mergeInbox,
   NO_FILTERS,
@@ -17,6 +18,11 @@ import {
 
 /** Signals that arrive together (a message and its read mark) become one reload. */
 export const INBOX_REFRESH_DELAY_MS = 150;
+/**
+ * The counts are asked again at most this often: over 50,000 orders they take the server tens of
+ * milliseconds, and a busy inbox changes them many times a second.
+ */
+export const INBOX_COUNTS_GAP_MS = 2000;
 export const INBOX_ERROR_TEXT = 'Não foi possível carregar os pedidos. Tentando de novo…';
 export const INBOX_MORE_ERROR_TEXT = 'Não foi possível carregar mais pedidos.';
 const RETRY_MS = 3000;
@@ -26,6 +32,8 @@ export type InboxController = {
   error: string | null;
   /** More orders wait below the last one shown. */
   hasMore: boolean;
+  /** The server's counts over every order (not only those loaded); null until it answered. */
+  counts: OrderCounts | null;
   loadingMore: boolean;
   /** The next page, when the list is scrolled near its end. */
   loadMore: () => void;
@@ -53,6 +61,9 @@ export function useInbox(
   const [error, setError] = useState<string | null>(null);
   const [filters, setFilters] = useState<InboxFilters>(NO_FILTERS);
   const [loadingMore, setLoadingMore] = useState(false);
+  const [counts, setCounts] = useState<OrderCounts | null>(null);
+  /** Asks the counts again soon; what changes them comes in bursts. */
+  const recount = useRef<() => void>(() => undefined);
   const attentionRef = useRef(attention);
   attentionRef.current = attention;
   const filtersRef = useRef(filters);
@@ -69,6 +80,40 @@ export function useInbox(
     setShown(null);
     let timer: ReturnType<typeof setTimeout> | undefined;
     let replace = false;
+    let countTimer: ReturnType<typeof setTimeout> | undefined;
+    // Each ask's number: an answer older than one already shown is dropped.
+    let countAsked = 0;
+    let countShown = 0;
+    let lastCount = Number.NEGATIVE_INFINITY;
+    const loadCounts = () => {
+      lastCount = Date.now();
+      countAsked += 1;
+      const asked = countAsked;
+      orders.counts(filters).then(
+        (next) => {
+          if (!active || asked < countShown) return;
+          countShown = asked;
+          setCounts((before) =>
+            before !== null &&
+            before.orders === next.orders &&
+            before.unreadMessages === next.unreadMessages
+              ? before
+              : next,
+          );
+        },
+        // The rows' own counts stand in; the next change asks again.
+        () => undefined,
+      );
+    };
+    recount.current = () => {
+      if (countTimer !== undefined) return;
+      const wait = Math.max(INBOX_REFRESH_DELAY_MS, lastCount + INBOX_COUNTS_GAP_MS - Date.now());
+      countTimer = setTimeout(() => {
+        countTimer = undefined;
+        loadCounts();
+      }, wait);
+    };
+    setCounts(null);
     // One load at a time; what is asked meanwhile waits for the next one.
     let running: Promise<void> = Promise.resolve();
 
@@ -103,9 +148,24 @@ export function useInbox(
     }
 
     running = load(true);
+    loadCounts();
     const stops = [
-      chat.on(CHAT_EVENTS.inbox, () => schedule(false)),
+      chat.on(CHAT_EVENTS.inbox, () => {
+        schedule(false);
+        recount.current();
+      }),
       chat.on(CHAT_EVENTS.message, ({ message }) => {
+        // One of the open conversation in view is read at once: its read mark recounts.
+        const { openOrderId, visible } = attentionRef.current;
+        if (!visible || openOrderId === null || String(openOrderId) !== String(message.orderId)) {
+          recount.current();
+        }
+        // The title moves now; the server's next answer confirms it.
+        const loaded = shownRef.current?.orders;
+        if (loaded !== undefined) {
+          const grown = receiveLiveMessage(loaded, message, attentionRef.current).orders;
+          setCounts((counts) => countsAfter(counts, loaded, grown));
+        }
         setShown((before) => {
           if (before === null) return before;
           const { orders: next, known } = receiveLiveMessage(
@@ -119,6 +179,8 @@ export function useInbox(
         });
       }),
       chat.on(CHAT_EVENTS.status, ({ change }) => {
+        // A status filter's count moves with it.
+        recount.current();
         setShown((before) => {
           if (before === null) return before;
           const next = applyStatusChangeFiltered(before.orders, change, filtersRef.current);
@@ -126,11 +188,18 @@ export function useInbox(
         });
       }),
       // Signals went by while the connection was down: the list anew from its first page.
-      chat.onConnection({ reconnected: () => schedule(true, 0) }),
+      chat.onConnection({
+        reconnected: () => {
+          schedule(true, 0);
+          loadCounts();
+        },
+      }),
     ];
     return () => {
       active = false;
+      recount.current = () => undefined;
       if (timer !== undefined) clearTimeout(timer);
+      if (countTimer !== undefined) clearTimeout(countTimer);
       for (const stop of stops) stop();
     };
   }, [orders, chat, filters]);
@@ -170,12 +239,22 @@ export function useInbox(
   }, []);
 
   const markRead = useCallback(
-    (orderId: Id) => update((list) => markOrderRead(list, orderId)),
+    (orderId: Id) => {
+      const loaded = shownRef.current?.orders;
+      if (loaded !== undefined) {
+        const read = markOrderRead(loaded, orderId);
+        setCounts((counts) => countsAfter(counts, loaded, read));
+      }
+      update((list) => markOrderRead(list, orderId));
+      recount.current();
+    },
     [update],
   );
   const applyStatus = useCallback(
-    (change: OrderStatusChange) =>
-      update((list) => applyStatusChangeFiltered(list, change, filtersRef.current)),
+    (change: OrderStatusChange) => {
+      update((list) => applyStatusChangeFiltered(list, change, filtersRef.current));
+      recount.current();
+    },
     [update],
   );
 
@@ -183,6 +262,7 @@ export function useInbox(
     orders: shown?.orders ?? null,
     error,
     hasMore: shown?.nextCursor != null,
+    counts,
     loadingMore,
     loadMore,
     filters,

@@ -1,8 +1,10 @@
 import {
   ChatMessageSchema,
   InboxOrderSchema,
+  OrderCountsSchema,
   OrderStatusChangeSchema,
   type ChatMessage,
+  type OrderCounts,
   type Id,
   type OrderStatus,
   type OrderStatusChange,
@@ -16,22 +18,36 @@ const enc = (id: Id) => encodeURIComponent(String(id));
 
 export type OrderService = ReturnType<typeof createOrderService>;
 
+/** The inbox's filters as the server reads them, for its pages and its counts alike. */
+function filterParams(filters: InboxFilters): URLSearchParams {
+  const params = new URLSearchParams();
+  if (filters.status !== null) params.set('status', filters.status);
+  if (filters.unreadOnly) params.set('unread', 'true');
+  if (filters.search.trim() !== '') params.set('search', filters.search.trim());
+  return params;
+}
+
 /** The pharmacy's orders, their conversations and their status, over REST. */
 export function createOrderService(http: Http) {
   return {
     /** One page of the inbox, newest activity first, as the server filters it. */
     async page(cursor: string | null, filters: InboxFilters = NO_FILTERS): Promise<OrdersPage> {
-      const params = new URLSearchParams();
+      const params = filterParams(filters);
       if (cursor !== null) params.set('cursor', cursor);
-      if (filters.status !== null) params.set('status', filters.status);
-      if (filters.unreadOnly) params.set('unread', 'true');
-      if (filters.search.trim() !== '') params.set('search', filters.search.trim());
       const query = params.size === 0 ? '' : `?${params.toString()}`;
       const { data, headers } = await http.request('GET', `/orders${query}`, {
         schema: array(InboxOrderSchema),
       });
       const next = headers.get('x-next-cursor');
       return { orders: data, nextCursor: next === null || next === '' ? null : next };
+    },
+
+    /** The orders the filters match and the unread messages, over every order, not a page. */
+    async counts(filters: InboxFilters = NO_FILTERS): Promise<OrderCounts> {
+      const params = filterParams(filters);
+      const query = params.size === 0 ? '' : `?${params.toString()}`;
+      return (await http.request('GET', `/orders/counts${query}`, { schema: OrderCountsSchema }))
+        .data;
     },
 
     async history(orderId: Id, after?: string): Promise<ChatMessage[]> {

@@ -1,6 +1,6 @@
 // Where the conversations' outbox is kept in this browser: localStorage, one key per person and
-// order. A queued photo is written as a data: URL; one too large for the browser's quota stays
-// in memory only (the write fails and is ignored).
+// order. A queued photo is written as a data: URL; when a conversation's queue is too large for
+// the browser's quota, it is written without its photos' bytes, which stay in memory only.
 import type { ConversationStorage, PhotoKeeper } from '@zelovida/chat-client';
 
 import type { PhotoFile } from '../conversation/conversationWords';
@@ -14,6 +14,14 @@ export const outboxStorage: ConversationStorage = {
   remove: (key) => {
     localStorage.removeItem(key);
     return Promise.resolve();
+  },
+  keys: (prefix) => {
+    const keys: string[] = [];
+    for (let i = 0; i < localStorage.length; i += 1) {
+      const key = localStorage.key(i);
+      if (key?.startsWith(prefix) === true) keys.push(key);
+    }
+    return Promise.resolve(keys);
   },
 };
 

@@ -15,6 +15,7 @@ import { useTheme, type Theme } from '@/ui/theme';
 import { chatTitle, documentTitle, isSignedInState, linkingFor } from './linking';
 import type { RootStackParamList } from './routes';
 import { ScreenBoundary } from './ScreenBoundary';
+import { OutboxRunner } from './OutboxRunner';
 import { focusScreenTitle } from './screenFocus';
 import { ScreenLoading } from './ScreenLoading';
 import {
@@ -121,6 +122,7 @@ export function AppNavigator() {
       <View style={styles.column}>
         {/* Above the screens, in the flow: while a banner shows, the screen moves down. */}
         {noticesWanted && <NoticeCenter navigation={navigation} signedIn={signedIn} />}
+        {signedIn && <OutboxRunner />}
         <View style={styles.column}>
           <Stack.Navigator
             initialRouteName={initialRoute}

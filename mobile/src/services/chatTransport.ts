@@ -30,6 +30,8 @@ const rethrown = <T>(work: Promise<T>): Promise<T> =>
 
 const rest: ChatRestPort = {
   history: (orderId, { after }) => rethrown(orderService.listMessages(orderId, after)),
+  // The newest page first, older ones as the list is scrolled up; the catch-up stays `history`.
+  historyPage: (orderId, query) => rethrown(orderService.listMessagesPage(orderId, query)),
   statusChanges: (orderId) => rethrown(orderService.listStatusChanges(orderId)),
   send: (p) => rethrown(orderService.sendMessage(p.orderId, p.content, p.tempId, p.attachmentId)),
   markRead: (orderId) => rethrown(orderService.markRead(orderId)).then(() => undefined),

@@ -31,6 +31,23 @@ export const orderService = {
     return expectList(data, isChatMessage, 'messages');
   },
 
+  /**
+   * One page from the newest (`limit` latest, or those before `before`), oldest first; the next
+   * older page's `before` comes in `X-Next-Cursor`, null on the first page of the chat.
+   */
+  async listMessagesPage(
+    orderId: Id,
+    { before, limit }: { before?: string | undefined; limit: number },
+  ): Promise<{ messages: ChatMessage[]; olderCursor: string | null }> {
+    const params = before === undefined ? { limit } : { limit, before };
+    const { data, headers } = await api.get<unknown>(`/orders/${orderId}/messages`, { params });
+    const next: unknown = headers['x-next-cursor'];
+    return {
+      messages: expectList(data, isChatMessage, 'messages'),
+      olderCursor: typeof next === 'string' && next !== '' ? next : null,
+    };
+  },
+
   /** With the socket attempt's `tempId`, so a send that did arrive there is not stored twice. */
   async sendMessage(
     orderId: Id,

@@ -9,6 +9,7 @@ export const outboxStorage: ConversationStorage = {
   get: async (key) => (await AsyncStorage.getItem(key)) ?? undefined,
   set: (key, value) => AsyncStorage.setItem(key, value),
   remove: (key) => AsyncStorage.removeItem(key),
+  keys: async (prefix) => (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(prefix)),
 };
 
 export const photoKeeper: PhotoKeeper<PhotoFile> = {

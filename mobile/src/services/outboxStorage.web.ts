@@ -43,6 +43,10 @@ export const outboxStorage: ConversationStorage = {
   remove: async (key) => {
     await run('readwrite', (store) => store.delete(key));
   },
+  keys: async (prefix) => {
+    const keys = await run('readonly', (store) => store.getAllKeys());
+    return keys.flatMap((k) => (typeof k === 'string' && k.startsWith(prefix) ? [k] : []));
+  },
 };
 
 type KeptPhoto = Omit<PhotoFile, 'blob' | 'uri'> & { dataUrl: string };

@@ -24,7 +24,9 @@ export type PeerRequest = {
 
 /** An answer; or the connection dropped without a word; or held open until the peer closes. */
 export type Reply =
-  { status: number; json?: unknown; text?: string } | { drop: true } | { hang: true };
+  | { status: number; json?: unknown; text?: string; headers?: Record<string, string> }
+  | { drop: true }
+  | { hang: true };
 
 export type RestHandler = (request: PeerRequest) => Reply | Promise<Reply>;
 
@@ -65,12 +67,15 @@ function readJson(text: string): unknown {
   }
 }
 
-function send(res: ServerResponse, reply: { status: number; json?: unknown; text?: string }) {
-  const json = { 'Content-Type': 'application/json' };
+function send(
+  res: ServerResponse,
+  reply: { status: number; json?: unknown; text?: string; headers?: Record<string, string> },
+) {
+  const json = { ...reply.headers, 'Content-Type': 'application/json' };
   if (reply.text !== undefined) res.writeHead(reply.status, json).end(reply.text);
   else if (reply.json !== undefined)
     res.writeHead(reply.status, json).end(JSON.stringify(reply.json));
-  else res.writeHead(reply.status).end();
+  else res.writeHead(reply.status, reply.headers).end();
 }
 
 /** Like the real server: a join puts the socket in the order's room and says ok. */

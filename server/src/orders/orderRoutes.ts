@@ -1,6 +1,8 @@
 import {
   NewOrderRequestSchema,
   NewOrderSchema,
+  OrderCountsQuerySchema,
+  OrderCountsSchema,
   OrderListQuerySchema,
   OrderSummarySchema,
 } from '@zelovida/contract';
@@ -9,7 +11,7 @@ import { array, nullable, number, object, optional, picklist, string } from 'val
 import { MESSAGES, tooManyRequests } from '../http/errors.js';
 import { BODY_REFUSALS, SIGNED_IN, answer, refusals, typed } from '../http/schemas.js';
 import type { OrderEvents } from '../bus/orderEvents.js';
-import { createOrder, listOrders } from './orderService.js';
+import { countOrders, createOrder, listOrders } from './orderService.js';
 
 // Answers are the contract's records with the fields the server sends besides.
 const CreatedOrderSchema = object({
@@ -154,6 +156,24 @@ export function orderRoutes(
       if (page.nextCursor !== null) reply.header('x-next-cursor', page.nextCursor);
       return page.orders;
     },
+  );
+
+  api.get(
+    '/orders/counts',
+    {
+      preValidation: signedIn,
+      schema: {
+        operationId: 'countOrders',
+        summary: 'Quantos pedidos os filtros encontram e quantas mensagens estão por ler',
+        description:
+          'Conta sobre todos os pedidos de quem pergunta, não só a página carregada: `orders`, os que os filtros de `GET /orders` (`status`, `unread`, `search`) encontram; `unreadMessages`, as mensagens da outra parte ainda não lidas em todos os pedidos, com ou sem filtros.',
+        tags,
+        security: SIGNED_IN,
+        querystring: OrderCountsQuerySchema,
+        response: { 200: answer(OrderCountsSchema, 'As contagens'), ...refusals(400, 401) },
+      },
+    },
+    async (request) => countOrders(db, await requireUser(request), request.query),
   );
   done();
 }

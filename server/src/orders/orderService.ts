@@ -237,26 +237,94 @@ const likeLiteral = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 /** The phone's digits in SQL: the masks people type ("(47) 91234-5678", "+55 …") taken out. */
 const phoneDigits = sql<string>`replace(replace(replace(replace(replace(replace(coalesce(c.phone, ''), '(', ''), ')', ''), ' ', ''), '-', ''), '+', ''), '.', '')`;
 
+/** The other party's unread messages of the row's order (`o`, the outer query). */
+function unreadOf(db: Db, user: AuthUser) {
+  return db
+    .selectFrom('messages as m')
+    .where('m.order_id', '=', sql.ref<string>('o.id'))
+    .where('m.read_at', 'is', null)
+    .where((m) =>
+      user.role === 'CUSTOMER'
+        ? m('m.sender_user_id', '!=', user.userId)
+        : m('m.sender_user_id', '=', sql.ref<string>('o.customer_id')),
+    );
+}
+
+/** The caller's orders (`o`): a customer's own, or every order of a pharmacy user's pharmacy. */
+function ownOrders(db: Db, user: AuthUser) {
+  return db
+    .selectFrom('orders as o')
+    .where((eb) =>
+      user.role === 'CUSTOMER'
+        ? eb('o.customer_id', '=', user.userId)
+        : eb('o.pharmacy_id', '=', user.pharmacyId ?? ''),
+    );
+}
+
+/** The caller's orders (`o`, with its customer `c`) narrowed by the filters: list and counts alike. */
+function filteredOrders(db: Db, user: AuthUser, filters: OrderFilters) {
+  let query = ownOrders(db, user).innerJoin('users as c', 'c.id', 'o.customer_id');
+  if (filters.status !== undefined) query = query.where('o.status', '=', filters.status);
+  if (filters.unread === true) {
+    query = query.where((eb) => eb.exists(unreadOf(db, user).select('m.id')));
+  }
+  const search = filters.search?.trim().toLowerCase();
+  if (search !== undefined && search !== '') {
+    const digits = onlyDigits(search);
+    const contains = `%${likeLiteral(search)}%`;
+    const starts = `${likeLiteral(search)}%`;
+    query = query.where((eb) =>
+      eb.or([
+        sql<boolean>`lower(c.name) like ${contains} escape '\\'`,
+        sql<boolean>`lower(o.id) like ${starts} escape '\\'`,
+        // "1024" or "nº 1024": the pharmacy's order number.
+        ...(digits.length > 0 && digits.length <= 9 ? [eb('o.number', '=', Number(digits))] : []),
+        // A few digits are a phone's piece; one or two would match nearly everyone.
+        ...(digits.length >= 3 ? [sql<boolean>`${phoneDigits} like ${`%${digits}%`}`] : []),
+      ]),
+    );
+  }
+  return query;
+}
+
+export interface OrderCounts {
+  /** The orders the filters match, all of them, not a page. */
+  orders: number;
+  /** The other party's unread messages over every order of the caller, whatever the filters. */
+  unreadMessages: number;
+}
+
+/** The inbox's counts, over everything rather than the rows a client has loaded. */
+export async function countOrders(
+  db: Db,
+  user: AuthUser,
+  filters: OrderFilters,
+): Promise<OrderCounts> {
+  const [matching, unread] = await Promise.all([
+    filteredOrders(db, user, filters)
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .executeTakeFirst(),
+    // Summed per order, so each order's messages are found by its own index: a join lets
+    // SQLite walk the sender's index instead, every message of that customer for each order.
+    ownOrders(db, user)
+      .select(
+        sql<
+          number | string | null
+        >`sum((${unreadOf(db, user).select((m) => m.fn.countAll().as('u'))}))`.as('n'),
+      )
+      .executeTakeFirst(),
+  ]);
+  // PostgreSQL's count is a bigint, which its driver gives as text.
+  return { orders: Number(matching?.n ?? 0), unreadMessages: Number(unread?.n ?? 0) };
+}
+
 export async function listOrders(
   db: Db,
   user: AuthUser,
   page: { cursor?: string | null | undefined; limit: number } & OrderFilters,
 ): Promise<OrderPage> {
-  // The other party's unread messages of the row's order (`o`, the outer query).
-  const unreadOf = () =>
-    db
-      .selectFrom('messages as m')
-      .where('m.order_id', '=', sql.ref<string>('o.id'))
-      .where('m.read_at', 'is', null)
-      .where((m) =>
-        user.role === 'CUSTOMER'
-          ? m('m.sender_user_id', '!=', user.userId)
-          : m('m.sender_user_id', '=', sql.ref<string>('o.customer_id')),
-      );
-  let query = db
-    .selectFrom('orders as o')
+  let query = filteredOrders(db, user, page)
     .innerJoin('pharmacies as p', 'p.id', 'o.pharmacy_id')
-    .innerJoin('users as c', 'c.id', 'o.customer_id')
     // At most one accepted quote per order (the quotes_live index).
     .leftJoin('quotes as q', (join) =>
       join.onRef('q.order_id', '=', 'o.id').on('q.status', '=', 'ACCEPTED'),
@@ -279,32 +347,10 @@ export async function listOrders(
       'c.id as customer_id',
       'c.name as customer_name',
       'c.phone as customer_phone',
-      unreadOf()
+      unreadOf(db, user)
         .select((m) => m.fn.countAll<number>().as('n'))
         .as('unread_count'),
     ]);
-  if (page.status !== undefined) query = query.where('o.status', '=', page.status);
-  if (page.unread === true) query = query.where((eb) => eb.exists(unreadOf().select('m.id')));
-  const search = page.search?.trim().toLowerCase();
-  if (search !== undefined && search !== '') {
-    const digits = onlyDigits(search);
-    const contains = `%${likeLiteral(search)}%`;
-    const starts = `${likeLiteral(search)}%`;
-    query = query.where((eb) =>
-      eb.or([
-        sql<boolean>`lower(c.name) like ${contains} escape '\\'`,
-        sql<boolean>`lower(o.id) like ${starts} escape '\\'`,
-        // "1024" or "nº 1024": the pharmacy's order number.
-        ...(digits.length > 0 && digits.length <= 9 ? [eb('o.number', '=', Number(digits))] : []),
-        // A few digits are a phone's piece; one or two would match nearly everyone.
-        ...(digits.length >= 3 ? [sql<boolean>`${phoneDigits} like ${`%${digits}%`}`] : []),
-      ]),
-    );
-  }
-  query =
-    user.role === 'CUSTOMER'
-      ? query.where('o.customer_id', '=', user.userId)
-      : query.where('o.pharmacy_id', '=', user.pharmacyId ?? '');
   if (typeof page.cursor === 'string') {
     const after = decodeCursor(page.cursor);
     query = query.where((eb) =>

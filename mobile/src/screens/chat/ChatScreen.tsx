@@ -21,6 +21,8 @@ import {
   TextInput,
   View,
   type TextInputContentSizeChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   type TextInputKeyPressEvent,
   type TextStyle,
 } from 'react-native';
@@ -49,6 +51,7 @@ import {
   type StatusLine,
   type UnreadLine,
 } from './chatTimeline';
+import { awayFromNewest, LOADING_OLDER_TEXT, TO_NEWEST_TEXT } from './chatPaging';
 import { GuardedCell, ListLengthContext } from './GuardedCell';
 import { NoticePermissionPrompt } from './NoticePermissionPrompt';
 import { MessageBubble, type PhotoActions } from './MessageBubble';
@@ -267,11 +270,13 @@ function ChatConversation({
     refreshLinks,
     quoteChanged,
     reloadQuotes,
+    loadOlder,
   } = useChat(orderId, ownUserId, useSeen());
   // The photo being looked at before it goes (undefined inside while it is being reduced).
   const [preview, setPreview] = useState<{ photo: PhotoFile | undefined } | undefined>(undefined);
   const [viewed, setViewed] = useState<ViewedPhoto | undefined>(undefined);
   const [photoNotice, setPhotoNotice] = useState<string | undefined>(undefined);
+  const listRef = useRef<FlashListRef<ChatListItem>>(null);
   const photoActions = useMemo<PhotoActions>(
     () => ({
       open: (uri, width, height) => setViewed({ uri, width, height }),
@@ -281,12 +286,26 @@ function ChatConversation({
     }),
     [discardPhoto, refreshLinks, retryPhoto],
   );
-  const listRef = useRef<FlashListRef<ChatListItem>>(null);
   const [inputHeight, setInputHeight] = useState(INPUT_MIN_HEIGHT);
   const [inputFocused, setInputFocused] = useState(false);
   // Read once: whether this device types on a physical keyboard does not change mid-chat.
   const [physicalKeyboard] = useState(hasPhysicalKeyboard);
-  const { messages, peerTyping, statusChanges, photos, outbox, unreadFrom } = state;
+  const { messages, peerTyping, statusChanges, photos, outbox, unreadFrom, hasOlder } = state;
+  // Scrolled up more than a screen: the jump back to the newest shows.
+  const [away, setAway] = useState(false);
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
+    const next = awayFromNewest({
+      offset: contentOffset.y,
+      viewport: layoutMeasurement.height,
+      content: contentSize.height,
+    });
+    setAway((before) => (before === next ? before : next));
+  }, []);
+  const toNewest = useCallback(() => {
+    setAway(false);
+    listRef.current?.scrollToEnd({ animated: false });
+  }, []);
   const status = latestOrderStatus(statusChanges);
   // The quotes live in the conversation; the order's record (number, total) beside it.
   const quotes = state.quotes;
@@ -326,8 +345,10 @@ function ChatConversation({
       withDaySeparators(withStatusLines(messages, statusChanges)),
       unreadFrom,
     );
-    return peerTyping ? [INTRO_ITEM, ...dated, TYPING_ITEM] : [INTRO_ITEM, ...dated];
-  }, [messages, statusChanges, peerTyping, unreadFrom]);
+    // The intro sits before the conversation's first message, so only once that one is shown.
+    const start = hasOlder ? dated : [INTRO_ITEM, ...dated];
+    return peerTyping ? [...start, TYPING_ITEM] : start;
+  }, [messages, statusChanges, peerTyping, unreadFrom, hasOlder]);
   // An emptied text area reports no new size on the web, so the height would stay grown.
   if (state.draft === '' && inputHeight !== INPUT_MIN_HEIGHT) setInputHeight(INPUT_MIN_HEIGHT);
   const listLength = useRef(0);
@@ -498,35 +519,63 @@ function ChatConversation({
       {/* Padding on Android too: edge-to-edge windows no longer shrink for the keyboard, and
           where one still does, the overlap it measures is zero, so nothing moves twice. */}
       <KeyboardAvoidingView role="main" style={styles.body} behavior="padding">
-        {state.loading ? (
-          <View style={styles.center} testID="chat.loading">
-            <ActivityIndicator
-              size="large"
-              color={colors.primary}
-              accessibilityLabel="Carregando a conversa…"
-            />
-          </View>
-        ) : (
-          // Bottom-anchored rather than inverted: a flipped list scrolls backwards under a
-          // mouse wheel on the web, and this one keeps only the visible bubbles mounted.
-          <ListLengthContext.Provider value={readListLength}>
-            <FlashList
-              ref={listRef}
-              CellRendererComponent={GuardedCell}
-              testID="chat.list"
-              data={items}
-              keyExtractor={keyOf}
-              getItemType={typeOf}
-              renderItem={renderItem}
-              extraData={listExtra}
-              maintainVisibleContentPosition={{
-                startRenderingFromBottom: true,
-                autoscrollToBottomThreshold: 0.2,
-              }}
-              contentContainerStyle={styles.listContent}
-            />
-          </ListLengthContext.Provider>
-        )}
+        <View style={styles.listArea}>
+          {state.loading ? (
+            <View style={styles.center} testID="chat.loading">
+              <ActivityIndicator
+                size="large"
+                color={colors.primary}
+                accessibilityLabel="Carregando a conversa…"
+              />
+            </View>
+          ) : (
+            // Bottom-anchored rather than inverted: a flipped list scrolls backwards under a
+            // mouse wheel on the web, and this one keeps only the visible bubbles mounted.
+            <ListLengthContext.Provider value={readListLength}>
+              <FlashList
+                ref={listRef}
+                CellRendererComponent={GuardedCell}
+                testID="chat.list"
+                data={items}
+                keyExtractor={keyOf}
+                getItemType={typeOf}
+                renderItem={renderItem}
+                extraData={listExtra}
+                maintainVisibleContentPosition={{
+                  startRenderingFromBottom: true,
+                  autoscrollToBottomThreshold: 0.2,
+                }}
+                // Older pages come in above as the top nears; the position held keeps the
+                // bubbles in view where they were.
+                onStartReached={hasOlder ? loadOlder : undefined}
+                onStartReachedThreshold={1}
+                onScroll={onScroll}
+                ListHeaderComponent={
+                  state.loadingOlder ? <LoadingOlder color={colors.primary} theme={theme} /> : null
+                }
+                contentContainerStyle={styles.listContent}
+              />
+            </ListLengthContext.Provider>
+          )}
+          {away && !state.loading ? (
+            <Pressable
+              testID="chat.toNewest"
+              accessibilityRole="button"
+              onPress={toNewest}
+              style={[
+                styles.toNewest,
+                {
+                  backgroundColor: colors.surface,
+                  borderColor: colors.border,
+                  borderRadius: theme.radius.pill,
+                },
+              ]}
+            >
+              <Ionicons name="arrow-down" size={16} color={colors.primaryDark} />
+              <Text style={[styles.toNewestText, { color: colors.text }]}>{TO_NEWEST_TEXT}</Text>
+            </Pressable>
+          ) : null}
+        </View>
 
         {(errorText ?? photoNotice) !== undefined ? (
           <Text testID="chat.error" style={[styles.error, { color: colors.danger }]}>
@@ -641,6 +690,18 @@ function IntroCard({ theme }: { theme: Theme }) {
   );
 }
 
+function LoadingOlder({ color, theme }: { color: string; theme: Theme }) {
+  return (
+    <View testID="chat.loadingOlder" role="status" style={styles.loadingOlder}>
+      {/* The words say it; the spinner is only to be seen. */}
+      <ActivityIndicator size="small" color={color} aria-hidden />
+      <Text style={[styles.loadingOlderText, { color: theme.colors.textMuted }]}>
+        {LOADING_OLDER_TEXT}
+      </Text>
+    </View>
+  );
+}
+
 function UnreadLineView({ theme }: { theme: Theme }) {
   const { colors } = theme;
   return (
@@ -699,6 +760,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   body: { flex: 1, width: '100%', maxWidth: CHAT_READABLE_WIDTH, alignSelf: 'center' },
+  listArea: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   notice: { textAlign: 'center', lineHeight: 21 },
   listContent: { paddingVertical: 8 },
@@ -746,6 +808,32 @@ const styles = StyleSheet.create({
   unreadRule: { flex: 1, height: 2 },
   unreadText: { fontSize: 12, fontWeight: '700' },
   statusTime: { fontSize: 11 },
+  loadingOlder: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingVertical: 10,
+  },
+  loadingOlderText: { fontSize: 12 },
+  // Floats over the list's foot, above the composer, without moving the bubbles.
+  toNewest: {
+    position: 'absolute',
+    alignSelf: 'center',
+    bottom: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderWidth: 1,
+    elevation: 3,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  toNewestText: { fontSize: 13, fontWeight: '600' },
   counter: { alignSelf: 'flex-end', fontSize: 12, paddingHorizontal: 16, paddingTop: 4 },
   composer: {
     flexDirection: 'row',

@@ -3,6 +3,7 @@ import { useEffect, useMemo, useSyncExternalStore } from 'react';
 
 import type { PhotoFile } from '@/services/attachmentService';
 import { chatTransport, photoUploader } from '@/services/chatTransport';
+import { outboxOf } from '@/services/outbox';
 import { outboxStorage, photoKeeper } from '@/services/outboxStorage';
 import type { Id } from '@/services/types';
 import type { Quote } from '@zelovida/contract';
@@ -32,6 +33,8 @@ export type ChatController = {
   quoteChanged: (quote: Quote) => void;
   /** The quotes again, after a refusal that says they moved on. */
   reloadQuotes: () => void;
+  /** The next older page, when the list is scrolled up to its start. */
+  loadOlder: () => void;
 };
 
 /** One order's conversation: the engine's store bound to the screen. */
@@ -47,8 +50,10 @@ export function useChat(orderId: Id, ownUserId: Id | undefined, seen = true): Ch
         transport: chatTransport,
         uploader: photoUploader,
         words: appWords,
-        // What the network does not take waits on the device and goes when it is back.
+        // What the network does not take waits on the device and goes when it is back, from
+        // the one outbox the app-wide runner also sends from once this chat is closed.
         storage: outboxStorage,
+        ...(ownUserId === undefined ? {} : { outbox: outboxOf(ownUserId) }),
         photoKeeper,
         // The send button waits for the one text on its way; a refused one replaces the input.
         oneSendAtATime: true,
@@ -82,5 +87,6 @@ export function useChat(orderId: Id, ownUserId: Id | undefined, seen = true): Ch
     refreshLinks: conversation.linkBroken,
     quoteChanged: conversation.quoteChanged,
     reloadQuotes: conversation.reloadQuotes,
+    loadOlder: conversation.loadOlder,
   };
 }

@@ -3,10 +3,30 @@ import { HomeHeader } from './HomeHeader';
 import { homeServices } from './homeServices';
 import { LocationDeniedView, LocationLoadingView } from './LocationViews';
 import { ReadyView } from './ReadyView';
-import { useHomeScreen, type HomeServices } from './useHomeScreen';
+import { SignOutQuestion } from './SignOutQuestion';
+import { useHomeScreen, type HomeScreenModel, type HomeServices } from './useHomeScreen';
 
 export function HomeScreen({ services = homeServices }: { services?: HomeServices }) {
   const { mapRef, cardListRef, ...model } = useHomeScreen(services);
+  return (
+    <>
+      <HomeView model={model} mapRef={mapRef} cardListRef={cardListRef} services={services} />
+      <SignOutQuestion model={model.signOutQuestion} />
+    </>
+  );
+}
+
+function HomeView({
+  model,
+  mapRef,
+  cardListRef,
+  services,
+}: {
+  model: Omit<HomeScreenModel, 'mapRef' | 'cardListRef'>;
+  mapRef: HomeScreenModel['mapRef'];
+  cardListRef: HomeScreenModel['cardListRef'];
+  services: HomeServices;
+}) {
   const { location } = model;
 
   const header = (

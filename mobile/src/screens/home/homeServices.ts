@@ -2,6 +2,7 @@ import { accountService } from '@/services/accountService';
 import { CHAT_EVENTS, onChatConnection, onChatEvent } from '@/services/chatSocket';
 import { systemNotices } from '@/services/notices/systemNotices';
 import { orderService } from '@/services/orderService';
+import { discardOutbox, hasWaitingMessages } from '@/services/outbox';
 import { pharmacyService } from '@/services/pharmacyService';
 
 import { fetchDataExport } from './dataExport';
@@ -33,4 +34,5 @@ export const homeServices: HomeServices = {
   exportMyData: fetchDataExport,
   deleteAccount: (password) => accountService.deleteAccount(password),
   saveExport: saveDataExport,
+  outbox: { hasWaiting: hasWaitingMessages, discard: discardOutbox },
 };

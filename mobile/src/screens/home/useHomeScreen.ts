@@ -64,6 +64,12 @@ export type HomeServices = AccountServices &
     readonly onPharmacyChanged: (listener: () => void) => () => void;
     /** Where a customer without a position chose to look, kept on the device. */
     readonly placeStorage: PlaceStorage;
+    /** The person's messages waiting on this device to be sent. */
+    readonly outbox: {
+      readonly hasWaiting: () => Promise<boolean>;
+      /** Takes them (and their photos) off the device: the session ends. */
+      readonly discard: () => Promise<void>;
+    };
   };
 
 export function useHomeScreen(services: HomeServices) {
@@ -265,11 +271,32 @@ export function useHomeScreen(services: HomeServices) {
     }, [refreshUnread, services]),
   );
 
-  const logout = useCallback(() => signOut(navigation), [navigation]);
+  // With messages still waiting, "Sair" asks first: signing out discards them.
+  const [askingSignOut, setAskingSignOut] = useState(false);
+  const endSession = useCallback(async () => {
+    await services.outbox.discard().catch(() => undefined);
+    await signOut(navigation);
+  }, [navigation, services]);
+  const logout = useCallback(async () => {
+    const waiting = await services.outbox.hasWaiting().catch(() => false);
+    if (waiting) setAskingSignOut(true);
+    else await endSession();
+  }, [endSession, services]);
+  const signOutQuestion = useMemo(
+    () => ({
+      open: askingSignOut,
+      confirm: () => {
+        setAskingSignOut(false);
+        void endSession();
+      },
+      cancel: () => setAskingSignOut(false),
+    }),
+    [askingSignOut, endSession],
+  );
   const accountDeleted = useCallback(() => {
     leaveLoginNotice(ACCOUNT_TEXTS.deletedNotice);
-    return signOut(navigation);
-  }, [navigation]);
+    return endSession();
+  }, [endSession]);
   const account = useAccountMenu(services, accountDeleted);
 
   const openOrders = useCallback(() => navigation.navigate('Orders'), [navigation]);
@@ -299,6 +326,7 @@ export function useHomeScreen(services: HomeServices) {
     startOrder,
     refreshUnread,
     logout,
+    signOutQuestion,
     account,
     openOrders,
   };

@@ -10,11 +10,20 @@ import { useTheme } from '@/ui/theme';
 
 import { previewText, unreadBadgeText } from './ordersState';
 
-export type ConversationRowProps = { order: OrderSummary; onPress: () => void };
+/** Said on a row whose chat has messages in the outbox. */
+export const WAITING_ROW_TEXT = 'Aguardando envio';
+
+export type ConversationRowProps = {
+  order: OrderSummary;
+  onPress: () => void;
+  /** Messages of this chat wait on the device for the connection. */
+  waiting?: boolean;
+};
 
 export const ConversationRow = memo(function ConversationRow({
   order,
   onPress,
+  waiting = false,
 }: ConversationRowProps) {
   const { theme } = useTheme();
   const { colors } = theme;
@@ -53,6 +62,14 @@ export const ConversationRow = memo(function ConversationRow({
           </Text>
         </View>
         <View style={styles.line}>
+          {waiting ? (
+            <View testID={`${testID}.waiting`} style={styles.waiting}>
+              <Ionicons name="time-outline" size={14} color={colors.textMuted} />
+              <Text style={[styles.waitingText, { color: colors.textMuted }]}>
+                {WAITING_ROW_TEXT}
+              </Text>
+            </View>
+          ) : null}
           <Text
             testID={`${testID}.preview`}
             numberOfLines={1}
@@ -114,6 +131,8 @@ const styles = StyleSheet.create({
   name: { flex: 1, fontWeight: '700' },
   time: { fontSize: 12 },
   preview: { flex: 1, fontSize: 13 },
+  waiting: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  waitingText: { fontSize: 13, fontStyle: 'italic' },
   captionRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   caption: { flex: 1, fontSize: 12 },
   badge: {

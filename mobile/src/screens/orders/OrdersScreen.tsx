@@ -17,8 +17,10 @@ import type { RootStackParamList } from '@/app/routes';
 import { extractApiErrorMessage } from '@/services/api';
 import { CHAT_EVENTS, onChatConnection, onChatEvent } from '@/services/chatSocket';
 import { orderService } from '@/services/orderService';
+import { useWaitingOrders } from '@/services/outbox';
 import type { OrderSummary } from '@/services/types';
 import { BACK_ICON_SIZE, BackButton } from '@/ui/BackButton';
+import { useSessionUser } from '@/session/useSessionUser';
 import { BADGE_CLEARANCE } from '@/ui/status/badgeClearance';
 import { useTheme } from '@/ui/theme';
 
@@ -33,6 +35,8 @@ export function OrdersScreen({ navigation }: OrdersScreenProps) {
   const { theme } = useTheme();
   const { colors } = theme;
   const [state, dispatch] = useReducer(ordersReducer, initialOrdersState);
+  // A clock on the rows whose chats have messages waiting to be sent.
+  const waiting = useWaitingOrders(useSessionUser().user?.id);
 
   // Not serialised: whichever answer lands last is what the list shows.
   const refresh = useCallback(() => {
@@ -69,12 +73,13 @@ export function OrdersScreen({ navigation }: OrdersScreenProps) {
     ({ item }) => (
       <ConversationRow
         order={item}
+        waiting={waiting.has(String(item.id))}
         onPress={() =>
           navigation.navigate('Chat', { orderId: item.id, pharmacyName: item.pharmacy.name })
         }
       />
     ),
-    [navigation],
+    [navigation, waiting],
   );
 
   return (

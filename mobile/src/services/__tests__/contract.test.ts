@@ -200,6 +200,21 @@ describe('the app against the reference backend', () => {
     expect(row?.lastMessage?.content).toBe('Olá, vocês têm dipirona?');
   });
 
+  it('reads the history a page at a time from the newest, with the next cursor', async () => {
+    const more = [];
+    for (const text of ['segunda', 'terceira'])
+      more.push(await orderService.sendMessage(orderId, text));
+    const newest = await orderService.listMessagesPage(orderId, { limit: 2 });
+    expect(newest.messages.map((m) => m.id)).toEqual(more.map((m) => m.id));
+    expect(newest.olderCursor).not.toBeNull();
+    const older = await orderService.listMessagesPage(orderId, {
+      limit: 2,
+      before: newest.olderCursor ?? '',
+    });
+    expect(older.messages.map((m) => m.id)).toEqual([sent.id]);
+    expect(older.olderCursor).toBeNull();
+  });
+
   it('marks the order read', async () => {
     await expect(orderService.markRead(orderId)).resolves.toBeDefined();
   });

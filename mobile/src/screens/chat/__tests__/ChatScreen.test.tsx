@@ -4,6 +4,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { FlashList } from '@shopify/flash-list';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { StyleSheet, Text } from 'react-native';
@@ -806,4 +807,150 @@ describe('ChatScreen on a closed order', () => {
       expect(navigate).toHaveBeenCalledWith('Home');
     });
   }
+});
+
+/** Ids `prefix01`… `prefixNN` for the numbers `from` to `to`. */
+const ids = (prefix: string, from: number, to: number) =>
+  Array.from({ length: to - from + 1 }, (_, i) => `${prefix}${String(from + i).padStart(2, '0')}`);
+const minute = (n: number) => today(`1${Math.floor(n / 60)}:${String(n % 60).padStart(2, '0')}:00`);
+
+/** Pages of this many, whatever `limit` asks: more than fill the test's screen of 700 points. */
+const PEER_PAGE = 25;
+
+/**
+ * A history the peer answers a page at a time from the newest, the next older page's `before`
+ * in `X-Next-Cursor`; `?after=` answers everything after, as the server's catch-up does. `hold`
+ * keeps older pages waiting.
+ */
+function pagedHistory(history: ChatMessage[], hold?: Promise<void>) {
+  const asked: string[] = [];
+  const events: string[] = [];
+  backend.handle(async ({ method, path, query }): Promise<Reply> => {
+    if (method === 'POST' && path === `/api/orders/${ORDER}/read`) {
+      events.push('read');
+      return { status: 200, json: {} };
+    }
+    if (method !== 'GET' || path !== MESSAGES) return { status: 404, json: { message: 'x' } };
+    if (query.after !== undefined) {
+      asked.push(`after=${query.after}`);
+      const from = history.findIndex((m) => m.id === query.after) + 1;
+      return { status: 200, json: history.slice(from) };
+    }
+    asked.push(query.before === undefined ? `limit=${query.limit}` : `before=${query.before}`);
+    events.push('page');
+    if (query.before !== undefined && hold !== undefined) await hold;
+    const end =
+      query.before === undefined ? history.length : history.findIndex((m) => m.id === query.before);
+    const page = history.slice(Math.max(0, end - PEER_PAGE), end);
+    const first = page[0];
+    const headers: Record<string, string> =
+      end > PEER_PAGE && first !== undefined ? { 'X-Next-Cursor': first.id } : {};
+    return { status: 200, json: page, headers };
+  });
+  return { asked, events };
+}
+
+/** The list's items in the order drawn, top to bottom: message ids, `:intro`, `:unread`… */
+function listKeys(): string[] {
+  const data = screen.UNSAFE_getByType(FlashList).props.data as readonly (
+    { id: string } | { extra: string }
+  )[];
+  return data.flatMap((item) =>
+    'id' in item ? [item.id] : item.extra === 'day' ? [] : [`:${item.extra}`],
+  );
+}
+
+/** The list scrolled up to its start, as FlashList reports it. */
+const reachTop = () =>
+  act(() => {
+    (screen.UNSAFE_getByType(FlashList).props.onStartReached as (() => void) | undefined)?.();
+  });
+
+describe('ChatScreen paged history', () => {
+  const sixty = ids('m', 1, 60).map((id, i) =>
+    serverMessage(id, `Mensagem ${id}`, { createdAt: minute(i), readAt: minute(100) }),
+  );
+
+  it('opens on the newest page, reads older ones from the top with a loading line, and shows the intro only at the start', async () => {
+    const release = deferred<void>();
+    const { asked } = pagedHistory(sixty, release.promise);
+    openChat();
+    await screen.findByTestId('chat.message.m60');
+    await waitFor(() => expect(listKeys()).toEqual(ids('m', 36, 60)));
+    // The opening runs again once the own id is known (each run its newest page).
+    expect(new Set(asked)).toEqual(new Set(['limit=50']));
+    expect(screen.queryByTestId('chat.intro')).toBeNull();
+
+    await reachTop();
+    expect(await screen.findByTestId('chat.loadingOlder')).toHaveTextContent(
+      'Carregando mensagens anteriores…',
+    );
+    // A second arrival at the top while the page is on its way asks nothing more.
+    await reachTop();
+    release.resolve();
+    await waitFor(() => expect(listKeys()).toEqual(ids('m', 11, 60)));
+    expect(screen.queryByTestId('chat.loadingOlder')).toBeNull();
+
+    await reachTop();
+    await waitFor(() => expect(listKeys()).toEqual([':intro', ...ids('m', 1, 60)]));
+    // At the start nothing more is asked for.
+    expect(screen.UNSAFE_getByType(FlashList).props.onStartReached).toBeUndefined();
+    expect(asked.filter((q) => q.startsWith('before='))).toEqual(['before=m36', 'before=m11']);
+  });
+
+  it('reads back to where the unread part begins before marking it read, and draws the line there', async () => {
+    const history = [
+      ...ids('o', 1, 30).map((id, i) =>
+        serverMessage(id, `Pergunta ${id}`, { createdAt: minute(i) }),
+      ),
+      ...ids('p', 1, 30).map((id, i) => peer(id, `Resposta ${id}`, minute(30 + i))),
+    ];
+    const { events } = pagedHistory(history);
+    openChat();
+    await screen.findByTestId('chat.message.p30');
+    await waitFor(() =>
+      expect(listKeys()).toEqual([...ids('o', 11, 30), ':unread', ...ids('p', 1, 30)]),
+    );
+    await waitFor(() => expect(backend.received.some((e) => e.event === 'chat:read')).toBe(true));
+    // Both pages of the opening were read before any read mark left.
+    expect(events.slice(0, 2)).toEqual(['page', 'page']);
+  });
+
+  it('catches up after a reconnection while older pages are not loaded, and they still load', async () => {
+    const history = [...sixty];
+    const { asked } = pagedHistory(history);
+    openChat();
+    await waitFor(() => expect(listKeys()).toEqual(ids('m', 36, 60)));
+    await waitFor(() => expect(joins()).toBeGreaterThan(0));
+    // Said while the customer was cut off: more than a page.
+    history.push(...ids('n', 1, 30).map((id, i) => peer(id, `Nova ${id}`, minute(70 + i))));
+    backend.dropSockets();
+    await waitFor(() => expect(listKeys()).toEqual([...ids('m', 36, 60), ...ids('n', 1, 30)]), {
+      timeout: 5000,
+    });
+    expect(asked).toContain('after=m60');
+    await reachTop();
+    await waitFor(() => expect(listKeys().slice(0, 2)).toEqual(['m11', 'm12']));
+  });
+
+  it('offers the jump to the newest once scrolled more than a screen up, and not at the foot', async () => {
+    pagedHistory(sixty);
+    openChat();
+    await screen.findByTestId('chat.message.m60');
+    const list = screen.getByTestId('chat.list');
+    const scrolledTo = (y: number) =>
+      fireEvent.scroll(list, {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          layoutMeasurement: { width: 390, height: 700 },
+          contentSize: { width: 390, height: 3000 },
+        },
+      });
+    scrolledTo(2300);
+    expect(screen.queryByTestId('chat.toNewest')).toBeNull();
+    scrolledTo(400);
+    expect(screen.getByTestId('chat.toNewest')).toHaveTextContent(/Ir para as mais recentes/);
+    fireEvent.press(screen.getByTestId('chat.toNewest'));
+    expect(screen.queryByTestId('chat.toNewest')).toBeNull();
+  });
 });

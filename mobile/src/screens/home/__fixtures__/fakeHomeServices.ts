@@ -44,6 +44,7 @@ export function fakeHomeServices() {
   let orders: OrderSummary[] = [];
   let remembered: ChosenPlace | null = null;
   let profile: CustomerProfile = { ...FAKE_PROFILE };
+  let waiting = false;
 
   const services: HomeServices = {
     nearby: (query) => pending(nearbyCalls, { query }),
@@ -90,6 +91,12 @@ export function fakeHomeServices() {
     })),
     deleteAccount: jest.fn(async () => undefined),
     saveExport: jest.fn(async () => 'downloaded' as const),
+    outbox: {
+      hasWaiting: jest.fn(async () => waiting),
+      discard: jest.fn(async () => {
+        waiting = false;
+      }),
+    },
   };
 
   return {
@@ -115,6 +122,10 @@ export function fakeHomeServices() {
     },
     remember(place: ChosenPlace | null) {
       remembered = place;
+    },
+    /** Messages wait in the outbox (or not) when "Sair" is pressed. */
+    setWaiting(value: boolean) {
+      waiting = value;
     },
   };
 }

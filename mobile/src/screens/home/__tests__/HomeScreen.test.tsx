@@ -530,11 +530,45 @@ describe('HomeScreen unread badge', () => {
 
 describe('HomeScreen logout', () => {
   it('"Sair" signs out: the token is gone and "Login" is the only route', async () => {
-    const { navigation } = await renderReady();
+    const { navigation, fake } = await renderReady();
     fireEvent.press(screen.getByRole('button', { name: 'Sair' }));
     await wait(0);
     expect(mockStore.has(TOKEN_KEY)).toBe(false);
     expect(screen.getByText('login.stub')).toBeTruthy();
+    expect(routeNames(navigation)).toEqual(['Login']);
+    // Nothing waited, so nothing was asked; the outbox (refusals left to show) goes anyway.
+    expect(screen.queryByTestId('signOut.question')).toBeNull();
+    expect(fake.services.outbox.discard).toHaveBeenCalledTimes(1);
+  });
+
+  it('with messages waiting it asks first; "Cancelar" keeps the session and the messages', async () => {
+    const { navigation, fake } = await renderReady();
+    fake.setWaiting(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Sair' }));
+    await wait(0);
+    expect(screen.getByTestId('signOut.question')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Você tem mensagens aguardando envio. Se sair agora, elas serão descartadas.',
+      ),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
+    await wait(0);
+    expect(screen.queryByTestId('signOut.question')).toBeNull();
+    expect(mockStore.get(TOKEN_KEY)).toBe('h.p.s');
+    expect(routeNames(navigation)).toEqual(['Home']);
+    expect(fake.services.outbox.discard).not.toHaveBeenCalled();
+  });
+
+  it('with messages waiting, "Sair mesmo assim" discards them and signs out', async () => {
+    const { navigation, fake } = await renderReady();
+    fake.setWaiting(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Sair' }));
+    await wait(0);
+    fireEvent.press(screen.getByRole('button', { name: 'Sair mesmo assim' }));
+    await wait(0);
+    expect(fake.services.outbox.discard).toHaveBeenCalledTimes(1);
+    expect(mockStore.has(TOKEN_KEY)).toBe(false);
     expect(routeNames(navigation)).toEqual(['Login']);
   });
 
@@ -666,6 +700,9 @@ describe('HomeScreen account menu', () => {
     expect(mockStore.has(TOKEN_KEY)).toBe(false);
     expect(routeNames(navigation)).toEqual(['Login']);
     expect(peekLoginNotice()).toBe('Sua conta foi excluída.');
+    // Nothing of the account stays on the device: its outbox goes with it, unasked.
+    expect(fake.services.outbox.discard).toHaveBeenCalledTimes(1);
+    expect(fake.services.outbox.hasWaiting).not.toHaveBeenCalled();
   });
 
   it("shows the customer's name, e-mail, phone and only the middle of the CPF", async () => {

@@ -13,6 +13,7 @@ import { StyleSheet, Text } from 'react-native';
 import type { RootStackParamList } from '@/app/routes';
 import { api } from '@/services/api';
 import { disconnectChatSocket } from '@/services/chatSocket';
+import { outboxOf } from '@/services/outbox';
 import type { OrderSummary } from '@/services/types';
 import { startPeer, type Peer, type Reply } from '@/testing/peer';
 import { peerApp, testToken } from '@/testing/peerApp';
@@ -94,6 +95,29 @@ const nextConnection = () =>
 const RECONNECTED_WITHIN = { timeout: 5000 };
 
 describe('OrdersScreen', () => {
+  it('a row whose chat has messages waiting to be sent shows a clock until they have gone', async () => {
+    answer = { status: 200, json: [order('a'), order('b')] };
+    const outbox = outboxOf('user-me');
+    const waiting = {
+      tempId: 'temp-1',
+      content: 'Tem dipirona?',
+      createdAt: new Date().toISOString(),
+      senderUserId: 'user-me',
+      photo: false,
+    };
+    outbox.set('a', [waiting]);
+    openOrders();
+    await screen.findByTestId('orders.row.a');
+    await screen.findByTestId('orders.row.a.waiting');
+    expect(screen.getByTestId('orders.row.a.waiting')).toHaveTextContent(/Aguardando envio/);
+    expect(screen.queryByTestId('orders.row.b.waiting')).toBeNull();
+    // A refusal left to show is not waiting to be sent; sent, the clock goes.
+    act(() => outbox.set('a', [{ ...waiting, refused: 'Longa demais.' }]));
+    expect(screen.queryByTestId('orders.row.a.waiting')).toBeNull();
+    act(() => outbox.set('a', []));
+    expect(screen.queryByTestId('orders.row.a.waiting')).toBeNull();
+  });
+
   it.each([
     ['with Home beneath, goes back to it', ['Home', 'Orders']],
     ['opened by its address, with nothing beneath, opens Home in its place', ['Orders']],
