@@ -18,6 +18,7 @@ import { describeViolation, dialogSettled, seriousFindings } from './support/axe
 import { FIXED_CONTRAST } from './support/fixedContrast';
 import {
   acceptWithPix,
+  homeWithMessageWaiting,
   openAppChat,
   orderScene,
   photoJpeg,
@@ -132,6 +133,14 @@ const DIALOGS: readonly Screen[] = [
       await SCREENS.find((screen) => screen.name === 'home')!.open(page, backend);
       await page.getByRole('button', { name: 'Notificações' }).click();
       await dialogSettled(page, 'Notificações');
+    },
+  },
+  {
+    name: 'sign-out question dialog',
+    open: async (page, backend) => {
+      await homeWithMessageWaiting(page, backend, await orderScene(backend));
+      await page.getByRole('button', { name: 'Sair' }).click();
+      await dialogSettled(page, 'Sair da conta?');
     },
   },
   {

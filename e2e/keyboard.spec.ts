@@ -4,6 +4,7 @@ import { DEMO_CENTER, expect, screenshot, test, withoutTiles, type Backend } fro
 import { CONSOLE_DIALOGS, openConsoleDialog } from './support/consoleViews';
 import {
   acceptWithPix,
+  homeWithMessageWaiting,
   openAppChat,
   orderScene,
   photoJpeg,
@@ -110,6 +111,15 @@ const APP_DIALOGS: readonly AppDialog[] = [
     reach: async (page, backend) => {
       await openAppChat(page, backend, await orderScene(backend));
       return page.getByRole('button', { name: 'Anexar foto' });
+    },
+  },
+  {
+    name: 'sign-out question',
+    dialog: 'Sair da conta?',
+    closer: 'Cancelar',
+    reach: async (page, backend) => {
+      await homeWithMessageWaiting(page, backend, await orderScene(backend));
+      return page.getByRole('button', { name: 'Sair' });
     },
   },
   {

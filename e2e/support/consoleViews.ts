@@ -141,6 +141,18 @@ export const CONSOLE_DIALOGS: readonly ConsoleDialog[] = [
     },
   },
   {
+    name: 'sign-out with a reply waiting',
+    dialog: 'Sair do painel?',
+    reach: async (page, backend) => {
+      await openConversation(page, backend, await orderScene(backend));
+      await page.context().setOffline(true);
+      await page.getByTestId('conversation.composer').fill('Temos, sim.');
+      await page.getByRole('button', { name: 'Enviar mensagem' }).click();
+      await expect(page.getByTestId(/^conversation\.message\.temp-[^.]+\.queued$/)).toBeVisible();
+      return page.getByTestId('console.logout');
+    },
+  },
+  {
     name: 'staff removal',
     dialog: 'Remover Bruna Atendente da equipe?',
     reach: async (page, backend) =>

@@ -140,3 +140,27 @@ export async function openAppChat(page: Page, backend: Backend, scene: OrderScen
   await expect(page.getByTestId('chat.header.title')).toHaveText(scene.pharmacy.name);
   await expect(page.getByText('Boa tarde! Tem dipirona 500 mg?')).toBeVisible();
 }
+
+/**
+ * The scene's chat with a message left waiting offline, then back through the conversations to
+ * Home, still offline: "Sair" asks first.
+ */
+export async function homeWithMessageWaiting(
+  page: Page,
+  backend: Backend,
+  scene: OrderScene,
+): Promise<void> {
+  // Home first, so the screens gone back to were drawn online.
+  await storeToken(page, backend, scene.customer.token);
+  await expect(page.getByTestId('home.ready')).toBeVisible();
+  await page.getByRole('button', { name: 'Minhas conversas' }).click();
+  await page.getByTestId(`orders.row.${scene.orderId}`).click();
+  await expect(page.getByTestId('chat.composer.input')).toBeVisible();
+  await page.context().setOffline(true);
+  await page.getByTestId('chat.composer.input').fill('Fica para depois');
+  await page.getByRole('button', { name: 'Enviar mensagem' }).click();
+  await expect(page.getByText('Aguardando conexão')).toBeVisible();
+  await page.getByTestId('chat.header.back').click();
+  await page.getByTestId('orders.header.back').click();
+  await expect(page.getByRole('button', { name: 'Sair' })).toBeVisible();
+}
