@@ -3,28 +3,32 @@ import path from 'node:path';
 
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { betweenColors, sameColor } from '@zelovida/testing';
-import type { NodeResult, Result } from 'axe-core';
 
 import {
   createCustomer,
   DEMO_CENTER,
   expect,
+  screenshot,
   storeToken,
   test,
   withoutTiles,
   type Backend,
 } from './fixtures';
-import { FIXED_CONTRAST, ratioOf, type FixedContrast } from './support/fixedContrast';
+import { describeViolation, dialogSettled, seriousFindings } from './support/axe';
+import { FIXED_CONTRAST } from './support/fixedContrast';
+import {
+  acceptWithPix,
+  homeWithMessageWaiting,
+  openAppChat,
+  orderScene,
+  photoJpeg,
+  sendPhoto,
+  sendQuote,
+} from './support/orderScene';
 import { SCREENS, type Screen } from './support/screens';
 
 // The login's animated background holds still, so what lies under its texts is the same each run.
 test.use({ geolocation: DEMO_CENTER, permissions: ['geolocation'], reducedMotion: 'reduce' });
-
-function describeViolation(v: Result): string {
-  const targets = v.nodes.map((n) => n.target.join(' ')).join(' | ');
-  return `[${v.impact ?? 'unknown'}] ${v.id}: ${v.help} — ${targets}`;
-}
 
 /** Home's other views: a search that finds nothing, the location refused, the location pending. */
 const HOME_VIEWS: readonly Screen[] = [
@@ -61,17 +65,31 @@ const HOME_VIEWS: readonly Screen[] = [
   },
 ];
 
-/** A dialog once it is open and named, its fade-in over (axe reads colours as drawn). */
-async function dialogSettled(page: Page, name: string): Promise<void> {
-  await expect(page.getByRole('dialog', { name })).toBeVisible();
-  await expect
-    .poll(() =>
-      page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length),
-    )
-    .toBe(0);
-}
+/** Views of a fresh customer's: no conversation yet, and a chat with a quote to answer. */
+const CUSTOMER_VIEWS: readonly Screen[] = [
+  {
+    name: 'conversations with none yet',
+    open: async (page, backend) => {
+      const customer = await createCustomer(backend);
+      await storeToken(page, backend, customer.token);
+      await expect(page.getByTestId('home.ready')).toBeVisible();
+      await page.getByRole('button', { name: 'Minhas conversas' }).click();
+      await expect(page).toHaveTitle('Minhas conversas · ZeloVida');
+      await expect(page.getByTestId('pageTransition.logo')).toHaveCount(0);
+    },
+  },
+  {
+    name: 'chat with a quote',
+    open: async (page, backend) => {
+      const scene = await orderScene(backend);
+      const quote = await sendQuote(backend, scene);
+      await openAppChat(page, backend, scene);
+      await expect(page.getByTestId(`chat.quote.${quote.id}.accept`)).toBeVisible();
+    },
+  },
+];
 
-/** The dialogs: the account menu, the deletion's confirmation, the notices menu. */
+/** The dialogs: the account's, the notices menu, and the chat's photo, quote, Pix and cancel. */
 const DIALOGS: readonly Screen[] = [
   {
     name: 'account menu dialog',
@@ -117,83 +135,85 @@ const DIALOGS: readonly Screen[] = [
       await dialogSettled(page, 'Notificações');
     },
   },
+  {
+    name: 'sign-out question dialog',
+    open: async (page, backend) => {
+      await homeWithMessageWaiting(page, backend, await orderScene(backend));
+      await page.getByRole('button', { name: 'Sair' }).click();
+      await dialogSettled(page, 'Sair da conta?');
+    },
+  },
+  {
+    name: 'photo viewer dialog',
+    open: async (page, backend) => {
+      const scene = await orderScene(backend);
+      const photo = await sendPhoto(backend, scene.customer.token, scene.orderId, 'Receita');
+      await openAppChat(page, backend, scene);
+      await page.getByTestId(`chat.message.${photo.id}.photo.open`).click();
+      await dialogSettled(page, 'Foto ampliada');
+      await expect(page.getByTestId('chat.photoViewer.image')).toBeVisible();
+    },
+  },
+  {
+    name: 'photo preview dialog',
+    open: async (page, backend) => {
+      const scene = await orderScene(backend);
+      await openAppChat(page, backend, scene);
+      await page.getByTestId('chat.composer.attach.input').setInputFiles({
+        name: 'receita.jpg',
+        mimeType: 'image/jpeg',
+        buffer: await photoJpeg(800, 600),
+      });
+      await dialogSettled(page, 'Enviar foto');
+      await expect(page.getByTestId('chat.photoPreview.image')).toBeVisible();
+    },
+  },
+  {
+    name: 'quote acceptance dialog',
+    open: async (page, backend) => {
+      const scene = await orderScene(backend);
+      const quote = await sendQuote(backend, scene);
+      await openAppChat(page, backend, scene);
+      await page.getByTestId(`chat.quote.${quote.id}.accept`).click();
+      await dialogSettled(page, 'Aceitar orçamento');
+    },
+  },
+  {
+    name: 'Pix dialog',
+    open: async (page, backend) => {
+      const scene = await orderScene(backend);
+      const quote = await acceptWithPix(backend, scene, await sendQuote(backend, scene));
+      await openAppChat(page, backend, scene);
+      await page.getByTestId(`chat.quote.${quote.id}.pix`).click();
+      await dialogSettled(page, 'Pagar com Pix');
+      await expect(page.getByTestId('pix.qr')).toBeVisible();
+    },
+  },
+  {
+    name: 'order cancel dialog',
+    open: async (page, backend) => {
+      const scene = await orderScene(backend);
+      await openAppChat(page, backend, scene);
+      await page.getByTestId('chat.header.cancel').click();
+      await dialogSettled(page, 'Cancelar este pedido?');
+    },
+  },
 ];
-
-type ContrastNode = { element: string; foreground: string; background: string; ratio: number };
-
-/** A contrast finding as `<nearest test id> "<text>"` with the colours axe saw. */
-async function contrastNode(page: Page, node: NodeResult): Promise<ContrastNode> {
-  const element = await page.evaluate((selector) => {
-    const el = document.querySelector(selector);
-    if (el === null) return `${selector} (gone)`;
-    const id = el.closest('[data-testid]')?.getAttribute('data-testid') ?? selector;
-    return `${id} "${(el.textContent ?? '').trim().slice(0, 60)}"`;
-  }, node.target.join(' '));
-  const data = (node.any[0]?.data ?? {}) as {
-    fgColor?: string;
-    bgColor?: string;
-    contrastRatio?: number;
-  };
-  return {
-    element,
-    foreground: data.fgColor ?? '?',
-    background: data.bgColor ?? '?',
-    ratio: data.contrastRatio ?? 0,
-  };
-}
-
-function allowedBy(node: ContrastNode): FixedContrast | undefined {
-  if (!/^#[0-9a-f]{6}$/i.test(node.foreground) || !/^#[0-9a-f]{6}$/i.test(node.background)) {
-    return undefined;
-  }
-  return FIXED_CONTRAST.find(
-    (entry) =>
-      entry.element.test(node.element) &&
-      sameColor(node.foreground, entry.foreground) &&
-      (typeof entry.background === 'string'
-        ? sameColor(node.background, entry.background)
-        : betweenColors(node.background, entry.background.from, entry.background.to)),
-  );
-}
-
-/**
- * Critical and serious findings, apart from the contrast of the listed fixed colour pairs; those
- * are noted on the test instead.
- */
-async function seriousFindings(page: Page, note: (line: string) => void): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const failures: string[] = [];
-  for (const v of violations) {
-    if (v.impact !== 'critical' && v.impact !== 'serious') {
-      note(describeViolation(v));
-      continue;
-    }
-    if (v.id !== 'color-contrast') {
-      failures.push(describeViolation(v));
-      continue;
-    }
-    for (const node of v.nodes) {
-      const found = await contrastNode(page, node);
-      const line = `${found.element}: ${found.foreground} on ${found.background} (${found.ratio}:1)`;
-      const entry = allowedBy(found);
-      if (entry === undefined) failures.push(`[serious] color-contrast: ${line}`);
-      else note(`fixed colours, ${entry.colours} (${ratioOf(entry)}:1): ${line}`);
-    }
-  }
-  return failures;
-}
 
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`accessibility in a ${colorScheme} browser`, () => {
     test.use({ colorScheme });
-    for (const screen of [...SCREENS, ...HOME_VIEWS, ...DIALOGS]) {
+    for (const screen of [...SCREENS, ...HOME_VIEWS, ...CUSTOMER_VIEWS, ...DIALOGS]) {
       test(`the ${screen.name} screen has no critical or serious axe violation`, async ({
         page,
         backend,
       }, testInfo) => {
         await withoutTiles(page.context());
         await screen.open(page, backend);
-        const failures = await seriousFindings(page, (line) => {
+        if (DIALOGS.includes(screen)) {
+          await screenshot(page, `a11y-${screen.name.replace(/\W+/g, '-')}-${colorScheme}`);
+        }
+        const failures = await seriousFindings(page, FIXED_CONTRAST, (line) => {
           console.log(`axe ${colorScheme} ${screen.name} ${line}`);
           testInfo.annotations.push({ type: 'axe', description: line });
         });

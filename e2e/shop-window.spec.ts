@@ -178,13 +178,13 @@ for (const mode of ['light', 'dark'] as const) {
           .toContain('Temos, sim! FPS 50 por R$ 49,90.');
 
         // Removed, the attendant's console is signed out at once.
-        desk.page.once('dialog', (dialog) => void dialog.accept());
         await desk.page.reload();
         await desk.page
           .getByTestId('team.member')
           .filter({ hasText: email })
           .getByTestId('team.member.remove')
           .click();
+        await desk.page.getByTestId('team.removeConfirm').click();
         await expect(desk.page.getByTestId('team.member')).toHaveCount(1);
         await expect(counter.page.getByLabel('E-mail')).toBeVisible();
       } finally {

@@ -1,58 +1,10 @@
-// The two photo overlays: the full photo, and the chosen photo before it goes. Both are modal
-// <dialog>s: Esc closes them, the page behind is inert, and focus goes back where it was.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+// The two photo overlays: the full photo, and the chosen photo before it goes.
+import { useEffect, useState } from 'react';
 
 import { Icon } from '../ui/Icon';
+import { Modal } from '../ui/Modal';
 import type { ViewedPhoto } from './MessagePhoto';
 import type { PhotoFile } from './conversationWords';
-
-function useModal(open: boolean, onClose: () => void) {
-  const dialog = useRef<HTMLDialogElement>(null);
-  const closeRef = useRef(onClose);
-  closeRef.current = onClose;
-  useEffect(() => {
-    const element = dialog.current;
-    if (!open || element === null) return;
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    element.showModal();
-    const onCancel = (event: Event) => {
-      event.preventDefault();
-      closeRef.current();
-    };
-    element.addEventListener('cancel', onCancel);
-    return () => {
-      element.removeEventListener('cancel', onCancel);
-      if (element.open) element.close();
-      // Back where it was, without scrolling the conversation away from its newest message.
-      if (before?.isConnected === true) before.focus({ preventScroll: true });
-    };
-  }, [open]);
-  return dialog;
-}
-
-function Modal({
-  open,
-  onClose,
-  className,
-  label,
-  testId,
-  children,
-}: {
-  open: boolean;
-  onClose: () => void;
-  className: string;
-  label: string;
-  testId: string;
-  children: ReactNode;
-}) {
-  const dialog = useModal(open, onClose);
-  if (!open) return null;
-  return (
-    <dialog ref={dialog} className={className} aria-label={label} data-testid={testId}>
-      {children}
-    </dialog>
-  );
-}
 
 /** The photo as large as the window allows, on black. */
 export function PhotoViewer({

@@ -3,8 +3,9 @@ import {
   type OrderFulfilment,
   type OrderStatus,
 } from '@zelovida/contract';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 
+import { Modal } from '../ui/Modal';
 import { statusActionsFor, type StatusAction } from './statusActions';
 
 /** The order's next steps as buttons; cancelling asks in a dialog first. */
@@ -21,7 +22,7 @@ export function StatusActions({
   error: string | null;
   onChange: (to: OrderStatus, reason?: string) => Promise<boolean>;
 }) {
-  const dialog = useRef<HTMLDialogElement>(null);
+  const [asking, setAsking] = useState(false);
   const [reason, setReason] = useState('');
   const actions = statusActionsFor(status, fulfilment ?? 'DELIVERY');
   if (actions.length === 0 && error === null) return null;
@@ -32,7 +33,7 @@ export function StatusActions({
     if (await onChange(to, why)) document.getElementById('conversation-title')?.focus();
   };
   const press = (action: StatusAction) => {
-    if (action.confirm) dialog.current?.showModal();
+    if (action.confirm) setAsking(true);
     else void change(action.to);
   };
 
@@ -55,12 +56,13 @@ export function StatusActions({
           {error}
         </p>
       ) : null}
-      <dialog
-        ref={dialog}
+      <Modal
+        open={asking}
+        onClose={() => setAsking(false)}
         className="confirm"
-        aria-labelledby="cancel-title"
-        aria-describedby="cancel-text"
-        data-testid="conversation.cancelDialog"
+        labelledBy="cancel-title"
+        describedBy="cancel-text"
+        testId="conversation.cancelDialog"
       >
         <h2 id="cancel-title">Cancelar este pedido?</h2>
         <p id="cancel-text">
@@ -76,8 +78,8 @@ export function StatusActions({
             onChange={(event) => setReason(event.target.value)}
           />
         </label>
-        <form method="dialog" className="actions">
-          <button type="submit" className="button button-quiet" value="voltar" autoFocus>
+        <div className="actions">
+          <button type="button" className="button button-quiet" onClick={() => setAsking(false)}>
             Voltar
           </button>
           <button
@@ -85,15 +87,15 @@ export function StatusActions({
             className="button button-danger-solid"
             data-testid="conversation.cancelConfirm"
             onClick={() => {
-              dialog.current?.close();
+              setAsking(false);
               void change('CANCELLED', reason);
               setReason('');
             }}
           >
             Cancelar pedido
           </button>
-        </form>
-      </dialog>
+        </div>
+      </Modal>
     </div>
   );
 }

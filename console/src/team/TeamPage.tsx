@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState, type FormEvent } from 'react';
 
 import type { ConsoleServices } from '../app/services';
 import { HttpError } from '../services/http';
+import { Modal } from '../ui/Modal';
 
 const EXPIRES = new Intl.DateTimeFormat('pt-BR', {
   day: '2-digit',
@@ -28,6 +29,8 @@ export function TeamPage({
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [busy, setBusy] = useState(false);
+  /** The member whose removal is being asked about. */
+  const [removing, setRemoving] = useState<StaffMember | null>(null);
 
   const reload = useCallback(
     () =>
@@ -61,14 +64,15 @@ export function TeamPage({
   };
 
   const remove = async (member: StaffMember) => {
-    if (!window.confirm(`Remover ${member.name} da equipe? A sessão dessa pessoa termina agora.`))
-      return;
+    setRemoving(null);
     setError(null);
     setNotice(null);
     try {
       await services.pharmacy.remove(member.userId);
       setNotice(`${member.name} saiu da equipe.`);
       await reload();
+      // The pressed button left with its row: the focus goes to the list, not to the page.
+      document.getElementById('equipe-lista')?.focus();
     } catch (failure) {
       setError(failureText(failure, 'Falha ao remover.'));
     }
@@ -128,7 +132,9 @@ export function TeamPage({
         </form>
       </section>
       <section className="settings-section" aria-labelledby="equipe-lista">
-        <h3 id="equipe-lista">Quem está na equipe</h3>
+        <h3 id="equipe-lista" tabIndex={-1}>
+          Quem está na equipe
+        </h3>
         {members === null ? (
           <p role="status">Carregando a equipe…</p>
         ) : (
@@ -155,7 +161,7 @@ export function TeamPage({
                     type="button"
                     className="button button-danger button-small"
                     data-testid="team.member.remove"
-                    onClick={() => void remove(member)}
+                    onClick={() => setRemoving(member)}
                   >
                     Remover
                   </button>
@@ -165,6 +171,38 @@ export function TeamPage({
           </ul>
         )}
       </section>
+      <Modal
+        open={removing !== null}
+        onClose={() => setRemoving(null)}
+        className="confirm"
+        labelledBy="remover-titulo"
+        describedBy="remover-texto"
+        testId="team.removeDialog"
+      >
+        {removing === null ? null : (
+          <>
+            <h2 id="remover-titulo">Remover {removing.name} da equipe?</h2>
+            <p id="remover-texto">A sessão dessa pessoa termina agora.</p>
+            <div className="actions">
+              <button
+                type="button"
+                className="button button-quiet"
+                onClick={() => setRemoving(null)}
+              >
+                Voltar
+              </button>
+              <button
+                type="button"
+                className="button button-danger-solid"
+                data-testid="team.removeConfirm"
+                onClick={() => void remove(removing)}
+              >
+                Remover
+              </button>
+            </div>
+          </>
+        )}
+      </Modal>
     </div>
   );
 }

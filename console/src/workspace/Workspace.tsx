@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import { primeSound } from '../attention/newOrderSound';
 import { useAttention } from '../attention/useAttention';
@@ -13,6 +13,7 @@ import type { Session } from '../session/session';
 import { SettingsPage } from '../settings/SettingsPage';
 import { TeamPage } from '../team/TeamPage';
 import { Icon } from '../ui/Icon';
+import { Modal } from '../ui/Modal';
 import { ThemeToggle } from '../ui/ThemeToggle';
 import { Wordmark } from '../ui/Wordmark';
 import { OrderView } from './OrderView';
@@ -75,7 +76,7 @@ export function Workspace({ services, session }: { services: ConsoleServices; se
   const inbox = useInbox(services.orders, chat, attention);
   const [leaving, setLeaving] = useState(false);
   const outbox = useWorkspaceOutbox(services, chat, String(session.userId));
-  const signOutDialog = useRef<HTMLDialogElement>(null);
+  const [askingToLeave, setAskingToLeave] = useState(false);
   // A confirmed "Sair" takes this person's outbox out of the browser with the session.
   const leave = useCallback(() => {
     setLeaving(true);
@@ -87,7 +88,7 @@ export function Workspace({ services, session }: { services: ConsoleServices; se
   const askOrLeave = useCallback(() => {
     void outbox.loadAll().then(
       () => {
-        if (outbox.waitingOrders().size > 0) signOutDialog.current?.showModal();
+        if (outbox.waitingOrders().size > 0) setAskingToLeave(true);
         else leave();
       },
       () => leave(),
@@ -198,19 +199,24 @@ export function Workspace({ services, session }: { services: ConsoleServices; se
             <Icon name="logout" />
             <span className="label">Sair</span>
           </button>
-          <dialog
-            ref={signOutDialog}
+          <Modal
+            open={askingToLeave}
+            onClose={() => setAskingToLeave(false)}
             className="confirm"
-            aria-labelledby="sign-out-title"
-            aria-describedby="sign-out-text"
-            data-testid="console.signOutDialog"
+            labelledBy="sign-out-title"
+            describedBy="sign-out-text"
+            testId="console.signOutDialog"
           >
             <h2 id="sign-out-title">Sair do painel?</h2>
             <p id="sign-out-text">
               Você tem mensagens aguardando envio. Se sair agora, elas serão descartadas.
             </p>
-            <form method="dialog" className="actions">
-              <button type="submit" className="button button-quiet" value="cancelar" autoFocus>
+            <div className="actions">
+              <button
+                type="button"
+                className="button button-quiet"
+                onClick={() => setAskingToLeave(false)}
+              >
                 Cancelar
               </button>
               <button
@@ -218,14 +224,14 @@ export function Workspace({ services, session }: { services: ConsoleServices; se
                 className="button button-danger-solid"
                 data-testid="console.signOutConfirm"
                 onClick={() => {
-                  signOutDialog.current?.close();
+                  setAskingToLeave(false);
                   leave();
                 }}
               >
                 Sair mesmo assim
               </button>
-            </form>
-          </dialog>
+            </div>
+          </Modal>
         </header>
         {page === 'configuracoes' ? (
           <main className="page-host" id="conteudo">

@@ -611,11 +611,9 @@ function ChatConversation({
           </View>
         ) : (
           <View testID="chat.composer" style={[styles.composer, { borderTopColor: colors.border }]}>
-            <AttachButton
-              onPicked={onPicked}
-              onUnavailable={setPhotoNotice}
-              disabled={preview !== undefined}
-            />
+            {/* Not disabled under the preview, which covers it: a control that stops being
+                focusable drops the focus to the page, and the preview could not give it back. */}
+            <AttachButton onPicked={onPicked} onUnavailable={setPhotoNotice} />
             <TextInput
               testID="chat.composer.input"
               multiline

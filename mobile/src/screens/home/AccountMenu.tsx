@@ -20,7 +20,7 @@ import { Input } from '@/ui/Input';
 import { MaskedInput } from '@/ui/MaskedInput';
 import { RoundIconButton, type IconName } from '@/ui/RoundIconButton';
 import { TextButton } from '@/ui/TextButton';
-import { spacing, useTheme } from '@/ui/theme';
+import { spacing, textOnPrimary, useTheme } from '@/ui/theme';
 
 import type { PasswordForm } from './accountForms';
 import { ACCOUNT_TEXTS, type AccountMenuState, type ProfileView } from './accountMenu';
@@ -54,9 +54,7 @@ export function AccountMenu({
   const { colors } = theme;
   const insets = useSafeAreaInsets();
   const { state } = model;
-  // White on the light green is kept only where it was always drawn; these buttons are new and
-  // take dark text, readable on the green in both themes.
-  const onPrimary = theme.mode === 'light' ? colors.text : colors.inverseText;
+  const onPrimary = textOnPrimary(theme);
   const card = {
     backgroundColor: colors.backgroundElevated,
     borderColor: colors.border,

@@ -97,3 +97,11 @@ export const darkTheme: Theme = Object.freeze({
 export function themeFor(mode: ThemeMode): Theme {
   return mode === 'dark' ? darkTheme : lightTheme;
 }
+
+/**
+ * Text on a `primary` fill for controls added since the app was first drawn: the light theme's
+ * white on green reads at 2.07:1, so they take the dark text, which passes in both themes.
+ */
+export function textOnPrimary(theme: Theme): string {
+  return theme.mode === 'light' ? theme.colors.text : theme.colors.inverseText;
+}

@@ -16,7 +16,7 @@ import { quoteService } from '@/services/quoteService';
 import { Button } from '@/ui/Button';
 import { TextButton } from '@/ui/TextButton';
 import { Input } from '@/ui/Input';
-import { useTheme } from '@/ui/theme';
+import { textOnPrimary, useTheme } from '@/ui/theme';
 
 import { acceptReducer, initialAcceptDraft, readAccept, type AddressFields } from './acceptSheet';
 
@@ -58,6 +58,7 @@ function Choice({
       testID={testID}
       accessibilityRole="radio"
       accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       onPress={onPress}
       style={[
         styles.choice,
@@ -148,7 +149,13 @@ export function AcceptQuoteSheet({
   const later = draft.fulfilment === 'PICKUP' ? 'na retirada' : 'na entrega';
 
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={onClose}>
+    <Modal
+      visible
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      aria-label="Aceitar orçamento"
+    >
       <View style={styles.backdrop}>
         <View
           testID="accept.sheet"
@@ -266,6 +273,7 @@ export function AcceptQuoteSheet({
             />
             <Button
               testID="accept.confirm"
+              labelColor={textOnPrimary(theme)}
               title={`Confirmar · ${formatBRL(quote.totalCents)}`}
               loading={sending}
               disabled={sending}

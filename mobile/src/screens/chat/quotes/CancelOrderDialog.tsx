@@ -7,7 +7,7 @@ import { quoteService } from '@/services/quoteService';
 import { Button } from '@/ui/Button';
 import { TextButton } from '@/ui/TextButton';
 import { Input } from '@/ui/Input';
-import { useTheme } from '@/ui/theme';
+import { textOnPrimary, useTheme } from '@/ui/theme';
 
 const CANCEL_FAILED = 'Não foi possível cancelar o pedido. Tente de novo.';
 
@@ -41,7 +41,13 @@ export function CancelOrderDialog({
     );
   };
   return (
-    <Modal visible transparent animationType="none" onRequestClose={onClose}>
+    <Modal
+      visible
+      transparent
+      animationType="none"
+      onRequestClose={onClose}
+      aria-label="Cancelar este pedido?"
+    >
       <View style={styles.backdrop}>
         <View
           testID="cancel.dialog"
@@ -77,6 +83,7 @@ export function CancelOrderDialog({
             />
             <Button
               testID="cancel.confirm"
+              labelColor={textOnPrimary(theme)}
               title="Cancelar pedido"
               loading={busy}
               disabled={busy}

@@ -6,7 +6,7 @@ import { Button } from '@/ui/Button';
 import { TextButton } from '@/ui/TextButton';
 import { copyText } from '@/ui/clipboard';
 import { QrCode } from '@/ui/QrCode';
-import { useTheme } from '@/ui/theme';
+import { textOnPrimary, useTheme } from '@/ui/theme';
 
 /** Pix now: the QR code for another phone's camera, and the code to copy into this one's bank. */
 export function PixPanel({ quote, onClose }: { quote: Quote; onClose: () => void }) {
@@ -16,7 +16,13 @@ export function PixPanel({ quote, onClose }: { quote: Quote; onClose: () => void
   const code = quote.payment?.pixCode ?? '';
   const paid = quote.payment?.status === 'PAID';
   return (
-    <Modal visible transparent animationType="none" onRequestClose={onClose}>
+    <Modal
+      visible
+      transparent
+      animationType="none"
+      onRequestClose={onClose}
+      aria-label="Pagar com Pix"
+    >
       <View style={styles.backdrop}>
         <ScrollView
           testID="pix.panel"
@@ -61,6 +67,7 @@ export function PixPanel({ quote, onClose }: { quote: Quote; onClose: () => void
           </Text>
           <Button
             testID="pix.copy"
+            labelColor={textOnPrimary(theme)}
             title={copied === true ? 'Código copiado' : 'Copiar código Pix'}
             onPress={() => {
               void copyText(code).then(setCopied);

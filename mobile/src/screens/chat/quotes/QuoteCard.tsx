@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/ui/Button';
 import { TextButton } from '@/ui/TextButton';
-import { useTheme } from '@/ui/theme';
+import { textOnPrimary, useTheme } from '@/ui/theme';
 
 /** The pharmacy's quote in the chat: what, how many, for how much, and the answer to give. */
 export const QuoteCard = memo(function QuoteCard({
@@ -107,6 +107,7 @@ export const QuoteCard = memo(function QuoteCard({
       {quote.status === 'ACCEPTED' && quote.payment?.status === 'AWAITING' ? (
         <Button
           testID={`chat.quote.${quote.id}.pix`}
+          labelColor={textOnPrimary(theme)}
           title="Ver código Pix"
           onPress={() => onShowPix(quote)}
         />
@@ -122,6 +123,7 @@ export const QuoteCard = memo(function QuoteCard({
           />
           <Button
             testID={`chat.quote.${quote.id}.accept`}
+            labelColor={textOnPrimary(theme)}
             title="Aceitar orçamento"
             disabled={busy}
             onPress={() => onAccept(quote)}
