@@ -35,6 +35,13 @@ RUN node scripts/webBuild.mjs mobile/dist --quiet \
   && node scripts/webBuild.mjs --console console/dist --quiet
 
 FROM ${NODE_IMAGE} AS runtime
+# jemalloc gives back what sharp's decodes took after a burst of photos; glibc's allocator keeps
+# it (about 2.3× the idle memory a minute later, against about idle).
+RUN apt-get update \
+  && apt-get install -y --no-install-recommends libjemalloc2 \
+  && rm -rf /var/lib/apt/lists/* \
+  && ln -s "$(find /usr/lib -name libjemalloc.so.2 | head -n 1)" /usr/local/lib/libjemalloc.so.2
+ENV LD_PRELOAD=/usr/local/lib/libjemalloc.so.2
 ENV NODE_ENV=production \
   HOST=0.0.0.0 \
   PORT=3000 \

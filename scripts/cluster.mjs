@@ -9,7 +9,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { ROOT, ensureInstalled } from './lib.mjs';
+import { ROOT, allocatorEnv, ensureInstalled } from './lib.mjs';
 import { buildConsole, buildWeb } from './webBuild.mjs';
 import { onSupportedNode } from './nodeRuntime.mjs';
 
@@ -97,6 +97,7 @@ function startInstance(name, port, shared) {
     cwd: path.join(ROOT, 'server'),
     env: {
       ...env,
+      ...allocatorEnv(env),
       ...shared,
       PORT: String(port),
       HOST: '127.0.0.1',

@@ -71,3 +71,19 @@ export function findProgram(name) {
   }
   return undefined;
 }
+
+/** Where Debian's libjemalloc2 puts its library, by machine. */
+const JEMALLOC = ['x86_64', 'aarch64'].map((arch) => `/usr/lib/${arch}-linux-gnu/libjemalloc.so.2`);
+
+/**
+ * Settings of the C allocator for a server process. glibc keeps the memory of sharp's decodes
+ * in its arenas after a burst of photos (1.4× idle a minute later with two arenas, 2.3× with
+ * its default); jemalloc gives it back (about idle). jemalloc when installed, otherwise two
+ * arenas; nothing when the operator chose already.
+ */
+export function allocatorEnv(env = process.env) {
+  if ((env.LD_PRELOAD ?? '').includes('jemalloc') || env.MALLOC_ARENA_MAX !== undefined) return {};
+  const jemalloc = JEMALLOC.find((file) => existsSync(file));
+  if (jemalloc === undefined) return { MALLOC_ARENA_MAX: '2' };
+  return { LD_PRELOAD: [jemalloc, env.LD_PRELOAD].filter(Boolean).join(' ') };
+}

@@ -9,7 +9,7 @@ import {
   sourceHash,
   withBuildLock,
 } from './buildReuse.mjs';
-import { ROOT, ensureInstalled, run } from './lib.mjs';
+import { ROOT, allocatorEnv, ensureInstalled, run } from './lib.mjs';
 import { buildConsole, buildWeb } from './webBuild.mjs';
 import { onSupportedNode } from './nodeRuntime.mjs';
 
@@ -51,6 +51,7 @@ const consoleDir = await buildInPlace('console', 'The pharmacy console', buildCo
 
 const env = {
   ...process.env,
+  ...allocatorEnv(),
   DEMO_MODE: process.env.DEMO_MODE ?? '1',
   WEB_DIR: process.env.WEB_DIR ?? webDir,
   CONSOLE_DIR: process.env.CONSOLE_DIR ?? consoleDir,

@@ -157,6 +157,12 @@ describe('the container image', () => {
     assert.equal(state.Status, 'healthy');
   });
 
+  it('runs the server on jemalloc, which gives back the memory of a burst of photos', () => {
+    // The server is the container's first process; its mapped libraries show the allocator.
+    const maps = podman(['exec', container, 'cat', '/proc/1/maps']);
+    assert.match(maps, /libjemalloc\.so\.2/);
+  });
+
   it('runs the migration command inside, finding the schema the start made', () => {
     const status = podman(['exec', container, 'npm', 'run', '--silent', 'migrate', '--', 'status']);
     assert.match(status, /SQLite \/data\/zelovida\.sqlite: \d+ applied, 0 pending/);

@@ -45,11 +45,21 @@ async function tenMegabytePhoto(): Promise<Buffer> {
 }
 let lastUnder: Buffer | undefined;
 
-async function start(unbounded: boolean) {
+// The allocator `npm start` and `npm run start:cluster` choose (jemalloc, or two glibc arenas).
+const launcher = '../../scripts/lib.mjs';
+const { allocatorEnv } = (await import(launcher)) as {
+  allocatorEnv: (env?: NodeJS.ProcessEnv) => Record<string, string>;
+};
+
+async function start(unbounded: boolean, allocator: Record<string, string> = {}) {
   const child = fork(
     fileURLToPath(new URL('./photoMemoryServer.ts', import.meta.url)),
     ['--accounts', String(ACCOUNTS), ...(unbounded ? ['--unbounded'] : [])],
-    { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
+    {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      env: { ...process.env, ...allocator },
+    },
   );
   const ready = await new Promise<{ port: number; parties: PhotoBenchParty[] }>(
     (resolve, reject) => {
@@ -67,8 +77,8 @@ function rss(child: ChildProcess): Promise<number> {
   });
 }
 
-async function run(unbounded: boolean, photo: Buffer) {
-  const server = await start(unbounded);
+async function run(unbounded: boolean, photo: Buffer, allocator: Record<string, string> = {}) {
+  const server = await start(unbounded, allocator);
   await sleep(2_000);
   const idle = await rss(server.child);
   let peak = idle;
@@ -125,12 +135,23 @@ console.log(
 );
 const before = await run(true, photo);
 const after = await run(false, photo);
-const row = (name: string, a: string, b: string) =>
-  console.log(`${name.padEnd(28)} ${a.padStart(28)} ${b.padStart(28)}`);
-row('', 'unbounded (baseline)', 'bounded');
-row('resident memory idle', mb(before.idle), mb(after.idle));
-row('peak during the burst', mb(before.peak), mb(after.peak));
-row(`${SETTLE_S} s after the burst`, mb(before.settled), mb(after.settled));
-row('after − idle', mb(before.settled - before.idle), mb(after.settled - after.idle));
-row('burst answered in', `${before.burstMs} ms`, `${after.burstMs} ms`);
-row('answers', before.answers, after.answers);
+const chosen = allocatorEnv();
+const launched = await run(false, photo, chosen);
+const allocatorName =
+  chosen.LD_PRELOAD !== undefined
+    ? 'jemalloc'
+    : chosen.MALLOC_ARENA_MAX !== undefined
+      ? 'two arenas'
+      : 'as set';
+const row = (name: string, a: string, b: string, c: string) =>
+  console.log(`${name.padEnd(28)} ${a.padStart(28)} ${b.padStart(28)} ${c.padStart(28)}`);
+row('', 'unbounded (baseline)', 'bounded', `bounded, ${allocatorName}`);
+const all = [before, after, launched] as const;
+const each = (pick: (r: (typeof all)[number]) => string) =>
+  all.map(pick) as [string, string, string];
+row('resident memory idle', ...each((r) => mb(r.idle)));
+row('peak during the burst', ...each((r) => mb(r.peak)));
+row(`${SETTLE_S} s after the burst`, ...each((r) => mb(r.settled)));
+row('after ÷ idle', ...each((r) => `${(r.settled / r.idle).toFixed(2)}×`));
+row('burst answered in', ...each((r) => `${r.burstMs} ms`));
+row('answers', ...each((r) => r.answers));
