@@ -185,14 +185,23 @@ describe('a conversation through nginx while instances die', () => {
         ).catch(() => undefined);
         const lost = missing(customer, pharmacy).length + missing(pharmacy, customer).length;
 
-        const history = await apiRequest<ChatMessage[]>(
-          { apiUrl: `${base}/api` },
-          'GET',
-          `/orders/${talk.orderId}/messages`,
-          {
-            token: talk.customer.token,
-          },
-        );
+        // Read once both instances answer again: right after a restart nginx may still send the
+        // request to one that is not listening yet (502), which is not what is counted here.
+        const readHistory = () =>
+          apiRequest<ChatMessage[]>(
+            { apiUrl: `${base}/api` },
+            'GET',
+            `/orders/${talk.orderId}/messages`,
+            {
+              token: talk.customer.token,
+            },
+          );
+        let history = await readHistory();
+        for (let tries = 0; history.status !== 200 && tries < 20; tries += 1) {
+          await new Promise((resolve) => setTimeout(resolve, 250));
+          history = await readHistory();
+        }
+        assert.equal(history.status, 200, JSON.stringify(history.body));
         const ackedIds = new Map(
           [...customer.acked, ...pharmacy.acked].map(([tempId, id]) => [id, tempId]),
         );
