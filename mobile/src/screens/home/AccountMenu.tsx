@@ -1,11 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ReactNode } from 'react';
 import {
   ActivityIndicator,
   Modal,
   Platform,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -14,6 +12,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '@/ui/Button';
+import { DialogPanel, dialogStyles } from '@/ui/DialogPanel';
 import { hideCpf } from '@/rules/cpf';
 import { maskPhone } from '@/rules/phone';
 import { Input } from '@/ui/Input';
@@ -138,7 +137,7 @@ export function AccountMenu({
         {/* Not a control (no Tab stop, nothing for a screen reader): "Fechar" and Escape close it. */}
         <View
           testID="account.backdrop"
-          style={styles.backdrop}
+          style={dialogStyles.backdrop}
           onStartShouldSetResponder={() => true}
           onResponderRelease={model.close}
         />
@@ -204,7 +203,7 @@ export function AccountMenu({
           </View>
         ) : null}
         {state.step === 'editProfile' ? (
-          <Dialog testID="account.editDialog" title={ACCOUNT_TEXTS.editTitle}>
+          <DialogPanel testID="account.editDialog" title={ACCOUNT_TEXTS.editTitle}>
             <Input
               testID="account.name"
               label={ACCOUNT_TEXTS.nameLabel}
@@ -233,10 +232,10 @@ export function AccountMenu({
               title: ACCOUNT_TEXTS.saveButton,
               onPress: model.saveProfile,
             })}
-          </Dialog>
+          </DialogPanel>
         ) : null}
         {state.step === 'changePassword' ? (
-          <Dialog testID="account.passwordDialog" title={ACCOUNT_TEXTS.passwordTitle}>
+          <DialogPanel testID="account.passwordDialog" title={ACCOUNT_TEXTS.passwordTitle}>
             {passwordField(
               'current',
               'account.currentPassword',
@@ -254,49 +253,42 @@ export function AccountMenu({
               title: ACCOUNT_TEXTS.savePasswordButton,
               onPress: model.savePassword,
             })}
-          </Dialog>
+          </DialogPanel>
         ) : null}
         {state.step === 'confirmDelete' ? (
-          <View style={styles.center} pointerEvents="box-none">
-            <View
-              testID="account.confirm"
-              accessibilityViewIsModal={IOS_MODAL}
-              style={[styles.dialog, card]}
-            >
-              <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
-                {ACCOUNT_TEXTS.confirmTitle}
-              </Text>
-              <Text style={[styles.body, { color: colors.text }]}>{ACCOUNT_TEXTS.confirmBody}</Text>
-              <Input
-                testID="account.password"
-                label={ACCOUNT_TEXTS.passwordLabel}
-                value={state.password}
-                onChangeText={model.changePassword}
-                secureTextEntry
-                autoCapitalize="none"
-                autoComplete="current-password"
-                editable={!state.deleting}
-                onSubmitEditing={model.confirmDelete}
-              />
-              <Text style={[styles.hint, { color: colors.textMuted }]}>
-                {ACCOUNT_TEXTS.passwordHint}
-              </Text>
-              {status(state.error, 'alert', colors.danger)}
-              <Button
-                testID="account.confirmDelete"
-                title={ACCOUNT_TEXTS.confirmButton}
-                loading={state.deleting}
-                onPress={model.confirmDelete}
-                style={{ backgroundColor: colors.danger }}
-              />
-              <TextButton
-                testID="account.cancel"
-                title={ACCOUNT_TEXTS.cancelButton}
-                disabled={state.deleting}
-                onPress={model.backToMenu}
-              />
-            </View>
-          </View>
+          <DialogPanel testID="account.confirm" title={ACCOUNT_TEXTS.confirmTitle}>
+            <Text style={[dialogStyles.body, { color: colors.text }]}>
+              {ACCOUNT_TEXTS.confirmBody}
+            </Text>
+            <Input
+              testID="account.password"
+              label={ACCOUNT_TEXTS.passwordLabel}
+              value={state.password}
+              onChangeText={model.changePassword}
+              secureTextEntry
+              autoCapitalize="none"
+              autoComplete="current-password"
+              editable={!state.deleting}
+              onSubmitEditing={model.confirmDelete}
+            />
+            <Text style={[styles.hint, { color: colors.textMuted }]}>
+              {ACCOUNT_TEXTS.passwordHint}
+            </Text>
+            {status(state.error, 'alert', colors.danger)}
+            <Button
+              testID="account.confirmDelete"
+              title={ACCOUNT_TEXTS.confirmButton}
+              loading={state.deleting}
+              onPress={model.confirmDelete}
+              style={{ backgroundColor: colors.danger }}
+            />
+            <TextButton
+              testID="account.cancel"
+              title={ACCOUNT_TEXTS.cancelButton}
+              disabled={state.deleting}
+              onPress={model.backToMenu}
+            />
+          </DialogPanel>
         ) : null}
       </Modal>
     </>
@@ -304,45 +296,6 @@ export function AccountMenu({
 }
 
 /** A dialog in the middle of the screen, scrolled when the keyboard leaves it too little room. */
-function Dialog({
-  testID,
-  title,
-  children,
-}: {
-  testID: string;
-  title: string;
-  children: ReactNode;
-}) {
-  const { theme } = useTheme();
-  const { colors } = theme;
-  return (
-    <ScrollView
-      style={styles.fill}
-      contentContainerStyle={styles.scrollCenter}
-      keyboardShouldPersistTaps="handled"
-      pointerEvents="box-none"
-    >
-      <View
-        testID={testID}
-        accessibilityViewIsModal={IOS_MODAL}
-        style={[
-          styles.dialog,
-          {
-            backgroundColor: colors.backgroundElevated,
-            borderColor: colors.border,
-            borderRadius: theme.radius.lg,
-          },
-        ]}
-      >
-        <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
-          {title}
-        </Text>
-        {children}
-      </View>
-    </ScrollView>
-  );
-}
-
 /** Name, e-mail, phone and the CPF with only its middle digits, or where the reading stands. */
 function ProfileSummary({ profile, onRetry }: { profile: ProfileView; onRetry: () => void }) {
   const { theme } = useTheme();
@@ -435,14 +388,6 @@ function MenuItem({
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    backgroundColor: 'rgba(0,0,0,0.35)',
-  },
   menu: {
     position: 'absolute',
     width: 280,
@@ -452,36 +397,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     gap: spacing.xs,
   },
-  fill: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
-  scrollCenter: {
-    flexGrow: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.md,
-  },
   profile: { gap: 2, paddingBottom: spacing.sm, borderBottomWidth: StyleSheet.hairlineWidth },
   profileRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, minHeight: 44 },
   name: { fontSize: 16, fontWeight: '700' },
   line: { fontSize: 14, lineHeight: 20 },
-  center: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.md,
-  },
-  dialog: {
-    width: '100%',
-    maxWidth: 400,
-    borderWidth: 1,
-    padding: spacing.lg,
-    gap: spacing.md,
-  },
   title: { fontSize: 18, fontWeight: '700', paddingVertical: spacing.xs },
-  body: { fontSize: 15, lineHeight: 21 },
   hint: { fontSize: 13, marginTop: -spacing.sm },
   status: { fontSize: 14, fontWeight: '600', paddingVertical: spacing.xs },
   item: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 44 },

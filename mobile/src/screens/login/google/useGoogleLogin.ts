@@ -2,21 +2,14 @@ import { useCallback, useState } from 'react';
 
 import { env } from '@/config/env';
 
-import type { AuthOutcome } from '../authOutcome';
-
 import { googlePlatform, useGoogleAuthorizationRequest } from './googlePlatform';
 import { makeGoogleOAuthRedirectUri, runGoogleSignIn } from './googleSignIn';
+import type { GoogleLogin } from './notReady';
 
 // A web pop-up that lands back on the app hands its result to the opener and closes.
 googlePlatform.completePendingAuthSession();
 
-export type GoogleLogin = {
-  signInWithGoogle: () => Promise<AuthOutcome>;
-  isLoading: boolean;
-  isReady: boolean;
-  /** Fetches what the sign-in needs ahead of the press (the web's kit), when there is any. */
-  prepare?: () => void;
-};
+export type { GoogleLogin } from './notReady';
 
 export function useGoogleLogin(): GoogleLogin {
   const [redirectUri] = useState(makeGoogleOAuthRedirectUri);
