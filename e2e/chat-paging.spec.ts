@@ -142,8 +142,10 @@ for (const mode of ['light', 'dark'] as const) {
     release();
     await expect(page.getByTestId('chat.loadingOlder')).toHaveCount(0);
     await page.unroute(/\/messages\?.*before=/);
-    await scrollUpTo(page, list, page.getByText('Pergunta 1', { exact: true }));
+    // Up to the start: the conversation's first message under the intro.
+    await scrollUpTo(page, list, page.getByTestId('chat.intro'));
     await expect(page.getByTestId('chat.intro')).toBeInViewport();
+    await expect(page.getByText('Pergunta 1', { exact: true })).toBeInViewport();
     // Each page read once: none asked twice.
     const befores = pages.filter((query) => /before=/.test(query));
     expect(new Set(befores).size, pages.join(' ')).toBe(befores.length);
@@ -175,3 +177,37 @@ for (const mode of ['light', 'dark'] as const) {
     counter.close();
   });
 }
+
+test('a list flung to its very top keeps reading older pages, one at each fling', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  await withoutTiles(context);
+  const customer = await createCustomer(backend);
+  const [pharmacy] = (await nearbyPharmacies(backend, customer.token)) as [NearbyPharmacy];
+  const { id: orderId } = await createOrder(backend, customer.token, pharmacy.id);
+  for (let i = 1; i <= 200; i += 1) await say(customer.token, orderId, `Pergunta ${i}`);
+  let older = 0;
+  page.on('request', (request) => {
+    if (/\/messages\?.*before=/.test(request.url())) older += 1;
+  });
+  await storeToken(page, backend, customer.token);
+  await page.goto(`${backend.url}/chat/${orderId}`);
+  const list = page.getByTestId('chat.list');
+  await expect(page.getByText('Pergunta 200', { exact: true })).toBeVisible();
+
+  // Straight to the top edge, as a hard fling or the Home key does, twice: a browser keeps no
+  // place there, and a list left at its start would never ask for the page above.
+  for (const expected of [1, 2]) {
+    await list.evaluate((element) => {
+      element.scrollTop = 0;
+    });
+    await expect.poll(() => older).toBe(expected);
+    await expect(page.getByTestId('chat.loadingOlder')).toHaveCount(0);
+    // Back on the message that was first, so the page just read sits above it.
+    const first = `Pergunta ${201 - 50 * expected}`;
+    await expect(page.getByText(first, { exact: true })).toBeInViewport();
+    await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+  }
+});

@@ -51,7 +51,13 @@ import {
   type StatusLine,
   type UnreadLine,
 } from './chatTimeline';
-import { awayFromNewest, LOADING_OLDER_TEXT, TO_NEWEST_TEXT } from './chatPaging';
+import {
+  awayFromNewest,
+  LOADING_OLDER_TEXT,
+  rowToKeepAfterPage,
+  TO_NEWEST_TEXT,
+  type ListScroll,
+} from './chatPaging';
 import { GuardedCell, ListLengthContext } from './GuardedCell';
 import { NoticePermissionPrompt } from './NoticePermissionPrompt';
 import { MessageBubble, type PhotoActions } from './MessageBubble';
@@ -293,13 +299,17 @@ function ChatConversation({
   const { messages, peerTyping, statusChanges, photos, outbox, unreadFrom, hasOlder } = state;
   // Scrolled up more than a screen: the jump back to the newest shows.
   const [away, setAway] = useState(false);
+  const scrolled = useRef<ListScroll>({ offset: 0, viewport: 0, content: 0 });
+  // The first message shown when an older page was asked for.
+  const heldRow = useRef<string | null>(null);
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
-    const next = awayFromNewest({
+    scrolled.current = {
       offset: contentOffset.y,
       viewport: layoutMeasurement.height,
       content: contentSize.height,
-    });
+    };
+    const next = awayFromNewest(scrolled.current);
     setAway((before) => (before === next ? before : next));
   }, []);
   const toNewest = useCallback(() => {
@@ -356,6 +366,22 @@ function ChatConversation({
     listLength.current = items.length;
   }, [items.length]);
   const readListLength = useCallback(() => listLength.current, []);
+
+  const onStartReached = useCallback(() => {
+    // Phones keep the place themselves; a browser not near the top edge, where the list may be
+    // by the time the page comes.
+    if (Platform.OS === 'web') {
+      heldRow.current = items.find((item): item is ChatMessage => !isExtra(item))?.id ?? null;
+    }
+    loadOlder();
+  }, [items, loadOlder]);
+  useEffect(() => {
+    if (heldRow.current === null || state.loadingOlder) return;
+    const row = rowToKeepAfterPage(heldRow.current, items.map(keyOf), scrolled.current);
+    heldRow.current = null;
+    if (row === null) return;
+    requestAnimationFrame(() => listRef.current?.scrollToIndex({ index: row, animated: false }));
+  }, [items, state.loadingOlder]);
 
   // A web text area does not grow by itself; its content height drives it, within the limits.
   const onInputSize = useCallback((event: TextInputContentSizeChangeEvent) => {
@@ -547,7 +573,7 @@ function ChatConversation({
                 }}
                 // Older pages come in above as the top nears; the position held keeps the
                 // bubbles in view where they were.
-                onStartReached={hasOlder ? loadOlder : undefined}
+                onStartReached={hasOlder ? onStartReached : undefined}
                 onStartReachedThreshold={1}
                 onScroll={onScroll}
                 ListHeaderComponent={
