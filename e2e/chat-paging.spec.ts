@@ -114,7 +114,9 @@ for (const mode of ['light', 'dark'] as const) {
     const line = page.getByTestId('chat.unread');
     await scrollUpTo(page, list, line);
     await expect(line).toHaveText('Novas mensagens');
-    await scrollBy(list, -150);
+    // In the middle of the list, whatever room the header leaves it (a closed pharmacy's header
+    // says so in two more lines).
+    await line.evaluate((element) => element.scrollIntoView({ block: 'center' }));
     const lastOwn = page.getByText(`Pergunta ${OWN}`, { exact: true });
     const firstUnread = page.getByText('Resposta 1', { exact: true });
     await expect(lastOwn).toBeInViewport();
